@@ -1,0 +1,51 @@
+import { registerPlugin } from '@capacitor/core';
+
+// The two native method channels. On the phone they are the native host's
+// plugins; in the browser the web forms in web/native_host_web act as the host.
+
+export interface SocksStartArgs {
+  name: string;
+  server: string;
+  port: number;
+  username: string;
+  password: string;
+  source?: string;
+}
+
+export interface SocksVpnPlugin {
+  start(args: SocksStartArgs): Promise<unknown>;
+  stop(): Promise<unknown>;
+  isRunning(): Promise<{ value?: boolean | null } | null | undefined>;
+}
+
+export interface VeltoNativePlugin {
+  syncNativeState(snapshot: Record<string, string>): Promise<unknown>;
+  refreshQuickControls(): Promise<unknown>;
+  clearSession(): Promise<unknown>;
+  syncNotificationsNow(): Promise<unknown>;
+  initializeFeatures(): Promise<unknown>;
+}
+
+export const socksVpnChannel = registerPlugin<SocksVpnPlugin>('socks_vpn', {
+  web: () => import('./web/native_host_web').then((m) => new m.SocksVpnWeb()),
+});
+
+export const veltoNativeChannel = registerPlugin<VeltoNativePlugin>('velto_native', {
+  web: () => import('./web/native_host_web').then((m) => new m.VeltoNativeWeb()),
+});
+
+/** The tunnel calls. */
+export const SocksVpn = {
+  /** Completes when the tunnel runs through the given proxy; fails otherwise. */
+  async start(args: SocksStartArgs): Promise<void> {
+    await socksVpnChannel.start(args);
+  },
+  async stop(): Promise<void> {
+    await socksVpnChannel.stop();
+  },
+  /** Any tunnel running; none counts as false. */
+  async isRunning(): Promise<boolean> {
+    const r = await socksVpnChannel.isRunning();
+    return r?.value === true;
+  },
+};

@@ -1,0 +1,36 @@
+/** An error raised with a message. Its text form is "Exception: " + message, or "Exception". */
+export class AppException extends Error {
+  readonly hasMessage: boolean;
+
+  constructor(message?: string | null) {
+    super(message ?? '');
+    this.name = 'AppException';
+    this.hasMessage = message !== undefined && message !== null;
+  }
+
+  override toString(): string {
+    return this.hasMessage ? `Exception: ${this.message}` : 'Exception';
+  }
+}
+
+/** A transport failure (time-out, no network). It keeps its own description. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'timeout' | 'network' | 'decode' = 'network',
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The text form of any thrown value, as screens show it. */
+export function errorText(e: unknown): string {
+  if (e instanceof AppException || e instanceof TransportError) return e.toString();
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}

@@ -1,0 +1,76 @@
+import { type NumberStringifier, parse, stringify } from 'lossless-json';
+
+// JSON that keeps 17 apart from 17.0: numbers decode to JsonNumber, which
+// remembers the text it was written as.
+export class JsonNumber {
+  constructor(readonly text: string) {}
+
+  /** Written without fraction or exponent. */
+  get isInteger(): boolean {
+    return /^-?\d+$/.test(this.text);
+  }
+
+  get value(): number {
+    return Number(this.text);
+  }
+
+  toString(): string {
+    return this.text;
+  }
+
+  toJSON(): number {
+    return this.value;
+  }
+}
+
+export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+/** Parses JSON text; throws SyntaxError on bad JSON. */
+export function decodeJson(text: string): JsonValue {
+  return parse(text, null, (s) => new JsonNumber(s)) as JsonValue;
+}
+
+/** Parses JSON text that must be an object. */
+export function decodeJsonObject(text: string): JsonObject {
+  const v = decodeJson(text);
+  if (!isObject(v)) throw new TypeError('Expected a JSON object');
+  return v;
+}
+
+export function isObject(v: unknown): v is JsonObject {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof JsonNumber);
+}
+
+export function isJsonNumber(v: unknown): v is JsonNumber {
+  return v instanceof JsonNumber;
+}
+
+/** A JSON integer (written without fraction), else undefined. */
+export function asInt(v: unknown): number | undefined {
+  return v instanceof JsonNumber && v.isInteger ? v.value : undefined;
+}
+
+/** Any JSON number as a double, else undefined. */
+export function asNum(v: unknown): number | undefined {
+  return v instanceof JsonNumber ? v.value : typeof v === 'number' ? v : undefined;
+}
+
+/** The text form of a scalar as the backend wrote it (17.0 stays "17.0"). */
+export function textForm(v: JsonValue | undefined): string {
+  if (v === undefined || v === null) return 'null';
+  if (v instanceof JsonNumber) return v.text;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  return encodeJson(v);
+}
+
+/** Compact JSON; JsonNumber members keep their text. Non-ASCII written as itself. */
+export function encodeJson(v: unknown): string {
+  return stringify(v, undefined, undefined, [numberText]) ?? 'null';
+}
+
+const numberText: NumberStringifier = {
+  test: (v: unknown) => v instanceof JsonNumber,
+  stringify: (v: unknown) => (v as JsonNumber).text,
+};

@@ -1,0 +1,197 @@
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { IndexedDbKeyKeeper, WebSecureBackend } from './web/secure_store_web';
+
+// Two key-value stores with one interface. Each opens once, loads every
+// value into memory and then reads from memory; writes go through to the
+// backend and are awaited by callers.
+
+export type StoredValue = string | boolean | number | string[];
+
+/** Where a store keeps its raw (JSON-encoded) values. */
+export interface StoreBackend {
+  loadAll(): Promise<Map<string, string>>;
+  write(key: string, raw: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export class KeyValueStore {
+  private readonly values = new Map<string, StoredValue>();
+
+  constructor(private readonly backend: StoreBackend) {}
+
+  async load(): Promise<this> {
+    for (const [k, raw] of await this.backend.loadAll()) {
+      try {
+        const v: unknown = JSON.parse(raw);
+        if (isStoredValue(v)) this.values.set(k, v);
+      } catch {
+        // unreadable entries count as absent
+      }
+    }
+    return this;
+  }
+
+  has(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  getString(key: string): string | null {
+    const v = this.values.get(key);
+    return typeof v === 'string' ? v : null;
+  }
+
+  getBool(key: string): boolean | null {
+    const v = this.values.get(key);
+    return typeof v === 'boolean' ? v : null;
+  }
+
+  getDouble(key: string): number | null {
+    const v = this.values.get(key);
+    return typeof v === 'number' ? v : null;
+  }
+
+  getStringList(key: string): string[] | null {
+    const v = this.values.get(key);
+    return Array.isArray(v) ? [...v] : null;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.put(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.put(key, value);
+  }
+
+  setDouble(key: string, value: number): Promise<void> {
+    return this.put(key, value);
+  }
+
+  setStringList(key: string, value: string[]): Promise<void> {
+    return this.put(key, [...value]);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+    await this.backend.remove(key);
+  }
+
+  private async put(key: string, value: StoredValue): Promise<void> {
+    this.values.set(key, value);
+    await this.backend.write(key, JSON.stringify(value));
+  }
+}
+
+function isStoredValue(v: unknown): v is StoredValue {
+  return (
+    typeof v === 'string' ||
+    typeof v === 'boolean' ||
+    (typeof v === 'number' && Number.isFinite(v)) ||
+    (Array.isArray(v) && v.every((x) => typeof x === 'string'))
+  );
+}
+
+/** Capacitor Preferences: localStorage in the browser, the platform store on the phone. */
+export class CapacitorPrefsBackend implements StoreBackend {
+  async loadAll(): Promise<Map<string, string>> {
+    const { keys } = await Preferences.keys();
+    const out = new Map<string, string>();
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key });
+      if (value !== null) out.set(key, value);
+    }
+    return out;
+  }
+
+  async write(key: string, raw: string): Promise<void> {
+    await Preferences.set({ key, value: raw });
+  }
+
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+}
+
+/** The platform keychain / keystore on the phone. */
+export class NativeSecureBackend implements StoreBackend {
+  private async plugin() {
+    return (await import('@aparajita/capacitor-secure-storage')).SecureStorage;
+  }
+
+  async loadAll(): Promise<Map<string, string>> {
+    const s = await this.plugin();
+    const out = new Map<string, string>();
+    for (const key of await s.keys()) {
+      const v = await s.getItem(key);
+      if (v !== null) out.set(key, v);
+    }
+    return out;
+  }
+
+  async write(key: string, raw: string): Promise<void> {
+    await (await this.plugin()).setItem(key, raw);
+  }
+
+  async remove(key: string): Promise<void> {
+    await (await this.plugin()).removeItem(key);
+  }
+}
+
+/** In-memory backend for tests. `raw` is what the backend holds. */
+export class MemoryBackend implements StoreBackend {
+  readonly raw = new Map<string, string>();
+  failWrites = false;
+
+  async loadAll(): Promise<Map<string, string>> {
+    return new Map(this.raw);
+  }
+
+  async write(key: string, raw: string): Promise<void> {
+    if (this.failWrites) throw new Error('store unavailable');
+    this.raw.set(key, raw);
+  }
+
+  async remove(key: string): Promise<void> {
+    if (this.failWrites) throw new Error('store unavailable');
+    this.raw.delete(key);
+  }
+}
+
+let backends: { plain: () => StoreBackend; secure: () => StoreBackend } = {
+  plain: () => new CapacitorPrefsBackend(),
+  secure: () =>
+    Capacitor.isNativePlatform() ? new NativeSecureBackend() : new WebSecureBackend(new IndexedDbKeyKeeper()),
+};
+
+let plainStore: Promise<KeyValueStore> | undefined;
+let secureStore: Promise<KeyValueStore> | undefined;
+
+/** The plain preferences store, opened once. */
+export function openPlainStore(): Promise<KeyValueStore> {
+  if (!plainStore) {
+    plainStore = new KeyValueStore(backends.plain()).load();
+    plainStore.catch(() => {
+      plainStore = undefined;
+    });
+  }
+  return plainStore;
+}
+
+/** The secure (encrypted) store, opened once. */
+export function openSecureStore(): Promise<KeyValueStore> {
+  if (!secureStore) {
+    secureStore = new KeyValueStore(backends.secure()).load();
+    secureStore.catch(() => {
+      secureStore = undefined;
+    });
+  }
+  return secureStore;
+}
+
+/** Tests: swap the backends and forget the open stores. */
+export function useStoreBackends(plain: StoreBackend, secure: StoreBackend): void {
+  backends = { plain: () => plain, secure: () => secure };
+  plainStore = undefined;
+  secureStore = undefined;
+}

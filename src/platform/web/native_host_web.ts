@@ -1,0 +1,102 @@
+import { WebPlugin } from '@capacitor/core';
+import type { SocksStartArgs, SocksVpnPlugin, VeltoNativePlugin } from '../channels';
+
+// Stand-in native host for the browser. Its state is kept in memory on
+// window.__veltoHost so tests and the developer view can read it.
+
+export interface HostCall {
+  method: string;
+  args?: unknown;
+}
+
+export interface HostState {
+  vpn: {
+    running: boolean;
+    lastStart: SocksStartArgs | null;
+    calls: HostCall[];
+    /** Tests: the next start fails with this message. */
+    failNextStart: string | null;
+  };
+  native: {
+    lastSnapshot: Record<string, string> | null;
+    calls: HostCall[];
+  };
+}
+
+declare global {
+  interface Window {
+    __veltoHost?: HostState;
+  }
+}
+
+export function hostState(): HostState {
+  const w = globalThis as unknown as Window;
+  if (!w.__veltoHost) {
+    w.__veltoHost = {
+      vpn: { running: false, lastStart: null, calls: [], failNextStart: null },
+      native: { lastSnapshot: null, calls: [] },
+    };
+  }
+  return w.__veltoHost;
+}
+
+function notify(): void {
+  globalThis.dispatchEvent?.(new Event('velto-host-change'));
+}
+
+export class SocksVpnWeb extends WebPlugin implements SocksVpnPlugin {
+  async start(args: SocksStartArgs): Promise<void> {
+    const s = hostState().vpn;
+    s.calls.push({ method: 'start', args: { ...args } });
+    if (s.failNextStart !== null) {
+      const msg = s.failNextStart;
+      s.failNextStart = null;
+      notify();
+      throw new Error(msg);
+    }
+    s.running = true;
+    s.lastStart = { ...args };
+    notify();
+  }
+
+  async stop(): Promise<void> {
+    const s = hostState().vpn;
+    s.calls.push({ method: 'stop' });
+    s.running = false;
+    notify();
+  }
+
+  async isRunning(): Promise<{ value: boolean }> {
+    const s = hostState().vpn;
+    s.calls.push({ method: 'isRunning' });
+    return { value: s.running };
+  }
+}
+
+export class VeltoNativeWeb extends WebPlugin implements VeltoNativePlugin {
+  private record(method: string, args?: unknown): void {
+    hostState().native.calls.push(args === undefined ? { method } : { method, args });
+    notify();
+  }
+
+  async syncNativeState(snapshot: Record<string, string>): Promise<void> {
+    hostState().native.lastSnapshot = { ...snapshot };
+    this.record('syncNativeState', { ...snapshot });
+  }
+
+  async refreshQuickControls(): Promise<void> {
+    this.record('refreshQuickControls');
+  }
+
+  async clearSession(): Promise<void> {
+    this.record('clearSession');
+  }
+
+  async syncNotificationsNow(): Promise<void> {
+    this.record('syncNotificationsNow');
+  }
+
+  async initializeFeatures(): Promise<void> {
+    this.record('initializeFeatures');
+  }
+}

@@ -1,0 +1,82 @@
+import { type KeyValueStore, openPlainStore, openSecureStore } from './platform/preferences';
+
+// Every value the app keeps between runs: its key, type and store.
+
+export type PrefType = 'text' | 'bool' | 'real' | 'textList';
+
+export interface PrefKey {
+  readonly key: string;
+  readonly type: PrefType;
+  readonly secure: boolean;
+}
+
+function pref(key: string, type: PrefType, secure = false): PrefKey {
+  return { key, type, secure };
+}
+
+export const Prefs = {
+  localeCode: pref('localeCode', 'text'),
+  token: pref('token', 'text', true),
+  balance: pref('balance', 'real'),
+  username: pref('username', 'text'),
+  password: pref('password', 'text', true),
+  selectedMobileProxyId: pref('selected_mobile_proxy_id', 'text'),
+  selectedMobileProxyLabel: pref('selected_mobile_proxy_label', 'text'),
+  selectedMobileProxyName: pref('selected_mobile_proxy_name', 'text'),
+  selectedMobileProxyServer: pref('selected_mobile_proxy_server', 'text'),
+  selectedMobileProxyPort: pref('selected_mobile_proxy_port', 'text'),
+  selectedMobileProxyUsername: pref('selected_mobile_proxy_username', 'text'),
+  selectedMobileProxyPassword: pref('selected_mobile_proxy_password', 'text', true),
+  quickTempCountryValue: pref('quick_temp_country_value', 'text'),
+  quickTempCountryName: pref('quick_temp_country_name', 'text'),
+  hasMobileProxy: pref('has_mobile_proxy', 'bool'),
+  hasTempSubscription: pref('has_temp_subscription', 'bool'),
+  manualProxyIpPort: pref('manual_proxy_ip_port', 'text'),
+  manualProxyUsername: pref('manual_proxy_username', 'text'),
+  manualProxyPassword: pref('manual_proxy_password', 'text', true),
+  connectedProxies: pref('connected_proxies', 'textList'),
+  proxyExpiry: pref('proxy_expiry', 'text'),
+} as const;
+
+export const allPrefKeys: readonly PrefKey[] = Object.values(Prefs);
+
+/** The store a key lives in, opened (once) on first use. */
+export function storeFor(p: PrefKey): Promise<KeyValueStore> {
+  return p.secure ? openSecureStore() : openPlainStore();
+}
+
+export async function readText(p: PrefKey): Promise<string | null> {
+  return (await storeFor(p)).getString(p.key);
+}
+
+export async function writeText(p: PrefKey, value: string): Promise<void> {
+  await (await storeFor(p)).setString(p.key, value);
+}
+
+export async function readBool(p: PrefKey): Promise<boolean | null> {
+  return (await storeFor(p)).getBool(p.key);
+}
+
+export async function writeBool(p: PrefKey, value: boolean): Promise<void> {
+  await (await storeFor(p)).setBool(p.key, value);
+}
+
+export async function readReal(p: PrefKey): Promise<number | null> {
+  return (await storeFor(p)).getDouble(p.key);
+}
+
+export async function writeReal(p: PrefKey, value: number): Promise<void> {
+  await (await storeFor(p)).setDouble(p.key, value);
+}
+
+export async function readTextList(p: PrefKey): Promise<string[] | null> {
+  return (await storeFor(p)).getStringList(p.key);
+}
+
+export async function writeTextList(p: PrefKey, value: string[]): Promise<void> {
+  await (await storeFor(p)).setStringList(p.key, value);
+}
+
+export async function removePref(p: PrefKey): Promise<void> {
+  await (await storeFor(p)).remove(p.key);
+}

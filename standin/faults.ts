@@ -1,0 +1,46 @@
+import type { StandinResponse } from './http_kit';
+
+// Fault injection: the next `count` calls of a path answer as told.
+
+export interface Fault {
+  /** Request path, e.g. /zazevev/get_balance.php */
+  path: string;
+  count: number;
+  status?: number;
+  /** Raw body text to answer with; when absent the real handler answers (after the delay). */
+  body?: string;
+  contentType?: string;
+  /** Wait before answering, e.g. past a client time-out. */
+  delayMs?: number;
+}
+
+export class FaultTable {
+  private faults: Fault[] = [];
+
+  add(f: Fault): void {
+    if (typeof f.path !== 'string' || !(f.count > 0)) throw new Error('fault needs path and count > 0');
+    this.faults.push({ ...f });
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+
+  /** Takes one use of the first fault for the path. */
+  take(path: string): Fault | undefined {
+    const f = this.faults.find((x) => x.path === path);
+    if (!f) return undefined;
+    f.count -= 1;
+    if (f.count <= 0) this.faults = this.faults.filter((x) => x !== f);
+    return f;
+  }
+}
+
+export function faultResponse(f: Fault): StandinResponse | undefined {
+  if (f.body === undefined && f.status === undefined) return undefined;
+  return {
+    status: f.status ?? 200,
+    headers: { 'Content-Type': f.contentType ?? 'application/json; charset=utf-8' },
+    body: Buffer.from(f.body ?? '', 'utf8'),
+  };
+}
