@@ -1,0 +1,42 @@
+import { type ComponentType, lazy, type LazyExoticComponent } from 'react';
+
+// Every screen by name, each loaded on first use so the first screen does
+// not wait for the others.
+
+// biome-ignore lint/suspicious/noExplicitAny: screens take their own props
+type ScreenModule = { default: ComponentType<any> };
+
+const placeholder = (title: string) => () =>
+  import('../screens/placeholder_screen').then((m) => ({ default: m.placeholderFor(title) }));
+
+export const screenLoaders: Record<string, () => Promise<ScreenModule>> = {
+  language: () => import('../screens/language_selection_screen'),
+  login: placeholder('Login / Register'),
+  home: placeholder('Home'),
+  temp: placeholder('Temporary Proxy'),
+  mobile: placeholder('Mobile Proxy'),
+  topup: placeholder('Top Up Account'),
+  my_proxies: placeholder('My Proxies'),
+  manual: placeholder('Add Proxy'),
+  subscription: placeholder('Proxy Subscription'),
+};
+
+// biome-ignore lint/suspicious/noExplicitAny: see above
+const lazies = new Map<string, LazyExoticComponent<ComponentType<any>>>();
+
+// biome-ignore lint/suspicious/noExplicitAny: see above
+export function screenComponent(name: string): LazyExoticComponent<ComponentType<any>> {
+  let c = lazies.get(name);
+  if (!c) {
+    const loader = screenLoaders[name];
+    if (!loader) throw new Error(`Unknown screen: ${name}`);
+    c = lazy(loader);
+    lazies.set(name, c);
+  }
+  return c;
+}
+
+/** Starts loading a screen's code ahead of its first use. */
+export function preloadScreen(name: string): void {
+  void screenLoaders[name]?.();
+}

@@ -1,0 +1,66 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './app/theme.css';
+import type { ScreenSpec } from './app/screen_state';
+import { preloadScreen } from './app/screens';
+import { MyApp } from './app/shell';
+import { openPlainStore, openSecureStore } from './platform/preferences';
+import { Prefs, readText } from './prefs_keys';
+import { LocaleProvider } from './providers/locale_provider';
+import { _AppLocalizationsDelegate, resolveLocale } from './utils/app_localizations';
+
+/** Only absence counts: a stored empty token is a value. */
+export function chooseFirstScreen(localeCode: string | null, token: string | null): ScreenSpec {
+  if (localeCode === null) return { name: 'language' };
+  if (token === null) return { name: 'login' };
+  return { name: 'home' };
+}
+
+async function main(): Promise<void> {
+  // 1. toolkit first, before any store or channel access
+  setupIonicReact({ mode: 'md' });
+  // 2. open the stores
+  await Promise.all([openPlainStore(), openSecureStore()]);
+  // 3. the two values that pick the first screen
+  const localeCode = await readText(Prefs.localeCode);
+  let token: string | null = null;
+  try {
+    token = await readText(Prefs.token);
+  } catch {
+    token = null;
+  }
+  // 4. first screen
+  const first = chooseFirstScreen(localeCode, token);
+  preloadScreen(first.name);
+  // 5. the one locale holder
+  const provider = new LocaleProvider(localeCode);
+  const initial = await _AppLocalizationsDelegate.load(resolveLocale(localeCode, navigator.languages ?? []));
+  // 6. the screen tree
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root');
+  createRoot(root).render(<MyApp provider={provider} initial={initial} firstScreen={first} />);
+}
+
+declare global {
+  interface Window {
+    __veltoTest?: { writeStored(key: string, value: string | boolean | number, secure?: boolean): Promise<void> };
+  }
+}
+
+// Development builds only: lets browser tests put values into the stores.
+if (import.meta.env.DEV && typeof window !== 'undefined') {
+  window.__veltoTest = {
+    async writeStored(key, value, secure = false) {
+      const store = secure ? await openSecureStore() : await openPlainStore();
+      if (typeof value === 'string') await store.setString(key, value);
+      else if (typeof value === 'boolean') await store.setBool(key, value);
+      else await store.setDouble(key, value);
+    },
+  };
+}
+
+if (typeof document !== 'undefined' && document.getElementById('root')) void main();

@@ -1,0 +1,60 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+import { useLocaleState } from '../app/contexts';
+import { useScreenState, useTr } from '../app/hooks';
+import { ScreenState, type UiPort } from '../app/screen_state';
+import logo from '../assets/logo.svg';
+import type { LocaleProvider } from '../providers/locale_provider';
+import { AuthService } from '../services/auth_service';
+
+interface LanguageState {
+  busy: boolean;
+}
+
+export class LanguageSelectionScreenState extends ScreenState<LanguageState> {
+  constructor(
+    ui: UiPort,
+    private readonly provider: LocaleProvider,
+  ) {
+    super(ui, { busy: false });
+  }
+
+  /** Applies and stores the language, then moves on; busy stays set (the screen is replaced). */
+  async _selectLanguage(locale: string): Promise<void> {
+    if (this.state.busy) return;
+    this.setState({ busy: true });
+    try {
+      await this.provider.setLocale(locale);
+      const token = await new AuthService().getToken();
+      if (!this.mounted) return;
+      this.ui.replace({ name: token !== null ? 'home' : 'login' });
+    } catch {
+      // stays busy: no message, no retry
+    }
+  }
+}
+
+export default function LanguageSelectionScreen() {
+  const { provider } = useLocaleState();
+  const tr = useTr();
+  const [state, s] = useScreenState((ui) => new LanguageSelectionScreenState(ui, provider));
+  return (
+    <div className="velto-center language-screen">
+      <img src={logo} width={150} alt="VELTO" />
+      <h1 className="language-title">{tr('select_language')}</h1>
+      {s.busy ? (
+        <IonSpinner name="crescent" aria-label="loading" />
+      ) : (
+        <div className="language-buttons">
+          <IonButton expand="block" className="language-button" onClick={() => void state._selectLanguage('en')}>
+            <span className="language-flag">🇬🇧</span>
+            {tr('english')}
+          </IonButton>
+          <IonButton expand="block" className="language-button" onClick={() => void state._selectLanguage('ar')}>
+            <span className="language-flag">🇸🇦</span>
+            {tr('arabic')}
+          </IonButton>
+        </div>
+      )}
+    </div>
+  );
+}

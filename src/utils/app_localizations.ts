@@ -1,0 +1,79 @@
+import { arStrings } from './l10n_ar';
+import { enStrings } from './l10n_en';
+
+// Interface texts by key. A key without entry gives the key itself.
+
+/** Anything that can hand out the active AppLocalizations (a screen's context). */
+export interface LocalizationsContext {
+  readonly localizations: AppLocalizations;
+}
+
+export class AppLocalizations {
+  _localizedStrings: Readonly<Record<string, string>> = {};
+
+  constructor(readonly locale: string) {}
+
+  static of(context: LocalizationsContext): AppLocalizations {
+    return context.localizations;
+  }
+
+  static tr(context: LocalizationsContext, key: string): string {
+    return AppLocalizations.of(context).translate(key);
+  }
+
+  /** Fills the table: Arabic for "ar", English otherwise. */
+  async load(): Promise<boolean> {
+    this._localizedStrings = languageCode(this.locale) === 'ar' ? arStrings : enStrings;
+    return true;
+  }
+
+  translate(key: string): string {
+    return Object.hasOwn(this._localizedStrings, key) ? this._localizedStrings[key] : key;
+  }
+
+  get isRtl(): boolean {
+    return languageCode(this.locale) === 'ar';
+  }
+}
+
+/** "ar-SY" -> "ar". */
+export function languageCode(locale: string): string {
+  return locale.split(/[-_]/)[0].toLowerCase();
+}
+
+export const supportedLocales = ['en', 'ar'] as const;
+
+export const _AppLocalizationsDelegate = {
+  isSupported(locale: string): boolean {
+    const code = languageCode(locale);
+    return code === 'en' || code === 'ar';
+  },
+
+  async load(locale: string): Promise<AppLocalizations> {
+    const l = new AppLocalizations(locale);
+    await l.load();
+    return l;
+  },
+
+  shouldReload(_old: unknown): boolean {
+    return false;
+  },
+};
+
+/**
+ * The locale the shell uses: the chosen one when supported; none chosen means
+ * the device language when supported; anything else falls back to English.
+ */
+export function resolveLocale(chosen: string | null, deviceLanguages: readonly string[]): string {
+  if (chosen !== null) return _AppLocalizationsDelegate.isSupported(chosen) ? languageCode(chosen) : 'en';
+  for (const d of deviceLanguages) {
+    if (_AppLocalizationsDelegate.isSupported(d)) return languageCode(d);
+  }
+  return 'en';
+}
+
+/** Standard texts of the toolkit's own controls. */
+export const toolkitTexts: Record<'en' | 'ar', { ok: string; cancel: string; back: string; close: string }> = {
+  en: { ok: 'OK', cancel: 'Cancel', back: 'Back', close: 'Close' },
+  ar: { ok: 'حسناً', cancel: 'إلغاء', back: 'رجوع', close: 'إغلاق' },
+};
