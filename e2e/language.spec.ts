@@ -3,11 +3,10 @@ import { hostState } from './helpers';
 
 async function store(page: import('@playwright/test').Page, key: string, value: string, secure = false) {
   await page.waitForFunction(() => !!window.__veltoTest);
-  await page.evaluate(([k, v, s]) => window.__veltoTest!.writeStored(k as string, v as string, s as boolean), [
-    key,
-    value,
-    secure,
-  ]);
+  await page.evaluate(
+    ([k, v, s]) => window.__veltoTest!.writeStored(k as string, v as string, s as boolean),
+    [key, value, secure],
+  );
 }
 
 test.describe('first run and language choice', () => {
@@ -52,7 +51,12 @@ test.describe('first run and language choice', () => {
       screen: 'home',
     },
     { name: 'an empty stored token still counts', values: { localeCode: 'en' }, secure: { token: '' }, screen: 'home' },
-    { name: 'token without language opens language selection', values: {}, secure: { token: 'abc' }, screen: 'language' },
+    {
+      name: 'token without language opens language selection',
+      values: {},
+      secure: { token: 'abc' },
+      screen: 'language',
+    },
   ];
   for (const c of cases) {
     test(`first screen: ${c.name}`, async ({ page }) => {

@@ -5,20 +5,13 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './app/theme.css';
-import type { ScreenSpec } from './app/screen_state';
+import { chooseFirstScreen } from './app/first_screen';
 import { preloadScreen } from './app/screens';
 import { MyApp } from './app/shell';
 import { openPlainStore, openSecureStore } from './platform/preferences';
 import { Prefs, readText } from './prefs_keys';
 import { LocaleProvider } from './providers/locale_provider';
 import { _AppLocalizationsDelegate, resolveLocale } from './utils/app_localizations';
-
-/** Only absence counts: a stored empty token is a value. */
-export function chooseFirstScreen(localeCode: string | null, token: string | null): ScreenSpec {
-  if (localeCode === null) return { name: 'language' };
-  if (token === null) return { name: 'login' };
-  return { name: 'home' };
-}
 
 async function main(): Promise<void> {
   // 1. toolkit first, before any store or channel access

@@ -40,7 +40,7 @@ export const PANEL_COUNTRIES: readonly CountryRow[] = [
   { id: 13, country_name: 'C\u00f4te d\u00e2\u20ac\u2122Ivoire' },
   { id: 14, country_name: 'Cura\u00e7ao' },
   { id: 15, country_name: '\u0633\u0648\u0631\u064a\u0627' },
-  { id: 16, country_name: 'United\u00c2\u00a0Kingdom \u00e2\u20ac\u201c available' },
+  { id: 16, country_name: 'United\u00c2\u00a0Kingdom \u00e2\u20ac\u201c London' },
   { id: 17, country_name: null },
 ];
 
@@ -100,7 +100,15 @@ function seeded(seed: number): () => number {
 }
 
 /** The availability forms of the rows, in turn; only the JSON true counts as available. */
-const AVAILABILITY: readonly (true | false | 1 | 'true' | undefined)[] = [true, false, true, 1, undefined, 'true', true];
+const AVAILABILITY: readonly (true | false | 1 | 'true' | undefined)[] = [
+  true,
+  false,
+  true,
+  1,
+  undefined,
+  'true',
+  true,
+];
 
 function parentProxyRows(providerId: number, pkgId: number): Record<string, unknown>[] | null {
   const cityId = Math.floor(providerId / 10);
@@ -128,7 +136,10 @@ function parentProxyRows(providerId: number, pkgId: number): Record<string, unkn
 
 /** JSON in Latin-1 bytes without a charset: characters up to U+00FF as bytes, the rest escaped. */
 export function jsonLatin1(status: number, value: unknown): StandinResponse {
-  const text = JSON.stringify(value).replace(/[\u0100-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const text = JSON.stringify(value).replace(
+    /[\u0100-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
   return { status, headers: { 'Content-Type': 'application/json' }, body: Buffer.from(text, 'latin1') };
 }
 

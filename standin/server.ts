@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { faultResponse, FaultTable } from './faults';
-import { type Handler, json, readRequest, send, type StandinRequest, type StandinResponse } from './http_kit';
+import { FaultTable, faultResponse } from './faults';
+import { type Handler, json, readRequest, type StandinRequest, type StandinResponse, send } from './http_kit';
 import type { StandinSettings } from './settings';
 
 // One loopback server hosting every stand-in: the backend (/zazevev), the

@@ -44,7 +44,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     ipServiceUrl: get('VITE_IP_SERVICE_URL'),
     host: api.hostname,
     port: Number(env.STANDIN_PORT ?? api.port ?? 8787),
-    allowedOrigins: (env.STANDIN_ORIGINS ?? 'http://127.0.0.1:5173,http://localhost:5173,http://127.0.0.1:4173,http://localhost:4173')
+    allowedOrigins: (
+      env.STANDIN_ORIGINS ?? 'http://127.0.0.1:5173,http://localhost:5173,http://127.0.0.1:4173,http://localhost:4173'
+    )
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),

@@ -27,6 +27,8 @@ export interface ShellApi {
 
 export const ShellContext = createContext<ShellApi | null>(null);
 export const PageIdContext = createContext<number>(0);
+/** The registered name of the screen a component sits on. */
+export const PageNameContext = createContext<string>('');
 
 export function useLocaleState(): LocaleState {
   const v = useContext(LocaleContext);

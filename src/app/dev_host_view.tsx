@@ -10,7 +10,10 @@ function mask(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(mask);
   if (v && typeof v === 'object') {
     return Object.fromEntries(
-      Object.entries(v).map(([k, x]) => [k, SECRET.test(k) && typeof x === 'string' && x ? `•••(${x.length})` : mask(x)]),
+      Object.entries(v).map(([k, x]) => [
+        k,
+        SECRET.test(k) && typeof x === 'string' && x ? `•••(${x.length})` : mask(x),
+      ]),
     );
   }
   return v;

@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, type LazyExoticComponent } from 'react';
+import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
 
 // Every screen by name, each loaded on first use so the first screen does
 // not wait for the others.
@@ -6,19 +6,18 @@ import { type ComponentType, lazy, type LazyExoticComponent } from 'react';
 // biome-ignore lint/suspicious/noExplicitAny: screens take their own props
 type ScreenModule = { default: ComponentType<any> };
 
-const placeholder = (title: string) => () =>
-  import('../screens/placeholder_screen').then((m) => ({ default: m.placeholderFor(title) }));
+const placeholder = () => import('../screens/placeholder_screen');
 
 export const screenLoaders: Record<string, () => Promise<ScreenModule>> = {
   language: () => import('../screens/language_selection_screen'),
-  login: placeholder('Login / Register'),
-  home: placeholder('Home'),
-  temp: placeholder('Temporary Proxy'),
-  mobile: placeholder('Mobile Proxy'),
-  topup: placeholder('Top Up Account'),
-  my_proxies: placeholder('My Proxies'),
-  manual: placeholder('Add Proxy'),
-  subscription: placeholder('Proxy Subscription'),
+  login: placeholder,
+  home: placeholder,
+  temp: placeholder,
+  mobile: placeholder,
+  topup: placeholder,
+  my_proxies: placeholder,
+  manual: placeholder,
+  subscription: placeholder,
 };
 
 // biome-ignore lint/suspicious/noExplicitAny: see above

@@ -1,11 +1,32 @@
 import { IonApp, IonSpinner } from '@ionic/react';
-import { type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { LocaleProvider } from '../providers/locale_provider';
-import { _AppLocalizationsDelegate, type AppLocalizations, resolveLocale, toolkitTexts } from '../utils/app_localizations';
-import { type DialogOptions, LocaleContext, PageIdContext, type ShellApi, ShellContext } from './contexts';
+import {
+  _AppLocalizationsDelegate,
+  type AppLocalizations,
+  resolveLocale,
+  toolkitTexts,
+} from '../utils/app_localizations';
+import {
+  type DialogOptions,
+  LocaleContext,
+  PageIdContext,
+  PageNameContext,
+  type ShellApi,
+  ShellContext,
+} from './contexts';
+import { DevHostView } from './dev_host_view';
 import type { ConfirmOptions, ScreenSpec } from './screen_state';
 import { screenComponent } from './screens';
-import { DevHostView } from './dev_host_view';
 
 // The root: language, page stack, dialogs and snack messages.
 
@@ -65,7 +86,11 @@ export function MyApp(props: { provider: LocaleProvider; initial: AppLocalizatio
   return (
     <LocaleContext.Provider value={locale}>
       <IonApp className="velto-app">
-        <Navigator first={props.firstScreen} rtl={localizations.isRtl} lang={localizations.locale === 'ar' ? 'ar' : 'en'} />
+        <Navigator
+          first={props.firstScreen}
+          rtl={localizations.isRtl}
+          lang={localizations.locale === 'ar' ? 'ar' : 'en'}
+        />
       </IonApp>
     </LocaleContext.Provider>
   );
@@ -94,17 +119,20 @@ function Navigator(props: { first: ScreenSpec; rtl: boolean; lang: 'en' | 'ar' }
     history.back();
   }, []);
 
-  const removePage = useCallback((id: number, value: unknown, fromHistory: boolean) => {
-    const list = pagesRef.current;
-    const idx = list.findIndex((p) => p.id === id);
-    if (idx <= 0) return; // the bottom page is never popped
-    const page = list[idx];
-    const next = list.filter((p) => p.id !== id);
-    pagesRef.current = next;
-    setPages(next);
-    if (!fromHistory) historyBack();
-    page.resolve(value);
-  }, [historyBack]);
+  const removePage = useCallback(
+    (id: number, value: unknown, fromHistory: boolean) => {
+      const list = pagesRef.current;
+      const idx = list.findIndex((p) => p.id === id);
+      if (idx <= 0) return; // the bottom page is never popped
+      const page = list[idx];
+      const next = list.filter((p) => p.id !== id);
+      pagesRef.current = next;
+      setPages(next);
+      if (!fromHistory) historyBack();
+      page.resolve(value);
+    },
+    [historyBack],
+  );
 
   const closeOverlay = useCallback(
     (id: number, value: unknown, fromHistory: boolean) => {
@@ -196,8 +224,7 @@ function Navigator(props: { first: ScreenSpec; rtl: boolean; lang: 'en' | 'ar' }
       pop: (pageId, value) => removePage(pageId, value, false),
       showSnack: (text) => setSnacks((s) => [...s, { id: nextId++, text }]),
       openDialog,
-      confirm: (opts: ConfirmOptions) =>
-        openDialog<boolean>((close) => <ConfirmDialog opts={opts} close={close} />),
+      confirm: (opts: ConfirmOptions) => openDialog<boolean>((close) => <ConfirmDialog opts={opts} close={close} />),
     };
   }, [historyPush, removePage]);
 
@@ -225,14 +252,23 @@ function Navigator(props: { first: ScreenSpec; rtl: boolean; lang: 'en' | 'ar' }
             onAnimationEnd={() => markActive(p.id)}
           >
             <PageIdContext.Provider value={p.id}>
-              <Suspense fallback={<div className="velto-loading"><IonSpinner /></div>}>
-                <Screen {...(p.spec.props ?? {})} />
-              </Suspense>
+              <PageNameContext.Provider value={p.spec.name}>
+                <Suspense
+                  fallback={
+                    <div className="velto-loading">
+                      <IonSpinner />
+                    </div>
+                  }
+                >
+                  <Screen {...(p.spec.props ?? {})} />
+                </Suspense>
+              </PageNameContext.Provider>
             </PageIdContext.Provider>
           </div>
         );
       })}
       {overlays.map((o, i) => (
+        // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop closes the dialog; Escape does too
         <div
           key={o.id}
           className="velto-overlay"

@@ -20,6 +20,8 @@ export interface HostState {
   native: {
     lastSnapshot: Record<string, string> | null;
     calls: HostCall[];
+    /** Tests: methods that fail (method name -> error message) until removed. */
+    fail: Record<string, string>;
   };
 }
 
@@ -34,7 +36,7 @@ export function hostState(): HostState {
   if (!w.__veltoHost) {
     w.__veltoHost = {
       vpn: { running: false, lastStart: null, calls: [], failNextStart: null },
-      native: { lastSnapshot: null, calls: [] },
+      native: { lastSnapshot: null, calls: [], fail: {} },
     };
   }
   return w.__veltoHost;
@@ -75,13 +77,16 @@ export class SocksVpnWeb extends WebPlugin implements SocksVpnPlugin {
 
 export class VeltoNativeWeb extends WebPlugin implements VeltoNativePlugin {
   private record(method: string, args?: unknown): void {
-    hostState().native.calls.push(args === undefined ? { method } : { method, args });
+    const s = hostState().native;
+    s.calls.push(args === undefined ? { method } : { method, args });
     notify();
+    const failure = s.fail[method];
+    if (failure !== undefined) throw new Error(failure);
   }
 
   async syncNativeState(snapshot: Record<string, string>): Promise<void> {
-    hostState().native.lastSnapshot = { ...snapshot };
     this.record('syncNativeState', { ...snapshot });
+    hostState().native.lastSnapshot = { ...snapshot };
   }
 
   async refreshQuickControls(): Promise<void> {

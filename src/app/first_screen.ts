@@ -1,0 +1,8 @@
+import type { ScreenSpec } from './screen_state';
+
+/** Only absence counts: a stored empty token is a value. */
+export function chooseFirstScreen(localeCode: string | null, token: string | null): ScreenSpec {
+  if (localeCode === null) return { name: 'language' };
+  if (token === null) return { name: 'login' };
+  return { name: 'home' };
+}

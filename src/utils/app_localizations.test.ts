@@ -1,0 +1,113 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { chooseFirstScreen } from '../app/first_screen';
+import { MemoryBackend, useStoreBackends } from '../platform/preferences';
+import { hostState } from '../platform/web/native_host_web';
+import { Prefs, readText, writeText } from '../prefs_keys';
+import { LocaleProvider } from '../providers/locale_provider';
+import { _AppLocalizationsDelegate, AppLocalizations, resolveLocale } from './app_localizations';
+
+async function loc(code: string) {
+  const l = await _AppLocalizationsDelegate.load(code);
+  return { localizations: l };
+}
+
+describe('translation lookup', () => {
+  it.each([
+    ['en', 'select_language', 'Select Language'],
+    ['ar', 'select_language', 'اختر اللغة'],
+    ['en', 'Completed', 'Completed'],
+    ['ar', 'Completed', 'Completed'],
+    ['ar', 'No Notifications', 'No Notifications'],
+    ['en', 'currency_unit', ' USD'],
+    ['ar', 'spin_win_message', 'ربحت {0} USD'],
+    ['fr', 'login', 'Login'],
+    ['en', 'toString', 'toString'],
+  ])('%s %s', async (code, key, text) => {
+    expect(AppLocalizations.tr(await loc(code), key)).toBe(text);
+  });
+
+  it('the delegate supports en and ar only and never reloads', () => {
+    expect(['en', 'ar', 'ar-SY', 'fr', 'de'].map((c) => _AppLocalizationsDelegate.isSupported(c))).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
+    expect(_AppLocalizationsDelegate.shouldReload(_AppLocalizationsDelegate)).toBe(false);
+  });
+
+  it.each([
+    [null, ['ar-SA', 'en'], 'ar'],
+    [null, ['de-DE', 'fr'], 'en'],
+    [null, ['de', 'en-GB'], 'en'],
+    ['ar', ['en'], 'ar'],
+    ['fr', ['ar'], 'en'],
+  ])('resolves chosen %s on device %j to %s', (chosen, device, want) => {
+    expect(resolveLocale(chosen, device)).toBe(want);
+  });
+});
+
+describe('LocaleProvider', () => {
+  beforeEach(() => {
+    useStoreBackends(new MemoryBackend(), new MemoryBackend());
+    hostState().native.calls = [];
+  });
+
+  it('created with "ar" while the store holds "en" ends with English and one notification', async () => {
+    await writeText(Prefs.localeCode, 'en');
+    const p = new LocaleProvider('ar');
+    let told = 0;
+    p.subscribe(() => told++);
+    expect(p.locale).toBe('ar');
+    await p.ready;
+    expect(p.locale).toBe('en');
+    expect(told).toBe(1);
+  });
+
+  it('nothing stored: stays as created and tells nobody', async () => {
+    for (const start of [null, 'ar']) {
+      const p = new LocaleProvider(start);
+      let told = 0;
+      p.subscribe(() => told++);
+      await p.ready;
+      expect(p.locale).toBe(start);
+      expect(told).toBe(0);
+    }
+  });
+
+  it('the same stored code as created: no notification', async () => {
+    await writeText(Prefs.localeCode, 'ar');
+    const p = new LocaleProvider('ar');
+    let told = 0;
+    p.subscribe(() => told++);
+    await p.ready;
+    expect(told).toBe(0);
+  });
+
+  it('setLocale tells listeners at once, stores the code, then pushes the snapshot', async () => {
+    const p = new LocaleProvider(null);
+    await p.ready;
+    const seen: (string | null)[] = [];
+    p.subscribe(() => seen.push(p.locale));
+    const done = p.setLocale('ar');
+    expect(seen).toEqual(['ar']);
+    await done;
+    expect(await readText(Prefs.localeCode)).toBe('ar');
+    expect(hostState().native.lastSnapshot?.localeCode).toBe('ar');
+    expect(hostState().native.calls.map((c) => c.method)).toEqual(['syncNativeState', 'refreshQuickControls']);
+  });
+});
+
+describe('first screen', () => {
+  it.each([
+    [null, null, 'language'],
+    [null, 'tok', 'language'],
+    ['en', null, 'login'],
+    ['ar', 'tok', 'home'],
+    ['en', '', 'home'],
+    ['', null, 'login'],
+  ])('locale %j token %j -> %s', (l, t, name) => {
+    expect(chooseFirstScreen(l, t).name).toBe(name);
+  });
+});
