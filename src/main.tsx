@@ -6,7 +6,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './app/theme.css';
 import { chooseFirstScreen } from './app/first_screen';
-import { preloadScreen } from './app/screens';
+import { loadScreen } from './app/screens';
 import { MyApp } from './app/shell';
 import { openPlainStore, openSecureStore } from './platform/preferences';
 import { Prefs, readText } from './prefs_keys';
@@ -16,22 +16,28 @@ import { _AppLocalizationsDelegate, resolveLocale } from './utils/app_localizati
 async function main(): Promise<void> {
   // 1. toolkit first, before any store or channel access
   setupIonicReact({ mode: 'md' });
-  // 2. open the stores
-  await Promise.all([openPlainStore(), openSecureStore()]);
+  // 2. open the stores. Without a stored language the first screen is known
+  // from the plain store alone, so it does not wait for the secure store.
+  const secureOpening = openSecureStore();
+  await openPlainStore();
   // 3. the two values that pick the first screen
   const localeCode = await readText(Prefs.localeCode);
   let token: string | null = null;
-  try {
-    token = await readText(Prefs.token);
-  } catch {
-    token = null;
+  if (localeCode !== null) {
+    try {
+      await secureOpening;
+      token = await readText(Prefs.token);
+    } catch {
+      token = null;
+    }
   }
   // 4. first screen
   const first = chooseFirstScreen(localeCode, token);
-  preloadScreen(first.name);
+  const firstLoaded = loadScreen(first.name);
   // 5. the one locale holder
   const provider = new LocaleProvider(localeCode);
   const initial = await _AppLocalizationsDelegate.load(resolveLocale(localeCode, navigator.languages ?? []));
+  await firstLoaded.catch(() => {});
   // 6. the screen tree
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root');

@@ -21,10 +21,18 @@ export const screenLoaders: Record<string, () => Promise<ScreenModule>> = {
 };
 
 // biome-ignore lint/suspicious/noExplicitAny: see above
-const lazies = new Map<string, LazyExoticComponent<ComponentType<any>>>();
+const lazies = new Map<string, LazyExoticComponent<ComponentType<any>> | ComponentType<any>>();
+
+/** Loads a screen's code now; once loaded the screen renders without a loading step. */
+export async function loadScreen(name: string): Promise<void> {
+  const loader = screenLoaders[name];
+  if (!loader) return;
+  const m = await loader();
+  lazies.set(name, m.default);
+}
 
 // biome-ignore lint/suspicious/noExplicitAny: see above
-export function screenComponent(name: string): LazyExoticComponent<ComponentType<any>> {
+export function screenComponent(name: string): LazyExoticComponent<ComponentType<any>> | ComponentType<any> {
   let c = lazies.get(name);
   if (!c) {
     const loader = screenLoaders[name];

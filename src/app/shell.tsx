@@ -1,5 +1,7 @@
+import { Capacitor } from '@capacitor/core';
 import { IonApp, IonSpinner } from '@ionic/react';
 import {
+  lazy,
   type ReactNode,
   Suspense,
   useCallback,
@@ -24,7 +26,6 @@ import {
   type ShellApi,
   ShellContext,
 } from './contexts';
-import { DevHostView } from './dev_host_view';
 import type { ConfirmOptions, ScreenSpec } from './screen_state';
 import { screenComponent } from './screens';
 
@@ -45,6 +46,9 @@ interface Overlay {
 }
 
 export const SNACK_MS = 4000;
+
+const devHost = typeof location !== 'undefined' && new URLSearchParams(location.search).get('dev') === 'host';
+const DevHostView = lazy(() => import('./dev_host_view').then((m) => ({ default: m.DevHostView })));
 
 function deviceLanguages(): readonly string[] {
   return typeof navigator !== 'undefined' ? (navigator.languages ?? [navigator.language]) : [];
@@ -173,14 +177,14 @@ function Navigator(props: { first: ScreenSpec; rtl: boolean; lang: 'en' | 'ar' }
     };
     window.addEventListener('popstate', onPop);
     let removeNative: (() => void) | undefined;
-    void import('@capacitor/core').then(async ({ Capacitor }) => {
+    void (async () => {
       if (!Capacitor.isNativePlatform()) return;
       const { App } = await import('@capacitor/app');
       const h = await App.addListener('backButton', () => {
         if (!handleBack()) void App.minimizeApp();
       });
       removeNative = () => void h.remove();
-    });
+    })();
     return () => {
       window.removeEventListener('popstate', onPop);
       removeNative?.();
@@ -285,7 +289,11 @@ function Navigator(props: { first: ScreenSpec; rtl: boolean; lang: 'en' | 'ar' }
         </div>
       ))}
       <SnackHost snacks={snacks} onDone={(id) => setSnacks((s) => s.filter((x) => x.id !== id))} />
-      <DevHostView />
+      {devHost && (
+        <Suspense fallback={null}>
+          <DevHostView />
+        </Suspense>
+      )}
     </ShellContext.Provider>
   );
 }

@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
 import { IndexedDbKeyKeeper, WebSecureBackend } from './web/secure_store_web';
 
 // Two key-value stores with one interface. Each opens once, loads every
@@ -92,9 +91,14 @@ function isStoredValue(v: unknown): v is StoredValue {
   );
 }
 
-/** Capacitor Preferences: localStorage in the browser, the platform store on the phone. */
+/** Capacitor Preferences: the platform store on the phone. */
 export class CapacitorPrefsBackend implements StoreBackend {
+  private async prefs() {
+    return (await import('@capacitor/preferences')).Preferences;
+  }
+
   async loadAll(): Promise<Map<string, string>> {
+    const Preferences = await this.prefs();
     const { keys } = await Preferences.keys();
     const out = new Map<string, string>();
     for (const key of keys) {
@@ -105,11 +109,37 @@ export class CapacitorPrefsBackend implements StoreBackend {
   }
 
   async write(key: string, raw: string): Promise<void> {
-    await Preferences.set({ key, value: raw });
+    await (await this.prefs()).set({ key, value: raw });
   }
 
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await (await this.prefs()).remove({ key });
+  }
+}
+
+/** The browser form: localStorage with the same key prefix Capacitor's web store uses. */
+export class LocalStorageBackend implements StoreBackend {
+  static readonly PREFIX = 'CapacitorStorage.';
+
+  constructor(private readonly storage: Storage = localStorage) {}
+
+  async loadAll(): Promise<Map<string, string>> {
+    const out = new Map<string, string>();
+    for (let i = 0; i < this.storage.length; i++) {
+      const name = this.storage.key(i);
+      if (!name?.startsWith(LocalStorageBackend.PREFIX)) continue;
+      const v = this.storage.getItem(name);
+      if (v !== null) out.set(name.slice(LocalStorageBackend.PREFIX.length), v);
+    }
+    return out;
+  }
+
+  async write(key: string, raw: string): Promise<void> {
+    this.storage.setItem(LocalStorageBackend.PREFIX + key, raw);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(LocalStorageBackend.PREFIX + key);
   }
 }
 
@@ -159,7 +189,7 @@ export class MemoryBackend implements StoreBackend {
 }
 
 let backends: { plain: () => StoreBackend; secure: () => StoreBackend } = {
-  plain: () => new CapacitorPrefsBackend(),
+  plain: () => (Capacitor.isNativePlatform() ? new CapacitorPrefsBackend() : new LocalStorageBackend()),
   secure: () =>
     Capacitor.isNativePlatform() ? new NativeSecureBackend() : new WebSecureBackend(new IndexedDbKeyKeeper()),
 };
