@@ -1,5 +1,5 @@
 import { useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { AppLocalizations } from '../utils/app_localizations';
+import { AppLocalizations, toolkitTexts } from '../utils/app_localizations';
 import { PageIdContext, useLocaleState, useShell } from './contexts';
 import type { ScreenState, UiPort } from './screen_state';
 
@@ -39,4 +39,10 @@ export function useScreenState<T extends ScreenState<object>>(create: (ui: UiPor
   }, [state]);
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot) as T['snapshot'];
   return [state, snap];
+}
+
+/** Standard texts of the toolkit's own controls (select OK/Cancel, back, close) in the active language. */
+export function useToolkitTexts(): (typeof toolkitTexts)['en'] {
+  const loc = useLocaleState();
+  return toolkitTexts[loc.localizations.isRtl ? 'ar' : 'en'];
 }

@@ -12,12 +12,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { LocaleProvider } from '../providers/locale_provider';
-import {
-  _AppLocalizationsDelegate,
-  type AppLocalizations,
-  resolveLocale,
-  toolkitTexts,
-} from '../utils/app_localizations';
+import { _AppLocalizationsDelegate, type AppLocalizations, resolveLocale } from '../utils/app_localizations';
 import {
   type DialogOptions,
   LocaleContext,
@@ -338,5 +333,3 @@ function SnackHost(props: { snacks: { id: number; text: string }[]; onDone: (id:
     </div>
   );
 }
-
-export { toolkitTexts };
