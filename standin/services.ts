@@ -1,15 +1,18 @@
 import { accountsModule, BackendState, createBackend } from './backend/index';
+import { notificationsModule } from './backend/notifications';
+import { server2Module } from './backend/server2';
 import type { BackendModule } from './backend/types';
+import { panelService } from './panel';
 import { ipService, type StandinService } from './server';
 import type { StandinSettings } from './settings';
 
 /** Backend modules, each built on the shared accounts state. */
 function backendModules(state: BackendState, _settings: StandinSettings): BackendModule[] {
-  return [accountsModule(state)];
+  return [accountsModule(state), notificationsModule(state), server2Module(state)];
 }
 
 /** Every stand-in service, fresh (seeded state). */
 export function createServices(settings: StandinSettings): StandinService[] {
   const state = new BackendState();
-  return [ipService(), createBackend(settings, backendModules(state, settings), { state })];
+  return [ipService(), panelService(settings), createBackend(settings, backendModules(state, settings), { state })];
 }

@@ -10,7 +10,7 @@ const placeholder = () => import('../screens/placeholder_screen');
 
 export const screenLoaders: Record<string, () => Promise<ScreenModule>> = {
   language: () => import('../screens/language_selection_screen'),
-  login: placeholder,
+  login: () => import('../screens/login_register_screen'),
   home: placeholder,
   temp: placeholder,
   mobile: placeholder,

@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BackendService } from '../../standin/backend/index';
+import { type Standin, startStandin } from '../../standin/server';
+import { createServices } from '../../standin/services';
+import { loadSettings } from '../../standin/settings';
+import { RecordingUi } from '../app/screen_state';
+import { MemoryBackend, useStoreBackends } from '../platform/preferences';
+import { Prefs, readText } from '../prefs_keys';
+import { overrideApiSettingsForTests, SecureApiService } from '../services/secure_api_service';
+import { LoginRegisterScreenState } from './login_register_screen';
+
+const texts = { username_password_error: 'Username or password incorrect' };
+
+let standin: Standin;
+let backend: BackendService;
+
+beforeAll(async () => {
+  const settings = { ...loadSettings(), port: 0, host: '127.0.0.1' };
+  const services = createServices(settings);
+  backend = services.find((s) => s.prefix === '/zazevev') as BackendService;
+  standin = await startStandin(settings, services);
+  overrideApiSettingsForTests({ apiBaseUrl: `${standin.url}/zazevev` });
+});
+
+afterAll(async () => {
+  overrideApiSettingsForTests(null);
+  await standin.close();
+});
+
+beforeEach(async () => {
+  vi.restoreAllMocks();
+  await fetch(`${standin.url}/__control/reset`, { method: 'POST' });
+  useStoreBackends(new MemoryBackend(), new MemoryBackend());
+});
+
+function screen(username: string, password: string, mode: 'login' | 'register' = 'login') {
+  const ui = new RecordingUi(texts);
+  const state = new LoginRegisterScreenState(ui);
+  state.attach();
+  state.setUsername(username);
+  state.setPassword(password);
+  if (mode === 'register') state._toggleMode();
+  return { ui, state };
+}
+
+describe('LoginRegisterScreenState', () => {
+  it.each([
+    ['empty fields', '', ''],
+    ['a user name of spaces', '   ', 'demo1234'],
+    ['a password of white space', 'demo', ' \t '],
+  ])('with %s shows email_password_required and sends nothing', async (_n, username, password) => {
+    const send = vi.spyOn(SecureApiService, 'postForm');
+    const { ui, state } = screen(username, password);
+    await state._submit();
+    expect(ui.snacks).toEqual(['email_password_required']);
+    expect(send).not.toHaveBeenCalled();
+    expect(state.snapshot.busy).toBe(false);
+  });
+
+  it('logs in with trimmed input, is busy meanwhile and replaces itself with home', async () => {
+    const send = vi.spyOn(SecureApiService, 'postForm');
+    const { ui, state } = screen('  demo ', '\tdemo1234  ');
+    const busyDuring: boolean[] = [];
+    state.subscribe(() => busyDuring.push(state.snapshot.busy));
+    await state._submit();
+    expect(send).toHaveBeenCalledWith('login.php', { username: 'demo', password: 'demo1234' });
+    expect(busyDuring).toEqual([true, false]);
+    expect(ui.replaced).toEqual([{ name: 'home' }]);
+    expect(ui.snacks).toEqual([]);
+    expect(await readText(Prefs.username)).toBe('demo');
+    expect(await readText(Prefs.password)).toBe('demo1234');
+    // the inputs are left as typed
+    expect(state.snapshot.username).toBe('  demo ');
+  });
+
+  it('registers in registration mode and lands on home the same way', async () => {
+    const { ui, state } = screen('fresh', ' pass1 ', 'register');
+    await state._submit();
+    expect(ui.replaced).toEqual([{ name: 'home' }]);
+    expect(backend.state.findByUsername('fresh')).toBeDefined();
+    expect(await readText(Prefs.password)).toBe('pass1');
+  });
+
+  it('shows the translated text for wrong credentials and keeps the form', async () => {
+    const { ui, state } = screen('demo', 'nope');
+    await state._submit();
+    expect(ui.snacks).toEqual(['Username or password incorrect']);
+    expect(ui.replaced).toEqual([]);
+    expect(state.snapshot).toEqual({ isLogin: true, busy: false, username: 'demo', password: 'nope' });
+  });
+
+  it('shows any other failure as its text form', async () => {
+    const { ui, state } = screen('demo', 'x', 'register');
+    await state._submit();
+    expect(ui.snacks).toEqual(['Exception: Username already exists']);
+    expect(state.snapshot.isLogin).toBe(false);
+  });
+
+  it('ignores a mode switch and a second submit while busy', async () => {
+    const send = vi.spyOn(SecureApiService, 'postForm');
+    const { ui, state } = screen('demo', 'demo1234');
+    const running = state._submit();
+    state._toggleMode();
+    await state._submit();
+    await running;
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(state.snapshot.isLogin).toBe(true);
+    expect(ui.replaced).toHaveLength(1);
+  });
+
+  it('does not navigate once the screen is gone', async () => {
+    const { ui, state } = screen('demo', 'demo1234');
+    const running = state._submit();
+    state.detach();
+    await running;
+    expect(ui.replaced).toEqual([]);
+    expect(await readText(Prefs.token)).not.toBeNull();
+  });
+
+  it('toggling keeps both inputs', () => {
+    const { state } = screen('a', 'b');
+    state._toggleMode();
+    expect(state.snapshot).toEqual({ isLogin: false, busy: false, username: 'a', password: 'b' });
+    state._toggleMode();
+    expect(state.snapshot.isLogin).toBe(true);
+  });
+});

@@ -1,0 +1,125 @@
+import { AppException } from '../platform/errors';
+import { asNum, decodeJsonObject, type JsonObject, textForm } from '../platform/json';
+import { Prefs, readReal, readText, removePref, writeReal, writeText } from '../prefs_keys';
+import { QuickActionsService } from './quick_actions_service';
+import { SecureApiService } from './secure_api_service';
+
+// The account session: login, registration, logout, the session token and
+// the wallet balance. Each instance keeps its own copies of the stored values.
+
+/** The reply's message as text; undefined when it has none. */
+function replyMessage(data: JsonObject): string | undefined {
+  const m = data.message;
+  if (m === undefined || m === null) return undefined;
+  return typeof m === 'string' ? m : textForm(m);
+}
+
+/** A refusal that means the session is gone. */
+function isInvalidTokenMessage(message: string | undefined): boolean {
+  const m = (message ?? '').toLowerCase();
+  return m.includes('invalid token') || (m.includes('token') && m.includes('invalid'));
+}
+
+export class AuthService {
+  private _token: string | null = null;
+  private _balance: number | null = null;
+  private _username: string | null = null;
+  private _password: string | null = null;
+
+  /** The session token: cached, else read from the store (an absent token is looked up again next time). */
+  async getToken(): Promise<string | null> {
+    if (this._token !== null) return this._token;
+    this._token = await readText(Prefs.token);
+    return this._token;
+  }
+
+  /** Logs in; fails with the backend's message. */
+  login(username: string, password: string): Promise<void> {
+    return this._openSession('login.php', username, password);
+  }
+
+  /** Creates the account and logs in; fails with the backend's message. */
+  register(username: string, password: string): Promise<void> {
+    return this._openSession('register.php', username, password);
+  }
+
+  private async _openSession(endpoint: string, username: string, password: string): Promise<void> {
+    const res = await SecureApiService.postForm(endpoint, { username, password });
+    const data = decodeJsonObject(res.body);
+    if (data.success !== true) throw new AppException(replyMessage(data));
+    const token = data.token;
+    if (typeof token !== 'string') throw new TypeError('The reply member "token" is not a text');
+    const balance = asNum(data.balance);
+    if (balance === undefined) throw new TypeError('The reply member "balance" is not a number');
+
+    this._token = token;
+    this._balance = balance;
+    this._username = username;
+    this._password = password;
+    await writeText(Prefs.token, token);
+    await writeReal(Prefs.balance, balance);
+    await writeText(Prefs.username, username);
+    await writeText(Prefs.password, password);
+    await QuickActionsService.syncNativeStateFromPreferences();
+  }
+
+  /** Forgets the session here, in the stores and on the native host. */
+  async logout(): Promise<void> {
+    this._token = null;
+    this._balance = null;
+    this._username = null;
+    this._password = null;
+    await removePref(Prefs.token);
+    await removePref(Prefs.balance);
+    await removePref(Prefs.username);
+    await removePref(Prefs.password);
+    await QuickActionsService.clearSession();
+  }
+
+  /**
+   * The balance from the backend, stored and cached. Fails with "Invalid token"
+   * (logging out when the backend says so) or "HTTP <status>"; any other
+   * refusal gives the last known balance.
+   */
+  async fetchBalance(): Promise<number> {
+    const token = await this.getToken();
+    if (token === null) throw new AppException('Invalid token');
+    const res = await SecureApiService.postForm('get_balance.php', { token });
+    if (res.status !== 200) throw new AppException(`HTTP ${res.status}`);
+    const data = decodeJsonObject(res.body);
+    if (data.success === true) {
+      const balance = asNum(data.balance);
+      if (balance === undefined) throw new TypeError('The reply member "balance" is not a number');
+      this._balance = balance;
+      await writeReal(Prefs.balance, balance);
+      return balance;
+    }
+    if (isInvalidTokenMessage(replyMessage(data))) {
+      await this.logout();
+      throw new AppException('Invalid token');
+    }
+    return this.getLocalBalance();
+  }
+
+  /** The last known balance, 0 when none is known. */
+  async getLocalBalance(): Promise<number> {
+    if (this._balance === null) this._balance = (await readReal(Prefs.balance)) ?? 0;
+    return this._balance;
+  }
+
+  /** Takes a balance that another reply already carried. */
+  async setCachedBalance(value: number): Promise<void> {
+    this._balance = value;
+    await writeReal(Prefs.balance, value);
+  }
+
+  async getUsername(): Promise<string | null> {
+    if (this._username === null) this._username = await readText(Prefs.username);
+    return this._username;
+  }
+
+  async getPassword(): Promise<string | null> {
+    if (this._password === null) this._password = await readText(Prefs.password);
+    return this._password;
+  }
+}
