@@ -41,6 +41,8 @@ async function measure(browser, url) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.addInitScript((text) => {
       const check = () => {
+        // innerText: only text that is rendered visible counts
+        // biome-ignore lint/performance/useDomNodeTextContent: visibility matters here
         if (window.__firstText === undefined && document.body?.innerText.includes(text)) {
           window.__firstText = performance.now();
         }
