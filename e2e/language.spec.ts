@@ -1,5 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { hostState } from './helpers';
+import { hostState, injectFault, resetStandin } from './helpers';
+
+// A made-up token is refused at the home screen's first refresh; holding that
+// refresh back keeps the home screen up long enough to see it.
+async function holdBalance() {
+  await injectFault({ path: '/zazevev/get_balance.php', count: 5, delayMs: 8000 });
+}
 
 async function store(page: import('@playwright/test').Page, key: string, value: string, secure = false) {
   await page.waitForFunction(() => !!window.__veltoTest);
@@ -10,6 +16,11 @@ async function store(page: import('@playwright/test').Page, key: string, value: 
 }
 
 test.describe('first run and language choice', () => {
+  test.beforeEach(async () => {
+    await resetStandin();
+    await holdBalance();
+  });
+
   test('fresh install shows language selection; Arabic switches texts, direction, store and host', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByText('Select Language')).toBeVisible();

@@ -11,7 +11,7 @@ const placeholder = () => import('../screens/placeholder_screen');
 export const screenLoaders: Record<string, () => Promise<ScreenModule>> = {
   language: () => import('../screens/language_selection_screen'),
   login: () => import('../screens/login_register_screen'),
-  home: placeholder,
+  home: () => import('../screens/home_screen'),
   temp: placeholder,
   mobile: placeholder,
   topup: placeholder,

@@ -1,0 +1,241 @@
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { hostState, resetStandin, seedPlain } from './helpers';
+
+// The home screen against the stand-in backend; this build refreshes every 3 s.
+
+test.use({ timezoneId: 'Asia/Damascus' }); // UTC+3: zoned times from the backend move by 3 hours
+
+const APP = 'http://127.0.0.1:5174/';
+const LOST_AR = 'تم تسجيل الدخول من هاتف آخر';
+const LOST_EN = ' Logged in from another phone';
+
+const home = (page: Page) => page.locator('[data-screen="home"]');
+const badge = (page: Page) => page.getByTestId('badge');
+const popup = (page: Page) => page.getByTestId('notifications');
+const rows = (page: Page) => popup(page).locator('.notif-row');
+const launched = (page: Page) => page.evaluate(() => window.__veltoLaunched ?? []);
+
+/** Links open in new windows; answer them here instead of the internet. */
+async function answerOutsideLinks(ctx: BrowserContext) {
+  await ctx.route(/^https:\/\/(www\.)?(example\.com|wa\.me|t\.me)\//, (r) =>
+    r.fulfill({ status: 200, contentType: 'text/html', body: '<p>outside</p>' }),
+  );
+}
+
+/** Counts the backend calls of one endpoint. */
+function countCalls(page: Page, endpoint: string): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith(`/zazevev/${endpoint}`)) n++;
+  });
+  return () => n;
+}
+
+async function loginAsDemo(page: Page, localeCode = 'en') {
+  await seedPlain(page, { localeCode });
+  await page.goto(APP);
+  await expect(page.locator('[data-screen="login"]')).toBeVisible();
+  await page.getByTestId('username-input').locator('input').fill('demo');
+  await page.getByTestId('password-input').locator('input').fill('demo1234');
+  await page.getByRole('button', { name: localeCode === 'ar' ? 'تسجيل الدخول' : 'Login' }).click();
+  await expect(home(page)).toBeVisible();
+}
+
+test.describe('home screen', () => {
+  test.beforeEach(async ({ context }) => {
+    await resetStandin();
+    await answerOutsideLinks(context);
+  });
+
+  test('balance, badge, credentials, tiles and the native calls', async ({ page }) => {
+    await loginAsDemo(page);
+    await expect(page.getByTestId('balance')).toHaveText('25.50');
+    await expect(page.getByTestId('balance')).toHaveCSS('color', 'rgb(255, 215, 0)');
+    await expect(badge(page)).toHaveText('3');
+    await expect(page.getByTitle('refresh_balance')).toBeVisible();
+
+    const pw = page.getByTestId('password');
+    await expect(page.getByTestId('credentials')).toContainText('demo');
+    await expect(pw).toHaveText('••••••••');
+    await page.getByRole('button', { name: 'Password' }).click();
+    await expect(pw).toHaveText('demo1234');
+
+    const coin = page.locator('.home-coin');
+    await expect(coin).toHaveCSS('animation-name', 'home-coin-turn');
+    await expect(coin).toHaveCSS('animation-duration', '2s');
+    await expect(page.locator('.home-contacts')).toHaveCSS('animation-direction', 'alternate');
+    await expect(page.getByRole('button', { name: 'WhatsApp' })).toHaveAttribute('title', 'WhatsApp');
+    await expect(page.getByRole('button', { name: 'Telegram' })).toHaveAttribute('title', 'Telegram');
+
+    const boxes = await page.locator('[data-tile]').evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { label: e.textContent, top: r.top, height: r.height };
+      }),
+    );
+    expect(boxes.map((b) => b.label)).toEqual([
+      'Temporary Proxy',
+      'Mobile Proxy',
+      'Top Up Account',
+      'My Proxies',
+      'Add Proxy',
+    ]);
+    for (const [i, b] of boxes.entries()) {
+      expect(b.height).toBeGreaterThanOrEqual(42);
+      expect(b.height).toBeLessThanOrEqual(58);
+      if (i > 0) expect(b.top - (boxes[i - 1].top + boxes[i - 1].height)).toBeCloseTo(8, 0);
+    }
+
+    // first refresh done: initializeFeatures once, syncNotificationsNow after each refresh
+    await expect
+      .poll(
+        async () =>
+          (await hostState(page)).native.calls.filter((c: { method: string }) => c.method === 'syncNotificationsNow')
+            .length,
+      )
+      .toBeGreaterThanOrEqual(2);
+    const methods = (await hostState(page)).native.calls.map((c: { method: string }) => c.method);
+    expect(methods.filter((m: string) => m === 'initializeFeatures')).toHaveLength(1);
+  });
+
+  test('notifications pop-up: rows, delete, links, closing marks read', async ({ page }) => {
+    await loginAsDemo(page);
+    await expect(badge(page)).toHaveText('3');
+    await page.getByTestId('bell').click();
+    await expect(rows(page)).toHaveCount(4);
+
+    // layout size (the scale-in transform does not count)
+    const card = await popup(page).evaluate((e) => ({
+      width: (e as HTMLElement).offsetWidth,
+      height: (e as HTMLElement).offsetHeight,
+    }));
+    const vp = page.viewportSize()!;
+    expect(card.width).toBeCloseTo(vp.width * 0.8, -1);
+    expect(card.height).toBeCloseTo(vp.height * 0.5, -1);
+    await expect(popup(page)).toHaveCSS('background-color', 'rgb(27, 38, 59)');
+    await expect(popup(page)).toHaveCSS('border-radius', '16px');
+
+    // zoned time in local time with its microseconds; local time as written
+    await expect(popup(page).getByText('2026-12-02 10:30:15.123456')).toBeVisible();
+    await expect(popup(page).getByText('2026-12-01 10:15:30.000')).toBeVisible();
+    await expect(popup(page).locator('.notif-message.read')).toHaveCount(1);
+
+    // the broken scheme is repaired and the trailing ")." dropped
+    await popup(page).getByRole('button', { name: 'https//example.com/promo' }).click();
+    await popup(page).getByRole('button', { name: 'www.example.com/offer' }).click();
+    await expect.poll(() => launched(page)).toEqual(['https://example.com/promo', 'https://www.example.com/offer']);
+    await expect(page.locator('.velto-snack')).toHaveCount(0);
+
+    const promo = rows(page).filter({ hasText: 'promo' });
+    await promo.getByRole('button', { name: 'Delete' }).click();
+    await expect(rows(page)).toHaveCount(3);
+    await expect(badge(page)).toHaveText('2');
+
+    // tap outside the card
+    await page.mouse.click(5, vp.height - 5);
+    await expect(popup(page)).toHaveCount(0);
+    await expect(badge(page)).toHaveCount(0);
+
+    await page.getByTestId('bell').click();
+    await expect(rows(page)).toHaveCount(3);
+    await expect(popup(page).locator('.notif-message.unread')).toHaveCount(0);
+    await page.goBack();
+    await expect(popup(page)).toHaveCount(0);
+    await expect(home(page)).toBeVisible();
+  });
+
+  test('Arabic from the flag: right to left, texts and notifications in Arabic', async ({ page }) => {
+    await loginAsDemo(page);
+    await page.locator('.home-flag', { hasText: '🇸🇦' }).click();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('[data-tile="temp"]')).toHaveText('بروكسي مؤقت');
+    await expect(page.getByRole('button', { name: 'تسجيل الخروج' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.localeCode'))).toBe('"ar"');
+
+    await page.getByTestId('bell').click();
+    await expect(popup(page).getByText('رموز ترويجية جديدة كل جمعة', { exact: false })).toBeVisible();
+    await expect(popup(page).getByRole('button', { name: 'حذف' }).first()).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(popup(page)).toHaveCount(0);
+
+    await page.locator('.home-flag', { hasText: '🇬🇧' }).click();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    await expect(page.locator('[data-tile="temp"]')).toHaveText('Temporary Proxy');
+  });
+
+  test('a login from another phone ends this session: two messages in order, then login', async ({ page, browser }) => {
+    await loginAsDemo(page);
+    await expect(page.getByTestId('balance')).toHaveText('25.50');
+
+    const other = await browser.newContext();
+    const phone2 = await other.newPage();
+    await loginAsDemo(phone2);
+    await expect(phone2.getByTestId('balance')).toHaveText('25.50');
+
+    const snack = page.locator('.velto-snack');
+    await expect(snack).toHaveText(LOST_AR, { timeout: 8000 });
+    await expect(page.locator('[data-screen="login"]')).toBeVisible();
+    await expect(home(page)).toHaveCount(0);
+    await expect(snack).toHaveText(/^\s*Logged in from another phone$/, { timeout: 6000 });
+    expect(await snack.textContent()).toBe(LOST_EN);
+
+    const host = await hostState(page);
+    expect(host.native.calls.map((c: { method: string }) => c.method)).toContain('clearSession');
+    const stored = await page.evaluate(() => ({ ...localStorage }));
+    expect(stored['CapacitorStorage.username']).toBeUndefined();
+
+    // the other phone keeps its session
+    await phone2.waitForTimeout(3500);
+    await expect(home(phone2)).toBeVisible();
+    await other.close();
+  });
+
+  test('logout asks first: No stays, Yes goes to login', async ({ page }) => {
+    await loginAsDemo(page);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('Confirm Logout');
+    await expect(dialog).toContainText('Are you sure you want to log out?');
+    await expect(dialog).toHaveCSS('background-color', 'rgb(27, 38, 59)');
+    await dialog.getByRole('button', { name: 'No' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(home(page)).toBeVisible();
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+    await expect(page.locator('[data-screen="login"]')).toBeVisible();
+    await expect(home(page)).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBeNull();
+  });
+
+  test('a tile pushes its screen and the refresh keeps running underneath', async ({ page }) => {
+    const balanceCalls = countCalls(page, 'get_balance.php');
+    await loginAsDemo(page);
+    await page.locator('[data-tile="mobile"]').click();
+    await expect(page.locator('[data-screen="mobile"]')).toBeVisible();
+    await expect(home(page)).toHaveCount(1);
+    await expect(home(page)).toBeHidden();
+    const before = balanceCalls();
+    await expect.poll(balanceCalls, { timeout: 8000 }).toBeGreaterThanOrEqual(before + 2);
+    await page.goBack();
+    await expect(home(page)).toBeVisible();
+  });
+
+  test('support buttons try the app link, then the web link', async ({ page }) => {
+    // the swaying row never holds still for a click; reduced motion stops it
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await loginAsDemo(page);
+    await expect(page.locator('.home-contacts')).toHaveCSS('animation-name', 'none');
+    await page.getByRole('button', { name: 'WhatsApp' }).click();
+    await page.getByRole('button', { name: 'Telegram' }).click();
+    await expect
+      .poll(() => launched(page))
+      .toEqual([
+        'whatsapp://send?phone=963900000000&text=',
+        'https://wa.me/963900000000?text=',
+        'tg://resolve?domain=velto_support',
+        'https://t.me/velto_support',
+      ]);
+    await expect(page.locator('.velto-snack')).toHaveCount(0);
+  });
+});

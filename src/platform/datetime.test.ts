@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DateTime, parseDateTime } from './datetime';
+
+// Local time is fixed to a zone with an offset, so "local" and "UTC" differ.
+const savedTz = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = 'Asia/Damascus'; // UTC+3 all year
+});
+afterAll(() => {
+  process.env.TZ = savedTz;
+});
+
+describe('parseDateTime', () => {
+  it.each([
+    ['space form, local', '2026-12-01 10:15:30', '2026-12-01 10:15:30.000', '2026-12-01T07:15:30.000Z'],
+    ['"T" form, local', '2026-12-01T10:15:30', '2026-12-01 10:15:30.000', '2026-12-01T07:15:30.000Z'],
+    ['milliseconds', '2026-12-01 10:15:30.5', '2026-12-01 10:15:30.500', '2026-12-01T07:15:30.500Z'],
+    ['microseconds kept', '2026-12-02T07:30:15.123456Z', '2026-12-02 10:30:15.123456', '2026-12-02T07:30:15.123456Z'],
+    [
+      'digits past microseconds dropped',
+      '2026-12-02T07:30:15.1234569Z',
+      '2026-12-02 10:30:15.123456',
+      '2026-12-02T07:30:15.123456Z',
+    ],
+    ['UTC zone', '2026-12-01T10:15:30Z', '2026-12-01 13:15:30.000', '2026-12-01T10:15:30.000Z'],
+    ['offset with colon', '2026-12-01T10:15:30+02:00', '2026-12-01 11:15:30.000', '2026-12-01T08:15:30.000Z'],
+    ['offset without colon', '2026-12-01 10:15:30-0130', '2026-12-01 14:45:30.000', '2026-12-01T11:45:30.000Z'],
+    ['zone crossing the day', '2026-12-31T23:30:00Z', '2027-01-01 02:30:00.000', '2026-12-31T23:30:00.000Z'],
+    ['date only is local midnight', '2026-02-28', '2026-02-28 00:00:00.000', '2026-02-27T21:00:00.000Z'],
+    ['leap day', '2028-02-29 12:00:00', '2028-02-29 12:00:00.000', '2028-02-29T09:00:00.000Z'],
+  ])('%s: %s', (_name, text, local, utc) => {
+    const d = parseDateTime(text);
+    expect(d.toLocal().toText()).toBe(local);
+    expect(d.toUtc().toIsoText()).toBe(utc);
+  });
+
+  it('keeps the zone it was written with until converted', () => {
+    expect(parseDateTime('2026-12-01 10:15:30').isUtc).toBe(false);
+    expect(parseDateTime('2026-12-01 10:15:30Z').isUtc).toBe(true);
+    expect(parseDateTime('2026-12-01T10:15:30.000001Z').toText()).toBe('2026-12-01 10:15:30.000001Z');
+  });
+
+  it('orders instants by their microseconds', () => {
+    const a = parseDateTime('2026-12-01T10:15:30.000001Z');
+    const b = parseDateTime('2026-12-01T10:15:30.000002Z');
+    expect(b.epochMicros - a.epochMicros).toBe(1);
+  });
+
+  it.each([
+    '',
+    'yesterday',
+    '2026-13-01 00:00:00',
+    '2026-02-29 00:00:00',
+    '2026-04-31',
+    '2026-12-01 24:00:00',
+    '2026-12-01 10:60:00',
+    '2026-12-01 10:15:61',
+    '2026-12-01 10:15:30+25:00',
+    '2026/12/01 10:15:30',
+    '2026-12-01 10:15:30 UTC',
+  ])('rejects %j', (text) => {
+    expect(() => parseDateTime(text)).toThrow(/Invalid date format/);
+  });
+});
+
+describe('DateTime.fromEpoch', () => {
+  it('refuses microseconds out of range', () => {
+    expect(() => DateTime.fromEpoch(0, 1000)).toThrow(RangeError);
+    expect(DateTime.fromEpoch(0, 999, true).toIsoText()).toBe('1970-01-01T00:00:00.000999Z');
+  });
+});

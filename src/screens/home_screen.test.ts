@@ -1,0 +1,597 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingUi } from '../app/screen_state';
+import { parseDateTime } from '../platform/datetime';
+import { AppException, TransportError } from '../platform/errors';
+import { NotificationItem } from '../services/notification_service';
+import {
+  CANNOT_OPEN_LINK,
+  type HomeDeps,
+  HomeScreenState,
+  INVALID_LINK,
+  LOST_SESSION_AR,
+  LOST_SESSION_EN,
+  messageParts,
+  prepareLink,
+  tileHeight,
+  tiles,
+} from './home_screen';
+
+// ---------------------------------------------------------------- links
+
+describe('prepareLink', () => {
+  it.each([
+    ['plain https', 'https://example.com/a', 'https://example.com/a'],
+    ['zero-width characters removed', 'https://exa\u200Bmple.com/\u200Cp\u200Dath\uFEFF', 'https://example.com/path'],
+    ['line feeds become spaces, ends trimmed', '  https://example.com/a\nb\n', 'https://example.com/a%20b'],
+    ['trailing ")." removed', 'https://example.com/promo).', 'https://example.com/promo'],
+    ['trailing run of mixed marks', 'https://example.com/x"]}>;:!?', 'https://example.com/x'],
+    ['trailing Arabic comma', 'https://example.com/عرض،', 'https://example.com/%D8%B9%D8%B1%D8%B6'],
+    ['trailing Arabic semicolon and question mark', 'https://example.com/a؛؟', 'https://example.com/a'],
+    ['a comma is not trailing punctuation', 'https://example.com/a,', 'https://example.com/a,'],
+    ['"https//" gets its colon', 'https//example.com/promo).', 'https://example.com/promo'],
+    ['"http//" gets its colon', 'http//example.com', 'http://example.com'],
+    ['"http:/x" gets its slash', 'http:/x.org', 'http://x.org'],
+    ['"https:/x" gets its slash', 'https:/x.org/a', 'https://x.org/a'],
+    ['repair is case-sensitive', 'HTTP//x.org', 'https://HTTP//x.org'],
+    ['"www." without scheme over https', 'www.example.com/offer', 'https://www.example.com/offer'],
+    ['bare domain over https', 'example.com', 'https://example.com'],
+    ['host with port over https', 'example.com:8080/x', 'https://example.com:8080/x'],
+    [
+      'reserved characters and "%" kept',
+      'https://example.com/a%20b?q=1&r=2#top',
+      'https://example.com/a%20b?q=1&r=2#top',
+    ],
+    ['spaces and quotes encoded', 'https://example.com/a b"c', 'https://example.com/a%20b%22c'],
+    ['mailto kept as it is', 'mailto:support@example.com', 'mailto:support@example.com'],
+    ['tel kept as it is', 'tel:+963900000000', 'tel:+963900000000'],
+  ])('%s', (_name, link, url) => {
+    expect(prepareLink(link)?.url).toBe(url);
+  });
+
+  it.each([
+    ['https://EXAMPLE.com', 'https'],
+    ['HTTP://example.com', 'http'],
+    ['mailto:a@example.com', 'mailto'],
+    ['whatsapp://send?phone=1', 'whatsapp'],
+  ])('scheme of %s is %s', (link, scheme) => {
+    expect(prepareLink(link)?.scheme).toBe(scheme);
+  });
+
+  it.each([
+    ['no dot, left as it is', 'nodot'],
+    ['empty', ''],
+    ['only punctuation', ').'],
+    ['zero-width only', '\u200B\uFEFF'],
+    ['scheme without host', 'http://'],
+    ['javascript', 'javascript:alert(1)'],
+    ['javascript in capitals', 'JavaScript:alert(document.cookie)'],
+    ['javascript behind white space', ' \njavascript:alert(1)'],
+    ['data', 'data:text/html,<script>alert(1)</script>'],
+    ['file', 'file:///etc/passwd'],
+    ['blob', 'blob:https://example.com/0f4c'],
+    ['vbscript', 'vbscript:msgbox(1)'],
+    ['lone surrogate', 'https://example.com/\uD800'],
+  ])('%s: not a link to open', (_name, link) => {
+    expect(prepareLink(link)).toBeNull();
+  });
+});
+
+describe('messageParts', () => {
+  it.each([
+    ['no link', 'no dot here', [{ text: 'no dot here' }]],
+    [
+      'www address',
+      'Visit www.example.com/offer now.',
+      [{ text: 'Visit ' }, { text: 'www.example.com/offer', target: 'www.example.com/offer' }, { text: ' now.' }],
+    ],
+    [
+      'broken scheme joins the link',
+      'Promo: https//example.com/promo).',
+      [{ text: 'Promo: ' }, { text: 'https//example.com/promo', target: 'https//example.com/promo' }, { text: ').' }],
+    ],
+    ['one-slash scheme at the start', 'http:/x.org', [{ text: 'http:/x.org', target: 'http:/x.org' }]],
+    [
+      'e-mail opens as mailto',
+      'Write to support@example.com',
+      [{ text: 'Write to ' }, { text: 'support@example.com', target: 'mailto:support@example.com' }],
+    ],
+    [
+      'markup stays text',
+      '<img src=x onerror=alert(1)> see https://example.com',
+      [{ text: '<img src=x onerror=alert(1)> see ' }, { text: 'https://example.com', target: 'https://example.com' }],
+    ],
+  ])('%s', (_name, text, parts) => {
+    expect(messageParts(text)).toEqual(parts);
+  });
+});
+
+describe('tileHeight', () => {
+  it.each([
+    [400, 58],
+    [300, 53.6],
+    [100, 42],
+  ])('available %i -> %d', (available, h) => {
+    expect(tileHeight(available)).toBeCloseTo(h, 5);
+  });
+});
+
+// ---------------------------------------------------------------- state
+
+const PERIOD = 60_000;
+
+function notification(id: number, groupId: number): NotificationItem {
+  return new NotificationItem(id, groupId, `m${id}`, false, parseDateTime('2026-12-01 10:15:30'));
+}
+
+/** Fakes that write every call into one log, so the order can be checked. */
+function fakes() {
+  const log: string[] = [];
+  const auth = {
+    token: 'tk' as string | null,
+    balance: 12.5 as number | Error,
+    username: 'demo' as string | null | Error,
+    password: 'pw' as string | null | Error,
+    fetchBalance: vi.fn(async () => {
+      log.push('fetchBalance');
+      if (auth.balance instanceof Error) throw auth.balance;
+      return auth.balance;
+    }),
+    getToken: vi.fn(async () => {
+      log.push('getToken');
+      return auth.token;
+    }),
+    logout: vi.fn(async () => {
+      log.push('logout');
+      auth.token = null;
+    }),
+    getUsername: vi.fn(async () => {
+      log.push('getUsername');
+      if (auth.username instanceof Error) throw auth.username;
+      return auth.username;
+    }),
+    getPassword: vi.fn(async () => {
+      log.push('getPassword');
+      if (auth.password instanceof Error) throw auth.password;
+      return auth.password;
+    }),
+  };
+  const notifications = {
+    unread: 3 as number | Error,
+    deleted: true as boolean | Error,
+    marked: true as boolean | Error,
+    fetchUnreadCount: vi.fn(async () => {
+      log.push('fetchUnreadCount');
+      if (notifications.unread instanceof Error) throw notifications.unread;
+      return notifications.unread;
+    }),
+    fetchAll: vi.fn(async () => []),
+    markAllRead: vi.fn(async () => {
+      log.push('markAllRead');
+      if (notifications.marked instanceof Error) throw notifications.marked;
+      return notifications.marked;
+    }),
+    deleteNotification: vi.fn(async (id: number, groupId: number) => {
+      log.push(`delete ${id}/${groupId}`);
+      if (notifications.deleted instanceof Error) throw notifications.deleted;
+      return notifications.deleted;
+    }),
+  };
+  const quick = {
+    initializeFeatures: vi.fn(async () => void log.push('initializeFeatures')),
+    syncNotificationsNow: vi.fn(async () => void log.push('syncNotificationsNow')),
+    clearSession: vi.fn(async () => void log.push('clearSession')),
+  };
+  /** What each launch answers, by URL prefix; anything else opens. */
+  const answers = new Map<string, boolean | Error>();
+  const answer = (kind: string, url: string) => {
+    log.push(`${kind} ${url}`);
+    for (const [prefix, a] of answers) {
+      if (url.startsWith(prefix) && kind === (prefix.startsWith('app:') ? 'inApp' : 'external')) {
+        if (a instanceof Error) throw a;
+        return a;
+      }
+    }
+    return true;
+  };
+  const launcher = {
+    launchExternal: vi.fn(async (url: string) => answer('external', url)),
+    openInAppBrowser: vi.fn(async (url: string) => {
+      log.push(`inApp ${url}`);
+      const a = answers.get(`app:${url}`);
+      if (a instanceof Error) throw a;
+      return a ?? true;
+    }),
+  };
+  const popup = { close: () => {} };
+  const openPopup = vi.fn(
+    () =>
+      new Promise<void>((resolve) => {
+        log.push('popup');
+        popup.close = resolve;
+      }),
+  );
+  const provider = { setLocale: vi.fn(async () => {}) };
+  const deps: Partial<HomeDeps> = {
+    auth,
+    notifications,
+    quick,
+    launcher,
+    openPopup,
+    refreshMs: PERIOD,
+    support: { whatsApp: '963900000000', telegram: 'velto_support' },
+  };
+  return { log, auth, notifications, quick, launcher, answers, popup, openPopup, provider, deps };
+}
+
+function makeScreen(f = fakes()) {
+  const ui = new RecordingUi();
+  const state = new HomeScreenState(ui, f.provider, f.deps);
+  return { ui, state, ...f };
+}
+
+/** Lets pending promise chains run. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+describe('HomeScreenState', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  describe('creation and the refresh timer', () => {
+    it('starts animations, refresh, native features, timer and credentials in this order', async () => {
+      const s = makeScreen();
+      s.state.attach();
+      expect(s.state._coinCtrl.running && s.state._shakeCtrl.running).toBe(true);
+      expect(s.log).toEqual(['fetchBalance', 'initializeFeatures', 'getUsername']);
+      await settle();
+      expect(s.state.snapshot).toMatchObject({
+        balance: 12.5,
+        unreadCount: 3,
+        username: 'demo',
+        password: 'pw',
+        credentialsLoading: false,
+        animating: true,
+      });
+      expect(s.log.filter((x) => x === 'syncNotificationsNow')).toHaveLength(1);
+      expect(s.log.indexOf('syncNotificationsNow')).toBeGreaterThan(s.log.indexOf('fetchUnreadCount'));
+    });
+
+    it('refreshes every period, also while another screen lies above; initializeFeatures stays at one call', async () => {
+      const s = makeScreen();
+      s.state.attach();
+      await settle();
+      s.auth.balance = 20;
+      await s.state.openTile(tiles[0]);
+      expect(s.ui.pushed).toEqual([{ name: 'temp' }]);
+      await vi.advanceTimersByTimeAsync(PERIOD - 1);
+      expect(s.auth.fetchBalance).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.auth.fetchBalance).toHaveBeenCalledTimes(2);
+      expect(s.state.snapshot.balance).toBe(20);
+      await vi.advanceTimersByTimeAsync(2 * PERIOD);
+      expect(s.auth.fetchBalance).toHaveBeenCalledTimes(4);
+      expect(s.quick.syncNotificationsNow).toHaveBeenCalledTimes(4);
+      expect(s.quick.initializeFeatures).toHaveBeenCalledTimes(1);
+    });
+
+    it('disposal stops the timer and the animations', async () => {
+      const s = makeScreen();
+      s.state.attach();
+      await settle();
+      s.state.detach();
+      await vi.advanceTimersByTimeAsync(3 * PERIOD);
+      expect(s.auth.fetchBalance).toHaveBeenCalledTimes(1);
+      expect(s.state._coinCtrl.running || s.state._shakeCtrl.running).toBe(false);
+    });
+  });
+
+  describe('lost session', () => {
+    it.each([
+      ['at creation', 0],
+      ['on a later tick', PERIOD],
+    ])('%s: logout, clearSession, two messages in order, then the login screen', async (_name, after) => {
+      const s = makeScreen();
+      if (after === 0) s.auth.balance = new AppException('Invalid token');
+      s.state.attach();
+      await settle();
+      if (after > 0) {
+        s.auth.balance = new AppException('Invalid token');
+        await vi.advanceTimersByTimeAsync(after);
+      }
+      expect(s.log.filter((x) => x === 'logout' || x === 'clearSession')).toEqual(['logout', 'clearSession']);
+      expect(s.ui.snacks).toEqual([LOST_SESSION_AR, LOST_SESSION_EN]);
+      expect(s.ui.replaced).toEqual([{ name: 'login' }]);
+    });
+
+    it('a second refresh that hits the lost session does not repeat it', async () => {
+      const s = makeScreen();
+      s.auth.balance = new AppException('Invalid token');
+      s.state.attach();
+      void s.state._refresh();
+      await settle();
+      expect(s.auth.logout).toHaveBeenCalledTimes(1);
+      expect(s.ui.snacks).toEqual([LOST_SESSION_AR, LOST_SESSION_EN]);
+      expect(s.ui.replaced).toHaveLength(1);
+    });
+
+    it('a screen closed meanwhile logs out but shows and opens nothing', async () => {
+      const s = makeScreen();
+      s.auth.balance = new AppException('Invalid token');
+      s.auth.logout.mockImplementationOnce(async () => {
+        s.state.detach();
+      });
+      s.state.attach();
+      await settle();
+      expect(s.quick.clearSession).toHaveBeenCalledTimes(1);
+      expect(s.ui.snacks).toEqual([]);
+      expect(s.ui.replaced).toEqual([]);
+    });
+
+    it.each([
+      ['HTTP status', () => new AppException('HTTP 500')],
+      ['time-out', () => new TransportError('TimeoutException after 0:00:30.000000: Future not completed', 'timeout')],
+      ['type error', () => new TypeError('The reply member "balance" is not a number')],
+    ])('other errors change nothing (%s)', async (_name, error) => {
+      const s = makeScreen();
+      s.state.attach();
+      await settle();
+      s.auth.balance = error();
+      s.notifications.unread = 9;
+      await vi.advanceTimersByTimeAsync(PERIOD);
+      expect(s.state.snapshot).toMatchObject({ balance: 12.5, unreadCount: 3 });
+      expect(s.ui.snacks).toEqual([]);
+      expect(s.ui.replaced).toEqual([]);
+      expect(s.auth.logout).not.toHaveBeenCalled();
+      expect(s.quick.syncNotificationsNow).toHaveBeenCalledTimes(1);
+    });
+
+    it('a failing unread count keeps both balance and badge', async () => {
+      const s = makeScreen();
+      s.state.attach();
+      await settle();
+      s.auth.balance = 99;
+      s.notifications.unread = new TypeError('The member "unread_count" is not an integer');
+      await vi.advanceTimersByTimeAsync(PERIOD);
+      expect(s.state.snapshot).toMatchObject({ balance: 12.5, unreadCount: 3 });
+    });
+  });
+
+  describe('credentials', () => {
+    it.each([
+      ['both', 'demo', 'pw', { username: 'demo', password: 'pw' }],
+      ['none stored', null, null, { username: '', password: '' }],
+      ['password read fails', 'demo', new Error('keystore'), { username: 'demo', password: '' }],
+      ['user name read fails', new Error('store'), 'pw', { username: '', password: '' }],
+    ])('%s', async (_name, username, password, shown) => {
+      const s = makeScreen();
+      s.auth.username = username;
+      s.auth.password = password;
+      s.state.attach();
+      await settle();
+      expect(s.state.snapshot).toMatchObject({ ...shown, credentialsLoading: false });
+    });
+  });
+
+  describe('tiles', () => {
+    it.each(tiles.map((t) => [t.screen, t]))('%s opens its screen with a token and login without', async (_n, tile) => {
+      const s = makeScreen();
+      s.state.attach();
+      await s.state.openTile(tile);
+      s.auth.token = null;
+      await s.state.openTile(tile);
+      const expected = tile.screen === 'mobile' ? { name: 'mobile', props: { auth: s.auth } } : { name: tile.screen };
+      expect(s.ui.pushed).toEqual([expected, { name: 'login' }]);
+      expect(s.ui.replaced).toEqual([]);
+    });
+
+    it('a screen closed while reading the token opens nothing', async () => {
+      const s = makeScreen();
+      s.state.attach();
+      s.auth.getToken.mockImplementationOnce(async () => {
+        s.state.detach();
+        return 'tk';
+      });
+      await s.state.openTile(tiles[2]);
+      expect(s.ui.pushed).toEqual([]);
+    });
+  });
+
+  describe('logout', () => {
+    it('asks with the logout texts; yes logs out, clears the native session and opens login', async () => {
+      const s = makeScreen();
+      s.state.attach();
+      await settle();
+      s.ui.confirmAnswers = [true];
+      await s.state._confirmLogout();
+      expect(s.ui.confirms).toEqual([
+        {
+          title: 'confirm_logout',
+          message: 'confirm_logout_message',
+          noText: 'no',
+          yesText: 'yes',
+          yesColor: 'danger',
+        },
+      ]);
+      expect(s.log.slice(-2)).toEqual(['logout', 'clearSession']);
+      expect(s.ui.replaced).toEqual([{ name: 'login' }]);
+    });
+
+    it.each([false, undefined])('answer %s does nothing', async (answer) => {
+      const s = makeScreen();
+      s.state.attach();
+      s.ui.confirmAnswers = [answer];
+      await s.state._confirmLogout();
+      expect(s.auth.logout).not.toHaveBeenCalled();
+      expect(s.quick.clearSession).not.toHaveBeenCalled();
+      expect(s.ui.replaced).toEqual([]);
+    });
+  });
+
+  describe('notifications pop-up', () => {
+    it.each([
+      ['marked', true, true],
+      ['refused', false, true],
+      ['failed', new Error('offline'), false],
+    ])('after closing: markAllRead, then refresh unless it failed (%s)', async (_n, marked, refreshes) => {
+      const s = makeScreen();
+      s.state.attach();
+      await settle();
+      s.notifications.marked = marked;
+      s.log.length = 0;
+      const shown = s.state._showNotifications();
+      await settle();
+      expect(s.log).toEqual(['popup']);
+      s.popup.close();
+      await shown;
+      expect(s.log.slice(0, 3)).toEqual(
+        refreshes ? ['popup', 'markAllRead', 'fetchBalance'] : ['popup', 'markAllRead'],
+      );
+      expect(s.log.length > 2).toBe(refreshes);
+    });
+
+    it('a deleted row goes at once, then the badge takes the new count', async () => {
+      const s = makeScreen();
+      s.state.attach();
+      await settle();
+      s.notifications.unread = 1;
+      s.log.length = 0;
+      const removed = vi.fn(() => s.log.push('row removed'));
+      expect(await s.state._deleteNotification(notification(7, 0), removed)).toBe(true);
+      expect(s.log).toEqual(['delete 7/0', 'row removed', 'fetchUnreadCount']);
+      expect(s.state.snapshot.unreadCount).toBe(1);
+    });
+
+    it.each([
+      ['refused', false],
+      ['failed', new Error('offline')],
+    ])('a %s delete keeps the row and the badge', async (_n, result) => {
+      const s = makeScreen();
+      s.state.attach();
+      await settle();
+      s.notifications.deleted = result;
+      const removed = vi.fn();
+      expect(await s.state._deleteNotification(notification(7, 4), removed)).toBe(false);
+      expect(removed).not.toHaveBeenCalled();
+      expect(s.notifications.fetchUnreadCount).toHaveBeenCalledTimes(1);
+      expect(s.state.snapshot.unreadCount).toBe(3);
+    });
+  });
+
+  describe('opening a link', () => {
+    const url = 'https://example.com/promo';
+    it.each([
+      ['external opens', [], [`external ${url}`], []],
+      ['external fails: in-app view', [[url, false]], [`external ${url}`, `inApp ${url}`], []],
+      ['external throws: in-app view', [[url, new Error('x')]], [`external ${url}`, `inApp ${url}`], []],
+      [
+        'both fail',
+        [
+          [url, false],
+          [`app:${url}`, false],
+        ],
+        [`external ${url}`, `inApp ${url}`],
+        [CANNOT_OPEN_LINK],
+      ],
+      [
+        'in-app throws',
+        [
+          [url, false],
+          [`app:${url}`, new Error('x')],
+        ],
+        [`external ${url}`, `inApp ${url}`],
+        [CANNOT_OPEN_LINK],
+      ],
+    ] as [string, [string, boolean | Error][], string[], string[]][])(
+      'http(s): %s',
+      async (_n, answers, launched, snacks) => {
+        const s = makeScreen();
+        s.state.attach();
+        await settle();
+        for (const [k, v] of answers) s.answers.set(k, v);
+        s.log.length = 0;
+        await s.state._openLinkWithChoice('https//example.com/promo).');
+        expect(s.log).toEqual(launched);
+        expect(s.ui.snacks).toEqual(snacks);
+      },
+    );
+
+    it.each([
+      ['opens', true, []],
+      ['fails without an in-app try', false, [CANNOT_OPEN_LINK]],
+    ] as const)('other schemes go external only: %s', async (_n, ok, snacks) => {
+      const s = makeScreen();
+      s.state.attach();
+      await settle();
+      s.answers.set('mailto:', ok);
+      s.log.length = 0;
+      await s.state._openLinkWithChoice('mailto:support@example.com');
+      expect(s.log).toEqual(['external mailto:support@example.com']);
+      expect(s.ui.snacks).toEqual(snacks);
+    });
+
+    it.each(['javascript:alert(1)', 'data:text/html,x', 'nodot'])('%s is refused as an invalid link', async (link) => {
+      const s = makeScreen();
+      s.state.attach();
+      await settle();
+      s.log.length = 0;
+      await s.state._openLinkWithChoice(link);
+      expect(s.log).toEqual([]);
+      expect(s.ui.snacks).toEqual([INVALID_LINK]);
+    });
+
+    it('does nothing once the screen is closed', async () => {
+      const s = makeScreen();
+      s.state.attach();
+      s.state.detach();
+      await s.state._openLinkWithChoice('https://example.com');
+      expect(s.launcher.launchExternal).not.toHaveBeenCalled();
+      expect(s.ui.snacks).toEqual([]);
+    });
+  });
+
+  describe('support contacts', () => {
+    it.each([
+      ['WhatsApp app opens', 'whatsapp', true, ['external whatsapp://send?phone=963900000000&text=']],
+      [
+        'WhatsApp falls back to the web chat',
+        'whatsapp',
+        false,
+        ['external whatsapp://send?phone=963900000000&text=', 'external https://wa.me/963900000000?text='],
+      ],
+      [
+        'WhatsApp error falls back too',
+        'whatsapp',
+        new Error('no app'),
+        ['external whatsapp://send?phone=963900000000&text=', 'external https://wa.me/963900000000?text='],
+      ],
+      ['Telegram app opens', 'tg', true, ['external tg://resolve?domain=velto_support']],
+      [
+        'Telegram falls back to the web link',
+        'tg',
+        false,
+        ['external tg://resolve?domain=velto_support', 'external https://t.me/velto_support'],
+      ],
+    ] as const)('%s', async (_n, scheme, appAnswer, launched) => {
+      const s = makeScreen();
+      s.state.attach();
+      await settle();
+      s.answers.set(`${scheme}:`, appAnswer);
+      s.log.length = 0;
+      if (scheme === 'whatsapp') await s.state._openWhatsApp();
+      else await s.state._openTelegram();
+      expect(s.log).toEqual(launched);
+      expect(s.ui.snacks).toEqual([]);
+    });
+  });
+
+  it('the flags set the language', async () => {
+    const s = makeScreen();
+    s.state.attach();
+    await s.state.setLocale('ar');
+    await s.state.setLocale('en');
+    expect(s.provider.setLocale.mock.calls).toEqual([['ar'], ['en']]);
+  });
+});

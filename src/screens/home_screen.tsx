@@ -1,0 +1,705 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import {
+  notifications as bellIcon,
+  close as closeIcon,
+  eyeOffOutline,
+  eyeOutline,
+  gitNetworkOutline,
+  linkOutline,
+  lockClosed,
+  logOutOutline,
+  logoWhatsapp,
+  paperPlane,
+  phonePortrait,
+  add as plusIcon,
+  refresh as refreshIcon,
+  time,
+  wallet,
+} from 'ionicons/icons';
+import * as linkify from 'linkifyjs';
+import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { useLocaleState, useShell } from '../app/contexts';
+import { useScreenState, useTr } from '../app/hooks';
+import { type ScreenSpec, ScreenState, type UiPort } from '../app/screen_state';
+import logo from '../assets/logo.svg';
+import { config } from '../config';
+import { errorText } from '../platform/errors';
+import { isCodeScheme, launchExternal, openInAppBrowser } from '../platform/launcher';
+import type { LocaleProvider } from '../providers/locale_provider';
+import { AuthService } from '../services/auth_service';
+import { type NotificationItem, NotificationService } from '../services/notification_service';
+import { QuickActionsService } from '../services/quick_actions_service';
+import './home_screen.css';
+
+// The dashboard: balance and unread count kept fresh, credentials, language,
+// support contacts, the feature tiles, logout, and the notifications pop-up.
+
+export const LOST_SESSION_AR = 'تم تسجيل الدخول من هاتف آخر';
+export const LOST_SESSION_EN = ' Logged in from another phone';
+export const INVALID_LINK = 'رابط غير صالح';
+export const CANNOT_OPEN_LINK = 'تعذّر فتح الرابط';
+
+// ---------------------------------------------------------------- links
+
+/** A link ready to open: the URL text and its lower-case scheme. */
+export interface PreparedLink {
+  url: string;
+  scheme: string;
+}
+
+const ZERO_WIDTH = /\u200B|\u200C|\u200D|\uFEFF/g;
+const TRAILING = /[)\]}>"،؛;:!.?؟]+$/u;
+/** Characters kept as they are: unreserved, reserved and "%". */
+const URL_SAFE = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/;
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+/** A scheme name followed by ":" at the start ("mailto:", "tel:"); host names have dots. */
+const LEADING_SCHEME = /^[A-Za-z][A-Za-z0-9+-]*:/;
+
+function encodeUrlText(text: string): string | null {
+  let out = '';
+  for (const ch of text) {
+    if (URL_SAFE.test(ch)) {
+      out += ch;
+      continue;
+    }
+    try {
+      out += encodeURIComponent(ch);
+    } catch {
+      return null; // a lone surrogate
+    }
+  }
+  return out;
+}
+
+/**
+ * Cleans a link found in a notification and checks it. Null means it is not
+ * a link this app opens (no scheme, unparsable, or a scheme that runs code).
+ */
+export function prepareLink(link: string): PreparedLink | null {
+  // 1. zero-width characters
+  let t = link.replace(ZERO_WIDTH, '');
+  // 2. line feeds, outer white space
+  t = t.replace(/\n/g, ' ').trim();
+  // 3. trailing punctuation
+  t = t.replace(TRAILING, '');
+  // 4. broken scheme separators
+  const missingColon = /^(https?)\/\//.exec(t);
+  if (missingColon) t = `${missingColon[1]}:${t.slice(missingColon[1].length)}`;
+  else {
+    const oneSlash = /^(https?):\/(?!\/)./.exec(t);
+    if (oneSlash) t = `${oneSlash[1]}://${t.slice(oneSlash[1].length + 2)}`;
+  }
+  // 5. web addresses written without scheme
+  if (!t.includes('://') && !LEADING_SCHEME.test(t) && (t.startsWith('www.') || t.includes('.'))) {
+    t = `https://${t}`;
+  }
+  // 6. encode and parse
+  const encoded = encodeUrlText(t);
+  if (encoded === null) return null;
+  const m = SCHEME.exec(encoded);
+  if (!m) return null;
+  try {
+    new URL(encoded);
+  } catch {
+    return null;
+  }
+  if (isCodeScheme(encoded)) return null;
+  return { url: encoded, scheme: m[1].toLowerCase() };
+}
+
+/** A piece of a message: plain text, or a link with the target it opens. */
+export type MessagePart = { text: string } | { text: string; target: string };
+
+const BROKEN_PREFIX = /(^|[^A-Za-z])(https?(?:\/\/|:\/))$/;
+
+/** Splits a message into text and the web and e-mail addresses in it. */
+export function messageParts(message: string): MessagePart[] {
+  const parts: MessagePart[] = [];
+  for (const tok of linkify.tokenize(message)) {
+    const text = tok.toString();
+    if (!tok.isLink) {
+      parts.push({ text });
+      continue;
+    }
+    const target = tok.t === 'email' ? tok.toHref() : text;
+    // "https//host" or "http:/host": the detector leaves the broken scheme as text
+    const prev = parts[parts.length - 1];
+    const broken = prev && !('target' in prev) ? BROKEN_PREFIX.exec(prev.text) : null;
+    if (broken && tok.t !== 'email' && !SCHEME.test(text)) {
+      const prefix = broken[2];
+      prev.text = prev.text.slice(0, prev.text.length - prefix.length);
+      if (!prev.text) parts.pop();
+      parts.push({ text: prefix + text, target: prefix + target });
+    } else {
+      parts.push({ text, target });
+    }
+  }
+  return parts;
+}
+
+// ---------------------------------------------------------------- state
+
+/** An animation repeated without end; the view plays it while it runs. */
+export class LoopAnimation {
+  running = false;
+
+  constructor(
+    readonly durationMs: number,
+    /** Forwards then backwards. */
+    readonly reverse = false,
+  ) {}
+
+  repeat(): void {
+    this.running = true;
+  }
+
+  stop(): void {
+    this.running = false;
+  }
+}
+
+export interface HomeState {
+  balance: number;
+  unreadCount: number;
+  username: string;
+  password: string;
+  credentialsLoading: boolean;
+  passwordShown: boolean;
+  /** Both animations play. */
+  animating: boolean;
+}
+
+type Auth = Pick<AuthService, 'fetchBalance' | 'getToken' | 'logout' | 'getUsername' | 'getPassword'>;
+type Notifications = Pick<NotificationService, 'fetchUnreadCount' | 'fetchAll' | 'markAllRead' | 'deleteNotification'>;
+
+export interface HomeDeps {
+  auth: Auth;
+  notifications: Notifications;
+  quick: Pick<typeof QuickActionsService, 'initializeFeatures' | 'syncNotificationsNow' | 'clearSession'>;
+  launcher: { launchExternal(url: string): Promise<boolean>; openInAppBrowser(url: string): Promise<boolean> };
+  /** Shows the notifications pop-up; settles when it has closed. */
+  openPopup(state: HomeScreenState): Promise<void>;
+  refreshMs: number;
+  support: { whatsApp: string; telegram: string };
+}
+
+export interface Tile {
+  key: string;
+  screen: string;
+}
+
+export const tiles: readonly Tile[] = [
+  { key: 'temp_proxy', screen: 'temp' },
+  { key: 'mobile_proxy', screen: 'mobile' },
+  { key: 'charge_account', screen: 'topup' },
+  { key: 'my_proxies', screen: 'my_proxies' },
+  { key: 'add_proxy', screen: 'manual' },
+];
+
+export const TILE_GAP = 8;
+
+/** A tile's height for the height left to the five tiles. */
+export function tileHeight(available: number): number {
+  return Math.min(58, Math.max(42, (available - 4 * TILE_GAP) / 5));
+}
+
+export class HomeScreenState extends ScreenState<HomeState> {
+  readonly _coinCtrl = new LoopAnimation(2000);
+  readonly _shakeCtrl = new LoopAnimation(500, true);
+  /** Horizontal sway of the contact row, in units. */
+  readonly _shakeAnim = { from: -4, to: 4, curve: 'ease-in-out' } as const;
+
+  readonly auth: Auth;
+  readonly notifications: Notifications;
+  private readonly deps: HomeDeps;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private featuresStarted = false;
+  private sessionLost = false;
+
+  constructor(
+    ui: UiPort,
+    private readonly provider: Pick<LocaleProvider, 'setLocale'>,
+    deps: Partial<HomeDeps> = {},
+  ) {
+    super(ui, {
+      balance: 0,
+      unreadCount: 0,
+      username: '',
+      password: '',
+      credentialsLoading: true,
+      passwordShown: false,
+      animating: false,
+    });
+    this.deps = {
+      auth: deps.auth ?? new AuthService(),
+      notifications: deps.notifications ?? new NotificationService(),
+      quick: deps.quick ?? QuickActionsService,
+      launcher: deps.launcher ?? { launchExternal, openInAppBrowser },
+      openPopup: deps.openPopup ?? (async () => {}),
+      refreshMs: deps.refreshMs ?? config.homeRefreshSeconds * 1000,
+      support: deps.support ?? { whatsApp: config.supportWhatsApp, telegram: config.supportTelegram },
+    };
+    this.auth = this.deps.auth;
+    this.notifications = this.deps.notifications;
+  }
+
+  override init(): void {
+    this._coinCtrl.repeat();
+    this._shakeCtrl.repeat();
+    this.setState({ animating: true });
+    void this._refresh();
+    if (!this.featuresStarted) {
+      this.featuresStarted = true;
+      void this.deps.quick.initializeFeatures();
+    }
+    this.timer = setInterval(() => void this._refresh(), this.deps.refreshMs);
+    void this._loadCredentials();
+  }
+
+  override dispose(): void {
+    this._coinCtrl.stop();
+    this._shakeCtrl.stop();
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  _showSnack(text: string): void {
+    if (this.mounted) this.ui.showSnack(text);
+  }
+
+  async _loadCredentials(): Promise<void> {
+    let username: string | null;
+    try {
+      username = await this.auth.getUsername();
+    } catch {
+      this.setState({ credentialsLoading: false });
+      return;
+    }
+    let password: string | null;
+    try {
+      password = await this.auth.getPassword();
+    } catch {
+      password = null;
+    }
+    this.setState({ username: username ?? '', password: password ?? '', credentialsLoading: false });
+  }
+
+  togglePassword(): void {
+    this.setState({ passwordShown: !this.state.passwordShown });
+  }
+
+  /** Balance and unread count; a session the backend no longer accepts leads to the login screen. */
+  async _refresh(): Promise<void> {
+    try {
+      const balance = await this.auth.fetchBalance();
+      const unreadCount = await this.notifications.fetchUnreadCount();
+      if (!this.mounted) return;
+      this.setState({ balance, unreadCount });
+      void this.deps.quick.syncNotificationsNow();
+    } catch (e) {
+      if (!errorText(e).includes('Invalid token')) return;
+      await this._sessionLost();
+    }
+  }
+
+  private async _sessionLost(): Promise<void> {
+    if (this.sessionLost) return;
+    this.sessionLost = true;
+    try {
+      await this.auth.logout();
+    } catch {
+      // the backend has dropped the session anyway
+    }
+    await this.deps.quick.clearSession();
+    if (!this.mounted) return;
+    this._showSnack(LOST_SESSION_AR);
+    this._showSnack(LOST_SESSION_EN);
+    this.ui.replace({ name: 'login' });
+  }
+
+  /** Opens a feature screen, or the login screen when there is no session token. */
+  async _navigate(screen: ScreenSpec): Promise<void> {
+    let token: string | null;
+    try {
+      token = await this.auth.getToken();
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    void this.ui.push(token === null ? { name: 'login' } : screen);
+  }
+
+  openTile(tile: Tile): Promise<void> {
+    const props = tile.screen === 'mobile' ? { auth: this.auth } : undefined;
+    return this._navigate(props ? { name: tile.screen, props } : { name: tile.screen });
+  }
+
+  async _confirmLogout(): Promise<void> {
+    const ok = await this.ui.confirm({
+      title: this.ui.tr('confirm_logout'),
+      message: this.ui.tr('confirm_logout_message'),
+      noText: this.ui.tr('no'),
+      yesText: this.ui.tr('yes'),
+      yesColor: 'danger',
+    });
+    if (ok !== true) return;
+    await this.auth.logout();
+    await this.deps.quick.clearSession();
+    if (this.mounted) this.ui.replace({ name: 'login' });
+  }
+
+  async setLocale(code: string): Promise<void> {
+    try {
+      await this.provider.setLocale(code);
+    } catch {
+      // applied already; only storing it failed
+    }
+  }
+
+  async _launchExternal(link: string): Promise<boolean> {
+    try {
+      return await this.deps.launcher.launchExternal(link);
+    } catch {
+      return false;
+    }
+  }
+
+  private async _openInApp(link: string): Promise<boolean> {
+    try {
+      return await this.deps.launcher.openInAppBrowser(link);
+    } catch {
+      return false;
+    }
+  }
+
+  async _openWhatsApp(): Promise<void> {
+    const n = encodeURIComponent(this.deps.support.whatsApp);
+    if (await this._launchExternal(`whatsapp://send?phone=${n}&text=`)) return;
+    await this._launchExternal(`https://wa.me/${n}?text=`);
+  }
+
+  async _openTelegram(): Promise<void> {
+    const user = encodeURIComponent(this.deps.support.telegram);
+    if (await this._launchExternal(`tg://resolve?domain=${user}`)) return;
+    await this._launchExternal(`https://t.me/${user}`);
+  }
+
+  // ------------------------------------------------------------ notifications
+
+  /** The pop-up; once it has closed everything is marked read and the screen refreshed. */
+  async _showNotifications(): Promise<void> {
+    await this.deps.openPopup(this);
+    try {
+      await this.notifications.markAllRead();
+    } catch {
+      return;
+    }
+    await this._refresh();
+  }
+
+  /** Deletes a row's group; on success removes the row at once, then updates the badge. */
+  async _deleteNotification(item: NotificationItem, removeRow: () => void): Promise<boolean> {
+    let ok: boolean;
+    try {
+      ok = await this.notifications.deleteNotification(item.id, item.groupId);
+    } catch {
+      return false;
+    }
+    if (!ok) return false;
+    removeRow();
+    try {
+      const unreadCount = await this.notifications.fetchUnreadCount();
+      this.setState({ unreadCount });
+    } catch {
+      // the badge keeps its number until the next refresh
+    }
+    return true;
+  }
+
+  async _openLinkWithChoice(link: string): Promise<void> {
+    if (!this.mounted) return;
+    const prepared = prepareLink(link);
+    if (prepared === null) {
+      this._showSnack(INVALID_LINK);
+      return;
+    }
+    const { url, scheme } = prepared;
+    if (scheme === 'http' || scheme === 'https') {
+      if (await this._launchExternal(url)) return;
+      if (await this._openInApp(url)) return;
+      this._showSnack(CANNOT_OPEN_LINK);
+      return;
+    }
+    if (!(await this._launchExternal(url))) this._showSnack(CANNOT_OPEN_LINK);
+  }
+}
+
+// ---------------------------------------------------------------- views
+
+export function NotificationMessage(props: { text: string; read: boolean; onLink: (target: string) => void }) {
+  return (
+    <p className={`notif-message ${props.read ? 'read' : 'unread'}`}>
+      {messageParts(props.text).map((p, i) =>
+        'target' in p ? (
+          <button
+            // biome-ignore lint/suspicious/noArrayIndexKey: parts never move
+            key={i}
+            type="button"
+            className="notif-link"
+            onClick={() => props.onLink(p.target)}
+          >
+            {p.text}
+          </button>
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: parts never move
+          <span key={i}>{p.text}</span>
+        ),
+      )}
+    </p>
+  );
+}
+
+export function NotificationsPopup(props: { state: HomeScreenState }) {
+  const { state } = props;
+  const tr = useTr();
+  const [items, setItems] = useState<NotificationItem[] | null>(null);
+  const cardRef = useRef<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    // focus inside the pop-up, so Escape reaches it
+    cardRef.current?.focus();
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    state.notifications.fetchAll().then(
+      (list) => live && setItems(list),
+      () => live && setItems([]),
+    );
+    return () => {
+      live = false;
+    };
+  }, [state]);
+
+  let body: ReactNode;
+  if (items === null) {
+    body = (
+      <div className="notif-center">
+        <IonSpinner name="crescent" aria-label="loading" />
+      </div>
+    );
+  } else if (items.length === 0) {
+    body = <div className="notif-center notif-empty">{tr('No Notifications')}</div>;
+  } else {
+    body = (
+      <ul className="notif-list">
+        {items.map((n) => (
+          <li key={n.id} className="notif-row" data-notification-id={n.id}>
+            <div className="notif-texts">
+              <NotificationMessage text={n.message} read={n.isRead} onLink={(t) => void state._openLinkWithChoice(t)} />
+              <div className="notif-time">{n.createdAt.toLocal().toText()}</div>
+            </div>
+            <button
+              type="button"
+              className="notif-delete"
+              aria-label={tr('delete')}
+              onClick={() =>
+                void state._deleteNotification(n, () => setItems((l) => (l ?? []).filter((x) => x.id !== n.id)))
+              }
+            >
+              <IonIcon icon={closeIcon} aria-hidden="true" />
+            </button>
+          </li>
+        ))}
+      </ul>
+    );
+  }
+  return (
+    <div ref={cardRef} className="notif-card" role="dialog" aria-modal="true" tabIndex={-1} data-testid="notifications">
+      {body}
+    </div>
+  );
+}
+
+function TileIcon(props: { icon: string; badge?: string }) {
+  return (
+    <span className="home-tile-icon" aria-hidden="true">
+      <IonIcon icon={props.icon} />
+      {props.badge && <IonIcon className="home-tile-icon-badge" icon={props.badge} />}
+    </span>
+  );
+}
+
+const tileIcons: Record<string, ReactNode> = {
+  temp: <TileIcon icon={time} />,
+  mobile: <TileIcon icon={phonePortrait} />,
+  topup: <TileIcon icon={wallet} />,
+  my_proxies: <TileIcon icon={lockClosed} badge={gitNetworkOutline} />,
+  manual: <TileIcon icon={linkOutline} badge={plusIcon} />,
+};
+
+/** Tile height from the height the tiles area has. */
+function useTileHeight(): [RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [height, setHeight] = useState(58);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setHeight(tileHeight(el.clientHeight));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return [ref, height];
+}
+
+export function HomeScreen() {
+  const { provider } = useLocaleState();
+  const shell = useShell();
+  const tr = useTr();
+  const [state, s] = useScreenState(
+    (ui) =>
+      new HomeScreenState(ui, provider, {
+        openPopup: async (st) => {
+          await shell.openDialog<void>(() => <NotificationsPopup state={st} />, { dismissible: true });
+        },
+      }),
+  );
+  const [tilesRef, tileH] = useTileHeight();
+  const play = s.animating ? 'running' : 'paused';
+  const coinStyle = { animationDuration: `${state._coinCtrl.durationMs}ms`, animationPlayState: play } as CSSProperties;
+  const swayStyle = {
+    animationDuration: `${state._shakeCtrl.durationMs}ms`,
+    animationPlayState: play,
+    '--sway-from': `${state._shakeAnim.from}px`,
+    '--sway-to': `${state._shakeAnim.to}px`,
+  } as CSSProperties;
+  const showCredentials = !s.credentialsLoading && (s.username !== '' || s.password !== '');
+
+  return (
+    <div className="velto-screen home-screen">
+      <div className="home-top">
+        <button
+          type="button"
+          className="home-icon-button home-bell"
+          aria-label="Notifications"
+          data-testid="bell"
+          onClick={() => void state._showNotifications()}
+        >
+          <IonIcon icon={bellIcon} aria-hidden="true" />
+          {s.unreadCount > 0 && (
+            <span className="home-badge" data-testid="badge">
+              {s.unreadCount}
+            </span>
+          )}
+        </button>
+        <div className="home-flags">
+          <button
+            type="button"
+            className="home-flag"
+            aria-label={tr('english')}
+            onClick={() => void state.setLocale('en')}
+          >
+            🇬🇧
+          </button>
+          <button
+            type="button"
+            className="home-flag"
+            aria-label={tr('arabic')}
+            onClick={() => void state.setLocale('ar')}
+          >
+            🇸🇦
+          </button>
+        </div>
+      </div>
+
+      <div className="home-balance-row">
+        <button
+          type="button"
+          className="home-icon-button"
+          title={tr('refresh_balance')}
+          aria-label={tr('refresh_balance')}
+          onClick={() => void state._refresh()}
+        >
+          <IonIcon icon={refreshIcon} aria-hidden="true" />
+        </button>
+        <span className="home-balance" data-testid="balance">
+          {s.balance.toFixed(2)}
+        </span>
+        <span className="home-coin" style={coinStyle} aria-hidden="true">
+          $
+        </span>
+      </div>
+
+      {showCredentials && (
+        <div className="home-credentials" data-testid="credentials">
+          {s.username !== '' && <div className="home-username">{s.username}</div>}
+          {s.password !== '' && (
+            <div className="home-password-row">
+              <span className="home-password" data-testid="password">
+                {s.passwordShown ? s.password : '•'.repeat([...s.password].length)}
+              </span>
+              <button
+                type="button"
+                className="home-icon-button home-eye"
+                aria-label={tr('Password')}
+                aria-pressed={s.passwordShown}
+                onClick={() => state.togglePassword()}
+              >
+                <IonIcon icon={s.passwordShown ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+              </button>
+            </div>
+          )}
+        </div>
+      )}
+
+      <img className="home-logo" src={logo} alt="VELTO" />
+
+      <div className="home-contacts" style={swayStyle}>
+        <button
+          type="button"
+          className="home-contact whatsapp"
+          title="WhatsApp"
+          aria-label="WhatsApp"
+          onClick={() => void state._openWhatsApp()}
+        >
+          <IonIcon icon={logoWhatsapp} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className="home-contact telegram"
+          title="Telegram"
+          aria-label="Telegram"
+          onClick={() => void state._openTelegram()}
+        >
+          <IonIcon icon={paperPlane} aria-hidden="true" />
+        </button>
+      </div>
+
+      <div className="home-tiles" ref={tilesRef}>
+        {tiles.map((t) => (
+          <button
+            key={t.screen}
+            type="button"
+            className="home-tile"
+            style={{ height: tileH }}
+            data-tile={t.screen}
+            onClick={() => void state.openTile(t)}
+          >
+            {tileIcons[t.screen]}
+            <span className="home-tile-label">{tr(t.key)}</span>
+          </button>
+        ))}
+      </div>
+
+      <button type="button" className="home-logout" onClick={() => void state._confirmLogout()}>
+        <IonIcon icon={logOutOutline} aria-hidden="true" />
+        <span>{tr('logout')}</span>
+      </button>
+    </div>
+  );
+}
+
+export default HomeScreen;

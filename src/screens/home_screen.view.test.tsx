@@ -1,0 +1,203 @@
+// @vitest-environment jsdom
+import { setupIonicReact } from '@ionic/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { accountsModule, BackendState, createBackend, DEMO_ACCOUNT } from '../../standin/backend/index';
+import { notificationsModule } from '../../standin/backend/notifications';
+import { ipService, type Standin, startStandin } from '../../standin/server';
+import { loadSettings } from '../../standin/settings';
+import { LocaleContext, PageIdContext, type ShellApi, ShellContext } from '../app/contexts';
+import { MemoryBackend, useStoreBackends } from '../platform/preferences';
+import { Prefs, writeText } from '../prefs_keys';
+import { LocaleProvider } from '../providers/locale_provider';
+import { AuthService } from '../services/auth_service';
+import { overrideApiSettingsForTests } from '../services/secure_api_service';
+import { AppLocalizations } from '../utils/app_localizations';
+import { HomeScreen, NotificationMessage } from './home_screen';
+
+let standin: Standin;
+let backend: BackendState;
+
+beforeAll(async () => {
+  setupIonicReact({ mode: 'md' });
+  const settings = { ...loadSettings(), port: 0, host: '127.0.0.1' };
+  backend = new BackendState();
+  standin = await startStandin(settings, [
+    ipService(),
+    createBackend(settings, [accountsModule(backend), notificationsModule(backend)], { state: backend }),
+  ]);
+  overrideApiSettingsForTests({ apiBaseUrl: `${standin.url}/zazevev` });
+});
+
+afterAll(async () => {
+  overrideApiSettingsForTests(null);
+  await standin.close();
+});
+
+beforeEach(async () => {
+  await fetch(`${standin.url}/__control/reset`, { method: 'POST' });
+  useStoreBackends(new MemoryBackend(), new MemoryBackend());
+});
+afterEach(cleanup);
+
+async function mount() {
+  const localizations = new AppLocalizations('en');
+  await localizations.load();
+  const locale = { provider: new LocaleProvider('en'), localizations };
+  const dialogs: { node: () => ReactNode; close: () => void }[] = [];
+  const shell = {
+    push: vi.fn(async () => undefined),
+    replace: vi.fn(),
+    pop: vi.fn(),
+    showSnack: vi.fn(),
+    openDialog: vi.fn(
+      (r: (close: (v?: unknown) => void) => ReactNode) =>
+        new Promise<undefined>((resolve) => {
+          dialogs.push({ node: () => r(() => resolve(undefined)), close: () => resolve(undefined) });
+        }),
+    ),
+    confirm: vi.fn(async () => undefined),
+  } as unknown as ShellApi;
+  const wrap = (node: ReactNode) => (
+    <ShellContext.Provider value={shell}>
+      <LocaleContext.Provider value={locale}>
+        <PageIdContext.Provider value={1}>{node}</PageIdContext.Provider>
+      </LocaleContext.Provider>
+    </ShellContext.Provider>
+  );
+  const view = render(wrap(<HomeScreen />));
+  /** Shows the last dialog the screen opened. */
+  const showDialog = () => render(wrap(dialogs[dialogs.length - 1].node()));
+  return { shell, view, dialogs, showDialog };
+}
+
+const loginDemo = () => new AuthService().login(DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
+
+describe('HomeScreen view', () => {
+  it('shows the balance with two decimals and the unread badge', async () => {
+    backend.demoAccount.balance = 3;
+    await loginDemo();
+    await mount();
+    await waitFor(() => expect(screen.getByTestId('balance').textContent).toBe('3.00'));
+    expect(screen.getByTestId('badge').textContent).toBe('3');
+    expect(screen.getByTitle('refresh_balance')).toBeTruthy();
+    expect([...document.querySelectorAll('[data-tile]')].map((t) => t.textContent)).toEqual([
+      'Temporary Proxy',
+      'Mobile Proxy',
+      'Top Up Account',
+      'My Proxies',
+      'Add Proxy',
+    ]);
+  });
+
+  it.each([
+    ['both', 'demo', 'demo1234', ['demo', '••••••••']],
+    ['none', '', '', null],
+    ['only a password', '', 'pw', ['••']],
+    ['only a user name', 'demo', '', ['demo']],
+  ])('credentials block: %s', async (_n, username, password, shown) => {
+    await loginDemo();
+    await writeText(Prefs.username, username);
+    await writeText(Prefs.password, password);
+    await mount();
+    await waitFor(() => expect(screen.getByTestId('balance').textContent).toBe('25.50'));
+    const block = screen.queryByTestId('credentials');
+    if (shown === null) {
+      expect(block).toBeNull();
+      return;
+    }
+    expect([...block!.children].map((c) => c.textContent)).toEqual(shown);
+  });
+
+  it('the eye shows and hides the password', async () => {
+    await loginDemo();
+    await mount();
+    const pw = await screen.findByTestId('password');
+    expect(pw.textContent).toBe('••••••••');
+    fireEvent.click(screen.getByRole('button', { name: 'Password' }));
+    expect(pw.textContent).toBe(DEMO_ACCOUNT.password);
+    fireEvent.click(screen.getByRole('button', { name: 'Password' }));
+    expect(pw.textContent).toBe('••••••••');
+  });
+
+  it('pop-up: rows with times, a deleted row goes at once and the badge follows; closing marks read', async () => {
+    await loginDemo();
+    const { dialogs, showDialog } = await mount();
+    await waitFor(() => expect(screen.getByTestId('badge').textContent).toBe('3'));
+    fireEvent.click(screen.getByTestId('bell'));
+    expect(dialogs).toHaveLength(1);
+    const popup = showDialog();
+    const card = within(popup.container);
+    await waitFor(() => expect(popup.container.querySelectorAll('.notif-row')).toHaveLength(4));
+    expect(card.getByText('2026-12-01 10:15:30.000')).toBeTruthy();
+    expect(popup.container.querySelectorAll('.notif-message.read')).toHaveLength(1);
+
+    const promo = card.getByText('https//example.com/promo').closest('li')!;
+    fireEvent.click(within(promo).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(popup.container.querySelectorAll('.notif-row')).toHaveLength(3));
+    expect(card.queryByText('https//example.com/promo')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('badge').textContent).toBe('2'));
+
+    await act(async () => dialogs[0].close());
+    await waitFor(() => expect(screen.queryByTestId('badge')).toBeNull());
+  });
+
+  it('pop-up: a refused delete keeps the row; deleting the last row shows the empty text', async () => {
+    await loginDemo();
+    const { showDialog } = await mount();
+    fireEvent.click(screen.getByTestId('bell'));
+    const popup = showDialog();
+    await waitFor(() => expect(popup.container.querySelectorAll('.notif-row')).toHaveLength(4));
+    await fetch(`${standin.url}/__control/faults`, {
+      method: 'POST',
+      body: JSON.stringify({ path: '/zazevev/delete_notification.php', count: 1, body: '{"success":false}' }),
+    });
+    const rows = () => [...popup.container.querySelectorAll('.notif-row')];
+    const deleteFirst = () => fireEvent.click(within(rows()[0] as HTMLElement).getByRole('button', { name: 'Delete' }));
+    deleteFirst();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(rows()).toHaveLength(4);
+    for (let left = 3; left >= 0; left--) {
+      deleteFirst();
+      await waitFor(() => expect(rows()).toHaveLength(left));
+    }
+    expect(within(popup.container).getByText('No Notifications')).toBeTruthy();
+  });
+
+  it('pop-up: a failed fetch shows the empty text', async () => {
+    await loginDemo();
+    const { showDialog } = await mount();
+    await waitFor(() => expect(screen.getByTestId('badge').textContent).toBe('3'));
+    await fetch(`${standin.url}/__control/faults`, {
+      method: 'POST',
+      body: JSON.stringify({ path: '/zazevev/get_notifications.php', count: 1, status: 500, body: 'oops' }),
+    });
+    fireEvent.click(screen.getByTestId('bell'));
+    const popup = showDialog();
+    await waitFor(() => expect(within(popup.container).getByText('No Notifications')).toBeTruthy());
+  });
+});
+
+describe('NotificationMessage', () => {
+  it('renders markup as text and links as buttons that hand over their target', () => {
+    const onLink = vi.fn();
+    const { container } = render(
+      <NotificationMessage
+        text={'<img src=x onerror="alert(1)"> <b>bold</b> see www.example.com/offer or mail a@example.com'}
+        read={false}
+        onLink={onLink}
+      />,
+    );
+    expect(container.querySelector('img, b')).toBeNull();
+    expect(container.textContent).toBe(
+      '<img src=x onerror="alert(1)"> <b>bold</b> see www.example.com/offer or mail a@example.com',
+    );
+    const links = [...container.querySelectorAll('button.notif-link')];
+    expect(links.map((l) => l.textContent)).toEqual(['www.example.com/offer', 'a@example.com']);
+    fireEvent.click(links[0]);
+    fireEvent.click(links[1]);
+    expect(onLink.mock.calls).toEqual([['www.example.com/offer'], ['mailto:a@example.com']]);
+    expect(container.querySelector('.notif-message')!.className).toContain('unread');
+  });
+});

@@ -1,0 +1,115 @@
+import { type DateTime, parseDateTime } from '../platform/datetime';
+import type { HttpResponse } from '../platform/http';
+import { asInt, decodeJsonObject, isJsonNumber, isObject, type JsonValue } from '../platform/json';
+import { Prefs, readText } from '../prefs_keys';
+import { SecureApiService } from './secure_api_service';
+
+// The user's messages on the backend: unread count, list, mark read, delete.
+// Each call reads the session token from the store; without one nothing is sent.
+
+function memberError(name: string, want: string): TypeError {
+  return new TypeError(`The member "${name}" is not ${want}`);
+}
+
+function intMember(json: Record<string, JsonValue>, name: string): number {
+  const v = asInt(json[name]);
+  if (v === undefined) throw memberError(name, 'an integer');
+  return v;
+}
+
+/** One notification, read strictly from its JSON object. */
+export class NotificationItem {
+  constructor(
+    readonly id: number,
+    readonly groupId: number,
+    readonly message: string,
+    readonly isRead: boolean,
+    readonly createdAt: DateTime,
+  ) {}
+
+  static fromJson(json: JsonValue): NotificationItem {
+    if (!isObject(json)) throw new TypeError('A notification is not a JSON object');
+    const message = json.message;
+    if (typeof message !== 'string') throw memberError('message', 'a text');
+    const created = json.created_at;
+    if (typeof created !== 'string') throw memberError('created_at', 'a text');
+    const isRead = json.is_read;
+    return new NotificationItem(
+      intMember(json, 'id'),
+      intMember(json, 'group_id'),
+      message,
+      // read only when it is the number 1; "1" or true stay unread
+      isJsonNumber(isRead) && isRead.value === 1,
+      parseDateTime(created),
+    );
+  }
+}
+
+export class NotificationService {
+  /** The stored session token, or null. */
+  private async token(): Promise<string | null> {
+    return readText(Prefs.token);
+  }
+
+  private async lang(): Promise<string> {
+    return (await readText(Prefs.localeCode)) ?? 'en';
+  }
+
+  private async getNotifications(token: string): Promise<Record<string, JsonValue> | null> {
+    const res = await SecureApiService.postForm('get_notifications.php', { token, lang: await this.lang() });
+    return res.status === 200 ? decodeJsonObject(res.body) : null;
+  }
+
+  /** Unread notifications; 0 without a token or on a status other than 200. */
+  async fetchUnreadCount(): Promise<number> {
+    const token = await this.token();
+    if (token === null) return 0;
+    const data = await this.getNotifications(token);
+    if (data === null) return 0;
+    const v = data.unread_count;
+    if (v === undefined || v === null) return 0;
+    const n = asInt(v);
+    if (n === undefined) throw memberError('unread_count', 'an integer');
+    return n;
+  }
+
+  /** All notifications in the backend's order; empty without a token or on a status other than 200. */
+  async fetchAll(): Promise<NotificationItem[]> {
+    const token = await this.token();
+    if (token === null) return [];
+    const data = await this.getNotifications(token);
+    if (data === null) return [];
+    const list = data.notifications;
+    if (list === undefined || list === null) return [];
+    if (!Array.isArray(list)) throw memberError('notifications', 'a list');
+    return list.map((x) => NotificationItem.fromJson(x));
+  }
+
+  async markAllRead(): Promise<boolean> {
+    const token = await this.token();
+    if (token === null) return false;
+    const res = await SecureApiService.postForm('mark_notifications_read.php', { token, lang: await this.lang() });
+    return succeeded(res);
+  }
+
+  /** Deletes the notification's whole group (its own id stands in when it has no group). */
+  async deleteNotification(id: number, groupId: number): Promise<boolean> {
+    const token = await this.token();
+    if (token === null) return false;
+    const res = await SecureApiService.postForm('delete_notification.php', {
+      token,
+      group_id: String(deleteTarget(id, groupId)),
+    });
+    return succeeded(res);
+  }
+}
+
+/** The group_id sent to delete a notification. */
+export function deleteTarget(id: number, groupId: number): number {
+  return groupId >= 1 ? groupId : id;
+}
+
+function succeeded(res: HttpResponse): boolean {
+  if (res.status !== 200) return false;
+  return decodeJsonObject(res.body).success === true;
+}
