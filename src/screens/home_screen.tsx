@@ -599,7 +599,7 @@ export function HomeScreen() {
           <button
             type="button"
             className="home-flag"
-            aria-label={tr('english')}
+            title={tr('english')}
             onClick={() => void state.setLocale('en')}
           >
             🇬🇧
@@ -607,7 +607,7 @@ export function HomeScreen() {
           <button
             type="button"
             className="home-flag"
-            aria-label={tr('arabic')}
+            title={tr('arabic')}
             onClick={() => void state.setLocale('ar')}
           >
             🇸🇦
