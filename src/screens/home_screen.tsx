@@ -596,20 +596,10 @@ export function HomeScreen() {
           )}
         </button>
         <div className="home-flags">
-          <button
-            type="button"
-            className="home-flag"
-            title={tr('english')}
-            onClick={() => void state.setLocale('en')}
-          >
+          <button type="button" className="home-flag" title={tr('english')} onClick={() => void state.setLocale('en')}>
             🇬🇧
           </button>
-          <button
-            type="button"
-            className="home-flag"
-            title={tr('arabic')}
-            onClick={() => void state.setLocale('ar')}
-          >
+          <button type="button" className="home-flag" title={tr('arabic')} onClick={() => void state.setLocale('ar')}>
             🇸🇦
           </button>
         </div>
