@@ -2,41 +2,23 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { accountsModule, BackendState, createBackend, DEMO_ACCOUNT } from '../../standin/backend/index';
-import { notificationsModule } from '../../standin/backend/notifications';
-import { ipService, type Standin, startStandin } from '../../standin/server';
-import { loadSettings } from '../../standin/settings';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_ACCOUNT } from '../../standin/backend/index';
+import { withTestStandin } from '../../standin/test_support';
 import { LocaleContext, PageIdContext, type ShellApi, ShellContext } from '../app/contexts';
 import { MemoryBackend, useStoreBackends } from '../platform/preferences';
 import { Prefs, writeText } from '../prefs_keys';
 import { LocaleProvider } from '../providers/locale_provider';
 import { AuthService } from '../services/auth_service';
-import { overrideApiSettingsForTests } from '../services/secure_api_service';
 import { AppLocalizations } from '../utils/app_localizations';
 import { HomeScreen, NotificationMessage } from './home_screen';
 
-let standin: Standin;
-let backend: BackendState;
-
-beforeAll(async () => {
+const standin = withTestStandin();
+beforeAll(() => {
   setupIonicReact({ mode: 'md' });
-  const settings = { ...loadSettings(), port: 0, host: '127.0.0.1' };
-  backend = new BackendState();
-  standin = await startStandin(settings, [
-    ipService(),
-    createBackend(settings, [accountsModule(backend), notificationsModule(backend)], { state: backend }),
-  ]);
-  overrideApiSettingsForTests({ apiBaseUrl: `${standin.url}/zazevev` });
-});
-
-afterAll(async () => {
-  overrideApiSettingsForTests(null);
-  await standin.close();
 });
 
 beforeEach(async () => {
-  await fetch(`${standin.url}/__control/reset`, { method: 'POST' });
   useStoreBackends(new MemoryBackend(), new MemoryBackend());
 });
 afterEach(cleanup);
@@ -76,7 +58,7 @@ const loginDemo = () => new AuthService().login(DEMO_ACCOUNT.username, DEMO_ACCO
 
 describe('HomeScreen view', () => {
   it('shows the balance with two decimals and the unread badge', async () => {
-    backend.demoAccount.balance = 3;
+    standin.state.demoAccount.balance = 3;
     await loginDemo();
     await mount();
     await waitFor(() => expect(screen.getByTestId('balance').textContent).toBe('3.00'));

@@ -1,35 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BackendService } from '../../standin/backend/index';
-import { type Standin, startStandin } from '../../standin/server';
-import { createServices } from '../../standin/services';
-import { loadSettings } from '../../standin/settings';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { withTestStandin } from '../../standin/test_support';
 import { RecordingUi } from '../app/screen_state';
 import { MemoryBackend, useStoreBackends } from '../platform/preferences';
 import { Prefs, readText } from '../prefs_keys';
-import { overrideApiSettingsForTests, SecureApiService } from '../services/secure_api_service';
+import { SecureApiService } from '../services/secure_api_service';
 import { LoginRegisterScreenState } from './login_register_screen';
 
 const texts = { username_password_error: 'Username or password incorrect' };
 
-let standin: Standin;
-let backend: BackendService;
-
-beforeAll(async () => {
-  const settings = { ...loadSettings(), port: 0, host: '127.0.0.1' };
-  const services = createServices(settings);
-  backend = services.find((s) => s.prefix === '/zazevev') as BackendService;
-  standin = await startStandin(settings, services);
-  overrideApiSettingsForTests({ apiBaseUrl: `${standin.url}/zazevev` });
-});
-
-afterAll(async () => {
-  overrideApiSettingsForTests(null);
-  await standin.close();
-});
+const standin = withTestStandin();
 
 beforeEach(async () => {
   vi.restoreAllMocks();
-  await fetch(`${standin.url}/__control/reset`, { method: 'POST' });
   useStoreBackends(new MemoryBackend(), new MemoryBackend());
 });
 
@@ -77,7 +59,7 @@ describe('LoginRegisterScreenState', () => {
     const { ui, state } = screen('fresh', ' pass1 ', 'register');
     await state._submit();
     expect(ui.replaced).toEqual([{ name: 'home' }]);
-    expect(backend.state.findByUsername('fresh')).toBeDefined();
+    expect(standin.state.findByUsername('fresh')).toBeDefined();
     expect(await readText(Prefs.password)).toBe('pass1');
   });
 

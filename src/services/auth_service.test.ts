@@ -1,9 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BackendService } from '../../standin/backend/index';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fault } from '../../standin/faults';
-import { type Standin, startStandin } from '../../standin/server';
-import { createServices } from '../../standin/services';
-import { loadSettings } from '../../standin/settings';
+import { withTestStandin } from '../../standin/test_support';
 import { AppException, errorText, TransportError } from '../platform/errors';
 import { MemoryBackend, useStoreBackends } from '../platform/preferences';
 import { hostState } from '../platform/web/native_host_web';
@@ -29,30 +26,13 @@ class LoggingBackend extends MemoryBackend {
   }
 }
 
-let standin: Standin;
-let backend: BackendService;
+const standin = withTestStandin();
 let log: string[];
 
-async function fault(f: Fault): Promise<void> {
-  await fetch(`${standin.url}/__control/faults`, { method: 'POST', body: JSON.stringify(f) });
-}
-
-beforeAll(async () => {
-  const settings = { ...loadSettings(), port: 0, host: '127.0.0.1' };
-  const services = createServices(settings);
-  backend = services.find((s) => s.prefix === '/zazevev') as BackendService;
-  standin = await startStandin(settings, services);
-  overrideApiSettingsForTests({ apiBaseUrl: `${standin.url}/zazevev` });
-});
-
-afterAll(async () => {
-  overrideApiSettingsForTests(null);
-  await standin.close();
-});
+const fault = (f: Fault) => standin.fault(f);
 
 beforeEach(async () => {
   vi.restoreAllMocks();
-  await fetch(`${standin.url}/__control/reset`, { method: 'POST' });
   log = [];
   useStoreBackends(new LoggingBackend(log), new LoggingBackend(log));
   hostState().native.calls = [];
@@ -86,7 +66,7 @@ describe('login and register', () => {
     expect(log).toEqual(['write token', 'write balance', 'write username', 'write password', 'snapshot']);
     const token = await readText(Prefs.token);
     expect(token).toMatch(/^[0-9a-f]{64}$/);
-    expect(backend.state.findByToken(token)?.username).toBe(creds.username);
+    expect(standin.state.findByToken(token)?.username).toBe(creds.username);
     expect(hostState().native.lastSnapshot?.token).toBe(token);
     expect(await readReal(Prefs.balance)).toBe(balance);
     expect(await readText(Prefs.password)).toBe(creds.password);
@@ -163,7 +143,7 @@ describe('logout', () => {
 describe('fetchBalance', () => {
   it('reads, stores and caches the balance', async () => {
     const auth = await loggedIn();
-    backend.state.adjustBalance(backend.state.demoAccount, 4.25);
+    standin.state.adjustBalance(standin.state.demoAccount, 4.25);
     expect(await auth.fetchBalance()).toBe(29.75);
     expect(log).toEqual(['write balance']);
     expect(await new AuthService().getLocalBalance()).toBe(29.75);

@@ -1,36 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryBackend, useStoreBackends } from '../../src/platform/preferences';
 import { Prefs, writeText } from '../../src/prefs_keys';
 import { AuthService } from '../../src/services/auth_service';
 import { NotificationService } from '../../src/services/notification_service';
-import { overrideApiSettingsForTests, SecureApiService } from '../../src/services/secure_api_service';
-import { ipService, type Standin, startStandin } from '../server';
-import { loadSettings } from '../settings';
-import { accountsModule, BackendState, createBackend, DEMO_ACCOUNT } from './index';
-import { DEMO_NOTIFICATIONS, notificationsModule } from './notifications';
+import { SecureApiService } from '../../src/services/secure_api_service';
+import { withTestStandin } from '../test_support';
+import { DEMO_ACCOUNT } from './index';
+import { DEMO_NOTIFICATIONS } from './notifications';
 
 // The notifications endpoints, driven through the app's own signed client.
 
-let standin: Standin;
+const standin = withTestStandin();
 const service = new NotificationService();
 
-beforeAll(async () => {
-  const settings = { ...loadSettings(), port: 0, host: '127.0.0.1' };
-  const state = new BackendState();
-  standin = await startStandin(settings, [
-    ipService(),
-    createBackend(settings, [accountsModule(state), notificationsModule(state)], { state }),
-  ]);
-  overrideApiSettingsForTests({ apiBaseUrl: `${standin.url}/zazevev` });
-});
-
-afterAll(async () => {
-  overrideApiSettingsForTests(null);
-  await standin.close();
-});
-
 beforeEach(async () => {
-  await fetch(`${standin.url}/__control/reset`, { method: 'POST' });
   useStoreBackends(new MemoryBackend(), new MemoryBackend());
 });
 
