@@ -21,6 +21,10 @@ describe('JSON with exact numbers', () => {
     expect(encodeJson(v)).toBe('{"b":17.0,"a":"مرحبا","n":[1,2.50]}');
   });
 
+  it('a repeated member keeps its last value', () => {
+    expect(textForm(decodeJsonObject('{"a":1,"a":2.50}').a)).toBe('2.50');
+  });
+
   it('rejects bad JSON and a non-object where an object is needed', () => {
     expect(() => decodeJson('{')).toThrow();
     expect(() => decodeJsonObject('[1]')).toThrow();

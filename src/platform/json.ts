@@ -26,8 +26,24 @@ export class JsonNumber {
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
-/** Parses JSON text; throws SyntaxError on bad JSON. */
+type SourceReviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
+
+const numberWithSource: SourceReviver = (_k, v, c) =>
+  typeof v === 'number' ? new JsonNumber(c?.source ?? String(v)) : v;
+
+/** Whether JSON.parse hands revivers the source text of numbers. */
+const nativeSource = (() => {
+  try {
+    const probe = JSON.parse('[1.0]', ((_k, v, c) => (typeof v === 'number' ? c?.source : v)) as SourceReviver);
+    return probe[0] === '1.0';
+  } catch {
+    return false;
+  }
+})();
+
+/** Parses JSON text; throws SyntaxError on bad JSON. A repeated member keeps its last value. */
 export function decodeJson(text: string): JsonValue {
+  if (nativeSource) return JSON.parse(text, numberWithSource as Parameters<typeof JSON.parse>[1]) as JsonValue;
   return parse(text, null, (s) => new JsonNumber(s)) as JsonValue;
 }
 

@@ -3,6 +3,7 @@ import { PANEL_PREFIX, type PanelService, panelService } from '../../standin/pan
 import { type Standin, startStandin } from '../../standin/server';
 import { config } from '../config';
 import { AppException } from '../platform/errors';
+import { _AppLocalizationsDelegate } from '../utils/app_localizations';
 import { PriceOption, ProxyService } from './proxy_service';
 
 const BASE = 'https://panel.test/api/web/index.php/v1';
@@ -357,6 +358,14 @@ describe('prices', () => {
     const ar = { tr: (key: string) => ({ days: 'أيام', hours: 'ساعات' })[key] ?? key };
     expect(new PriceOption(7.5, 15, 0).label(ar)).toBe('15 أيام - $7.50');
     expect(new PriceOption(0.25, 0, 2).label(ar)).toBe('2 ساعات - $0.25');
+  });
+
+  it('takes the app context: "hours" and "days" have no entry, so both languages show the keys', async () => {
+    for (const code of ['en', 'ar']) {
+      const context = { localizations: await _AppLocalizationsDelegate.load(code) };
+      expect(new PriceOption(7.5, 15, 0).label(context)).toBe('15 days - $7.50');
+      expect(new PriceOption(0.25, 0, 2).label(context)).toBe('2 hours - $0.25');
+    }
   });
 
   it('needs no network', async () => {

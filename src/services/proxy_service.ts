@@ -2,6 +2,7 @@ import { config } from '../config';
 import { AppException } from '../platform/errors';
 import { type HttpResponse, httpRequest } from '../platform/http';
 import { decodeJson, isObject, JsonNumber, type JsonObject, type JsonValue, textForm } from '../platform/json';
+import { AppLocalizations, type LocalizationsContext } from '../utils/app_localizations';
 import { CountryFlags } from '../utils/country_flags';
 
 // Server-1 catalogue: read straight from the upstream panel with a bearer
@@ -106,9 +107,11 @@ export class ParentProxy {
   }
 }
 
-/** What a caption needs for its unit words. */
-export interface Translator {
-  tr(key: string): string;
+/** What a caption needs for its unit words: a screen context, or anything with tr(). */
+export type Translator = LocalizationsContext | { tr(key: string): string };
+
+function lookup(context: Translator, key: string): string {
+  return 'localizations' in context ? AppLocalizations.tr(context, key) : context.tr(key);
 }
 
 export class PriceOption {
@@ -120,7 +123,8 @@ export class PriceOption {
   ) {}
 
   label(context: Translator): string {
-    const duration = this.days < 1 ? `${this.hours} ${context.tr('hours')}` : `${this.days} ${context.tr('days')}`;
+    const duration =
+      this.days < 1 ? `${this.hours} ${lookup(context, 'hours')}` : `${this.days} ${lookup(context, 'days')}`;
     return `${duration} - $${this.price.toFixed(2)}`;
   }
 

@@ -28,7 +28,7 @@ function textOf(json: JsonObject, keys: readonly string[]): string {
 
 /** Halves away from zero. */
 function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
+  return Math.sign(x) * Math.round(Math.abs(x)) || 0;
 }
 
 const DECIMAL_INT = /^\s*[+-]?\d+\s*$/;
@@ -117,7 +117,7 @@ export class Server2ServerOption {
 
   /** Minutes from a number or a text such as "5 min", "1 hour", "90 seconds". */
   private static _parseRotationMinutes(value: JsonValue): number {
-    if (value instanceof JsonNumber) return value.isInteger ? value.value : roundHalfAway(value.value);
+    if (value instanceof JsonNumber) return value.isInteger ? value.value || 0 : roundHalfAway(value.value);
     const t = CountryFlags.cleanText(textForm(value)).toLowerCase();
     const m = /\d+/.exec(t);
     const n = m ? Number.parseInt(m[0], 10) : 0;
