@@ -24,7 +24,8 @@ export async function seedPlain(page: Page, values: Record<string, unknown>): Pr
   await page.addInitScript((v) => {
     if (sessionStorage.getItem('velto-seeded')) return;
     sessionStorage.setItem('velto-seeded', '1');
-    for (const [k, x] of Object.entries(v)) localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(x));
+    for (const [k, x] of Object.entries(v))
+      localStorage.setItem(`CapacitorStorage.${k}`, Array.isArray(x) ? JSON.stringify(x) : String(x));
   }, values);
 }
 

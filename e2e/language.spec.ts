@@ -34,7 +34,7 @@ test.describe('first run and language choice', () => {
     // moved on (replaced): no token, so the login screen
     await expect(page.locator('[data-screen="login"]')).toBeVisible();
     await expect(page.locator('[data-screen="language"]')).toHaveCount(0);
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.localeCode'))).toBe('"ar"');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.localeCode'))).toBe('ar');
     const host = await hostState(page);
     expect(host.native.lastSnapshot.localeCode).toBe('ar');
     expect(Object.keys(host.native.lastSnapshot)).toHaveLength(13);

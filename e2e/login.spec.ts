@@ -38,7 +38,7 @@ test.describe('login and registration', () => {
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
     await expect(page.locator('[data-screen="login"]')).toHaveCount(0);
     const stored = await page.evaluate(() => ({ ...localStorage }));
-    expect(stored['CapacitorStorage.username']).toBe('"demo"');
+    expect(stored['CapacitorStorage.username']).toBe('demo');
     expect(stored['CapacitorStorage.balance']).toBe('25.5');
     expect(JSON.stringify(stored)).not.toContain('demo1234');
     const host = await hostState(page);

@@ -35,12 +35,15 @@ interface Page {
 
 interface Overlay {
   id: number;
+  /** The page that was on top when it opened; it closes with that page. */
+  owner: number;
   render: (close: (v?: unknown) => void) => ReactNode;
   resolve: (v: unknown) => void;
   dismissible: boolean;
 }
 
 export const SNACK_MS = 4000;
+export const SNACK_MIN_MS = 1500;
 
 const devHost = typeof location !== 'undefined' && new URLSearchParams(location.search).get('dev') === 'host';
 const DevHostView = lazy(() => import('./dev_host_view').then((m) => ({ default: m.DevHostView })));
@@ -113,9 +116,20 @@ function Navigator(props: { first: ScreenSpec; rtl: boolean; lang: 'en' | 'ar' }
   const historyPush = useCallback(() => {
     history.pushState({ velto: Date.now() }, '');
   }, []);
-  const historyBack = useCallback(() => {
+  const historyBack = useCallback((steps = 1) => {
+    if (steps <= 0) return;
     suppressPops.current += 1;
-    history.back();
+    history.go(-steps);
+  }, []);
+
+  /** Closes the dialogs a page opened; returns them so the caller resolves them after its own change. */
+  const takeOverlaysOf = useCallback((pageId: number): Overlay[] => {
+    const owned = overlaysRef.current.filter((o) => o.owner === pageId);
+    if (!owned.length) return owned;
+    const rest = overlaysRef.current.filter((o) => o.owner !== pageId);
+    overlaysRef.current = rest;
+    setOverlays(rest);
+    return owned;
   }, []);
 
   const removePage = useCallback(
@@ -124,13 +138,15 @@ function Navigator(props: { first: ScreenSpec; rtl: boolean; lang: 'en' | 'ar' }
       const idx = list.findIndex((p) => p.id === id);
       if (idx <= 0) return; // the bottom page is never popped
       const page = list[idx];
+      const owned = takeOverlaysOf(id);
       const next = list.filter((p) => p.id !== id);
       pagesRef.current = next;
       setPages(next);
-      if (!fromHistory) historyBack();
+      if (!fromHistory) historyBack(owned.length + 1);
+      for (const o of owned) o.resolve(undefined);
       page.resolve(value);
     },
-    [historyBack],
+    [historyBack, takeOverlaysOf],
   );
 
   const closeOverlay = useCallback(
@@ -170,7 +186,14 @@ function Navigator(props: { first: ScreenSpec; rtl: boolean; lang: 'en' | 'ar' }
       }
       handleBack();
     };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      const ov = overlaysRef.current;
+      const top = ov[ov.length - 1];
+      if (top?.dismissible) closeOverlay(top.id, undefined, false);
+    };
     window.addEventListener('popstate', onPop);
+    document.addEventListener('keydown', onKey);
     let removeNative: (() => void) | undefined;
     void (async () => {
       if (!Capacitor.isNativePlatform()) return;
@@ -182,16 +205,19 @@ function Navigator(props: { first: ScreenSpec; rtl: boolean; lang: 'en' | 'ar' }
     })();
     return () => {
       window.removeEventListener('popstate', onPop);
+      document.removeEventListener('keydown', onKey);
       removeNative?.();
     };
-  }, [handleBack]);
+  }, [handleBack, closeOverlay]);
 
   const shell = useMemo<ShellApi>(() => {
     const openDialog = <T,>(render: (close: (v?: T) => void) => ReactNode, opts?: DialogOptions) =>
       new Promise<T | undefined>((resolve) => {
         const id = nextId++;
+        const pages = pagesRef.current;
         const o: Overlay = {
           id,
+          owner: pages[pages.length - 1].id,
           render: (close) => render(close as (v?: T) => void),
           resolve: resolve as (v: unknown) => void,
           dismissible: opts?.dismissible ?? true,
@@ -215,17 +241,22 @@ function Navigator(props: { first: ScreenSpec; rtl: boolean; lang: 'en' | 'ar' }
         const idx = list.findIndex((p) => p.id === pageId);
         if (idx < 0) return;
         const old = list[idx];
+        const owned = takeOverlaysOf(pageId);
         const next = [...list];
         next[idx] = { id: nextId++, spec, resolve: old.resolve, phase: 'entering' };
         pagesRef.current = next;
         setPages(next);
+        historyBack(owned.length);
+        for (const o of owned) o.resolve(undefined);
       },
       pop: (pageId, value) => removePage(pageId, value, false),
-      showSnack: (text) => setSnacks((s) => [...s, { id: nextId++, text }]),
+      // the same text twice in a row is shown once
+      showSnack: (text) =>
+        setSnacks((s) => (s.length && s[s.length - 1].text === text ? s : [...s, { id: nextId++, text }])),
       openDialog,
       confirm: (opts: ConfirmOptions) => openDialog<boolean>((close) => <ConfirmDialog opts={opts} close={close} />),
     };
-  }, [historyPush, removePage]);
+  }, [historyPush, historyBack, removePage, takeOverlaysOf]);
 
   const markActive = useCallback((id: number) => {
     setPages((list) => list.map((p) => (p.id === id && p.phase !== 'active' ? { ...p, phase: 'active' } : p)));
@@ -246,7 +277,7 @@ function Navigator(props: { first: ScreenSpec; rtl: boolean; lang: 'en' | 'ar' }
             className={`velto-page ${p.phase === 'entering' && i === topIdx ? (props.rtl ? 'enter-rtl' : 'enter') : ''}`}
             style={{ display: visible ? undefined : 'none', zIndex: i + 1 }}
             inert={i !== topIdx || overlays.length > 0 ? true : undefined}
-            aria-hidden={i !== topIdx ? true : undefined}
+            aria-hidden={i !== topIdx || overlays.length > 0 ? true : undefined}
             data-screen={p.spec.name}
             onAnimationEnd={() => markActive(p.id)}
           >
@@ -274,9 +305,6 @@ function Navigator(props: { first: ScreenSpec; rtl: boolean; lang: 'en' | 'ar' }
           style={{ zIndex: 1000 + i }}
           onClick={(e) => {
             if (e.target === e.currentTarget && o.dismissible) closeOverlay(o.id, undefined, false);
-          }}
-          onKeyDown={(e) => {
-            if (e.key === 'Escape' && o.dismissible) closeOverlay(o.id, undefined, false);
           }}
           role="presentation"
         >
@@ -317,15 +345,19 @@ function ConfirmDialog(props: { opts: ConfirmOptions; close: (v?: boolean) => vo
   );
 }
 
-/** One snack message at a time, in the order they were asked for. */
+/** Snack messages one at a time, in order. One that has others waiting gives way after SNACK_MIN_MS. */
 function SnackHost(props: { snacks: { id: number; text: string }[]; onDone: (id: number) => void }) {
   const current = props.snacks[0];
+  const waiting = props.snacks.length > 1;
   const { onDone } = props;
+  const shownAt = useRef<{ id: number; at: number } | null>(null);
+  if (current && shownAt.current?.id !== current.id) shownAt.current = { id: current.id, at: Date.now() };
   useEffect(() => {
-    if (!current) return;
-    const t = setTimeout(() => onDone(current.id), SNACK_MS);
+    if (!current || !shownAt.current) return;
+    const elapsed = Date.now() - shownAt.current.at;
+    const t = setTimeout(() => onDone(current.id), Math.max(0, (waiting ? SNACK_MIN_MS : SNACK_MS) - elapsed));
     return () => clearTimeout(t);
-  }, [current, onDone]);
+  }, [current, waiting, onDone]);
   if (!current) return null;
   return (
     <div className="velto-snack" role="status" aria-live="polite" key={current.id}>

@@ -34,6 +34,11 @@ describe('parseDateTime', () => {
     expect(d.toUtc().toIsoText()).toBe(utc);
   });
 
+  it('the millisecond form drops the microseconds', () => {
+    expect(parseDateTime('2026-12-02T07:30:15.123456Z').toLocal().toMillisText()).toBe('2026-12-02 10:30:15.123');
+    expect(parseDateTime('2026-12-01 10:15:30').toMillisText()).toBe('2026-12-01 10:15:30.000');
+  });
+
   it('keeps the zone it was written with until converted', () => {
     expect(parseDateTime('2026-12-01 10:15:30').isUtc).toBe(false);
     expect(parseDateTime('2026-12-01 10:15:30Z').isUtc).toBe(true);

@@ -43,7 +43,12 @@ export class DateTime {
     return this.print('T');
   }
 
-  private print(sep: string): string {
+  /** "YYYY-MM-DD HH:MM:SS.mmm": milliseconds only, "Z" for UTC. */
+  toMillisText(): string {
+    return this.print(' ', false);
+  }
+
+  private print(sep: string, withMicros = true): string {
     const d = new Date(this.epochMs);
     const u = this.isUtc;
     const year = u ? d.getUTCFullYear() : d.getFullYear();
@@ -55,7 +60,7 @@ export class DateTime {
       u ? d.getUTCSeconds() : d.getSeconds(),
     ].map((n) => pad(n, 2));
     const ms = pad(u ? d.getUTCMilliseconds() : d.getMilliseconds(), 3);
-    const us = this.micro === 0 ? '' : pad(this.micro, 3);
+    const us = this.micro === 0 || !withMicros ? '' : pad(this.micro, 3);
     return `${yearText(year)}-${f[0]}-${f[1]}${sep}${f[2]}:${f[3]}:${f[4]}.${ms}${us}${u ? 'Z' : ''}`;
   }
 }

@@ -80,17 +80,36 @@ describe('key-value store', () => {
     expect(await readText(Prefs.token)).toBe('');
     await removePref(Prefs.token);
     expect(await readText(Prefs.token)).toBeNull();
-    plain.raw.set('balance', '"not a number"');
-    plain.raw.set('localeCode', '{broken');
+    plain.raw.set('balance', 'not a number');
+    plain.raw.set('has_mobile_proxy', '1');
+    plain.raw.set('connected_proxies', '{broken');
     useStoreBackends(plain, secure);
     expect(await readReal(Prefs.balance)).toBeNull();
-    expect(await readText(Prefs.localeCode)).toBeNull();
+    expect(await readBool(Prefs.hasMobileProxy)).toBeNull();
+    expect(await readTextList(Prefs.connectedProxies)).toBeNull();
   });
 
-  it('a failed write is reported to the caller', async () => {
+  it('keeps values in the platform form: texts as they are, so values written by others read back', async () => {
+    await writeText(Prefs.localeCode, 'ar');
+    await writeBool(Prefs.hasMobileProxy, false);
+    await writeReal(Prefs.balance, 3);
+    await writeTextList(Prefs.connectedProxies, ['1']);
+    expect(Object.fromEntries(plain.raw)).toEqual({
+      localeCode: 'ar',
+      has_mobile_proxy: 'false',
+      balance: '3',
+      connected_proxies: '["1"]',
+    });
+  });
+
+  it('a failed write is reported to the caller and changes nothing', async () => {
     const store = await new KeyValueStore(plain).load();
+    await store.setString('x', 'old');
     plain.failWrites = true;
     await expect(store.setString('x', 'y')).rejects.toThrow('store unavailable');
+    await expect(store.remove('x')).rejects.toThrow('store unavailable');
+    expect(store.getString('x')).toBe('old');
+    await expect(store.setDouble('b', Number.NaN)).rejects.toThrow(RangeError);
   });
 });
 

@@ -5,8 +5,6 @@ import { IndexedDbKeyKeeper, WebSecureBackend } from './web/secure_store_web';
 // value into memory and then reads from memory; writes go through to the
 // backend and are awaited by callers.
 
-export type StoredValue = string | boolean | number | string[];
-
 /** Where a store keeps its raw (JSON-encoded) values. */
 export interface StoreBackend {
   loadAll(): Promise<Map<string, string>>;
@@ -14,20 +12,19 @@ export interface StoreBackend {
   remove(key: string): Promise<void>;
 }
 
+/**
+ * Values are kept as the platform stores keep them: a text as itself, a
+ * boolean as "true"/"false", a real in decimal, a text list as a JSON array.
+ * Each reader applies the type it asks for; a value that does not read as
+ * that type counts as absent.
+ */
 export class KeyValueStore {
-  private readonly values = new Map<string, StoredValue>();
+  private readonly values = new Map<string, string>();
 
   constructor(private readonly backend: StoreBackend) {}
 
   async load(): Promise<this> {
-    for (const [k, raw] of await this.backend.loadAll()) {
-      try {
-        const v: unknown = JSON.parse(raw);
-        if (isStoredValue(v)) this.values.set(k, v);
-      } catch {
-        // unreadable entries count as absent
-      }
-    }
+    for (const [k, raw] of await this.backend.loadAll()) this.values.set(k, raw);
     return this;
   }
 
@@ -36,23 +33,30 @@ export class KeyValueStore {
   }
 
   getString(key: string): string | null {
-    const v = this.values.get(key);
-    return typeof v === 'string' ? v : null;
+    return this.values.get(key) ?? null;
   }
 
   getBool(key: string): boolean | null {
     const v = this.values.get(key);
-    return typeof v === 'boolean' ? v : null;
+    return v === 'true' ? true : v === 'false' ? false : null;
   }
 
   getDouble(key: string): number | null {
     const v = this.values.get(key);
-    return typeof v === 'number' ? v : null;
+    if (v === undefined || v.trim() === '') return null;
+    const n = Number(v);
+    return Number.isFinite(n) ? n : null;
   }
 
   getStringList(key: string): string[] | null {
     const v = this.values.get(key);
-    return Array.isArray(v) ? [...v] : null;
+    if (v === undefined) return null;
+    try {
+      const list: unknown = JSON.parse(v);
+      return Array.isArray(list) && list.every((x) => typeof x === 'string') ? list : null;
+    } catch {
+      return null;
+    }
   }
 
   setString(key: string, value: string): Promise<void> {
@@ -60,35 +64,29 @@ export class KeyValueStore {
   }
 
   setBool(key: string, value: boolean): Promise<void> {
-    return this.put(key, value);
+    return this.put(key, value ? 'true' : 'false');
   }
 
   setDouble(key: string, value: number): Promise<void> {
-    return this.put(key, value);
+    if (!Number.isFinite(value)) return Promise.reject(new RangeError(`Not a finite number: ${value}`));
+    return this.put(key, String(value));
   }
 
   setStringList(key: string, value: string[]): Promise<void> {
-    return this.put(key, [...value]);
+    return this.put(key, JSON.stringify(value));
   }
 
+  /** Gone from memory once the store has removed it. */
   async remove(key: string): Promise<void> {
-    this.values.delete(key);
     await this.backend.remove(key);
+    this.values.delete(key);
   }
 
-  private async put(key: string, value: StoredValue): Promise<void> {
-    this.values.set(key, value);
-    await this.backend.write(key, JSON.stringify(value));
+  /** Visible to reads once the store has taken it; a failed write changes nothing. */
+  private async put(key: string, raw: string): Promise<void> {
+    await this.backend.write(key, raw);
+    this.values.set(key, raw);
   }
-}
-
-function isStoredValue(v: unknown): v is StoredValue {
-  return (
-    typeof v === 'string' ||
-    typeof v === 'boolean' ||
-    (typeof v === 'number' && Number.isFinite(v)) ||
-    (Array.isArray(v) && v.every((x) => typeof x === 'string'))
-  );
 }
 
 /** Capacitor Preferences: the platform store on the phone. */

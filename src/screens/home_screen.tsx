@@ -215,6 +215,8 @@ export class HomeScreenState extends ScreenState<HomeState> {
   private timer: ReturnType<typeof setInterval> | undefined;
   private featuresStarted = false;
   private sessionLost = false;
+  private refreshSeq = 0;
+  private appliedSeq = 0;
 
   constructor(
     ui: UiPort,
@@ -290,10 +292,14 @@ export class HomeScreenState extends ScreenState<HomeState> {
 
   /** Balance and unread count; a session the backend no longer accepts leads to the login screen. */
   async _refresh(): Promise<void> {
+    const seq = ++this.refreshSeq;
     try {
       const balance = await this.auth.fetchBalance();
       const unreadCount = await this.notifications.fetchUnreadCount();
       if (!this.mounted) return;
+      // a later refresh has already answered: keep its newer values
+      if (seq < this.appliedSeq) return;
+      this.appliedSeq = seq;
       this.setState({ balance, unreadCount });
       void this.deps.quick.syncNotificationsNow();
     } catch (e) {
@@ -343,7 +349,11 @@ export class HomeScreenState extends ScreenState<HomeState> {
       yesColor: 'danger',
     });
     if (ok !== true) return;
-    await this.auth.logout();
+    try {
+      await this.auth.logout();
+    } catch {
+      // the stored session could not be removed; the user still leaves
+    }
     await this.deps.quick.clearSession();
     if (this.mounted) this.ui.replace({ name: 'login' });
   }
@@ -497,7 +507,7 @@ export function NotificationsPopup(props: { state: HomeScreenState }) {
           <li key={n.id} className="notif-row" data-notification-id={n.id}>
             <div className="notif-texts">
               <NotificationMessage text={n.message} read={n.isRead} onLink={(t) => void state._openLinkWithChoice(t)} />
-              <div className="notif-time">{n.createdAt.toLocal().toText()}</div>
+              <div className="notif-time">{n.createdAt.toLocal().toMillisText()}</div>
             </div>
             <button
               type="button"

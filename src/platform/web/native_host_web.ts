@@ -42,6 +42,16 @@ export function hostState(): HostState {
   return w.__veltoHost;
 }
 
+const SECRET_KEY = /token|password/i;
+
+/** Production web builds keep no secret in the host record. */
+function recorded<T extends object>(value: T): T {
+  if (!import.meta.env.PROD) return { ...value };
+  return Object.fromEntries(
+    Object.entries(value).map(([k, v]) => [k, SECRET_KEY.test(k) && typeof v === 'string' && v ? '•••' : v]),
+  ) as T;
+}
+
 function notify(): void {
   globalThis.dispatchEvent?.(new Event('velto-host-change'));
 }
@@ -49,7 +59,7 @@ function notify(): void {
 export class SocksVpnWeb extends WebPlugin implements SocksVpnPlugin {
   async start(args: SocksStartArgs): Promise<void> {
     const s = hostState().vpn;
-    s.calls.push({ method: 'start', args: { ...args } });
+    s.calls.push({ method: 'start', args: recorded(args) });
     if (s.failNextStart !== null) {
       const msg = s.failNextStart;
       s.failNextStart = null;
@@ -57,7 +67,7 @@ export class SocksVpnWeb extends WebPlugin implements SocksVpnPlugin {
       throw new Error(msg);
     }
     s.running = true;
-    s.lastStart = { ...args };
+    s.lastStart = recorded(args);
     notify();
   }
 
@@ -85,8 +95,8 @@ export class VeltoNativeWeb extends WebPlugin implements VeltoNativePlugin {
   }
 
   async syncNativeState(snapshot: Record<string, string>): Promise<void> {
-    this.record('syncNativeState', { ...snapshot });
-    hostState().native.lastSnapshot = { ...snapshot };
+    this.record('syncNativeState', recorded(snapshot));
+    hostState().native.lastSnapshot = recorded(snapshot);
   }
 
   async refreshQuickControls(): Promise<void> {
