@@ -655,7 +655,7 @@ export function HomeScreen() {
         </div>
       )}
 
-      <img className="home-logo" src={logo} alt="VELTO" />
+      <img className="home-logo" src={logo} alt="VELTO logo" />
 
       <div className="home-contacts" style={swayStyle}>
         <button

@@ -39,7 +39,7 @@ export default function LanguageSelectionScreen() {
   const [state, s] = useScreenState((ui) => new LanguageSelectionScreenState(ui, provider));
   return (
     <div className="velto-center language-screen">
-      <img src={logo} width={150} alt="VELTO" />
+      <img src={logo} width={150} alt="VELTO logo" />
       <h1 className="language-title">{tr('select_language')}</h1>
       {s.busy ? (
         <IonSpinner name="crescent" aria-label="loading" />

@@ -106,7 +106,7 @@ export function LoginRegisterScreen() {
   return (
     <div className="velto-screen login-register-screen">
       <div style={styles.content}>
-        <img src={logo} width={120} alt="VELTO" />
+        <img src={logo} width={120} alt="VELTO logo" />
         <div style={styles.card} data-testid="info-card">
           <p style={styles.info}>{tr('info_proxies')}</p>
           <p style={styles.prices}>{tr('prices_from')}</p>
