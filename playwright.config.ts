@@ -58,6 +58,7 @@ export default defineConfig({
         VITE_PANEL_BASE_URL: `${STANDIN}/api/web/index.php/v1`,
         VITE_IP_SERVICE_URL: `${STANDIN}/ip`,
         VITE_HOME_REFRESH_SECONDS: '3',
+        VELTO_VITE_CACHE: 'node_modules/.vite-e2e',
       },
       reuseExistingServer: false,
       timeout: 60_000,
