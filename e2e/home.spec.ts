@@ -63,7 +63,9 @@ test.describe('home screen', () => {
     const coin = page.locator('.home-coin');
     await expect(coin).toHaveCSS('animation-name', 'home-coin-turn');
     await expect(coin).toHaveCSS('animation-duration', '2s');
-    await expect(page.locator('.home-contacts')).toHaveCSS('animation-direction', 'alternate');
+    const face = page.locator('.home-contact-face').first();
+    await expect(face).toHaveCSS('animation-direction', 'alternate');
+    await expect(face).toHaveCSS('animation-duration', '0.5s');
     await expect(page.getByRole('button', { name: 'WhatsApp' })).toHaveAttribute('title', 'WhatsApp');
     await expect(page.getByRole('button', { name: 'Telegram' })).toHaveAttribute('title', 'Telegram');
 
@@ -222,10 +224,9 @@ test.describe('home screen', () => {
   });
 
   test('support buttons try the app link, then the web link', async ({ page }) => {
-    // the swaying row never holds still for a click; reduced motion stops it
-    await page.emulateMedia({ reducedMotion: 'reduce' });
     await loginAsDemo(page);
-    await expect(page.locator('.home-contacts')).toHaveCSS('animation-name', 'none');
+    // the faces sway, the buttons hold still and take the tap
+    await expect(page.locator('.home-contact-face').first()).toHaveCSS('animation-name', 'home-sway');
     await page.getByRole('button', { name: 'WhatsApp' }).click();
     await page.getByRole('button', { name: 'Telegram' }).click();
     await expect

@@ -581,8 +581,8 @@ export function HomeScreen() {
   const play = s.animating ? 'running' : 'paused';
   const coinStyle = { animationDuration: `${state._coinCtrl.durationMs}ms`, animationPlayState: play } as CSSProperties;
   const swayStyle = {
-    animationDuration: `${state._shakeCtrl.durationMs}ms`,
-    animationPlayState: play,
+    '--sway-duration': `${state._shakeCtrl.durationMs}ms`,
+    '--sway-state': play,
     '--sway-from': `${state._shakeAnim.from}px`,
     '--sway-to': `${state._shakeAnim.to}px`,
   } as CSSProperties;
@@ -665,7 +665,9 @@ export function HomeScreen() {
           aria-label="WhatsApp"
           onClick={() => void state._openWhatsApp()}
         >
-          <IonIcon icon={logoWhatsapp} aria-hidden="true" />
+          <span className="home-contact-face">
+            <IonIcon icon={logoWhatsapp} aria-hidden="true" />
+          </span>
         </button>
         <button
           type="button"
@@ -674,7 +676,9 @@ export function HomeScreen() {
           aria-label="Telegram"
           onClick={() => void state._openTelegram()}
         >
-          <IonIcon icon={paperPlane} aria-hidden="true" />
+          <span className="home-contact-face">
+            <IonIcon icon={paperPlane} aria-hidden="true" />
+          </span>
         </button>
       </div>
 
