@@ -1,6 +1,7 @@
 // Country name resolution: time per call of both families beside a plain Map lookup.
 // Run: npx tsx bench/country_flags.bench.ts
 
+import { Server2Country } from '../src/services/server2_proxy_service';
 import { SubstringMatcher } from '../src/utils/country_flags_matcher';
 
 // Loaded here so that building the tables and automata at module start is timed too.
@@ -90,9 +91,7 @@ add('CountryFlags.withFlag, loose names', loose, (s) => CountryFlags.withFlag(s)
 add('Server 2 name -> ISO, _nameKeyToIso2 keys', nameKeys, (s) => Server2CountryNames.countryNameToIso2(s));
 add('Server 2 name -> ISO, _countryAliasToIso2 keys', aliasKeys, (s) => Server2CountryNames.countryNameToIso2(s));
 add('Server 2 name -> ISO, loose names', loose, (s) => Server2CountryNames.countryNameToIso2(s));
-add('Server 2 displayName, loose names, no code', loose, (s) =>
-  Server2CountryNames.displayName({ id: '1', name: s, code: '' }),
-);
+add('Server 2 displayName, loose names, no code', loose, (s) => new Server2Country('1', s, '').displayName);
 
 // The substring rule alone, on the loose names' keys that miss the exact table.
 const ordered = [..._nameKeyToIso2].filter(([k]) => k.length >= 3).sort((a, b) => b[0].length - a[0].length);

@@ -1,6 +1,6 @@
 // Build-time settings. Values come from VITE_* variables: the committed .env
 // points at the local stand-ins, a real build passes its own.
-const env = import.meta.env;
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function text(name: keyof ImportMetaEnv): string {
   const v = env[name];

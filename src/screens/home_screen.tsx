@@ -198,6 +198,11 @@ export const tiles: readonly Tile[] = [
 
 export const TILE_GAP = 8;
 
+const contacts = [
+  { name: 'WhatsApp', className: 'whatsapp', icon: logoWhatsapp },
+  { name: 'Telegram', className: 'telegram', icon: paperPlane },
+] as const;
+
 /** A tile's height for the height left to the five tiles. */
 export function tileHeight(available: number): number {
   return Math.min(58, Math.max(42, (available - 4 * TILE_GAP) / 5));
@@ -658,28 +663,20 @@ export function HomeScreen() {
       <img className="home-logo" src={logo} alt="VELTO logo" />
 
       <div className="home-contacts" style={swayStyle}>
-        <button
-          type="button"
-          className="home-contact whatsapp"
-          title="WhatsApp"
-          aria-label="WhatsApp"
-          onClick={() => void state._openWhatsApp()}
-        >
-          <span className="home-contact-face">
-            <IonIcon icon={logoWhatsapp} aria-hidden="true" />
-          </span>
-        </button>
-        <button
-          type="button"
-          className="home-contact telegram"
-          title="Telegram"
-          aria-label="Telegram"
-          onClick={() => void state._openTelegram()}
-        >
-          <span className="home-contact-face">
-            <IonIcon icon={paperPlane} aria-hidden="true" />
-          </span>
-        </button>
+        {contacts.map((c) => (
+          <button
+            key={c.name}
+            type="button"
+            className={`home-contact ${c.className}`}
+            title={c.name}
+            aria-label={c.name}
+            onClick={() => void (c.className === 'whatsapp' ? state._openWhatsApp() : state._openTelegram())}
+          >
+            <span className="home-contact-face">
+              <IonIcon icon={c.icon} aria-hidden="true" />
+            </span>
+          </button>
+        ))}
       </div>
 
       <div className="home-tiles" ref={tilesRef}>

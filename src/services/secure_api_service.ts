@@ -156,23 +156,16 @@ export class SecureApiService {
   }
 
   static postJson(endpoint: string, body: JsonBody, timeoutMs: number = defaultTimeoutMs): Promise<HttpResponse> {
-    return SecureApiService._send(
-      'POST',
-      SecureApiService.buildUri(endpoint),
-      SecureApiService._encodeJsonBody(body),
-      JSON_TYPE,
-      timeoutMs,
-    );
+    return SecureApiService._sendJson('POST', endpoint, body, timeoutMs);
   }
 
   static putJson(endpoint: string, body: JsonBody, timeoutMs: number = defaultTimeoutMs): Promise<HttpResponse> {
-    return SecureApiService._send(
-      'PUT',
-      SecureApiService.buildUri(endpoint),
-      SecureApiService._encodeJsonBody(body),
-      JSON_TYPE,
-      timeoutMs,
-    );
+    return SecureApiService._sendJson('PUT', endpoint, body, timeoutMs);
+  }
+
+  private static _sendJson(method: Method, endpoint: string, body: JsonBody, timeoutMs: number): Promise<HttpResponse> {
+    const uri = SecureApiService.buildUri(endpoint);
+    return SecureApiService._send(method, uri, SecureApiService._encodeJsonBody(body), JSON_TYPE, timeoutMs);
   }
 
   /** Fields sorted by name, name=value joined by "&", both as query components. */

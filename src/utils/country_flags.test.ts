@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Server2Country } from '../services/server2_proxy_service';
 import { _accentFolds, CountryFlags, flagFromIsoCode, Server2CountryNames } from './country_flags';
 
 const nameKey = (text: string) => CountryFlags['_normalizeNameKey'](text);
@@ -191,7 +192,7 @@ describe('Server2CountryNames code before name', () => {
   });
 });
 
-describe('Server2CountryNames.displayName', () => {
+describe('Server2Country.displayName', () => {
   it.each([
     [{ id: 'DE', name: '', code: 'DE' }, '🇩🇪 DE'],
     [{ id: '7', name: '  ', code: '' }, '7'],
@@ -204,6 +205,6 @@ describe('Server2CountryNames.displayName', () => {
     [{ id: '8', name: 'Bosnia & Herzegovina', code: '' }, 'Bosnia & Herzegovina'],
     [{ id: '', name: '', code: '' }, ''],
   ])('%j -> %j', (country, expected) => {
-    expect(Server2CountryNames.displayName(country)).toBe(expected);
+    expect(new Server2Country(country.id, country.name, country.code).displayName).toBe(expected);
   });
 });

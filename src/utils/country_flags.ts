@@ -212,12 +212,4 @@ export class Server2CountryNames {
   static countryFlag(code: string, name: string): string {
     return flagFromIsoCode(Server2CountryNames.normalizeIsoCode(code, name));
   }
-
-  /** The shown name of a Server-2 country: its name (or its id when the name is blank), with its flag. */
-  static displayName(country: { readonly id: string; readonly name: string; readonly code: string }): string {
-    const base = (country.name.trim() !== '' ? country.name : country.id).trim();
-    const text = Server2CountryNames.countryDisplayName(base);
-    const f = Server2CountryNames.countryFlag(country.code, text);
-    return f === '' ? text : `${f} ${text}`;
-  }
 }

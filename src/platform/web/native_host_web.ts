@@ -46,7 +46,7 @@ const SECRET_KEY = /token|password/i;
 
 /** Production web builds keep no secret in the host record. */
 function recorded<T extends object>(value: T): T {
-  if (!import.meta.env.PROD) return { ...value };
+  if (!import.meta.env?.PROD) return { ...value };
   return Object.fromEntries(
     Object.entries(value).map(([k, v]) => [k, SECRET_KEY.test(k) && typeof v === 'string' && v ? '•••' : v]),
   ) as T;
