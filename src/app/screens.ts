@@ -42,8 +42,3 @@ export function screenComponent(name: string): LazyExoticComponent<ComponentType
   }
   return c;
 }
-
-/** Starts loading a screen's code ahead of its first use. */
-export function preloadScreen(name: string): void {
-  void screenLoaders[name]?.();
-}

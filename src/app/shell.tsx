@@ -88,17 +88,13 @@ export function MyApp(props: { provider: LocaleProvider; initial: AppLocalizatio
   return (
     <LocaleContext.Provider value={locale}>
       <IonApp className="velto-app">
-        <Navigator
-          first={props.firstScreen}
-          rtl={localizations.isRtl}
-          lang={localizations.locale === 'ar' ? 'ar' : 'en'}
-        />
+        <Navigator first={props.firstScreen} rtl={localizations.isRtl} />
       </IonApp>
     </LocaleContext.Provider>
   );
 }
 
-function Navigator(props: { first: ScreenSpec; rtl: boolean; lang: 'en' | 'ar' }) {
+function Navigator(props: { first: ScreenSpec; rtl: boolean }) {
   const [pages, setPages] = useState<Page[]>(() => [
     { id: nextId++, spec: props.first, resolve: () => {}, phase: 'active' },
   ]);
@@ -110,8 +106,6 @@ function Navigator(props: { first: ScreenSpec; rtl: boolean; lang: 'en' | 'ar' }
   overlaysRef.current = overlays;
   // popstate events we caused ourselves and must not treat as back
   const suppressPops = useRef(0);
-  const langRef = useRef(props.lang);
-  langRef.current = props.lang;
 
   const historyPush = useCallback(() => {
     history.pushState({ velto: Date.now() }, '');

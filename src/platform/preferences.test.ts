@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  allPrefKeys,
   Prefs,
   readBool,
   readReal,
@@ -64,6 +65,17 @@ describe('key-value store', () => {
     expect(await readBool(Prefs.hasMobileProxy)).toBe(true);
     expect(await readTextList(Prefs.connectedProxies)).toEqual(['7', '9']);
     expect(await readText(Prefs.token)).toBe('tok');
+  });
+
+  it('the key list: unique names, secrets alone in the secure store', () => {
+    const names = allPrefKeys.map((p) => p.key);
+    expect(new Set(names).size).toBe(names.length);
+    expect(allPrefKeys.filter((p) => p.secure).map((p) => p.key)).toEqual([
+      'token',
+      'password',
+      'selected_mobile_proxy_password',
+      'manual_proxy_password',
+    ]);
   });
 
   it('keeps secure keys out of the plain store and the other way round', async () => {
