@@ -14,11 +14,15 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
 }
 
-const APP = 'http://127.0.0.1:5174';
-const STANDIN = 'http://127.0.0.1:8788';
+// E2E_APP_PORT / E2E_STANDIN_PORT let several runs share one machine.
+const APP_PORT = process.env.E2E_APP_PORT ?? '5174';
+const STANDIN_PORT = process.env.E2E_STANDIN_PORT ?? '8788';
+const APP = `http://127.0.0.1:${APP_PORT}`;
+const STANDIN = `http://127.0.0.1:${STANDIN_PORT}`;
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: false,
   workers: 1,
   retries: process.env.CI ? 1 : 0,
@@ -46,19 +50,19 @@ export default defineConfig({
     {
       command: 'npx tsx standin/main.ts',
       url: `${STANDIN}/ip?format=json`,
-      env: { STANDIN_PORT: '8788', STANDIN_ORIGINS: APP },
+      env: { STANDIN_PORT, STANDIN_ORIGINS: APP },
       reuseExistingServer: false,
       timeout: 60_000,
     },
     {
-      command: 'npx vite --host 127.0.0.1 --port 5174 --strictPort',
+      command: `npx vite --host 127.0.0.1 --port ${APP_PORT} --strictPort`,
       url: APP,
       env: {
         VITE_API_BASE_URL: `${STANDIN}/zazevev`,
         VITE_PANEL_BASE_URL: `${STANDIN}/api/web/index.php/v1`,
         VITE_IP_SERVICE_URL: `${STANDIN}/ip`,
         VITE_HOME_REFRESH_SECONDS: '3',
-        VELTO_VITE_CACHE: 'node_modules/.vite-e2e',
+        VELTO_VITE_CACHE: `node_modules/.vite-e2e-${APP_PORT}`,
       },
       reuseExistingServer: false,
       timeout: 60_000,

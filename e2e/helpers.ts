@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
-export const STANDIN = 'http://127.0.0.1:8788';
+export const STANDIN = `http://127.0.0.1:${process.env.E2E_STANDIN_PORT ?? '8788'}`;
+export const APP = `http://127.0.0.1:${process.env.E2E_APP_PORT ?? '5174'}/`;
 
 /** Back to the seeded stand-in state and no injected faults. */
 export async function resetStandin(): Promise<void> {

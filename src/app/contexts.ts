@@ -1,7 +1,7 @@
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, useContext } from 'react';
 import type { LocaleProvider } from '../providers/locale_provider';
 import type { AppLocalizations } from '../utils/app_localizations';
-import type { ConfirmOptions, ScreenSpec } from './screen_state';
+import type { PageStack } from './page_stack';
 
 export interface LocaleState {
   provider: LocaleProvider;
@@ -10,25 +10,12 @@ export interface LocaleState {
 
 export const LocaleContext = createContext<LocaleState | null>(null);
 
-export interface DialogOptions {
-  /** Tap outside or back closes it with undefined (default true). */
-  dismissible?: boolean;
-}
-
-/** What the shell offers to every page. */
-export interface ShellApi {
-  push(screen: ScreenSpec, from: number): Promise<unknown>;
-  replace(pageId: number, screen: ScreenSpec): void;
-  pop(pageId: number, value?: unknown): void;
-  showSnack(text: string): void;
-  openDialog<T>(render: (close: (value?: T) => void) => ReactNode, opts?: DialogOptions): Promise<T | undefined>;
-  confirm(opts: ConfirmOptions): Promise<boolean | undefined>;
-}
-
-export const ShellContext = createContext<ShellApi | null>(null);
+/** The app's one page stack. */
+export const StackContext = createContext<PageStack | null>(null);
+/** The page a component sits on (dialogs: the page that owns them). */
 export const PageIdContext = createContext<number>(0);
-/** The registered name of the screen a component sits on. */
-export const PageNameContext = createContext<string>('');
+/** The dialog a component sits in; 0 on a page. */
+export const DialogIdContext = createContext<number>(0);
 
 export function useLocaleState(): LocaleState {
   const v = useContext(LocaleContext);
@@ -36,8 +23,8 @@ export function useLocaleState(): LocaleState {
   return v;
 }
 
-export function useShell(): ShellApi {
-  const v = useContext(ShellContext);
-  if (!v) throw new Error('ShellContext missing');
+export function useStack(): PageStack {
+  const v = useContext(StackContext);
+  if (!v) throw new Error('StackContext missing');
   return v;
 }

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { isDevHostView } from '../platform/dev_hooks';
 import { hostState } from '../platform/web/native_host_web';
 
 // Developer view of the in-browser native host (open the app with ?dev=host).
@@ -20,7 +21,7 @@ function mask(v: unknown): unknown {
 }
 
 export function DevHostView() {
-  const enabled = typeof location !== 'undefined' && new URLSearchParams(location.search).get('dev') === 'host';
+  const enabled = isDevHostView();
   const [, setTick] = useState(0);
   useEffect(() => {
     if (!enabled) return;

@@ -1,6 +1,7 @@
 import { useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { AppLocalizations, toolkitTexts } from '../utils/app_localizations';
-import { PageIdContext, useLocaleState, useShell } from './contexts';
+import { DialogIdContext, PageIdContext, useLocaleState, useStack } from './contexts';
+import { ConfirmDialog } from './dialogs';
 import type { ScreenState, UiPort } from './screen_state';
 
 /** Translation lookup in the active language. */
@@ -9,27 +10,33 @@ export function useTr(): (key: string) => string {
   return (key: string) => AppLocalizations.tr(loc, key);
 }
 
-/** The UiPort of the page this component sits on. Its tr() always reads the current language. */
+/**
+ * The UiPort of the page (or dialog) this component sits on. Its tr() always
+ * reads the current language; from a dialog, pop() closes that dialog.
+ */
 export function useUi(): UiPort {
-  const shell = useShell();
+  const stack = useStack();
   const pageId = useContext(PageIdContext);
+  const dialogId = useContext(DialogIdContext);
   const loc = useLocaleState();
   const locRef = useRef(loc);
   locRef.current = loc;
   return useMemo<UiPort>(
     () => ({
       tr: (key) => AppLocalizations.tr(locRef.current, key),
-      showSnack: (text) => shell.showSnack(text),
-      confirm: (opts) => shell.confirm(opts),
-      push: <T>(screen: Parameters<UiPort['push']>[0]) => shell.push(screen, pageId) as Promise<T | undefined>,
-      replace: (screen) => shell.replace(pageId, screen),
-      pop: (value) => shell.pop(pageId, value),
+      showSnack: (text) => stack.showSnack(text),
+      confirm: (opts) => stack.openDialog<boolean>({ name: 'confirm', view: ConfirmDialog, props: { opts } }, pageId),
+      push: (screen) => stack.push(screen),
+      replace: (screen) => stack.replace(screen, pageId),
+      resetTo: (screen) => stack.resetTo(screen),
+      openDialog: (dialog) => stack.openDialog(dialog, pageId),
+      pop: (value) => (dialogId ? stack.closeDialog(dialogId, value) : stack.pop(value, pageId)),
     }),
-    [shell, pageId],
+    [stack, pageId, dialogId],
   );
 }
 
-/** Creates a screen state once, attaches it while mounted and re-renders on its changes. */
+/** Creates a screen (or dialog) state once, attaches it while mounted and re-renders on its changes. */
 export function useScreenState<T extends ScreenState<object>>(create: (ui: UiPort) => T): [T, T['snapshot']] {
   const ui = useUi();
   const [state] = useState(() => create(ui));

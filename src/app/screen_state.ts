@@ -1,10 +1,33 @@
 // A screen is a state class (logic, testable without a DOM) and a view.
 // The state reaches the user only through the UiPort.
 
+import type { ComponentType } from 'react';
+import type { ScreenName, ScreenProps } from '../screens/index';
+
 /** A screen to open: its registered name and the props it takes. */
-export interface ScreenSpec {
+export type ScreenRoute = {
+  [N in ScreenName]: ScreenProps<N> extends Record<string, never>
+    ? { name: N; props?: ScreenProps<N> }
+    : { name: N; props: ScreenProps<N> };
+}[ScreenName];
+
+/** What a dialog's view receives besides its own props. */
+export interface DialogViewProps {
+  /** Closes this dialog with a value (undefined reads as dismissed). */
+  close(value?: unknown): void;
+}
+
+/**
+ * A dialog to open: a name for tests, the view that draws it and its props.
+ * The view usually creates its own state class with `useDialogState`.
+ */
+export interface DialogRoute<P extends object = object> {
   name: string;
-  props?: Record<string, unknown>;
+  // biome-ignore lint/suspicious/noExplicitAny: each dialog view takes its own props
+  view: ComponentType<any>;
+  props?: P;
+  /** Tap outside, back or Escape closes it with undefined (default true). */
+  dismissible?: boolean;
 }
 
 export interface ConfirmOptions {
@@ -25,8 +48,15 @@ export interface UiPort {
   showSnack(text: string): void;
   /** Dialog with two buttons; true for yes, false for no, undefined when dismissed. */
   confirm(opts: ConfirmOptions): Promise<boolean | undefined>;
-  push<T = unknown>(screen: ScreenSpec): Promise<T | undefined>;
-  replace(screen: ScreenSpec): void;
+  /** Opens a screen above this one; resolves with the value it is popped with. */
+  push<T = unknown>(screen: ScreenRoute): Promise<T | undefined>;
+  /** Swaps this screen for another; back cannot return to it. */
+  replace(screen: ScreenRoute): void;
+  /** The stack starts over with this one page (every road that ends the session, a new Home). */
+  resetTo(screen: ScreenRoute): void;
+  /** Opens a dialog owned by this screen; resolves with its value, undefined when dismissed. */
+  openDialog<T = unknown>(dialog: DialogRoute): Promise<T | undefined>;
+  /** Closes this screen (or, from a dialog's state, this dialog) with a value. */
   pop(value?: unknown): void;
 }
 
@@ -72,46 +102,5 @@ export abstract class ScreenState<S extends object> {
   detach(): void {
     this.mounted = false;
     this.dispose();
-  }
-}
-
-/** A UiPort that records what a state did; for unit tests. */
-export class RecordingUi implements UiPort {
-  snacks: string[] = [];
-  pushed: ScreenSpec[] = [];
-  replaced: ScreenSpec[] = [];
-  popped: unknown[] = [];
-  confirms: ConfirmOptions[] = [];
-  /** Answers for confirm(), taken in order; default false. */
-  confirmAnswers: (boolean | undefined)[] = [];
-  /** Values the pushed screens return, taken in order. */
-  pushResults: unknown[] = [];
-
-  constructor(private readonly texts: Record<string, string> = {}) {}
-
-  tr(key: string): string {
-    return this.texts[key] ?? key;
-  }
-
-  showSnack(text: string): void {
-    this.snacks.push(text);
-  }
-
-  async confirm(opts: ConfirmOptions): Promise<boolean | undefined> {
-    this.confirms.push(opts);
-    return this.confirmAnswers.length ? this.confirmAnswers.shift() : false;
-  }
-
-  async push<T>(screen: ScreenSpec): Promise<T | undefined> {
-    this.pushed.push(screen);
-    return this.pushResults.shift() as T | undefined;
-  }
-
-  replace(screen: ScreenSpec): void {
-    this.replaced.push(screen);
-  }
-
-  pop(value?: unknown): void {
-    this.popped.push(value);
   }
 }

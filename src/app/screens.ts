@@ -1,44 +1,24 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
+import { type ScreenName, screenLoaders } from '../screens/index';
 
-// Every screen by name, each loaded on first use so the first screen does
-// not wait for the others.
+// Screen components by name, lazily loaded once.
 
-// biome-ignore lint/suspicious/noExplicitAny: screens take their own props
-type ScreenModule = { default: ComponentType<any> };
+// biome-ignore lint/suspicious/noExplicitAny: the shell hands each screen the props of its route
+type AnyScreen = ComponentType<any>;
 
-const placeholder = () => import('../screens/placeholder_screen');
-
-export const screenLoaders: Record<string, () => Promise<ScreenModule>> = {
-  language: () => import('../screens/language_selection_screen'),
-  login: () => import('../screens/login_register_screen'),
-  home: () => import('../screens/home_screen'),
-  temp: placeholder,
-  mobile: placeholder,
-  topup: placeholder,
-  my_proxies: placeholder,
-  manual: placeholder,
-  subscription: placeholder,
-};
-
-// biome-ignore lint/suspicious/noExplicitAny: see above
-const lazies = new Map<string, LazyExoticComponent<ComponentType<any>> | ComponentType<any>>();
+const components = new Map<ScreenName, LazyExoticComponent<AnyScreen> | AnyScreen>();
 
 /** Loads a screen's code now; once loaded the screen renders without a loading step. */
-export async function loadScreen(name: string): Promise<void> {
-  const loader = screenLoaders[name];
-  if (!loader) return;
-  const m = await loader();
-  lazies.set(name, m.default);
+export async function loadScreen(name: ScreenName): Promise<void> {
+  const m = await screenLoaders[name]();
+  components.set(name, m.default as AnyScreen);
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: see above
-export function screenComponent(name: string): LazyExoticComponent<ComponentType<any>> | ComponentType<any> {
-  let c = lazies.get(name);
+export function screenComponent(name: ScreenName): LazyExoticComponent<AnyScreen> | AnyScreen {
+  let c = components.get(name);
   if (!c) {
-    const loader = screenLoaders[name];
-    if (!loader) throw new Error(`Unknown screen: ${name}`);
-    c = lazy(loader);
-    lazies.set(name, c);
+    c = lazy(screenLoaders[name] as () => Promise<{ default: AnyScreen }>);
+    components.set(name, c);
   }
   return c;
 }

@@ -1,51 +1,17 @@
-import { Capacitor } from '@capacitor/core';
 import { IonApp, IonSpinner } from '@ionic/react';
-import {
-  lazy,
-  type ReactNode,
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { onBackButton } from '../platform/back_button';
+import { isDevHostView } from '../platform/dev_hooks';
 import type { LocaleProvider } from '../providers/locale_provider';
 import { _AppLocalizationsDelegate, type AppLocalizations, resolveLocale } from '../utils/app_localizations';
-import {
-  type DialogOptions,
-  LocaleContext,
-  PageIdContext,
-  PageNameContext,
-  type ShellApi,
-  ShellContext,
-} from './contexts';
-import type { ConfirmOptions, ScreenSpec } from './screen_state';
+import { DialogIdContext, LocaleContext, PageIdContext, StackContext } from './contexts';
+import { type HistoryPort, PageStack, type SnackEntry } from './page_stack';
+import type { ScreenRoute } from './screen_state';
 import { screenComponent } from './screens';
 
 // The root: language, page stack, dialogs and snack messages.
 
-interface Page {
-  id: number;
-  spec: ScreenSpec;
-  resolve: (v: unknown) => void;
-  phase: 'entering' | 'active';
-}
-
-interface Overlay {
-  id: number;
-  /** The page that was on top when it opened; it closes with that page. */
-  owner: number;
-  render: (close: (v?: unknown) => void) => ReactNode;
-  resolve: (v: unknown) => void;
-  dismissible: boolean;
-}
-
-export const SNACK_MS = 4000;
-export const SNACK_MIN_MS = 1500;
-
-const devHost = typeof location !== 'undefined' && new URLSearchParams(location.search).get('dev') === 'host';
+const devHost = isDevHostView();
 const DevHostView = lazy(() => import('./dev_host_view').then((m) => ({ default: m.DevHostView })));
 
 function deviceLanguages(): readonly string[] {
@@ -58,9 +24,7 @@ function applyDocumentLocale(locale: string): void {
   document.documentElement.dir = rtl ? 'rtl' : 'ltr';
 }
 
-let nextId = 1;
-
-export function MyApp(props: { provider: LocaleProvider; initial: AppLocalizations; firstScreen: ScreenSpec }) {
+export function MyApp(props: { provider: LocaleProvider; initial: AppLocalizations; firstScreen: ScreenRoute }) {
   const { provider } = props;
   const chosen = useSyncExternalStore(provider.subscribe, provider.getSnapshot);
   const [localizations, setLocalizations] = useState(props.initial);
@@ -94,268 +58,119 @@ export function MyApp(props: { provider: LocaleProvider; initial: AppLocalizatio
   );
 }
 
-function Navigator(props: { first: ScreenSpec; rtl: boolean }) {
-  const [pages, setPages] = useState<Page[]>(() => [
-    { id: nextId++, spec: props.first, resolve: () => {}, phase: 'active' },
-  ]);
-  const [overlays, setOverlays] = useState<Overlay[]>([]);
-  const [snacks, setSnacks] = useState<{ id: number; text: string }[]>([]);
-  const pagesRef = useRef(pages);
-  pagesRef.current = pages;
-  const overlaysRef = useRef(overlays);
-  overlaysRef.current = overlays;
-  // popstate events we caused ourselves and must not treat as back
-  const suppressPops = useRef(0);
-
-  const historyPush = useCallback(() => {
-    history.pushState({ velto: Date.now() }, '');
-  }, []);
-  const historyBack = useCallback((steps = 1) => {
-    if (steps <= 0) return;
-    suppressPops.current += 1;
-    history.go(-steps);
-  }, []);
-
-  /** Closes the dialogs a page opened; returns them so the caller resolves them after its own change. */
-  const takeOverlaysOf = useCallback((pageId: number): Overlay[] => {
-    const owned = overlaysRef.current.filter((o) => o.owner === pageId);
-    if (!owned.length) return owned;
-    const rest = overlaysRef.current.filter((o) => o.owner !== pageId);
-    overlaysRef.current = rest;
-    setOverlays(rest);
-    return owned;
-  }, []);
-
-  const removePage = useCallback(
-    (id: number, value: unknown, fromHistory: boolean) => {
-      const list = pagesRef.current;
-      const idx = list.findIndex((p) => p.id === id);
-      if (idx <= 0) return; // the bottom page is never popped
-      const page = list[idx];
-      const owned = takeOverlaysOf(id);
-      const next = list.filter((p) => p.id !== id);
-      pagesRef.current = next;
-      setPages(next);
-      if (!fromHistory) historyBack(owned.length + 1);
-      for (const o of owned) o.resolve(undefined);
-      page.resolve(value);
+/** Browser history in step with the stack: one entry per page and dialog above the first. */
+function browserHistory(onBack: () => void): HistoryPort & { dispose(): void } {
+  let suppress = 0; // history moves we caused ourselves
+  const onPop = () => {
+    if (suppress > 0) suppress -= 1;
+    else onBack();
+  };
+  window.addEventListener('popstate', onPop);
+  return {
+    push: () => history.pushState({ velto: Date.now() }, ''),
+    back: (steps) => {
+      if (steps <= 0) return;
+      suppress += 1;
+      history.go(-steps);
     },
-    [historyBack, takeOverlaysOf],
-  );
+    dispose: () => window.removeEventListener('popstate', onPop),
+  };
+}
 
-  const closeOverlay = useCallback(
-    (id: number, value: unknown, fromHistory: boolean) => {
-      const o = overlaysRef.current.find((x) => x.id === id);
-      if (!o) return;
-      const next = overlaysRef.current.filter((x) => x.id !== id);
-      overlaysRef.current = next;
-      setOverlays(next);
-      if (!fromHistory) historyBack();
-      o.resolve(value);
-    },
-    [historyBack],
-  );
-
-  const handleBack = useCallback((): boolean => {
-    const ov = overlaysRef.current;
-    if (ov.length) {
-      const top = ov[ov.length - 1];
-      if (top.dismissible) closeOverlay(top.id, undefined, true);
-      else historyPush(); // keep the entry while a dialog cannot be dismissed
-      return true;
-    }
-    const list = pagesRef.current;
-    if (list.length > 1) {
-      removePage(list[list.length - 1].id, undefined, true);
-      return true;
-    }
-    return false;
-  }, [closeOverlay, removePage, historyPush]);
+function Navigator(props: { first: ScreenRoute; rtl: boolean }) {
+  const [stack] = useState(() => {
+    let s: PageStack | undefined;
+    const h = browserHistory(() => s?.back(true));
+    s = new PageStack(props.first, h);
+    return s;
+  });
+  const { pages, dialogs, snacks } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
 
   useEffect(() => {
-    const onPop = () => {
-      if (suppressPops.current > 0) {
-        suppressPops.current -= 1;
-        return;
-      }
-      handleBack();
-    };
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      const ov = overlaysRef.current;
-      const top = ov[ov.length - 1];
-      if (top?.dismissible) closeOverlay(top.id, undefined, false);
+      if (e.key === 'Escape') stack.escape();
     };
-    window.addEventListener('popstate', onPop);
     document.addEventListener('keydown', onKey);
-    let removeNative: (() => void) | undefined;
-    void (async () => {
-      if (!Capacitor.isNativePlatform()) return;
-      const { App } = await import('@capacitor/app');
-      const h = await App.addListener('backButton', () => {
-        if (!handleBack()) void App.minimizeApp();
-      });
-      removeNative = () => void h.remove();
-    })();
+    const removeBack = onBackButton(() => stack.back(false));
     return () => {
-      window.removeEventListener('popstate', onPop);
       document.removeEventListener('keydown', onKey);
-      removeNative?.();
+      removeBack();
     };
-  }, [handleBack, closeOverlay]);
-
-  const shell = useMemo<ShellApi>(() => {
-    const openDialog = <T,>(render: (close: (v?: T) => void) => ReactNode, opts?: DialogOptions) =>
-      new Promise<T | undefined>((resolve) => {
-        const id = nextId++;
-        const pages = pagesRef.current;
-        const o: Overlay = {
-          id,
-          owner: pages[pages.length - 1].id,
-          render: (close) => render(close as (v?: T) => void),
-          resolve: resolve as (v: unknown) => void,
-          dismissible: opts?.dismissible ?? true,
-        };
-        const next = [...overlaysRef.current, o];
-        overlaysRef.current = next;
-        setOverlays(next);
-        historyPush();
-      });
-    return {
-      push: (spec) =>
-        new Promise<unknown>((resolve) => {
-          const page: Page = { id: nextId++, spec, resolve, phase: 'entering' };
-          const next = [...pagesRef.current, page];
-          pagesRef.current = next;
-          setPages(next);
-          historyPush();
-        }),
-      replace: (pageId, spec) => {
-        const list = pagesRef.current;
-        const idx = list.findIndex((p) => p.id === pageId);
-        if (idx < 0) return;
-        const old = list[idx];
-        const owned = takeOverlaysOf(pageId);
-        const next = [...list];
-        next[idx] = { id: nextId++, spec, resolve: old.resolve, phase: 'entering' };
-        pagesRef.current = next;
-        setPages(next);
-        historyBack(owned.length);
-        for (const o of owned) o.resolve(undefined);
-      },
-      pop: (pageId, value) => removePage(pageId, value, false),
-      // the same text twice in a row is shown once
-      showSnack: (text) =>
-        setSnacks((s) => (s.length && s[s.length - 1].text === text ? s : [...s, { id: nextId++, text }])),
-      openDialog,
-      confirm: (opts: ConfirmOptions) => openDialog<boolean>((close) => <ConfirmDialog opts={opts} close={close} />),
-    };
-  }, [historyPush, historyBack, removePage, takeOverlaysOf]);
-
-  const markActive = useCallback((id: number) => {
-    setPages((list) => list.map((p) => (p.id === id && p.phase !== 'active' ? { ...p, phase: 'active' } : p)));
-  }, []);
+  }, [stack]);
 
   const topIdx = pages.length - 1;
   const top = pages[topIdx];
 
   return (
-    <ShellContext.Provider value={shell}>
+    <StackContext.Provider value={stack}>
       {pages.map((p, i) => {
-        const Screen = screenComponent(p.spec.name);
+        const Screen = screenComponent(p.route.name);
         // a page stays visible under the top one until the top has finished entering
         const visible = i === topIdx || (i === topIdx - 1 && top.phase === 'entering');
+        const hidden = i !== topIdx || dialogs.length > 0 ? true : undefined;
         return (
           <div
             key={p.id}
             className={`velto-page ${p.phase === 'entering' && i === topIdx ? (props.rtl ? 'enter-rtl' : 'enter') : ''}`}
             style={{ display: visible ? undefined : 'none', zIndex: i + 1 }}
-            inert={i !== topIdx || overlays.length > 0 ? true : undefined}
-            aria-hidden={i !== topIdx || overlays.length > 0 ? true : undefined}
-            data-screen={p.spec.name}
-            onAnimationEnd={() => markActive(p.id)}
+            inert={hidden}
+            aria-hidden={hidden}
+            data-screen={p.route.name}
+            onAnimationEnd={() => stack.markActive(p.id)}
           >
             <PageIdContext.Provider value={p.id}>
-              <PageNameContext.Provider value={p.spec.name}>
-                <Suspense
-                  fallback={
-                    <div className="velto-loading">
-                      <IonSpinner />
-                    </div>
-                  }
-                >
-                  <Screen {...(p.spec.props ?? {})} />
-                </Suspense>
-              </PageNameContext.Provider>
+              <Suspense
+                fallback={
+                  <div className="velto-loading">
+                    <IonSpinner />
+                  </div>
+                }
+              >
+                <Screen {...(p.route.props ?? {})} />
+              </Suspense>
             </PageIdContext.Provider>
           </div>
         );
       })}
-      {overlays.map((o, i) => (
-        // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop closes the dialog; Escape does too
-        <div
-          key={o.id}
-          className="velto-overlay"
-          style={{ zIndex: 1000 + i }}
-          onClick={(e) => {
-            if (e.target === e.currentTarget && o.dismissible) closeOverlay(o.id, undefined, false);
-          }}
-          role="presentation"
-        >
-          {o.render((v) => closeOverlay(o.id, v, false))}
-        </div>
-      ))}
-      <SnackHost snacks={snacks} onDone={(id) => setSnacks((s) => s.filter((x) => x.id !== id))} />
+      {dialogs.map((d, i) => {
+        const View = d.route.view;
+        return (
+          // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop closes the dialog; Escape does too
+          <div
+            key={d.id}
+            className="velto-overlay"
+            style={{ zIndex: 1000 + i }}
+            data-dialog={d.route.name}
+            onClick={(e) => {
+              if (e.target === e.currentTarget && d.dismissible) stack.closeDialog(d.id);
+            }}
+            role="presentation"
+          >
+            <PageIdContext.Provider value={d.owner}>
+              <DialogIdContext.Provider value={d.id}>
+                <View {...(d.route.props ?? {})} close={(v?: unknown) => stack.closeDialog(d.id, v)} />
+              </DialogIdContext.Provider>
+            </PageIdContext.Provider>
+          </div>
+        );
+      })}
+      <SnackHost snack={snacks[0]} />
       {devHost && (
         <Suspense fallback={null}>
           <DevHostView />
         </Suspense>
       )}
-    </ShellContext.Provider>
+    </StackContext.Provider>
   );
 }
 
-function ConfirmDialog(props: { opts: ConfirmOptions; close: (v?: boolean) => void }) {
-  const { opts, close } = props;
+/** The snack on screen; the stack times it. */
+function SnackHost(props: { snack: SnackEntry | undefined }) {
+  const { snack } = props;
+  if (!snack) return null;
   return (
-    <div className="velto-dialog" role="alertdialog" aria-modal="true" aria-labelledby="velto-dialog-title">
-      <h2 id="velto-dialog-title" className="velto-dialog-title">
-        {opts.title}
-      </h2>
-      <p className="velto-dialog-text">{opts.message}</p>
-      <div className="velto-dialog-actions">
-        <button type="button" className="velto-text-button grey" onClick={() => close(false)}>
-          {opts.noText}
-        </button>
-        <button
-          type="button"
-          className={`velto-text-button ${opts.yesColor === 'primary' ? 'primary' : 'red'}`}
-          onClick={() => close(true)}
-        >
-          {opts.yesText}
-        </button>
-      </div>
-    </div>
-  );
-}
-
-/** Snack messages one at a time, in order. One that has others waiting gives way after SNACK_MIN_MS. */
-function SnackHost(props: { snacks: { id: number; text: string }[]; onDone: (id: number) => void }) {
-  const current = props.snacks[0];
-  const waiting = props.snacks.length > 1;
-  const { onDone } = props;
-  const shownAt = useRef<{ id: number; at: number } | null>(null);
-  if (current && shownAt.current?.id !== current.id) shownAt.current = { id: current.id, at: Date.now() };
-  useEffect(() => {
-    if (!current || !shownAt.current) return;
-    const elapsed = Date.now() - shownAt.current.at;
-    const t = setTimeout(() => onDone(current.id), Math.max(0, (waiting ? SNACK_MIN_MS : SNACK_MS) - elapsed));
-    return () => clearTimeout(t);
-  }, [current, waiting, onDone]);
-  if (!current) return null;
-  return (
-    <div className="velto-snack" role="status" aria-live="polite" key={current.id}>
-      <span className="velto-snack-text">{current.text}</span>
+    <div className="velto-snack" role="status" aria-live="polite" key={snack.id}>
+      <span className="velto-snack-text">{snack.text}</span>
     </div>
   );
 }

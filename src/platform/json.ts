@@ -90,3 +90,50 @@ const numberText: NumberStringifier = {
   test: (v: unknown) => v instanceof JsonNumber,
   stringify: (v: unknown) => (v as JsonNumber).text,
 };
+
+// Typed member readers for backend replies: one wording for every error.
+
+/** A reply member that is missing or of the wrong kind. */
+export function memberError(name: string, want: string): TypeError {
+  return new TypeError(`The reply member "${name}" is not ${want}`);
+}
+
+/** Member `name` as a JSON object. */
+export function objectMember(o: JsonObject, name: string): JsonObject {
+  const v = o[name];
+  if (!isObject(v)) throw memberError(name, 'an object');
+  return v;
+}
+
+/** Member `name` as a JSON integer (17.0 is not one). */
+export function intMember(o: JsonObject, name: string): number {
+  const v = asInt(o[name]);
+  if (v === undefined) throw memberError(name, 'an integer');
+  return v;
+}
+
+/** Member `name` as any JSON number. */
+export function numMember(o: JsonObject, name: string): number {
+  const v = asNum(o[name]);
+  if (v === undefined) throw memberError(name, 'a number');
+  return v;
+}
+
+/** Member `name` as a JSON text. */
+export function textMember(o: JsonObject, name: string): string {
+  const v = o[name];
+  if (typeof v !== 'string') throw memberError(name, 'a text');
+  return v;
+}
+
+/** Member `name` as a JSON list. */
+export function listMember(o: JsonObject, name: string): JsonValue[] {
+  const v = o[name];
+  if (!Array.isArray(v)) throw memberError(name, 'a list');
+  return v;
+}
+
+/** A value's text form, or undefined when it is missing or null. */
+export function optionalText(v: JsonValue | undefined): string | undefined {
+  return v === undefined || v === null ? undefined : textForm(v);
+}

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingUi } from '../app/screen_state';
 import { parseDateTime } from '../platform/datetime';
 import { AppException, TransportError } from '../platform/errors';
 import { NotificationItem } from '../services/notification_service';
+import { RecordingUi } from '../testing/recording_ui';
 import {
   CANNOT_OPEN_LINK,
   type HomeDeps,
@@ -303,7 +303,7 @@ describe('HomeScreenState', () => {
       }
       expect(s.log.filter((x) => x === 'logout' || x === 'clearSession')).toEqual(['logout', 'clearSession']);
       expect(s.ui.snacks).toEqual([LOST_SESSION_AR, LOST_SESSION_EN]);
-      expect(s.ui.replaced).toEqual([{ name: 'login' }]);
+      expect(s.ui.resets).toEqual([{ name: 'login' }]);
     });
 
     it('a second refresh that hits the lost session does not repeat it', async () => {
@@ -314,7 +314,7 @@ describe('HomeScreenState', () => {
       await settle();
       expect(s.auth.logout).toHaveBeenCalledTimes(1);
       expect(s.ui.snacks).toEqual([LOST_SESSION_AR, LOST_SESSION_EN]);
-      expect(s.ui.replaced).toHaveLength(1);
+      expect(s.ui.resets).toHaveLength(1);
     });
 
     it('a screen closed meanwhile logs out but shows and opens nothing', async () => {
@@ -327,7 +327,7 @@ describe('HomeScreenState', () => {
       await settle();
       expect(s.quick.clearSession).toHaveBeenCalledTimes(1);
       expect(s.ui.snacks).toEqual([]);
-      expect(s.ui.replaced).toEqual([]);
+      expect(s.ui.resets).toEqual([]);
     });
 
     it.each([
@@ -343,7 +343,7 @@ describe('HomeScreenState', () => {
       await vi.advanceTimersByTimeAsync(PERIOD);
       expect(s.state.snapshot).toMatchObject({ balance: 12.5, unreadCount: 3 });
       expect(s.ui.snacks).toEqual([]);
-      expect(s.ui.replaced).toEqual([]);
+      expect(s.ui.resets).toEqual([]);
       expect(s.auth.logout).not.toHaveBeenCalled();
       expect(s.quick.syncNotificationsNow).toHaveBeenCalledTimes(1);
     });
@@ -384,7 +384,7 @@ describe('HomeScreenState', () => {
       await s.state.openTile(tile);
       const expected = tile.screen === 'mobile' ? { name: 'mobile', props: { auth: s.auth } } : { name: tile.screen };
       expect(s.ui.pushed).toEqual([expected, { name: 'login' }]);
-      expect(s.ui.replaced).toEqual([]);
+      expect(s.ui.resets).toEqual([]);
     });
 
     it('a screen closed while reading the token opens nothing', async () => {
@@ -416,7 +416,7 @@ describe('HomeScreenState', () => {
         },
       ]);
       expect(s.log.slice(-2)).toEqual(['logout', 'clearSession']);
-      expect(s.ui.replaced).toEqual([{ name: 'login' }]);
+      expect(s.ui.resets).toEqual([{ name: 'login' }]);
     });
 
     it.each([false, undefined])('answer %s does nothing', async (answer) => {
@@ -426,7 +426,7 @@ describe('HomeScreenState', () => {
       await s.state._confirmLogout();
       expect(s.auth.logout).not.toHaveBeenCalled();
       expect(s.quick.clearSession).not.toHaveBeenCalled();
-      expect(s.ui.replaced).toEqual([]);
+      expect(s.ui.resets).toEqual([]);
     });
   });
 

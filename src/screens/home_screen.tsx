@@ -18,17 +18,19 @@ import {
 } from 'ionicons/icons';
 import * as linkify from 'linkifyjs';
 import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
-import { useLocaleState, useShell } from '../app/contexts';
+import { useLocaleState } from '../app/contexts';
 import { useScreenState, useTr } from '../app/hooks';
-import { type ScreenSpec, ScreenState, type UiPort } from '../app/screen_state';
+import { type ScreenRoute, ScreenState, type UiPort } from '../app/screen_state';
 import logo from '../assets/logo.svg';
 import { config } from '../config';
 import { errorText } from '../platform/errors';
 import { isCodeScheme, launchExternal, openInAppBrowser } from '../platform/launcher';
 import type { LocaleProvider } from '../providers/locale_provider';
 import { AuthService } from '../services/auth_service';
+import { isInvalidTokenError } from '../services/backend_reply';
 import { type NotificationItem, NotificationService } from '../services/notification_service';
 import { QuickActionsService } from '../services/quick_actions_service';
+import type { ScreenName } from './index';
 import './home_screen.css';
 
 // The dashboard: balance and unread count kept fresh, credentials, language,
@@ -185,7 +187,7 @@ export interface HomeDeps {
 
 export interface Tile {
   key: string;
-  screen: string;
+  screen: Exclude<ScreenName, 'language' | 'login' | 'home' | 'subscription'>;
 }
 
 export const tiles: readonly Tile[] = [
@@ -308,7 +310,7 @@ export class HomeScreenState extends ScreenState<HomeState> {
       this.setState({ balance, unreadCount });
       void this.deps.quick.syncNotificationsNow();
     } catch (e) {
-      if (!errorText(e).includes('Invalid token')) return;
+      if (!isInvalidTokenError(errorText(e))) return;
       await this._sessionLost();
     }
   }
@@ -325,11 +327,11 @@ export class HomeScreenState extends ScreenState<HomeState> {
     if (!this.mounted) return;
     this._showSnack(LOST_SESSION_AR);
     this._showSnack(LOST_SESSION_EN);
-    this.ui.replace({ name: 'login' });
+    this.ui.resetTo({ name: 'login' });
   }
 
   /** Opens a feature screen, or the login screen when there is no session token. */
-  async _navigate(screen: ScreenSpec): Promise<void> {
+  async _navigate(screen: ScreenRoute): Promise<void> {
     let token: string | null;
     try {
       token = await this.auth.getToken();
@@ -341,8 +343,9 @@ export class HomeScreenState extends ScreenState<HomeState> {
   }
 
   openTile(tile: Tile): Promise<void> {
-    const props = tile.screen === 'mobile' ? { auth: this.auth } : undefined;
-    return this._navigate(props ? { name: tile.screen, props } : { name: tile.screen });
+    const route: ScreenRoute =
+      tile.screen === 'mobile' ? { name: 'mobile', props: { auth: this.auth as AuthService } } : { name: tile.screen };
+    return this._navigate(route);
   }
 
   async _confirmLogout(): Promise<void> {
@@ -360,7 +363,7 @@ export class HomeScreenState extends ScreenState<HomeState> {
       // the stored session could not be removed; the user still leaves
     }
     await this.deps.quick.clearSession();
-    if (this.mounted) this.ui.replace({ name: 'login' });
+    if (this.mounted) this.ui.resetTo({ name: 'login' });
   }
 
   async setLocale(code: string): Promise<void> {
@@ -572,13 +575,12 @@ function useTileHeight(): [RefObject<HTMLDivElement | null>, number] {
 
 export function HomeScreen() {
   const { provider } = useLocaleState();
-  const shell = useShell();
   const tr = useTr();
   const [state, s] = useScreenState(
     (ui) =>
       new HomeScreenState(ui, provider, {
         openPopup: async (st) => {
-          await shell.openDialog<void>(() => <NotificationsPopup state={st} />, { dismissible: true });
+          await ui.openDialog({ name: 'notifications', view: NotificationsPopup, props: { state: st } });
         },
       }),
   );

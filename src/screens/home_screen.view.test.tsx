@@ -5,7 +5,8 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNT } from '../../standin/backend/index';
 import { withTestStandin } from '../../standin/test_support';
-import { LocaleContext, PageIdContext, type ShellApi, ShellContext } from '../app/contexts';
+import { DialogIdContext, LocaleContext, PageIdContext, StackContext } from '../app/contexts';
+import { PageStack } from '../app/page_stack';
 import { MemoryBackend, useStoreBackends } from '../platform/preferences';
 import { Prefs, writeText } from '../prefs_keys';
 import { LocaleProvider } from '../providers/locale_provider';
@@ -27,31 +28,38 @@ async function mount() {
   const localizations = new AppLocalizations('en');
   await localizations.load();
   const locale = { provider: new LocaleProvider('en'), localizations };
-  const dialogs: { node: () => ReactNode; close: () => void }[] = [];
-  const shell = {
-    push: vi.fn(async () => undefined),
-    replace: vi.fn(),
-    pop: vi.fn(),
-    showSnack: vi.fn(),
-    openDialog: vi.fn(
-      (r: (close: (v?: unknown) => void) => ReactNode) =>
-        new Promise<undefined>((resolve) => {
-          dialogs.push({ node: () => r(() => resolve(undefined)), close: () => resolve(undefined) });
-        }),
-    ),
-    confirm: vi.fn(async () => undefined),
-  } as unknown as ShellApi;
+  const stack = new PageStack({ name: 'home' });
+  const dialogs = {
+    get length() {
+      return stack.getSnapshot().dialogs.length;
+    },
+  };
   const wrap = (node: ReactNode) => (
-    <ShellContext.Provider value={shell}>
+    <StackContext.Provider value={stack}>
       <LocaleContext.Provider value={locale}>
-        <PageIdContext.Provider value={1}>{node}</PageIdContext.Provider>
+        <PageIdContext.Provider value={stack.top.id}>{node}</PageIdContext.Provider>
       </LocaleContext.Provider>
-    </ShellContext.Provider>
+    </StackContext.Provider>
   );
   const view = render(wrap(<HomeScreen />));
   /** Shows the last dialog the screen opened. */
-  const showDialog = () => render(wrap(dialogs[dialogs.length - 1].node()));
-  return { shell, view, dialogs, showDialog };
+  const showDialog = () => {
+    const ds = stack.getSnapshot().dialogs;
+    const d = ds[ds.length - 1];
+    const View = d.route.view;
+    return render(
+      wrap(
+        <DialogIdContext.Provider value={d.id}>
+          <View {...d.route.props} close={(v?: unknown) => stack.closeDialog(d.id, v)} />
+        </DialogIdContext.Provider>,
+      ),
+    );
+  };
+  const closeDialog = () => {
+    const ds = stack.getSnapshot().dialogs;
+    stack.closeDialog(ds[ds.length - 1].id);
+  };
+  return { stack, view, dialogs, showDialog, closeDialog };
 }
 
 const loginDemo = () => new AuthService().login(DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
@@ -105,7 +113,7 @@ describe('HomeScreen view', () => {
 
   it('pop-up: rows with times, a deleted row goes at once and the badge follows; closing marks read', async () => {
     await loginDemo();
-    const { dialogs, showDialog } = await mount();
+    const { dialogs, showDialog, closeDialog } = await mount();
     await waitFor(() => expect(screen.getByTestId('badge').textContent).toBe('3'));
     fireEvent.click(screen.getByTestId('bell'));
     expect(dialogs).toHaveLength(1);
@@ -121,7 +129,7 @@ describe('HomeScreen view', () => {
     expect(card.queryByText('https//example.com/promo')).toBeNull();
     await waitFor(() => expect(screen.getByTestId('badge').textContent).toBe('2'));
 
-    await act(async () => dialogs[0].close());
+    await act(async () => closeDialog());
     await waitFor(() => expect(screen.queryByTestId('badge')).toBeNull());
   });
 

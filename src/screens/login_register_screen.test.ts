@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { withTestStandin } from '../../standin/test_support';
-import { RecordingUi } from '../app/screen_state';
 import { MemoryBackend, useStoreBackends } from '../platform/preferences';
 import { Prefs, readText } from '../prefs_keys';
 import { SecureApiService } from '../services/secure_api_service';
+import { RecordingUi } from '../testing/recording_ui';
 import { LoginRegisterScreenState } from './login_register_screen';
 
 const texts = { username_password_error: 'Username or password incorrect' };

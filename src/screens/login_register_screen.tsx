@@ -5,6 +5,7 @@ import { ScreenState, type UiPort } from '../app/screen_state';
 import logo from '../assets/logo.svg';
 import { errorText } from '../platform/errors';
 import { AuthService } from '../services/auth_service';
+import { isWrongCredentials } from '../services/backend_reply';
 
 // One form for logging in and creating an account; on success the home
 // screen takes this screen's place.
@@ -56,7 +57,7 @@ export class LoginRegisterScreenState extends ScreenState<LoginRegisterState> {
       if (this.mounted) this.ui.replace({ name: 'home' });
     } catch (e) {
       const text = errorText(e);
-      this.ui.showSnack(text.includes('username_password_error') ? this.ui.tr('username_password_error') : text);
+      this.ui.showSnack(isWrongCredentials(text) ? this.ui.tr('username_password_error') : text);
     } finally {
       this.setState({ busy: false });
     }

@@ -1,25 +1,11 @@
 import { IonButton } from '@ionic/react';
-import { useContext } from 'react';
-import { PageNameContext } from '../app/contexts';
 import { useUi } from '../app/hooks';
 
 // Stands in for a screen that is not built yet.
 
-const titles: Record<string, string> = {
-  login: 'Login / Register',
-  home: 'Home',
-  temp: 'Temporary Proxy',
-  mobile: 'Mobile Proxy',
-  topup: 'Top Up Account',
-  my_proxies: 'My Proxies',
-  manual: 'Add Proxy',
-  subscription: 'Proxy Subscription',
-};
-
-export default function PlaceholderScreen() {
+export default function PlaceholderScreen(props: { title?: string } & object) {
   const ui = useUi();
-  const name = useContext(PageNameContext);
-  const title = titles[name] ?? name;
+  const title = props.title ?? 'VELTO Proxy';
   return (
     <div className="velto-center" data-placeholder={title}>
       <h1>{title}</h1>

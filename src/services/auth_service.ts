@@ -1,24 +1,12 @@
 import { AppException } from '../platform/errors';
-import { asNum, decodeJsonObject, type JsonObject, textForm } from '../platform/json';
+import { asNum, decodeJsonObject } from '../platform/json';
 import { Prefs, readReal, readText, removePref, writeReal, writeText } from '../prefs_keys';
+import { isInvalidTokenMessage, replyMessage } from './backend_reply';
 import { QuickActionsService } from './quick_actions_service';
 import { SecureApiService } from './secure_api_service';
 
 // The account session: login, registration, logout, the session token and
 // the wallet balance. Each instance keeps its own copies of the stored values.
-
-/** The reply's message as text; undefined when it has none. */
-function replyMessage(data: JsonObject): string | undefined {
-  const m = data.message;
-  if (m === undefined || m === null) return undefined;
-  return typeof m === 'string' ? m : textForm(m);
-}
-
-/** A refusal that means the session is gone. */
-function isInvalidTokenMessage(message: string | undefined): boolean {
-  const m = (message ?? '').toLowerCase();
-  return m.includes('invalid token') || (m.includes('token') && m.includes('invalid'));
-}
 
 export class AuthService {
   private _token: string | null = null;

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { hostState, injectFault, resetStandin } from './helpers';
+import { APP, hostState, injectFault, resetStandin } from './helpers';
 
 // A made-up token is refused at the home screen's first refresh; holding that
 // refresh back keeps the home screen up long enough to see it.
@@ -47,7 +47,7 @@ test.describe('first run and language choice', () => {
   test('Arabic device language shows the first screen in Arabic', async ({ browser }) => {
     const ctx = await browser.newContext({ locale: 'ar-SY' });
     const page = await ctx.newPage();
-    await page.goto('http://127.0.0.1:5174/');
+    await page.goto(APP);
     await expect(page.getByText('اختر اللغة')).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await ctx.close();

@@ -1,11 +1,10 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { hostState, resetStandin, seedPlain } from './helpers';
+import { APP, hostState, resetStandin, seedPlain } from './helpers';
 
 // The home screen against the stand-in backend; this build refreshes every 3 s.
 
 test.use({ timezoneId: 'Asia/Damascus' }); // UTC+3: zoned times from the backend move by 3 hours
 
-const APP = 'http://127.0.0.1:5174/';
 const LOST_AR = 'تم تسجيل الدخول من هاتف آخر';
 const LOST_EN = ' Logged in from another phone';
 

@@ -1,0 +1,38 @@
+import type { ComponentType } from 'react';
+import type { AuthService } from '../services/auth_service';
+
+// Every screen by name with the props it takes. Each screen's code loads on
+// first use so the first screen does not wait for the others.
+
+/** Props of each screen; a screen without props takes `Record<string, never>`. */
+export interface ScreenPropsMap {
+  language: Record<string, never>;
+  login: Record<string, never>;
+  home: Record<string, never>;
+  temp: Record<string, never>;
+  mobile: { auth: AuthService };
+  topup: Record<string, never>;
+  my_proxies: Record<string, never>;
+  manual: Record<string, never>;
+  subscription: Record<string, never>;
+}
+
+export type ScreenName = keyof ScreenPropsMap;
+export type ScreenProps<N extends ScreenName> = ScreenPropsMap[N];
+
+type ScreenModule<N extends ScreenName> = { default: ComponentType<ScreenProps<N>> };
+type Loaders = { [N in ScreenName]: () => Promise<ScreenModule<N>> };
+
+const placeholder = () => import('./placeholder_screen');
+
+export const screenLoaders: Loaders = {
+  language: () => import('./language_selection_screen'),
+  login: () => import('./login_register_screen'),
+  home: () => import('./home_screen'),
+  temp: placeholder,
+  mobile: placeholder,
+  topup: placeholder,
+  my_proxies: placeholder,
+  manual: placeholder,
+  subscription: placeholder,
+};

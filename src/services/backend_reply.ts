@@ -1,0 +1,50 @@
+import { isJsonNumber, isObject, type JsonObject, type JsonValue, textForm } from '../platform/json';
+
+// How backend replies say yes or no, and which message they carry.
+
+/** Most endpoints: `success` is the JSON boolean true (1 or "true" do not count). */
+export function successIsTrue(reply: JsonValue): boolean {
+  return isObject(reply) && reply.success === true;
+}
+
+/** The payment reports: `status` is the text "success". */
+export function statusIsSuccess(reply: JsonValue): boolean {
+  return isObject(reply) && reply.status === 'success';
+}
+
+/** Temporary proxies: `status.code` reads "1000", as a number or a text. */
+export function statusCodeIs1000(reply: JsonValue): boolean {
+  if (!isObject(reply)) return false;
+  const status = reply.status;
+  if (!isObject(status)) return false;
+  const code = status.code;
+  return (typeof code === 'string' || isJsonNumber(code)) && textForm(code) === '1000';
+}
+
+/** The reply's `message` as text; undefined when it is missing or null. */
+export function replyMessage(reply: JsonObject, member = 'message'): string | undefined {
+  const m = reply[member];
+  if (m === undefined || m === null) return undefined;
+  return typeof m === 'string' ? m : textForm(m);
+}
+
+/** The reply's message, else the fixed fallback. */
+export function messageOr(reply: JsonObject, fallback: string): string {
+  return replyMessage(reply) ?? fallback;
+}
+
+/** A refusal that means the session is gone: "invalid" and "token" in any case and order. */
+export function isInvalidTokenMessage(message: string | undefined | null): boolean {
+  const m = (message ?? '').toLowerCase();
+  return m.includes('token') && m.includes('invalid');
+}
+
+/** The text an error shows when the session was found invalid. */
+export function isInvalidTokenError(errorText: string): boolean {
+  return errorText.includes('Invalid token');
+}
+
+/** The login refusal that the screen translates. */
+export function isWrongCredentials(errorText: string): boolean {
+  return errorText.includes('username_password_error');
+}

@@ -1,0 +1,55 @@
+import type { ConfirmOptions, DialogRoute, ScreenRoute, UiPort } from '../app/screen_state';
+
+/** A UiPort that records what a state did; for unit tests. */
+export class RecordingUi implements UiPort {
+  snacks: string[] = [];
+  pushed: ScreenRoute[] = [];
+  replaced: ScreenRoute[] = [];
+  resets: ScreenRoute[] = [];
+  dialogs: DialogRoute[] = [];
+  popped: unknown[] = [];
+  confirms: ConfirmOptions[] = [];
+  /** Answers for confirm(), taken in order; default false. */
+  confirmAnswers: (boolean | undefined)[] = [];
+  /** Values the pushed screens return, taken in order. */
+  pushResults: unknown[] = [];
+  /** Values the opened dialogs return, taken in order; undefined (dismissed) when none is left. */
+  dialogResults: unknown[] = [];
+
+  constructor(private readonly texts: Record<string, string> = {}) {}
+
+  tr(key: string): string {
+    return this.texts[key] ?? key;
+  }
+
+  showSnack(text: string): void {
+    this.snacks.push(text);
+  }
+
+  async confirm(opts: ConfirmOptions): Promise<boolean | undefined> {
+    this.confirms.push(opts);
+    return this.confirmAnswers.length ? this.confirmAnswers.shift() : false;
+  }
+
+  async push<T>(screen: ScreenRoute): Promise<T | undefined> {
+    this.pushed.push(screen);
+    return this.pushResults.shift() as T | undefined;
+  }
+
+  replace(screen: ScreenRoute): void {
+    this.replaced.push(screen);
+  }
+
+  resetTo(screen: ScreenRoute): void {
+    this.resets.push(screen);
+  }
+
+  async openDialog<T>(dialog: DialogRoute): Promise<T | undefined> {
+    this.dialogs.push(dialog);
+    return this.dialogResults.shift() as T | undefined;
+  }
+
+  pop(value?: unknown): void {
+    this.popped.push(value);
+  }
+}
