@@ -37,3 +37,17 @@ export function hostState(page: Page) {
     return JSON.parse(JSON.stringify(h ?? null));
   });
 }
+
+/**
+ * Runs axe-core (WCAG 2.2 A/AA) on what the page shows now and fails on any
+ * serious or critical violation. `what` names the screen in the failure.
+ */
+export async function expectNoSeriousAxeViolations(page: Page, what: string): Promise<void> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
+    .analyze();
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const lines = bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  if (lines.length) throw new Error(`axe on ${what}:\n${lines.join('\n')}`);
+}
