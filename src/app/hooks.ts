@@ -1,13 +1,13 @@
 import { useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { AppLocalizations, toolkitTexts } from '../utils/app_localizations';
+import { AppLocalizations, type LookupKey, toolkitTexts } from '../utils/app_localizations';
 import { DialogIdContext, PageIdContext, useLocaleState, useStack } from './contexts';
 import { ConfirmDialog } from './dialogs';
 import type { ScreenState, UiPort } from './screen_state';
 
 /** Translation lookup in the active language. */
-export function useTr(): (key: string) => string {
+export function useTr(): (key: LookupKey) => string {
   const loc = useLocaleState();
-  return (key: string) => AppLocalizations.tr(loc, key);
+  return (key: LookupKey) => AppLocalizations.tr(loc, key);
 }
 
 /**

@@ -3,6 +3,7 @@
 
 import type { ComponentType } from 'react';
 import type { ScreenName, ScreenProps } from '../screens/index';
+import type { LookupKey } from '../utils/app_localizations';
 
 /** A screen to open: its registered name and the props it takes. */
 export type ScreenRoute = {
@@ -43,7 +44,7 @@ export interface ConfirmOptions {
 
 export interface UiPort {
   /** Text of a translation key in the active language. */
-  tr(key: string): string;
+  tr(key: LookupKey): string;
   /** Queued snack message; shown after the ones before it. */
   showSnack(text: string): void;
   /** Dialog with two buttons; true for yes, false for no, undefined when dismissed. */

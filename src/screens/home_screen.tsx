@@ -30,6 +30,7 @@ import { AuthService } from '../services/auth_service';
 import { isInvalidTokenError } from '../services/backend_reply';
 import { type NotificationItem, NotificationService } from '../services/notification_service';
 import { QuickActionsService } from '../services/quick_actions_service';
+import type { TextKey } from '../utils/app_localizations';
 import type { ScreenName } from './index';
 import './home_screen.css';
 
@@ -186,7 +187,7 @@ export interface HomeDeps {
 }
 
 export interface Tile {
-  key: string;
+  key: TextKey;
   screen: Exclude<ScreenName, 'language' | 'login' | 'home' | 'subscription'>;
 }
 

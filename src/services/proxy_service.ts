@@ -2,7 +2,7 @@ import { config } from '../config';
 import { AppException } from '../platform/errors';
 import { type HttpResponse, httpRequest } from '../platform/http';
 import { decodeJson, isObject, JsonNumber, type JsonObject, type JsonValue, textForm } from '../platform/json';
-import { AppLocalizations, type LocalizationsContext } from '../utils/app_localizations';
+import { AppLocalizations, type LocalizationsContext, type LookupKey } from '../utils/app_localizations';
 import { CountryFlags } from '../utils/country_flags';
 
 // Server-1 catalogue: read straight from the upstream panel with a bearer
@@ -108,9 +108,9 @@ export class ParentProxy {
 }
 
 /** What a caption needs for its unit words: a screen context, or anything with tr(). */
-export type Translator = LocalizationsContext | { tr(key: string): string };
+export type Translator = LocalizationsContext | { tr(key: LookupKey): string };
 
-function lookup(context: Translator, key: string): string {
+function lookup(context: Translator, key: LookupKey): string {
   return 'localizations' in context ? AppLocalizations.tr(context, key) : context.tr(key);
 }
 

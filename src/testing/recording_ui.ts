@@ -1,4 +1,5 @@
 import type { ConfirmOptions, DialogRoute, ScreenRoute, UiPort } from '../app/screen_state';
+import type { LookupKey } from '../utils/app_localizations';
 
 /** A UiPort that records what a state did; for unit tests. */
 export class RecordingUi implements UiPort {
@@ -16,9 +17,9 @@ export class RecordingUi implements UiPort {
   /** Values the opened dialogs return, taken in order; undefined (dismissed) when none is left. */
   dialogResults: unknown[] = [];
 
-  constructor(private readonly texts: Record<string, string> = {}) {}
+  constructor(private readonly texts: Partial<Record<LookupKey, string>> = {}) {}
 
-  tr(key: string): string {
+  tr(key: LookupKey): string {
     return this.texts[key] ?? key;
   }
 

@@ -4,7 +4,7 @@ import { MemoryBackend, useStoreBackends } from '../platform/preferences';
 import { hostState } from '../platform/web/native_host_web';
 import { Prefs, readText, writeText } from '../prefs_keys';
 import { LocaleProvider } from '../providers/locale_provider';
-import { _AppLocalizationsDelegate, AppLocalizations, resolveLocale } from './app_localizations';
+import { _AppLocalizationsDelegate, AppLocalizations, type LookupKey, resolveLocale } from './app_localizations';
 
 async function loc(code: string) {
   const l = await _AppLocalizationsDelegate.load(code);
@@ -23,7 +23,8 @@ describe('translation lookup', () => {
     ['fr', 'login', 'Login'],
     ['en', 'toString', 'toString'],
   ])('%s %s', async (code, key, text) => {
-    expect(AppLocalizations.tr(await loc(code), key)).toBe(text);
+    // 'toString' is not a key: the cast lets the lookup be probed with a name the object inherits.
+    expect(AppLocalizations.tr(await loc(code), key as LookupKey)).toBe(text);
   });
 
   it('the delegate supports en and ar only and never reloads', () => {

@@ -1,7 +1,16 @@
 import { arStrings } from './l10n_ar';
-import { enStrings } from './l10n_en';
+import { enStrings, type TextKey } from './l10n_en';
 
 // Interface texts by key. A key without entry gives the key itself.
+
+export type { TextKey };
+
+/** Keys screens look up on purpose although neither table has them: the key itself is shown. */
+export type KeyWithoutEntry =
+  'Completed' | 'No Notifications' | 'days' | 'hours' | 'email_password_required' | 'refresh_balance';
+
+/** What tr() accepts: a key of the tables or one of the keys shown as themselves. */
+export type LookupKey = TextKey | KeyWithoutEntry;
 
 /** Anything that can hand out the active AppLocalizations (a screen's context). */
 export interface LocalizationsContext {
@@ -17,7 +26,7 @@ export class AppLocalizations {
     return context.localizations;
   }
 
-  static tr(context: LocalizationsContext, key: string): string {
+  static tr(context: LocalizationsContext, key: LookupKey): string {
     return AppLocalizations.of(context).translate(key);
   }
 
@@ -27,7 +36,7 @@ export class AppLocalizations {
     return true;
   }
 
-  translate(key: string): string {
+  translate(key: LookupKey): string {
     return Object.hasOwn(this._localizedStrings, key) ? this._localizedStrings[key] : key;
   }
 

@@ -1,5 +1,7 @@
+import type { TextKey } from './l10n_en';
+
 // Arabic interface texts, by key; same keys as the English table.
-export const arStrings: Readonly<Record<string, string>> = {
+export const arStrings: Readonly<Record<TextKey, string>> = {
   select_language: 'اختر اللغة',
   english: 'الإنجليزية',
   dialog_ip_address: 'عنوان IP الخاص بك',

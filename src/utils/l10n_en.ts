@@ -1,5 +1,8 @@
 // English interface texts, by key. Spaces at either end are part of the text.
-export const enStrings: Readonly<Record<string, string>> = {
+// Its keys are the text keys the compiler knows (TextKey); the Arabic table must have the same.
+export type TextKey = keyof typeof enStrings;
+
+export const enStrings = {
   select_language: 'Select Language',
   english: 'English',
   dialog_ip_address: 'Your IP',

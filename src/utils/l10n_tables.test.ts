@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { arStrings } from './l10n_ar';
-import { enStrings } from './l10n_en';
+import { arStrings as arTable } from './l10n_ar';
+import { enStrings as enTable } from './l10n_en';
+
+// Read by any string here, so the checks below can probe keys the tables lack.
+const enStrings: Readonly<Record<string, string>> = enTable;
+const arStrings: Readonly<Record<string, string>> = arTable;
 
 // Keys screens look up on purpose without an entry: the key itself is shown.
 const keysWithoutEntry = [
