@@ -33,6 +33,11 @@ export function json(status: number, value: unknown, charset = 'utf-8'): Standin
   };
 }
 
+/** The backend's usual refusal: HTTP 200 with success false and the message. */
+export function refuse(message: string): StandinResponse {
+  return json(200, { success: false, message });
+}
+
 /** JSON body sent without a charset parameter (clients read it as Latin-1). */
 export function jsonNoCharset(status: number, value: unknown): StandinResponse {
   return { status, headers: { 'Content-Type': 'application/json' }, body: Buffer.from(JSON.stringify(value), 'utf8') };

@@ -1,12 +1,8 @@
-import { json } from '../http_kit';
+import { json, refuse } from '../http_kit';
 import type { BackendState } from './state';
 import type { BackendModule, EndpointContext } from './types';
 
 // Registration, login (one session per account) and the balance.
-
-function refuse(message: string) {
-  return json(200, { success: false, message });
-}
 
 function credentials(ctx: EndpointContext): { username: string; password: string } {
   return { username: ctx.fields.username ?? '', password: ctx.fields.password ?? '' };

@@ -1,4 +1,4 @@
-import { json } from '../http_kit';
+import { json, refuse } from '../http_kit';
 import type { BackendState } from './state';
 import type { BackendModule, EndpointContext } from './types';
 
@@ -58,10 +58,6 @@ export const DEMO_NOTIFICATIONS: readonly SeedNotification[] = [
     createdAt: '2026-12-01 10:15:30',
   },
 ];
-
-function refuse(message: string) {
-  return json(200, { success: false, message });
-}
 
 function lang(ctx: EndpointContext): 'en' | 'ar' {
   return ctx.fields.lang === 'ar' ? 'ar' : 'en';

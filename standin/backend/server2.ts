@@ -1,4 +1,4 @@
-import { json } from '../http_kit';
+import { json, refuse } from '../http_kit';
 import { type BackendState, DEMO_ACCOUNT } from './state';
 import type { Account, BackendModule, EndpointContext } from './types';
 
@@ -261,10 +261,6 @@ function endpointFor(id: number, serverId: string): { ipAddr: string; port: numb
 }
 
 const HOUR_MS = 3_600_000;
-
-function refuse(message: string) {
-  return json(200, { success: false, message });
-}
 
 function findServer(id: string | undefined): ServerDef | undefined {
   const key = (id ?? '').trim();
