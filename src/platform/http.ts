@@ -21,6 +21,8 @@ export class HttpResponse {
     /** Lower-case header names. */
     readonly headers: Record<string, string>,
     readonly bytes: Uint8Array,
+    /** The reason phrase as the server sent it ("" when none). */
+    readonly reasonPhrase = '',
   ) {}
 
   /** The body text by the Content-Type charset; throws when the bytes do not decode. */
@@ -127,5 +129,5 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
     out[k.toLowerCase()] = v;
   });
   const bytes = new Uint8Array(await res.arrayBuffer());
-  return new HttpResponse(res.status, out, bytes);
+  return new HttpResponse(res.status, out, bytes, res.statusText);
 }

@@ -1,7 +1,15 @@
 import { AppException } from '../platform/errors';
-import { asNum, decodeJsonObject } from '../platform/json';
+import {
+  asNum,
+  decodeJsonObject,
+  isObject,
+  type JsonObject,
+  listMember,
+  numMember,
+  textMember,
+} from '../platform/json';
 import { Prefs, readReal, readText, removePref, writeReal, writeText } from '../prefs_keys';
-import { isInvalidTokenMessage, replyMessage } from './backend_reply';
+import { isInvalidTokenMessage, replyMessage, statusIsSuccess, successIsTrue } from './backend_reply';
 import { QuickActionsService } from './quick_actions_service';
 import { SecureApiService } from './secure_api_service';
 
@@ -109,5 +117,111 @@ export class AuthService {
   async getPassword(): Promise<string | null> {
     if (this._password === null) this._password = await readText(Prefs.password);
     return this._password;
+  }
+
+  // ------------------------------------------------------------ wallet top-up
+
+  /** Reports a Binance payment by its operation number. */
+  async binanceTopUp(txid: string, amount: string): Promise<void> {
+    const token = await this._topUpToken();
+    await this._reportPayment('binance.php', { token, txid, amount }, ['message']);
+  }
+
+  /** Reports a CoinEx deposit by the payer's e-mail. */
+  async coinexTopUp(email: string, amount: string): Promise<void> {
+    const token = await this._topUpToken();
+    await this._reportPayment('coinex.php', { token, email, amount }, ['message']);
+  }
+
+  /** Reports a Syriatel Cash transfer; refusals read the Arabic message first. */
+  async syriatelTopUp(transactionId: string, amount: string): Promise<void> {
+    const token = await this._topUpToken();
+    await this._reportPayment('syriatel.php', { token, transaction_id: transactionId, amount }, [
+      'message_ar',
+      'message_en',
+    ]);
+  }
+
+  /** Reports a Sham Cash transfer with the account's user name; refusals read the Arabic message first. */
+  async shamCashTopUp(transactionId: string, amount: string): Promise<void> {
+    const token = await this._topUpToken();
+    const username = (await this.getUsername()) ?? '';
+    await this._reportPayment('shamcash.php', { token, username, transaction_id: transactionId, amount }, [
+      'message_ar',
+      'message_en',
+      'message',
+    ]);
+  }
+
+  /** Creates a crypto invoice for the amount as typed; gives the invoice page's URL as the backend wrote it. */
+  async cryptoTopUp(amount: string): Promise<string> {
+    const token = await this._topUpToken();
+    const res = await SecureApiService.postJson('cryptomus.php', { token, amount });
+    const data = decodeJsonObject(res.body);
+    if (!successIsTrue(data)) throw new AppException(firstMessage(data, ['message']) ?? 'Error creating invoice');
+    return textMember(data, 'invoice_url');
+  }
+
+  /** The top-up history in the order received; empty without a session or when the backend says no. */
+  async fetchTransactions(): Promise<TopUpTransaction[]> {
+    const token = await this.getToken();
+    if (token === null) return [];
+    const res = await SecureApiService.postForm('get_transactions.php', { token });
+    const data = decodeJsonObject(res.body);
+    if (!successIsTrue(data)) return [];
+    return listMember(data, 'transactions').map((row) => {
+      if (!isObject(row)) throw new TypeError('A transaction is not an object');
+      return TopUpTransaction.fromJson(row);
+    });
+  }
+
+  private async _topUpToken(): Promise<string> {
+    const token = await this.getToken();
+    if (token === null) throw new AppException('No token');
+    return token;
+  }
+
+  /**
+   * Sends a payment report. Once the backend has accepted it the balance is
+   * refreshed, but a failed refresh does not turn the accepted payment into
+   * a failure: the next balance read catches up.
+   */
+  private async _reportPayment(endpoint: string, fields: Record<string, string>, messages: string[]): Promise<void> {
+    const res = await SecureApiService.postForm(endpoint, fields);
+    const data = decodeJsonObject(res.body);
+    if (!statusIsSuccess(data)) throw new AppException(firstMessage(data, messages) ?? 'Error');
+    try {
+      await this.fetchBalance();
+    } catch {
+      // accepted already; the balance is read again by the next screen
+    }
+  }
+}
+
+/** The first of the reply's message members that is present. */
+function firstMessage(reply: JsonObject, members: string[]): string | undefined {
+  for (const m of members) {
+    const text = replyMessage(reply, m);
+    if (text !== undefined) return text;
+  }
+  return undefined;
+}
+
+/** One top-up as the backend reports it. */
+export class TopUpTransaction {
+  constructor(
+    /** Operation number of the payment. */
+    readonly transid: string,
+    /** Amount in USD. */
+    readonly amount: number,
+    /** Whether the top-up was credited. */
+    readonly success: boolean,
+  ) {}
+
+  /** Strict reader: `transid` a text, `amount` any number, `success` a boolean. */
+  static fromJson(json: JsonObject): TopUpTransaction {
+    const success = json.success;
+    if (typeof success !== 'boolean') throw new TypeError('The reply member "success" is not a boolean');
+    return new TopUpTransaction(textMember(json, 'transid'), numMember(json, 'amount'), success);
   }
 }
