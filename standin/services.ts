@@ -1,6 +1,7 @@
 import { accountsModule, BackendState, createBackend } from './backend/index';
 import { notificationsModule } from './backend/notifications';
 import { server2Module } from './backend/server2';
+import { topUpModule } from './backend/topup';
 import type { BackendModule } from './backend/types';
 import { panelService } from './panel';
 import { ipService, type StandinService } from './server';
@@ -14,5 +15,7 @@ function backendModules(state: BackendState, _settings: StandinSettings): Backen
 /** Every stand-in service, fresh (seeded state). */
 export function createServices(settings: StandinSettings): StandinService[] {
   const state = new BackendState();
-  return [ipService(), panelService(settings), createBackend(settings, backendModules(state, settings), { state })];
+  const topUp = topUpModule(state);
+  const modules = [...backendModules(state, settings), topUp];
+  return [ipService(), panelService(settings), topUp.invoicePages, createBackend(settings, modules, { state })];
 }
