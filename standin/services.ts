@@ -1,6 +1,7 @@
 import { accountsModule, BackendState, createBackend } from './backend/index';
 import { notificationsModule } from './backend/notifications';
 import { server2Module } from './backend/server2';
+import { tempProxiesModule } from './backend/temp_proxies';
 import { topUpModule } from './backend/topup';
 import type { BackendModule } from './backend/types';
 import { panelService } from './panel';
@@ -9,7 +10,7 @@ import type { StandinSettings } from './settings';
 
 /** Backend modules, each built on the shared accounts state. */
 function backendModules(state: BackendState, _settings: StandinSettings): BackendModule[] {
-  return [accountsModule(state), notificationsModule(state), server2Module(state)];
+  return [accountsModule(state), notificationsModule(state), server2Module(state), tempProxiesModule(state)];
 }
 
 /** Every stand-in service, fresh (seeded state). */

@@ -1,0 +1,95 @@
+import { ProxyItem } from '../models/proxy_item';
+import { AppException, TransportError } from '../platform/errors';
+import { decodeJsonObject, isObject, type JsonObject, optionalText } from '../platform/json';
+import { AuthService } from './auth_service';
+import { isInvalidTokenMessage } from './backend_reply';
+import { endpointTimeoutsMs, SecureApiService } from './secure_api_service';
+
+// Client of get_to_proxies.php: search the temporary proxies of a country
+// (and US state) and buy one. The session token travels as the query
+// parameter `token`.
+
+export const TEMP_PROXIES_ENDPOINT = 'get_to_proxies.php';
+export const TIMED_OUT_MESSAGE = 'Request timed out. Please try again.';
+
+type Auth = Pick<AuthService, 'getToken' | 'logout'>;
+type Params = [string, string][];
+
+const underscores = (text: string) => text.replaceAll(' ', '_');
+
+export class ProxyApiService {
+  constructor(private readonly _auth: Auth = new AuthService()) {}
+
+  /** The offers in a country (a `value` of the country list) and US state ("" for none). */
+  async search(country: string, region: string): Promise<ProxyItem[]> {
+    const reply = await this._call([
+      ['do', 'search'],
+      ['country', underscores(country)],
+      ['region', underscores(region)],
+      ['city', ''],
+      ['zipcode', ''],
+      ['host', ''],
+      ['is_type', ''],
+      ['time_show', ''],
+      ['records', '30'],
+      ['pageno', '1'],
+    ]);
+    const data = reply.data;
+    if (!Array.isArray(data)) return [];
+    return data.map((row, i) => {
+      if (!isObject(row)) throw new TypeError(`The reply member "data[${i}]" is not an object`);
+      return ProxyItem.fromJson(row);
+    });
+  }
+
+  /** Buys the offer with this id; the answer carries its connection data. */
+  async buy(id: string): Promise<ProxyItem> {
+    const reply = await this._call([
+      ['do', 'buy'],
+      ['id', id],
+    ]);
+    const data = reply.data;
+    if (!isObject(data)) throw new AppException('Unexpected response format');
+    return ProxyItem.fromJson(data);
+  }
+
+  async _requireToken(): Promise<string> {
+    const token = await this._auth.getToken();
+    if (token === null || token === '') throw new AppException('No token');
+    return token;
+  }
+
+  /** A copy of the parameters with `token` added last. */
+  async _withTokenParams(params: Params): Promise<Params> {
+    return [...params, ['token', await this._requireToken()]];
+  }
+
+  /** Returns when `status.code` reads "1000"; otherwise fails with the reply's message. */
+  _handleStatusOrThrow(reply: JsonObject): void {
+    const status = isObject(reply.status) ? reply.status : undefined;
+    const code = status ? optionalText(status.code) : undefined;
+    if (code === '1000') return;
+    const message = (status ? optionalText(status.message) : undefined) ?? optionalText(reply.message) ?? '';
+    if (isInvalidTokenMessage(message)) {
+      // the session is gone; the log-out runs on its own
+      void this._auth.logout().catch(() => {});
+      throw new AppException('Invalid token');
+    }
+    throw new AppException(message === '' ? 'API error' : message);
+  }
+
+  private async _call(params: Params): Promise<JsonObject> {
+    const query = await this._withTokenParams(params);
+    let res: Awaited<ReturnType<typeof SecureApiService.get>>;
+    try {
+      res = await SecureApiService.get(TEMP_PROXIES_ENDPOINT, query, endpointTimeoutsMs[TEMP_PROXIES_ENDPOINT]);
+    } catch (e) {
+      if (e instanceof TransportError && e.kind === 'timeout') throw new AppException(TIMED_OUT_MESSAGE);
+      throw e;
+    }
+    if (res.status !== 200) throw new AppException(`Network error ${res.status}`);
+    const reply = decodeJsonObject(res.body);
+    this._handleStatusOrThrow(reply);
+    return reply;
+  }
+}
