@@ -33,6 +33,6 @@ export const screenLoaders: Loaders = {
   mobile: placeholder,
   topup: placeholder,
   my_proxies: placeholder,
-  manual: placeholder,
+  manual: () => import('./manual_proxy_screen'),
   subscription: placeholder,
 };

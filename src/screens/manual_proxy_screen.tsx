@@ -1,0 +1,528 @@
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { arrowBack, clipboardOutline, eyeOffOutline, eyeOutline, flash, power, stop } from 'ionicons/icons';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { useScreenState, useToolkitTexts, useTr, useUi } from '../app/hooks';
+import { ScreenState, type UiPort } from '../app/screen_state';
+import { type SocksStartArgs, SocksVpn } from '../platform/channels';
+import { readClipboardText } from '../platform/clipboard';
+import { errorText } from '../platform/errors';
+import { Prefs, readText, writeBool, writeText } from '../prefs_keys';
+import { QuickActionsService } from '../services/quick_actions_service';
+import { writeQuickMobileSelection } from '../services/quick_mobile_selection';
+import './manual_proxy_screen.css';
+
+// A SOCKS5 proxy entered by hand: start or stop the tunnel through it, or make
+// it the quick-start proxy of the native controls. Nothing here talks to the
+// backend.
+
+export const MANUAL_PROXY_ID = 'manual';
+export const MANUAL_PROXY_NAME = 'Manual SOCKS5';
+
+/** A proxy address with its credentials, checked. */
+export interface ParsedManualProxy {
+  host: string;
+  port: number;
+  username: string;
+  password: string;
+  /** host + ":" + port: the address in normal form. */
+  ip_port: string;
+}
+
+const SOCKS5_PREFIX = /^socks5:\/\//i;
+const DIGITS = /^\d+$/;
+
+/** Host and port of a typed address; null when it breaks a rule. */
+function splitAddress(address: string): { host: string; port: number } | null {
+  const text = address.trim().replace(SOCKS5_PREFIX, '');
+  const colon = text.lastIndexOf(':');
+  if (colon <= 0 || colon === text.length - 1) return null;
+  const host = text.slice(0, colon).trim();
+  const portText = text.slice(colon + 1).trim();
+  if (!DIGITS.test(portText)) return null;
+  const port = Number(portText);
+  if (host === '' || host.includes('/') || /\s/.test(host)) return null;
+  if (port < 1 || port > 65535) return null;
+  return { host, port };
+}
+
+/** The three inputs checked; a text key names what is wrong. */
+export function checkManualProxy(
+  address: string,
+  username: string,
+  password: string,
+): ParsedManualProxy | 'invalid_proxy_format' | 'enter_username_password' {
+  const hp = splitAddress(address);
+  if (hp === null) return 'invalid_proxy_format';
+  const user = username.trim();
+  const pass = password.trim();
+  if (user === '' || pass === '') return 'enter_username_password';
+  return { host: hp.host, port: hp.port, username: user, password: pass, ip_port: `${hp.host}:${hp.port}` };
+}
+
+// ---------------------------------------------------------------- paste
+
+/** What a pasted line fills: the address, and the credentials when it has them. */
+export interface PastedProxy {
+  ipPort: string;
+  username?: string;
+  password?: string;
+}
+
+const LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?$/;
+
+/** An IPv4 address or a host name (a numeric last label must make an IPv4 address). */
+function isHost(host: string): boolean {
+  const labels = host.split('.');
+  if (host.length > 253 || !labels.every((l) => l.length <= 63 && LABEL.test(l))) return false;
+  if (!DIGITS.test(labels[labels.length - 1])) return true;
+  return labels.length === 4 && labels.every((l) => DIGITS.test(l) && Number(l) <= 255);
+}
+
+function hostPort(text: string): { host: string; port: number } | null {
+  const colon = text.lastIndexOf(':');
+  if (colon < 0) return null;
+  const host = text.slice(0, colon);
+  const portText = text.slice(colon + 1);
+  if (!isHost(host) || !DIGITS.test(portText)) return null;
+  const port = Number(portText);
+  return port >= 1 && port <= 65535 ? { host, port } : null;
+}
+
+function decodePart(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads a proxy copied as one line: `socks5://user:pass@host:port` (user name
+ * and password percent-encoded), `user:pass@host:port`, `host:port:user:pass`,
+ * or `host:port` alone (optionally with the scheme). Null when it is none of these.
+ */
+export function parsePastedProxy(pasted: string): PastedProxy | null {
+  const line = pasted.trim();
+  if (line === '' || /[\r\n]/.test(line) || /\s/.test(line)) return null;
+  const withScheme = SOCKS5_PREFIX.test(line);
+  const text = line.replace(SOCKS5_PREFIX, '');
+  if (text.includes('/')) return null;
+
+  const at = text.lastIndexOf('@');
+  if (at >= 0) {
+    const hp = hostPort(text.slice(at + 1));
+    const userInfo = text.slice(0, at);
+    const colon = userInfo.indexOf(':');
+    if (hp === null || colon < 0) return null;
+    let username: string | null = userInfo.slice(0, colon);
+    let password: string | null = userInfo.slice(colon + 1);
+    if (withScheme) {
+      username = decodePart(username);
+      password = decodePart(password);
+    }
+    if (!username || !password) return null;
+    return { ipPort: `${hp.host}:${hp.port}`, username, password };
+  }
+
+  const alone = hostPort(text);
+  if (alone) return { ipPort: `${alone.host}:${alone.port}` };
+  if (withScheme) return null;
+
+  // host:port:user:pass; the password may hold further colons
+  const parts = text.split(':');
+  if (parts.length < 4) return null;
+  const hp = hostPort(`${parts[0]}:${parts[1]}`);
+  const username = parts[2];
+  const password = parts.slice(3).join(':');
+  if (hp === null || username === '' || password === '') return null;
+  return { ipPort: `${hp.host}:${hp.port}`, username, password };
+}
+
+// ---------------------------------------------------------------- state
+
+export interface ManualProxyState {
+  ipPort: string;
+  username: string;
+  password: string;
+  /** The stored inputs have not been loaded yet. */
+  loadingSaved: boolean;
+  /** The tunnel's state has not been learned yet. */
+  checkingStatus: boolean;
+  /** The tunnel runs, as last learned. */
+  running: boolean;
+  /** A start or stop is under way. */
+  busy: boolean;
+  /** The quick-start selection is being stored. */
+  savingQuick: boolean;
+  showPassword: boolean;
+}
+
+export interface ManualProxyDeps {
+  vpn: Pick<typeof SocksVpn, 'start' | 'stop' | 'isRunning'>;
+  quick: Pick<typeof QuickActionsService, 'syncNativeStateFromPreferences'>;
+  readClipboard(): Promise<string>;
+}
+
+export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
+  private readonly deps: ManualProxyDeps;
+  // taken at the press itself, before any redraw
+  private toggling = false;
+  private savingQuickNow = false;
+  /** Bumped whenever `running` is learned or set, so an older answer cannot overwrite a newer one. */
+  private runningSeq = 0;
+  private pasteSeq = 0;
+
+  constructor(ui: UiPort, deps: Partial<ManualProxyDeps> = {}) {
+    super(ui, {
+      ipPort: '',
+      username: '',
+      password: '',
+      loadingSaved: true,
+      checkingStatus: true,
+      running: false,
+      busy: false,
+      savingQuick: false,
+      showPassword: false,
+    });
+    this.deps = {
+      vpn: deps.vpn ?? SocksVpn,
+      quick: deps.quick ?? QuickActionsService,
+      readClipboard: deps.readClipboard ?? readClipboardText,
+    };
+  }
+
+  override init(): void {
+    void this._loadSavedData();
+    void this._refreshVpnStatus();
+  }
+
+  get loading(): boolean {
+    return this.state.loadingSaved || this.state.checkingStatus;
+  }
+
+  setIpPort(value: string): void {
+    this.setState({ ipPort: value });
+  }
+
+  setUsername(value: string): void {
+    this.setState({ username: value });
+  }
+
+  setPassword(value: string): void {
+    this.setState({ password: value });
+  }
+
+  toggleShowPassword(): void {
+    this.setState({ showPassword: !this.state.showPassword });
+  }
+
+  private snack(text: string): void {
+    if (this.mounted) this.ui.showSnack(text);
+  }
+
+  private errorSnack(e: unknown): void {
+    this.snack(`${this.ui.tr('error')}: ${errorText(e)}`);
+  }
+
+  /** A state change while shown; otherwise the fields are set directly. */
+  private setAlways(change: Partial<ManualProxyState>): void {
+    if (this.mounted) this.setState(change);
+    else this.state = { ...this.state, ...change };
+  }
+
+  async _loadSavedData(): Promise<void> {
+    let ipPort: string | null = null;
+    let username: string | null = null;
+    let password: string | null = null;
+    try {
+      ipPort = await readText(Prefs.manualProxyIpPort);
+      username = await readText(Prefs.manualProxyUsername);
+      password = await readText(Prefs.manualProxyPassword);
+    } catch {
+      // a store that cannot be opened leaves the inputs empty, not the spinner on
+    }
+    this.setState({ ipPort: ipPort ?? '', username: username ?? '', password: password ?? '', loadingSaved: false });
+  }
+
+  async _refreshVpnStatus(): Promise<void> {
+    const seq = ++this.runningSeq;
+    let running = false;
+    try {
+      running = await this.deps.vpn.isRunning();
+    } catch {
+      running = false;
+    }
+    if (seq === this.runningSeq) this.setAlways({ running, checkingStatus: false });
+    else this.setAlways({ checkingStatus: false });
+  }
+
+  private setRunning(running: boolean): void {
+    this.runningSeq++;
+    this.setState({ running });
+  }
+
+  /** The parsed proxy, or null after telling the user what is wrong. */
+  _parseManualProxy(address: string, username: string, password: string): ParsedManualProxy | null {
+    const r = checkManualProxy(address, username, password);
+    if (typeof r === 'string') {
+      this.snack(this.ui.tr(r));
+      return null;
+    }
+    return r;
+  }
+
+  async _saveManualInputs(p: ParsedManualProxy): Promise<void> {
+    await writeText(Prefs.manualProxyIpPort, p.ip_port);
+    await writeText(Prefs.manualProxyUsername, p.username);
+    await writeText(Prefs.manualProxyPassword, p.password);
+  }
+
+  /** Stops any running tunnel (also one started elsewhere); otherwise starts this proxy. */
+  async _toggleManualProxy(): Promise<void> {
+    if (this.toggling || this.savingQuickNow) return;
+    this.toggling = true;
+    this.setState({ busy: true });
+    try {
+      if (await this.deps.vpn.isRunning()) {
+        await this.deps.vpn.stop();
+        this.setRunning(false);
+        this.snack(this.ui.tr('disconnect'));
+        return;
+      }
+      const p = this._parseManualProxy(this.state.ipPort, this.state.username, this.state.password);
+      if (p === null) return;
+      await this._saveManualInputs(p);
+      const args: SocksStartArgs = {
+        name: MANUAL_PROXY_NAME,
+        server: p.host,
+        port: p.port,
+        username: p.username,
+        password: p.password,
+        source: 'mobile',
+      };
+      await this.deps.vpn.start(args);
+      this.setRunning(true);
+      this.snack(this.ui.tr('proxy_started'));
+    } catch (e) {
+      this.errorSnack(e);
+      await this._refreshVpnStatus();
+    } finally {
+      this.toggling = false;
+      this.setState({ busy: false });
+    }
+  }
+
+  async _setQuickAccess(): Promise<void> {
+    if (this.savingQuickNow || this.toggling) return;
+    this.savingQuickNow = true;
+    this.setState({ savingQuick: true });
+    let saved = false;
+    try {
+      saved = await this._saveManualProxyAsQuick(this.state.ipPort, this.state.username, this.state.password);
+    } catch (e) {
+      // a failed store write must not leave both buttons disabled
+      this.errorSnack(e);
+    } finally {
+      this.savingQuickNow = false;
+      this.setState({ savingQuick: false });
+    }
+    if (saved) this.snack(this.ui.tr('selected_for_quick_mobile'));
+  }
+
+  /** True when the inputs were valid and are now the quick-start proxy; starts nothing. */
+  async _saveManualProxyAsQuick(address: string, username: string, password: string): Promise<boolean> {
+    const p = this._parseManualProxy(address, username, password);
+    if (p === null) return false;
+    await this._saveManualInputs(p);
+    await writeQuickMobileSelection({
+      id: MANUAL_PROXY_ID,
+      label: `${MANUAL_PROXY_NAME} • ${p.ip_port}`,
+      name: MANUAL_PROXY_NAME,
+      server: p.host,
+      port: String(p.port),
+      username: p.username,
+      password: p.password,
+    });
+    await writeBool(Prefs.hasMobileProxy, true);
+    await this.deps.quick.syncNativeStateFromPreferences();
+    return true;
+  }
+
+  /** Fills the fields from a proxy line on the clipboard; stores and starts nothing. */
+  async _pasteFromClipboard(): Promise<void> {
+    const seq = ++this.pasteSeq;
+    let text: string;
+    try {
+      text = await this.deps.readClipboard();
+    } catch {
+      if (seq === this.pasteSeq) this.snack(this.ui.tr('clipboard_read_failed'));
+      return;
+    }
+    if (seq !== this.pasteSeq || !this.mounted) return;
+    if (text.trim() === '') {
+      this.snack(this.ui.tr('clipboard_empty'));
+      return;
+    }
+    const p = parsePastedProxy(text);
+    if (p === null) {
+      this.snack(this.ui.tr('paste_not_recognised'));
+      return;
+    }
+    this.setState(
+      p.username !== undefined && p.password !== undefined
+        ? { ipPort: p.ipPort, username: p.username, password: p.password }
+        : { ipPort: p.ipPort },
+    );
+    this.snack(this.ui.tr('proxy_pasted'));
+  }
+}
+
+// ---------------------------------------------------------------- view
+
+function Field(props: {
+  name: string;
+  label: string;
+  value: string;
+  onChange(value: string): void;
+  inputMode?: 'url' | 'text';
+  type?: 'text' | 'password';
+  autocomplete?: 'off' | 'username' | 'current-password';
+  children?: ReactNode;
+}) {
+  return (
+    <IonInput
+      className="manual-field"
+      name={props.name}
+      data-testid={`${props.name}-input`}
+      label={props.label}
+      labelPlacement="floating"
+      fill="outline"
+      type={props.type ?? 'text'}
+      inputmode={props.inputMode ?? 'text'}
+      autocomplete={props.autocomplete ?? 'off'}
+      autocapitalize="off"
+      spellcheck={false}
+      value={props.value}
+      onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+    >
+      {props.children}
+    </IonInput>
+  );
+}
+
+function ButtonIcon(props: { spinning: boolean; icon: string }) {
+  return props.spinning ? (
+    <IonSpinner name="crescent" className="manual-button-spinner" slot="start" aria-hidden="true" />
+  ) : (
+    <IonIcon icon={props.icon} slot="start" aria-hidden="true" />
+  );
+}
+
+export function ManualProxyScreen() {
+  const tr = useTr();
+  const toolkit = useToolkitTexts();
+  const ui = useUi();
+  const [state, s] = useScreenState((u) => new ManualProxyScreenState(u));
+  const headingRef = useRef<HTMLHeadingElement | null>(null);
+  const loading = s.loadingSaved || s.checkingStatus;
+  const locked = s.busy || s.savingQuick;
+
+  useEffect(() => {
+    headingRef.current?.focus();
+  }, []);
+
+  return (
+    <div className="velto-screen manual-proxy-screen">
+      <header className="manual-bar">
+        <button type="button" className="manual-back" aria-label={toolkit.back} onClick={() => ui.pop()}>
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </button>
+        <h1 className="manual-title" ref={headingRef} tabIndex={-1}>
+          {tr('add_proxy')}
+        </h1>
+      </header>
+
+      {loading ? (
+        <div className="manual-loading" data-testid="manual-loading">
+          <IonSpinner name="crescent" aria-label="loading" />
+        </div>
+      ) : (
+        <main className="manual-body">
+          <p className="manual-note">{tr('manual_proxy_socks_note')}</p>
+
+          <div className="manual-address-row">
+            <Field
+              name="ip-port"
+              label="ip:port"
+              inputMode="url"
+              value={s.ipPort}
+              onChange={(v) => state.setIpPort(v)}
+            />
+            <IonButton
+              className="manual-paste"
+              fill="outline"
+              data-testid="paste"
+              onClick={() => void state._pasteFromClipboard()}
+            >
+              <IonIcon icon={clipboardOutline} slot="start" aria-hidden="true" />
+              {tr('paste')}
+            </IonButton>
+          </div>
+
+          <Field
+            name="username"
+            label={tr('username')}
+            autocomplete="off"
+            value={s.username}
+            onChange={(v) => state.setUsername(v)}
+          />
+
+          <Field
+            name="password"
+            label={tr('password')}
+            type={s.showPassword ? 'text' : 'password'}
+            autocomplete="off"
+            value={s.password}
+            onChange={(v) => state.setPassword(v)}
+          >
+            <button
+              type="button"
+              slot="end"
+              className="manual-eye"
+              aria-label={tr('show_password')}
+              aria-pressed={s.showPassword}
+              onClick={() => state.toggleShowPassword()}
+            >
+              <IonIcon icon={s.showPassword ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+            </button>
+          </Field>
+
+          <IonButton
+            className="manual-action"
+            expand="block"
+            color={s.running ? 'danger' : 'success'}
+            data-testid="toggle"
+            disabled={locked}
+            onClick={() => void state._toggleManualProxy()}
+          >
+            <ButtonIcon spinning={s.busy} icon={s.running ? stop : power} />
+            {tr(s.running ? 'disconnect' : 'connect')}
+          </IonButton>
+
+          <IonButton
+            className="manual-action"
+            expand="block"
+            data-testid="quick"
+            disabled={locked}
+            onClick={() => void state._setQuickAccess()}
+          >
+            <ButtonIcon spinning={s.savingQuick} icon={flash} />
+            {tr('set_quick_access')}
+          </IonButton>
+        </main>
+      )}
+    </div>
+  );
+}
+
+export default ManualProxyScreen;
