@@ -1,5 +1,7 @@
 import { accountsModule, BackendState, createBackend } from './backend/index';
 import { notificationsModule } from './backend/notifications';
+import { proxiesModule } from './backend/proxies';
+import { ProxyStore } from './backend/proxy_store';
 import { server2Module } from './backend/server2';
 import { tempProxiesModule } from './backend/temp_proxies';
 import { topUpModule } from './backend/topup';
@@ -8,9 +10,16 @@ import { panelService } from './panel';
 import { ipService, type StandinService } from './server';
 import type { StandinSettings } from './settings';
 
-/** Backend modules, each built on the shared accounts state. */
+/** Backend modules, each built on the shared accounts state; proxy endpoints share one proxy store. */
 function backendModules(state: BackendState, _settings: StandinSettings): BackendModule[] {
-  return [accountsModule(state), notificationsModule(state), server2Module(state), tempProxiesModule(state)];
+  const proxies = new ProxyStore(state);
+  return [
+    accountsModule(state),
+    notificationsModule(state),
+    proxiesModule(proxies),
+    server2Module(state, proxies),
+    tempProxiesModule(state),
+  ];
 }
 
 /** Every stand-in service, fresh (seeded state). */

@@ -4,7 +4,8 @@ import { Server2ProxyService } from '../../src/services/server2_proxy_service';
 import { type Standin, startStandin } from '../server';
 import { loadSettings } from '../settings';
 import { accountsModule, BackendState, createBackend, DEMO_ACCOUNT } from './index';
-import { type Server2Module, server2Module, server2ProxyObject } from './server2';
+import { isServer2Row, proxyObject } from './proxy_store';
+import { type Server2Module, server2Module } from './server2';
 
 const settings = { ...loadSettings(), port: 0, host: '127.0.0.1' };
 const GREEN = '\u{1F7E2}';
@@ -99,8 +100,8 @@ describe('Server 2 stand-in through the client', () => {
     expect(state.demoAccount.balance).toBeCloseTo(before - 9.5, 6);
     const mine = s2.store.forAccount(state.demoAccount.id);
     const bought = mine.find((p) => p.id === Number(String(answer['proxy_id'])));
-    expect(bought).toMatchObject({ serverId: '101', username: 'buyer', password: 'secret9' });
-    const listed = server2ProxyObject(bought!);
+    expect(bought).toMatchObject({ parentProxyId: 101, proxyUser: 'buyer', proxyPass: 'secret9' });
+    const listed = proxyObject(bought!);
     expect(listed).toMatchObject({ source_server: 'server2', package_id: 2002, parent_proxy_id: 101 });
     expect(listed.ip_addr).toBe(answer['ip_addr']);
   });
@@ -122,7 +123,7 @@ describe('Server 2 stand-in through the client', () => {
 
   it('renews and moves the seeded proxy of the demo account', async () => {
     const token = await demoToken();
-    const [seeded] = s2.store.forAccount(state.demoAccount.id);
+    const [seeded] = s2.store.forAccount(state.demoAccount.id).filter(isServer2Row);
     const plans = await client.fetchRenewPlans(token, seeded.id, '');
     expect(plans.map((p) => [p.hours, p.caption])).toEqual([
       [24, '1 day - $4.50'],
@@ -136,7 +137,7 @@ describe('Server 2 stand-in through the client', () => {
 
     expect(await failure(client.changeServer(token, seeded.id, '202'))).toBe('Exception: Server is full');
     await client.changeServer(token, seeded.id, '301');
-    expect(seeded).toMatchObject({ serverId: '301', region: 'London' });
+    expect(seeded).toMatchObject({ parentProxyId: 301, cityName: 'London' });
     expect(await failure(client.changeServer(token, seeded.id + 1000, '301'))).toBe('Exception: Proxy not found');
   });
 

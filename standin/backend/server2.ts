@@ -1,5 +1,13 @@
 import { json, refuse } from '../http_kit';
-import { type BackendState, DEMO_ACCOUNT } from './state';
+import {
+  backendTime,
+  isServer2Row,
+  ProxyStore,
+  SERVER2_PACKAGE,
+  SERVER2_SOURCE,
+  type StoredProxy,
+} from './proxy_store';
+import type { BackendState } from './state';
 import type { Account, BackendModule, EndpointContext } from './types';
 
 // Server 2 action API (server2_proxy_api.php). The real backend relays more
@@ -8,7 +16,7 @@ import type { Account, BackendModule, EndpointContext } from './types';
 export const SERVER2_ENDPOINT = 'server2_proxy_api.php';
 
 /** Package id the backend gives Server-2 purchases in its proxy objects. */
-export const SERVER2_PACKAGE_ID = 2002;
+export const SERVER2_PACKAGE_ID = SERVER2_PACKAGE;
 
 interface PlanDef {
   hours: number;
@@ -165,97 +173,8 @@ const RENEW_PLANS: readonly PlanDef[] = [
   { hours: 720, price: 80, row: { id: 'r30', hours: 720, cost: '80.00' } },
 ];
 
-export interface Server2Proxy {
-  id: number;
-  accountId: number;
-  serverId: string;
-  publicId: string;
-  countryName: string;
-  region: string;
-  provider: string;
-  ipAddr: string;
-  port: number;
-  username: string;
-  password: string;
-  purchasedAt: Date;
-  expiryDate: Date;
-}
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** "YYYY-MM-DD HH:MM:SS", local time, as the backend writes times. */
-export function backendTime(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-/** A Server-2 proxy as get_proxies.php lists it (the backend's proxy object). */
-export function server2ProxyObject(p: Server2Proxy, now = new Date()): Record<string, unknown> {
-  const remaining = Math.max(0, Math.floor((p.expiryDate.getTime() - now.getTime()) / 1000));
-  return {
-    id: p.id,
-    parent_proxy_id: Number(p.serverId),
-    package_id: SERVER2_PACKAGE_ID,
-    proxy_user: p.username,
-    proxy_pass: p.password,
-    username: p.username,
-    ip_addr: p.ipAddr,
-    port: p.port,
-    country_name: p.countryName,
-    city_name: p.region,
-    service_provider_name: p.provider,
-    source_server: 'server2',
-    server2_public_id: p.publicId,
-    protocol_name: 'socks5',
-    auth_type: 'userpass',
-    remote_remaining_seconds: remaining,
-    remote_remaining_human: remaining > 0 ? `${Math.floor(remaining / 3600)} hours` : 'expired',
-    remote_active_known: true,
-    remote_is_active: remaining > 0,
-    purchased_at: backendTime(p.purchasedAt),
-    expiry_date: backendTime(p.expiryDate),
-  };
-}
-
-/** The Server-2 proxies bought through the stand-in, for the proxy list to read. */
-export class Server2ProxyStore {
-  private rows: Server2Proxy[] = [];
-  private nextId: number;
-
-  constructor(private readonly firstId = 9001) {
-    this.nextId = firstId;
-  }
-
-  forAccount(accountId: number): Server2Proxy[] {
-    return this.rows.filter((p) => p.accountId === accountId);
-  }
-
-  find(accountId: number, id: number): Server2Proxy | undefined {
-    return this.rows.find((p) => p.accountId === accountId && p.id === id);
-  }
-
-  add(p: Omit<Server2Proxy, 'id' | 'publicId' | 'ipAddr' | 'port'>): Server2Proxy {
-    const id = this.nextId++;
-    const row: Server2Proxy = { ...p, id, publicId: `s2-${id}`, ...endpointFor(id, p.serverId) };
-    this.rows.push(row);
-    return row;
-  }
-
-  remove(accountId: number, id: number): boolean {
-    const before = this.rows.length;
-    this.rows = this.rows.filter((p) => !(p.accountId === accountId && p.id === id));
-    return this.rows.length < before;
-  }
-
-  clear(): void {
-    this.rows = [];
-    this.nextId = this.firstId;
-  }
-}
-
 /** Deterministic address of a proxy on a server. */
-function endpointFor(id: number, serverId: string): { ipAddr: string; port: number } {
+function endpointFor(id: number, serverId: string | number): { ipAddr: string; port: number } {
   const s = Number(serverId) || 0;
   return { ipAddr: `198.51.100.${(s % 200) + 1}`, port: 30000 + ((id * 7 + s) % 20000) };
 }
@@ -275,40 +194,24 @@ function positiveInt(text: string | undefined): number | undefined {
 }
 
 export interface Server2Module extends BackendModule {
-  store: Server2ProxyStore;
+  store: ProxyStore;
 }
 
-/** The Server-2 endpoint. Sessions and wallets come from the shared state; bought proxies go to `store`. */
-export function server2Module(state: BackendState, store = new Server2ProxyStore()): Server2Module {
-  const seed = () => {
-    store.clear();
-    const demo = state.findByUsername(DEMO_ACCOUNT.username);
-    if (!demo) return;
-    const now = Date.now();
-    const s = SERVERS[0];
-    store.add({
-      accountId: demo.id,
-      serverId: s.id,
-      countryName: s.countryName,
-      region: s.region,
-      provider: s.provider,
-      username: 'demo_s2',
-      password: 'Sx7pQ2mL',
-      purchasedAt: new Date(now - 24 * HOUR_MS),
-      expiryDate: new Date(now + 72 * HOUR_MS),
-    });
-  };
-  seed();
-
+/**
+ * The Server-2 endpoint. Sessions and wallets come from the shared state;
+ * bought proxies live in the shared proxy store (a store of its own when run alone).
+ */
+export function server2Module(state: BackendState, store = new ProxyStore(state)): Server2Module {
   type Session = { account: Account } | { refusal: ReturnType<typeof refuse> };
   const session = (ctx: EndpointContext): Session => {
     const account = state.findByToken(ctx.fields.token);
     return account ? { account } : { refusal: refuse('Invalid token') };
   };
 
-  const ownProxy = (account: Account, ctx: EndpointContext): Server2Proxy | undefined => {
+  const ownProxy = (account: Account, ctx: EndpointContext): StoredProxy | undefined => {
     const id = positiveInt(ctx.fields.proxy_id);
-    return id === undefined ? undefined : store.find(account.id, id);
+    const p = id === undefined ? undefined : store.find(account.id, id);
+    return p && isServer2Row(p) ? p : undefined;
   };
 
   const actions: Record<string, (ctx: EndpointContext) => ReturnType<typeof refuse>> = {
@@ -347,25 +250,32 @@ export function server2Module(state: BackendState, store = new Server2ProxyStore
       if (!username || !password) return refuse('Username and password are required');
       if (!state.charge(s.account, plan.price)) return refuse('Insufficient balance');
       const now = Date.now();
-      const p = store.add({
+      const added = store.add({
         accountId: s.account.id,
-        serverId: target.id,
+        packageId: SERVER2_PACKAGE,
+        sourceServer: SERVER2_SOURCE,
+        parentProxyId: Number(target.id),
         countryName: target.countryName,
-        region: target.region,
-        provider: target.provider,
-        username,
-        password,
+        cityName: target.region,
+        serviceProviderName: target.provider,
+        proxyUser: username,
+        proxyPass: password,
         purchasedAt: new Date(now),
         expiryDate: new Date(now + plan.hours * HOUR_MS),
       });
+      const p =
+        store.update(s.account.id, added.id, {
+          server2PublicId: `s2-${added.id}`,
+          ...endpointFor(added.id, target.id),
+        }) ?? added;
       return json(200, {
         success: true,
         message: 'Proxy created',
         proxy_id: p.id,
         ip_addr: p.ipAddr,
         port: p.port,
-        username: p.username,
-        password: p.password,
+        username: p.proxyUser,
+        password: p.proxyPass,
         expiry_date: backendTime(p.expiryDate),
         new_balance: s.account.balance,
       });
@@ -381,7 +291,7 @@ export function server2Module(state: BackendState, store = new Server2ProxyStore
       if (!plan) return refuse('Invalid duration');
       if (!state.charge(s.account, plan.price)) return refuse('Insufficient balance');
       const from = Math.max(Date.now(), p.expiryDate.getTime());
-      p.expiryDate = new Date(from + plan.hours * HOUR_MS);
+      store.update(s.account.id, p.id, { expiryDate: new Date(from + plan.hours * HOUR_MS) });
       return json(200, {
         success: true,
         message: 'Proxy renewed',
@@ -398,11 +308,11 @@ export function server2Module(state: BackendState, store = new Server2ProxyStore
       const target = findServer(ctx.fields.server_id);
       if (!target) return refuse('Unknown server');
       if (target.full) return refuse('Server is full');
-      Object.assign(p, {
-        serverId: target.id,
+      store.update(s.account.id, p.id, {
+        parentProxyId: Number(target.id),
         countryName: target.countryName,
-        region: target.region,
-        provider: target.provider,
+        cityName: target.region,
+        serviceProviderName: target.provider,
         ...endpointFor(p.id, target.id),
       });
       return json(200, { success: true, message: 'Server changed', ip_addr: p.ipAddr, port: p.port });
@@ -418,6 +328,6 @@ export function server2Module(state: BackendState, store = new Server2ProxyStore
         return run ? run(ctx) : refuse('Unknown action');
       },
     },
-    reset: seed,
+    reset: () => store.reset(),
   };
 }
