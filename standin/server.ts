@@ -1,7 +1,19 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { FaultTable, faultResponse } from './faults';
-import { type Handler, json, readRequest, type StandinRequest, type StandinResponse, send } from './http_kit';
+import {
+  declaresTooLarge,
+  type Handler,
+  json,
+  MAX_BODY_BYTES,
+  readBody,
+  requestHead,
+  type StandinRequest,
+  type StandinResponse,
+  send,
+  tooLarge,
+} from './http_kit';
 import type { StandinSettings } from './settings';
 
 // One loopback server hosting every stand-in: the backend (/zazevev), the
@@ -12,8 +24,19 @@ export interface StandinService {
   /** Path prefix the service answers under. */
   prefix: string;
   handle: Handler;
+  /**
+   * Looks at the request head before the body is read. A refusal is sent at
+   * once and the body is never read; otherwise `handle` gets the whole
+   * request and `abandon` is called when the body never arrives in full.
+   */
+  admit?(head: StandinRequest): Admission;
   reset(): void;
 }
+
+export type Admission = { ok: true; handle: Handler; abandon?: () => void } | { ok: false; response: StandinResponse };
+
+/** Fault bodies posted to the control endpoint may be large (big-reply tests). */
+const CONTROL_BODY_BYTES = 64 * 1024 * 1024;
 
 export interface Standin {
   server: Server;
@@ -58,15 +81,31 @@ export async function startStandin(settings: StandinSettings, services: StandinS
     return json(404, { message: 'unknown control' });
   };
 
-  const route = async (req: StandinRequest): Promise<StandinResponse> => {
-    if (req.path.startsWith('/__control/')) return control(req);
-    const fault = faults.take(req.path);
+  // Decides from the head alone what will answer: a response now, or a handler once the body is in.
+  const route = async (head: StandinRequest): Promise<Admission & { limit?: number }> => {
+    if (head.path.startsWith('/__control/')) return { ok: true, handle: control, limit: CONTROL_BODY_BYTES };
+    const fault = faults.take(head.path);
     if (fault?.delayMs) await sleep(fault.delayMs);
     const forced = fault && faultResponse(fault);
-    if (forced) return forced;
-    const svc = services.find((s) => req.path === s.prefix || req.path.startsWith(`${s.prefix}/`));
-    if (!svc) return json(404, { message: 'Not found' });
-    return svc.handle(req);
+    if (forced) return { ok: false, response: forced };
+    const svc = services.find((s) => head.path === s.prefix || head.path.startsWith(`${s.prefix}/`));
+    if (!svc) return { ok: false, response: json(404, { message: 'Not found' }) };
+    return svc.admit ? svc.admit(head) : { ok: true, handle: svc.handle };
+  };
+
+  // An answer sent before the whole body was read closes the connection, so the rest is never taken in.
+  const answerEarly = (req: IncomingMessage, res: ServerResponse, r: StandinResponse, cors: Record<string, string>) => {
+    const len = req.headers['content-length'];
+    const bodyPending =
+      !req.complete && (req.headers['transfer-encoding'] !== undefined || (len !== undefined && len !== '0'));
+    if (!bodyPending) {
+      req.resume();
+      send(res, r, cors);
+      return;
+    }
+    req.pause();
+    send(res, { ...r, headers: { ...(r.headers ?? {}), Connection: 'close' } }, cors);
+    res.once('finish', () => setTimeout(() => req.socket.destroy(), 50));
   };
 
   const server = createServer(async (req, res) => {
@@ -85,11 +124,27 @@ export async function startStandin(settings: StandinSettings, services: StandinS
       res.end();
       return;
     }
+    let abandon: (() => void) | undefined;
     try {
-      const r = await route(await readRequest(req));
-      send(res, r, cors);
+      const head = requestHead(req);
+      const admission = await route(head);
+      if (!admission.ok) return answerEarly(req, res, admission.response, cors);
+      abandon = admission.abandon;
+      const limit = admission.limit ?? MAX_BODY_BYTES;
+      if (declaresTooLarge(req, limit)) {
+        abandon?.();
+        return answerEarly(req, res, tooLarge(), cors);
+      }
+      const body = await readBody(req, limit);
+      if (body === null) {
+        abandon?.();
+        return answerEarly(req, res, tooLarge(), cors);
+      }
+      abandon = undefined;
+      send(res, await admission.handle({ ...head, body }), cors);
     } catch (e) {
-      send(res, json(500, { success: false, message: `stand-in error: ${String(e)}` }), cors);
+      abandon?.();
+      if (!res.headersSent) send(res, json(500, { success: false, message: `stand-in error: ${String(e)}` }), cors);
     }
   });
 

@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { json } from '../http_kit';
+import { json, MAX_BODY_BYTES } from '../http_kit';
 import { ipService, type Standin, startStandin } from '../server';
 import { loadSettings } from '../settings';
 import { accountsModule, BackendState, createBackend, DEMO_ACCOUNT } from './index';
@@ -11,7 +12,7 @@ const settings = { ...loadSettings(), port: 0, host: '127.0.0.1' };
 interface Signed {
   method: string;
   target: string;
-  body: string;
+  body: string | Buffer;
   headers: Record<string, string>;
 }
 
@@ -19,12 +20,12 @@ interface Signed {
 function signed(
   method: string,
   target: string,
-  body = '',
-  over: { timestamp?: number; nonce?: string; key?: string; contentType?: string } = {},
+  body: string | Buffer = '',
+  over: { timestamp?: number; nonce?: string; key?: string; contentType?: string; bodyHash?: string } = {},
 ): Signed {
   const timestamp = String(over.timestamp ?? Math.floor(Date.now() / 1000));
   const nonce = over.nonce ?? randomBytes(16).toString('hex');
-  const bodyHash = createHash('sha256').update(body, 'utf8').digest('hex');
+  const bodyHash = over.bodyHash ?? createHash('sha256').update(body).digest('hex');
   const canonical = [method, target, timestamp, nonce, bodyHash].join('\n');
   const signature = createHmac('sha256', over.key ?? settings.signingKey)
     .update(canonical)
@@ -36,11 +37,13 @@ function signed(
     'X-APP-BODY-SHA256': bodyHash,
     'X-APP-SIGNATURE': signature,
   };
-  if (body || method !== 'GET') {
+  if (body.length > 0 || method !== 'GET') {
     headers['Content-Type'] = over.contentType ?? 'application/x-www-form-urlencoded; charset=utf-8';
   }
   return { method, target, body, headers };
 }
+
+const bodyInit = (body: string | Buffer) => (typeof body === 'string' ? body : new Uint8Array(body));
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
@@ -60,7 +63,7 @@ describe('backend stand-in', () => {
     const res = await fetch(standin.url + r.target, {
       method: r.method,
       headers: r.headers,
-      body: r.method === 'GET' ? undefined : r.body,
+      body: r.method === 'GET' ? undefined : bodyInit(r.body),
     });
     return { status: res.status, data: (await res.json()) as Record<string, unknown> };
   }
@@ -68,11 +71,14 @@ describe('backend stand-in', () => {
   const post = (endpoint: string, fields: Record<string, string>) =>
     send(signed('POST', `/zazevev/${endpoint}`, form(fields)));
 
+  // What the backend wrote to its log: the reason for each refusal.
+  const logged: string[] = [];
+
   beforeAll(async () => {
     state = new BackendState();
     standin = await startStandin(settings, [
       ipService(),
-      createBackend(settings, [accountsModule(state), echo], { state }),
+      createBackend(settings, [accountsModule(state), echo], { state, log: (line) => logged.push(line) }),
     ]);
   });
 
@@ -80,6 +86,7 @@ describe('backend stand-in', () => {
 
   beforeEach(async () => {
     await fetch(`${standin.url}/__control/reset`, { method: 'POST' });
+    logged.length = 0;
   });
 
   describe('signature check', () => {
@@ -156,7 +163,8 @@ describe('backend stand-in', () => {
 
     it.each(tampered)('refuses a %s with 401 and changes nothing', async (_name, make, message) => {
       const res = await send(make());
-      expect(res).toEqual({ status: 401, data: { success: false, message } });
+      expect(res).toEqual({ status: 401, data: { success: false, message: 'Unauthorized' } });
+      expect(logged).toEqual([`backend: 401 POST /zazevev/register.php: ${message}`]);
       expect(state.findByUsername('newbie')).toBeUndefined();
       // the name is still free
       expect((await send(good())).data.success).toBe(true);
@@ -171,7 +179,8 @@ describe('backend stand-in', () => {
       const r = good();
       expect((await send(r)).data.success).toBe(true);
       const again = await send(r);
-      expect(again).toEqual({ status: 401, data: { success: false, message: 'Nonce already used' } });
+      expect(again).toEqual({ status: 401, data: { success: false, message: 'Unauthorized' } });
+      expect(logged).toEqual(['backend: 401 POST /zazevev/register.php: Nonce already used']);
       expect(state.accounts.filter((a) => a.username === 'newbie')).toHaveLength(1);
     });
 
@@ -262,10 +271,31 @@ describe('backend stand-in', () => {
       ['a taken name', { username: 'demo', password: 'x1' }, 'Username already exists'],
       ['an empty name', { username: '', password: 'x1' }, 'Username and password are required'],
       ['an empty password', { username: 'sam', password: '' }, 'Username and password are required'],
+      [
+        'a name of 65 characters',
+        { username: 'n'.repeat(65), password: 'x1' },
+        'Username must be at most 64 characters',
+      ],
+      [
+        'a password of 129 characters',
+        { username: 'sam', password: 'p'.repeat(129) },
+        'Password must be at most 128 characters',
+      ],
     ])('refuses to register %s', async (_n, fields, message) => {
       const count = state.accounts.length;
       expect((await post('register.php', fields)).data).toEqual({ success: false, message });
       expect(state.accounts).toHaveLength(count);
+    });
+
+    it('takes a name and a password at their limits, counted in characters rather than bytes', async () => {
+      const username = 'ع'.repeat(64);
+      const password = '🔑'.repeat(128);
+      expect((await post('register.php', { username, password })).data.success).toBe(true);
+      expect((await post('login.php', { username, password })).data.success).toBe(true);
+      expect((await post('login.php', { username, password: `${password}x` })).data).toEqual({
+        success: false,
+        message: 'username_password_error',
+      });
     });
 
     it('stores salted hashes, never the password', async () => {
@@ -292,6 +322,121 @@ describe('backend stand-in', () => {
     });
   });
 
+  describe('hostile requests', () => {
+    const MB = 1024 * 1024;
+    const chunk = Buffer.alloc(64 * 1024, 0x61);
+
+    /**
+     * Streams `total` bytes of "a" until the server answers or hangs up;
+     * `pushed` is how much the server let through.
+     */
+    function pushBody(
+      target: string,
+      headers: Record<string, string>,
+      total: number,
+      declareLength: boolean,
+    ): Promise<{ status: number; data: unknown; pushed: number }> {
+      return new Promise((resolve, reject) => {
+        let pushed = 0;
+        let answered = false;
+        const req = request(standin.url + target, {
+          method: 'POST',
+          headers: declareLength ? { ...headers, 'Content-Length': String(total) } : headers,
+        });
+        req.on('response', (res) => {
+          answered = true;
+          const parts: Buffer[] = [];
+          res.on('data', (c: Buffer) => parts.push(c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, data: JSON.parse(Buffer.concat(parts).toString()), pushed }),
+          );
+        });
+        req.on('error', (e) => {
+          if (!answered) reject(e);
+        });
+        const pump = () => {
+          while (!answered && pushed < total && !req.destroyed) {
+            pushed += chunk.length;
+            if (!req.write(chunk)) {
+              req.once('drain', pump);
+              return;
+            }
+          }
+          if (!answered && !req.destroyed) req.end();
+        };
+        pump();
+      });
+    }
+
+    const bodyHashOfA = (total: number) => {
+      const h = createHash('sha256');
+      for (let n = 0; n < total; n += chunk.length) h.update(chunk);
+      return h.digest('hex');
+    };
+
+    it('reads a body of exactly 1 MB and refuses one byte more with 413', async () => {
+      const fits = `note=${'a'.repeat(MAX_BODY_BYTES - 5)}`;
+      const ok = await send(signed('POST', '/zazevev/echo.php', fits));
+      expect(ok.status).toBe(200);
+      expect(String((ok.data.fields as Record<string, string>).note)).toHaveLength(MAX_BODY_BYTES - 5);
+      const over = await send(signed('POST', '/zazevev/echo.php', `${fits}a`));
+      expect(over).toEqual({ status: 413, data: { success: false, message: 'Request body too large' } });
+    });
+
+    const total = 300 * MB;
+    it.each([
+      ['signed, length declared', true, true, 413, 'Request body too large'],
+      ['signed, streamed without a length', true, false, 413, 'Request body too large'],
+      ['unsigned, length declared', false, true, 401, 'Unauthorized'],
+      ['unsigned, streamed without a length', false, false, 401, 'Unauthorized'],
+    ])('stops a 300 MB body (%s) without taking it in', async (_n, sign, declare, status, message) => {
+      const headers = sign
+        ? signed('POST', '/zazevev/register.php', '', {
+            bodyHash: bodyHashOfA(total),
+            contentType: 'application/x-www-form-urlencoded',
+          }).headers
+        : { 'Content-Type': 'application/x-www-form-urlencoded' };
+      const rssBefore = process.memoryUsage().rss;
+      const res = await pushBody('/zazevev/register.php', headers, total, declare);
+      const grown = process.memoryUsage().rss - rssBefore;
+      expect({ status: res.status, data: res.data }).toEqual({ status, data: { success: false, message } });
+      expect(res.pushed).toBeLessThan(32 * MB);
+      expect(grown).toBeLessThan(64 * MB);
+      expect(state.accounts).toHaveLength(1);
+    });
+
+    it('gives back the nonce of a body refused as too large', async () => {
+      const nonce = randomBytes(16).toString('hex');
+      const big = `username=x&password=${'a'.repeat(MAX_BODY_BYTES)}`;
+      expect((await send(signed('POST', '/zazevev/register.php', big, { nonce }))).status).toBe(413);
+      const res = await send(
+        signed('POST', '/zazevev/register.php', form({ username: 'x', password: 'pw' }), { nonce }),
+      );
+      expect(res.data.success).toBe(true);
+    });
+
+    it.each([
+      [
+        'a raw 0xFF byte',
+        Buffer.concat([Buffer.from('username=sam'), Buffer.from([0xff]), Buffer.from('&password=pw')]),
+      ],
+      ['an escaped 0xFF byte', 'username=sam%FF&password=pw'],
+      ['a cut-off two-byte sequence', 'username=sam%C3&password=pw'],
+      ['an over-long encoding of "/"', 'username=sam%C0%AF&password=pw'],
+      ['an encoded surrogate', 'username=sam%ED%A0%80&password=pw'],
+      ['bad bytes in a field name', 'user%FFname=sam&password=pw'],
+    ])('refuses a form body with %s as 400 and registers nothing', async (_n, body) => {
+      const res = await send(signed('POST', '/zazevev/register.php', body));
+      expect(res).toEqual({ status: 400, data: { success: false, message: 'Invalid form body' } });
+      expect(state.accounts).toHaveLength(1);
+    });
+
+    it('keeps a "%" that starts no escape, as form decoders do', async () => {
+      const res = await send(signed('POST', '/zazevev/echo.php', 'a=100%25&b=5%&c=%zz%C3%BC'));
+      expect(res.data.fields).toEqual({ a: '100%', b: '5%', c: '%zzü' });
+    });
+  });
+
   describe('balance helpers', () => {
     it('adjusts to the cent and refuses a charge the balance does not cover', () => {
       const demo = state.demoAccount;
@@ -308,7 +453,11 @@ describe('backend stand-in', () => {
       const fault = { path: '/zazevev/login.php', count: 1, status: 503, body: 'down', contentType: 'text/plain' };
       await fetch(`${standin.url}/__control/faults`, { method: 'POST', body: JSON.stringify(fault) });
       const r = signed('POST', '/zazevev/login.php', form({ username: 'demo', password: 'demo1234' }));
-      const faulty = await fetch(standin.url + r.target, { method: 'POST', headers: r.headers, body: r.body });
+      const faulty = await fetch(standin.url + r.target, {
+        method: 'POST',
+        headers: r.headers,
+        body: bodyInit(r.body),
+      });
       expect(faulty.status).toBe(503);
       expect(await faulty.text()).toBe('down');
       expect((await post('login.php', { username: 'demo', password: 'demo1234' })).data.success).toBe(true);

@@ -1,9 +1,9 @@
 import { formFields, json, type StandinRequest, type StandinResponse } from '../http_kit';
-import type { StandinService } from '../server';
+import type { Admission, StandinService } from '../server';
 import type { StandinSettings } from '../settings';
 import { BackendState } from './state';
 import type { BackendModule, EndpointContext, EndpointHandler } from './types';
-import { NonceBook, verifySignedRequest } from './verify';
+import { bodyMatchesHash, NonceBook, verifySignedHead } from './verify';
 
 // The backend stand-in under /zazevev: every request is checked for its
 // signature, then its fields are read and it goes to the module that owns
@@ -20,6 +20,8 @@ export interface BackendOptions {
   state?: BackendState;
   /** Unix seconds, for the signature window. */
   nowSec?: () => number;
+  /** Where refusals are explained (which check failed); the caller only sees "Unauthorized". */
+  log?: (line: string) => void;
 }
 
 export interface BackendService extends StandinService {
@@ -52,8 +54,11 @@ function parseRequest(req: StandinRequest): Parsed {
       return { ok: false, response: json(400, { success: false, message: 'Invalid JSON body' }) };
     }
   }
-  if (type === 'application/x-www-form-urlencoded')
-    return { ok: true, fields: { ...fields, ...formFields(req) }, json: undefined };
+  if (type === 'application/x-www-form-urlencoded') {
+    const form = formFields(req);
+    if (form === null) return { ok: false, response: json(400, { success: false, message: 'Invalid form body' }) };
+    return { ok: true, fields: { ...fields, ...form }, json: undefined };
+  }
   return { ok: false, response: json(415, { success: false, message: 'Unsupported content type' }) };
 }
 
@@ -80,34 +85,54 @@ export function createBackend(
     }
   }
 
-  const handle = async (req: StandinRequest): Promise<StandinResponse> => {
-    const name = req.path.slice(BACKEND_PREFIX.length + 1);
-    if (!req.path.startsWith(`${BACKEND_PREFIX}/`) || !ENDPOINT_RE.test(name)) {
-      return json(404, { success: false, message: 'Not found' });
+  const log = options.log ?? ((line: string) => console.warn(line));
+  const unauthorized = (req: StandinRequest, why: string): StandinResponse => {
+    log(`backend: 401 ${req.method} ${req.path}: ${why}`);
+    return json(401, { success: false, message: 'Unauthorized' });
+  };
+
+  // Everything but the body hash is checked from the headers, before the body is read.
+  const admit = (head: StandinRequest): Admission => {
+    const name = head.path.slice(BACKEND_PREFIX.length + 1);
+    if (!head.path.startsWith(`${BACKEND_PREFIX}/`) || !ENDPOINT_RE.test(name)) {
+      return { ok: false, response: json(404, { success: false, message: 'Not found' }) };
     }
-    const check = verifySignedRequest(req, {
+    const check = verifySignedHead(head, {
       appToken: settings.appToken,
       signingKey: settings.signingKey,
       nonces,
       nowSec: options.nowSec,
     });
-    if (!check.ok) return json(401, { success: false, message: check.message });
-    const handler = endpoints.get(name);
-    if (!handler) return json(404, { success: false, message: `Unknown endpoint ${name}` });
-    const parsed = parseRequest(req);
-    if (!parsed.ok) return parsed.response;
-    const ctx: EndpointContext = {
-      req,
-      fields: parsed.fields,
-      json: parsed.json,
-      account: state.findByToken(tokenOf(parsed.fields, parsed.json)),
+    if (!check.ok) return { ok: false, response: unauthorized(head, check.message) };
+    const handle = async (req: StandinRequest): Promise<StandinResponse> => {
+      if (!bodyMatchesHash(req.body, check.bodyHash)) {
+        check.release();
+        return unauthorized(req, 'Body hash mismatch');
+      }
+      const handler = endpoints.get(name);
+      if (!handler) return json(404, { success: false, message: `Unknown endpoint ${name}` });
+      const parsed = parseRequest(req);
+      if (!parsed.ok) return parsed.response;
+      const ctx: EndpointContext = {
+        req,
+        fields: parsed.fields,
+        json: parsed.json,
+        account: state.findByToken(tokenOf(parsed.fields, parsed.json)),
+      };
+      return handler(ctx);
     };
-    return handler(ctx);
+    return { ok: true, handle, abandon: check.release };
+  };
+
+  const handle = async (req: StandinRequest): Promise<StandinResponse> => {
+    const admission = admit(req);
+    return admission.ok ? admission.handle(req) : admission.response;
   };
 
   return {
     prefix: BACKEND_PREFIX,
     handle,
+    admit,
     state,
     reset: () => {
       state.reset();

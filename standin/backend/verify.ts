@@ -24,6 +24,10 @@ export class NonceBook {
     this.expiry.set(nonce, timestampSec + SIGNATURE_WINDOW_SECONDS + 1);
   }
 
+  forget(nonce: string): void {
+    this.expiry.delete(nonce);
+  }
+
   get size(): number {
     return this.expiry.size;
   }
@@ -67,8 +71,16 @@ function header(req: StandinRequest, name: string): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
-/** Checks one request. A refused request leaves the nonce book unchanged. */
-export function verifySignedRequest(req: StandinRequest, opts: VerifyOptions): VerifyResult {
+/**
+ * Checks what the headers alone can prove: app token, timestamp window,
+ * nonce, and the signature over the canonical text with the declared body
+ * hash. On success the nonce is held, so a replay racing this request is
+ * refused; `release` gives it back when the request is refused later.
+ */
+export function verifySignedHead(
+  req: StandinRequest,
+  opts: VerifyOptions,
+): { ok: true; bodyHash: string; release: () => void } | { ok: false; message: string } {
   const now = opts.nowSec ? opts.nowSec() : Math.floor(Date.now() / 1000);
   const token = header(req, 'x-app-token');
   const timestamp = header(req, 'x-app-timestamp');
@@ -89,7 +101,7 @@ export function verifySignedRequest(req: StandinRequest, opts: VerifyOptions): V
   if (nonce === undefined || !NONCE_RE.test(nonce)) {
     return { ok: false, message: 'Invalid nonce' };
   }
-  if (bodyHash === undefined || !HEX64_RE.test(bodyHash) || !sameText(bodyHash, sha256Hex(req.body))) {
+  if (bodyHash === undefined || !HEX64_RE.test(bodyHash)) {
     return { ok: false, message: 'Body hash mismatch' };
   }
   const expected = signatureOf(opts.signingKey, canonicalText(req.method, req.target, timestamp, nonce, bodyHash));
@@ -100,5 +112,21 @@ export function verifySignedRequest(req: StandinRequest, opts: VerifyOptions): V
     return { ok: false, message: 'Nonce already used' };
   }
   opts.nonces.remember(nonce, Number(timestamp));
+  return { ok: true, bodyHash, release: () => opts.nonces.forget(nonce) };
+}
+
+/** The body's SHA-256 is the one the signature covers. */
+export function bodyMatchesHash(body: Uint8Array, bodyHash: string): boolean {
+  return sameText(bodyHash, sha256Hex(body));
+}
+
+/** Checks one whole request. A refused request leaves the nonce book unchanged. */
+export function verifySignedRequest(req: StandinRequest, opts: VerifyOptions): VerifyResult {
+  const head = verifySignedHead(req, opts);
+  if (!head.ok) return head;
+  if (!bodyMatchesHash(req.body, head.bodyHash)) {
+    head.release();
+    return { ok: false, message: 'Body hash mismatch' };
+  }
   return { ok: true };
 }
