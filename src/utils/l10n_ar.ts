@@ -151,4 +151,8 @@ export const arStrings: Readonly<Record<TextKey, string>> = {
   not_logged_in: 'يرجى تسجيل الدخول',
   save: 'حفظ',
   ips_updated_success: 'تم تحديث عناوين IP بنجاح',
+  close_dialog: 'إغلاق',
+  topup_in_progress: 'يرجى الانتظار',
+  turn_coin: 'اضغط على العملة',
+  topup_history: 'سجل الشحن',
 };

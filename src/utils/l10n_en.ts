@@ -152,4 +152,8 @@ export const enStrings = {
   not_logged_in: 'Please log in',
   save: 'Save',
   ips_updated_success: 'IP addresses updated successfully',
+  close_dialog: 'Close',
+  topup_in_progress: 'Please wait',
+  turn_coin: 'Tap the coin',
+  topup_history: 'Top-up history',
 };

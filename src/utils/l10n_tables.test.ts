@@ -33,8 +33,8 @@ describe('translation tables', () => {
   const enKeys = Object.keys(enStrings).sort();
   const arKeys = Object.keys(arStrings).sort();
 
-  it('have the same 147 keys in both languages', () => {
-    expect(enKeys).toHaveLength(147);
+  it('have the same 151 keys in both languages', () => {
+    expect(enKeys).toHaveLength(151);
     expect(arKeys).toEqual(enKeys);
   });
 
