@@ -1,0 +1,483 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { SocksStartArgs } from '../platform/channels';
+import { AppException, TransportError } from '../platform/errors';
+import { MemoryBackend, useStoreBackends } from '../platform/preferences';
+import { Prefs, readBool, readText, writeText } from '../prefs_keys';
+import { buildNativeSnapshot } from '../services/quick_actions_service';
+import { RecordingUi } from '../testing/recording_ui';
+import { enStrings } from '../utils/l10n_en';
+import { type ManualProxyDeps, ManualProxyScreenState, parsePastedProxy } from './manual_proxy_screen';
+
+const FORMAT = 'Invalid proxy format. Use ip:port';
+const CREDENTIALS = 'Enter username and password';
+
+/** A tunnel that records its calls; a test may hold or fail each call. */
+class FakeTunnel {
+  running = false;
+  calls: string[] = [];
+  starts: SocksStartArgs[] = [];
+  /** What the store held for the manual keys when start was called. */
+  storedAtStart: (string | null)[] = [];
+  failIsRunning: unknown = null;
+  failStart: unknown = null;
+  failStop: unknown = null;
+  /** While set, isRunning waits for it. */
+  hold: Promise<void> | null = null;
+
+  readonly api: ManualProxyDeps['vpn'] = {
+    isRunning: async () => {
+      this.calls.push('isRunning');
+      if (this.hold) await this.hold;
+      if (this.failIsRunning) throw this.failIsRunning;
+      return this.running;
+    },
+    stop: async () => {
+      this.calls.push('stop');
+      if (this.failStop) throw this.failStop;
+      this.running = false;
+    },
+    start: async (args) => {
+      this.calls.push('start');
+      this.starts.push(args);
+      this.storedAtStart = [
+        await readText(Prefs.manualProxyIpPort),
+        await readText(Prefs.manualProxyUsername),
+        await readText(Prefs.manualProxyPassword),
+      ];
+      if (this.failStart) throw this.failStart;
+      this.running = true;
+    },
+  };
+}
+
+let plain: MemoryBackend;
+let secure: MemoryBackend;
+let tunnel: FakeTunnel;
+let ui: RecordingUi;
+let syncs: Record<string, string>[];
+
+function screen(deps: Partial<ManualProxyDeps> = {}): ManualProxyScreenState {
+  return new ManualProxyScreenState(ui, {
+    vpn: tunnel.api,
+    quick: {
+      // the snapshot the host would receive, built from the stores at that moment
+      syncNativeStateFromPreferences: async () => {
+        syncs.push(await buildNativeSnapshot());
+      },
+    },
+    readClipboard: async () => '',
+    ...deps,
+  });
+}
+
+/** An opened screen whose loads have finished. */
+async function opened(deps: Partial<ManualProxyDeps> = {}): Promise<ManualProxyScreenState> {
+  const s = screen(deps);
+  s.attach();
+  await settle(() => !s.loading);
+  return s;
+}
+
+async function settle(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !done(); i++) await new Promise((r) => setTimeout(r, 0));
+  expect(done()).toBe(true);
+}
+
+function type(s: ManualProxyScreenState, ipPort: string, username: string, password: string): void {
+  s.setIpPort(ipPort);
+  s.setUsername(username);
+  s.setPassword(password);
+}
+
+beforeEach(() => {
+  plain = new MemoryBackend();
+  secure = new MemoryBackend();
+  useStoreBackends(plain, secure);
+  tunnel = new FakeTunnel();
+  ui = new RecordingUi(enStrings);
+  syncs = [];
+});
+
+describe('_parseManualProxy', () => {
+  it.each([
+    ['socks5:// prefix', 'socks5://1.2.3.4:1080', '1.2.3.4', 1080],
+    ['SOCKS5:// prefix in capitals', 'SOCKS5://1.2.3.4:1080', '1.2.3.4', 1080],
+    ['mixed-case prefix', 'SoCkS5://1.2.3.4:1080', '1.2.3.4', 1080],
+    ['spaces around the whole address', '  1.2.3.4:1080  ', '1.2.3.4', 1080],
+    ['spaces around host and port', ' 1.2.3.4 :  1080 ', '1.2.3.4', 1080],
+    ['port 65535', '1.2.3.4:65535', '1.2.3.4', 65535],
+    ['port 1', '1.2.3.4:1', '1.2.3.4', 1],
+    ['leading zeros in the port', '1.2.3.4:01080', '1.2.3.4', 1080],
+    ['a host name', 'proxy.example.com:1080', 'proxy.example.com', 1080],
+    ['a host name after the prefix', 'socks5://gw-1.example.net:9050', 'gw-1.example.net', 9050],
+  ])('accepts %s', (_name, address, host, port) => {
+    const s = screen();
+    expect(s._parseManualProxy(address, ' user ', ' pass ')).toEqual({
+      host,
+      port,
+      username: 'user',
+      password: 'pass',
+      ip_port: `${host}:${port}`,
+    });
+    expect(ui.snacks).toEqual([]);
+  });
+
+  it.each([
+    ['port 0', '1.2.3.4:0'],
+    ['port 65536', '1.2.3.4:65536'],
+    ['an empty port', '1.2.3.4:'],
+    ['only a colon and a port', ':1080'],
+    ['no colon', '1.2.3.4'],
+    ['an empty address', ''],
+    ['a space inside the host', '1.2 .3.4:1080'],
+    ['a path after the port', '1.2.3.4:1080/path'],
+    ['a path before the port', 'example.com/x:1080'],
+    ['http:// scheme', 'http://1.2.3.4:1080'],
+    ['socks4:// scheme', 'socks4://1.2.3.4:1080'],
+    ['two prefixes', 'socks5://socks5://1.2.3.4:1080'],
+    ['a port that is not a number', '1.2.3.4:abc'],
+    ['a signed port', '1.2.3.4:+1080'],
+    ['a negative port', '1.2.3.4:-1'],
+    ['a port with a fraction', '1.2.3.4:1080.5'],
+  ])('rejects %s with the format message', (_name, address) => {
+    const s = screen();
+    s.attach();
+    expect(s._parseManualProxy(address, 'user', 'pass')).toBeNull();
+    expect(ui.snacks).toEqual([FORMAT]);
+  });
+
+  it.each([
+    ['an empty password', 'user', ''],
+    ['a blank user name', '   ', 'pass'],
+    ['both empty', '', ''],
+  ])('asks for credentials with a valid address and %s', (_name, user, pass) => {
+    const s = screen();
+    s.attach();
+    expect(s._parseManualProxy('1.2.3.4:1080', user, pass)).toBeNull();
+    expect(ui.snacks).toEqual([CREDENTIALS]);
+  });
+
+  it('names the address first when both are wrong', () => {
+    const s = screen();
+    s.attach();
+    expect(s._parseManualProxy('1.2.3.4', '', '')).toBeNull();
+    expect(ui.snacks).toEqual([FORMAT]);
+  });
+});
+
+describe('parsePastedProxy', () => {
+  it.each([
+    ['URI form', 'socks5://user:pass@1.2.3.4:1080', '1.2.3.4:1080', 'user', 'pass'],
+    ['URI form, scheme in capitals', 'SOCKS5://user:pass@1.2.3.4:1080', '1.2.3.4:1080', 'user', 'pass'],
+    ['URI form, percent-encoded user name', 'socks5://u%40x:p@10.1.2.3:1080', '10.1.2.3:1080', 'u@x', 'p'],
+    ['URI form, percent-encoded password', 'socks5://u:p%3Aq%25%20r@h.example.com:1', 'h.example.com:1', 'u', 'p:q% r'],
+    ['URI form, host name', 'socks5://a:b@proxy.example.com:65535', 'proxy.example.com:65535', 'a', 'b'],
+    ['URI form, colon in the password', 'socks5://a:b:c@1.2.3.4:1080', '1.2.3.4:1080', 'a', 'b:c'],
+    ['user:pass@host:port', 'user:pass@1.2.3.4:1080', '1.2.3.4:1080', 'user', 'pass'],
+    ['user:pass@host:port is not decoded', 'u%41:p%zz@1.2.3.4:1080', '1.2.3.4:1080', 'u%41', 'p%zz'],
+    ['user:pass@host:port, "@" in the password', 'user:p@ss@1.2.3.4:1080', '1.2.3.4:1080', 'user', 'p@ss'],
+    ['host:port:user:pass', '1.2.3.4:1080:user:pass', '1.2.3.4:1080', 'user', 'pass'],
+    ['host:port:user:pass, host name', 'gw.example.net:9050:user:pass', 'gw.example.net:9050', 'user', 'pass'],
+    ['host:port:user:pass, colon in the password', '1.2.3.4:1080:user:pa:ss', '1.2.3.4:1080', 'user', 'pa:ss'],
+    ['surrounding white space and a line end', '  user:pass@1.2.3.4:1080\n', '1.2.3.4:1080', 'user', 'pass'],
+  ])('reads %s', (_name, line, ipPort, username, password) => {
+    expect(parsePastedProxy(line)).toEqual({ ipPort, username, password });
+  });
+
+  it.each([
+    ['host:port', '1.2.3.4:1080', '1.2.3.4:1080'],
+    ['host name:port', 'proxy.example.com:8080', 'proxy.example.com:8080'],
+    ['socks5://host:port', 'socks5://1.2.3.4:1080', '1.2.3.4:1080'],
+    ['leading zeros in the port', '1.2.3.4:01080', '1.2.3.4:1080'],
+  ])('reads %s as the address alone', (_name, line, ipPort) => {
+    expect(parsePastedProxy(line)).toEqual({ ipPort });
+  });
+
+  it.each([
+    ['empty', ''],
+    ['a sentence', 'hello world'],
+    ['a web address', 'https://example.com/path'],
+    ['http scheme with credentials', 'http://user:pass@1.2.3.4:1080'],
+    ['a host without port', '1.2.3.4'],
+    ['port 0', '1.2.3.4:0'],
+    ['port 65536', '1.2.3.4:65536'],
+    ['an IPv4 octet over 255', '1.2.3.256:1080'],
+    ['three octets', '1.2.3:1080'],
+    ['a clock time', '12:30'],
+    ['a path after the port', 'socks5://u:p@1.2.3.4:1080/x'],
+    ['a user name without password', 'socks5://user@1.2.3.4:1080'],
+    ['an empty password', 'user:@1.2.3.4:1080'],
+    ['an empty user name', ':pass@1.2.3.4:1080'],
+    ['a broken percent escape in the URI form', 'socks5://u%zz:p@1.2.3.4:1080'],
+    ['host:port:user with no password', '1.2.3.4:1080:user'],
+    ['host:port:user: with an empty password', '1.2.3.4:1080:user:'],
+    ['host:port::pass with an empty user', '1.2.3.4:1080::pass'],
+    ['a scheme on host:port:user:pass', 'socks5://1.2.3.4:1080:user:pass'],
+    ['two lines', '1.2.3.4:1080\n5.6.7.8:1080'],
+    ['a space inside', 'user:pass@1.2.3.4 :1080'],
+    ['a host name with an underscore', 'bad_host.example.com:1080'],
+    ['a label ending in a hyphen', 'host-.example.com:1080'],
+    ['JSON', '{"host":"1.2.3.4","port":1080}'],
+  ])('does not recognise %s', (_name, line) => {
+    expect(parsePastedProxy(line)).toBeNull();
+  });
+});
+
+describe('opening', () => {
+  it('fills the inputs from the stores and learns the tunnel state', async () => {
+    await writeText(Prefs.manualProxyIpPort, '1.2.3.4:1080');
+    await writeText(Prefs.manualProxyUsername, 'u');
+    await writeText(Prefs.manualProxyPassword, 'secret');
+    tunnel.running = true;
+    const s = await opened();
+    expect(s.snapshot).toMatchObject({ ipPort: '1.2.3.4:1080', username: 'u', password: 'secret', running: true });
+    expect(s.snapshot.loadingSaved || s.snapshot.checkingStatus).toBe(false);
+  });
+
+  it('counts a failed isRunning as not running, without a message', async () => {
+    tunnel.running = true;
+    tunnel.failIsRunning = new Error('no host');
+    const s = await opened();
+    expect(s.snapshot.running).toBe(false);
+    expect(ui.snacks).toEqual([]);
+  });
+
+  it('keeps the spinner until the tunnel has answered', async () => {
+    let answer!: () => void;
+    tunnel.hold = new Promise((r) => {
+      answer = r;
+    });
+    const s = screen();
+    s.attach();
+    await settle(() => !s.snapshot.loadingSaved);
+    expect(s.loading).toBe(true);
+    answer();
+    await settle(() => !s.loading);
+  });
+});
+
+describe('_toggleManualProxy', () => {
+  it('starts with exactly the six-entry map, after storing the inputs in normal form', async () => {
+    const s = await opened();
+    type(s, ' SOCKS5://1.2.3.4 : 1080 ', ' user ', ' pw ');
+    await s._toggleManualProxy();
+    expect(tunnel.calls).toEqual(['isRunning', 'isRunning', 'start']); // opening, then the tap
+    expect(tunnel.starts).toEqual([
+      { name: 'Manual SOCKS5', server: '1.2.3.4', port: 1080, username: 'user', password: 'pw', source: 'mobile' },
+    ]);
+    expect(Object.keys(tunnel.starts[0])).toEqual(['name', 'server', 'port', 'username', 'password', 'source']);
+    expect(tunnel.storedAtStart).toEqual(['1.2.3.4:1080', 'user', 'pw']);
+    expect(secure.raw.get('manual_proxy_password')).toBe('pw');
+    expect(plain.raw.has('manual_proxy_password')).toBe(false);
+    expect(s.snapshot).toMatchObject({ running: true, busy: false });
+    expect(ui.snacks).toEqual(['Proxy started']);
+  });
+
+  it('stops a tunnel started elsewhere, whatever the screen last knew, and starts nothing', async () => {
+    const s = await opened();
+    expect(s.snapshot.running).toBe(false);
+    tunnel.running = true; // started from another screen after this one opened
+    type(s, '1.2.3.4:1080', 'user', 'pw');
+    await s._toggleManualProxy();
+    expect(tunnel.calls).toEqual(['isRunning', 'isRunning', 'stop']);
+    expect(tunnel.running).toBe(false);
+    expect(s.snapshot).toMatchObject({ running: false, busy: false });
+    expect(ui.snacks).toEqual(['Disconnect']);
+    expect(plain.raw.size + secure.raw.size).toBe(0);
+  });
+
+  it('starts when the screen believes it runs but the tunnel says it does not', async () => {
+    tunnel.running = true;
+    const s = await opened();
+    tunnel.running = false; // stopped elsewhere
+    type(s, '1.2.3.4:1080', 'user', 'pw');
+    await s._toggleManualProxy();
+    expect(tunnel.calls.slice(1)).toEqual(['isRunning', 'start']);
+    expect(s.snapshot.running).toBe(true);
+  });
+
+  it('keeps the stored inputs when start fails, shows the error and re-reads the tunnel', async () => {
+    const s = await opened();
+    tunnel.failStart = new AppException('tunnel refused');
+    type(s, '5.6.7.8:1081', 'user', 'pw');
+    await s._toggleManualProxy();
+    expect(ui.snacks).toEqual(['Error: Exception: tunnel refused']);
+    expect(tunnel.calls).toEqual(['isRunning', 'isRunning', 'start', 'isRunning']);
+    expect(await readText(Prefs.manualProxyIpPort)).toBe('5.6.7.8:1081');
+    expect(await readText(Prefs.manualProxyPassword)).toBe('pw');
+    expect(s.snapshot).toMatchObject({ running: false, busy: false });
+  });
+
+  it.each([
+    [
+      'isRunning',
+      (t: FakeTunnel) => {
+        t.failIsRunning = new TransportError('timed out', 'timeout');
+      },
+      'timed out',
+    ],
+    [
+      'stop',
+      (t: FakeTunnel) => {
+        t.running = true;
+        t.failStop = new Error('host gone');
+      },
+      'host gone',
+    ],
+  ])('shows the error when %s fails and ends with the tunnel state re-read', async (_m, arrange, text) => {
+    const s = await opened();
+    arrange(tunnel);
+    type(s, '1.2.3.4:1080', 'user', 'pw');
+    await s._toggleManualProxy();
+    expect(ui.snacks).toEqual([`Error: ${text}`]);
+    expect(tunnel.calls.at(-1)).toBe('isRunning');
+    expect(tunnel.starts).toEqual([]);
+    expect(s.snapshot.busy).toBe(false);
+  });
+
+  it.each([
+    ['a bad address', 'nonsense', 'user', 'pw', FORMAT],
+    ['an empty password', '1.2.3.4:1080', 'user', '', CREDENTIALS],
+  ])('with %s stores nothing and leaves the tunnel alone', async (_n, address, user, pass, message) => {
+    const s = await opened();
+    type(s, address, user, pass);
+    await s._toggleManualProxy();
+    expect(ui.snacks).toEqual([message]);
+    expect(tunnel.calls).toEqual(['isRunning', 'isRunning']);
+    expect(plain.raw.size + secure.raw.size).toBe(0);
+    expect(s.snapshot.busy).toBe(false);
+  });
+
+  it('takes a second tap while the first runs as nothing', async () => {
+    const s = await opened();
+    type(s, '1.2.3.4:1080', 'user', 'pw');
+    const first = s._toggleManualProxy();
+    expect(s.snapshot.busy).toBe(true);
+    await s._toggleManualProxy();
+    await s._setQuickAccess();
+    await first;
+    expect(tunnel.calls).toEqual(['isRunning', 'isRunning', 'start']);
+    expect(syncs).toEqual([]);
+  });
+
+  it('does not stop the tunnel or speak when the screen is left during a start', async () => {
+    const s = await opened();
+    type(s, '1.2.3.4:1080', 'user', 'pw');
+    const pending = s._toggleManualProxy();
+    s.detach();
+    await pending;
+    expect(tunnel.running).toBe(true);
+    expect(tunnel.calls).not.toContain('stop');
+    expect(ui.snacks).toEqual([]);
+  });
+});
+
+describe('_setQuickAccess', () => {
+  it('stores the manual proxy as the quick-start proxy, pushes the snapshot and starts nothing', async () => {
+    const s = await opened();
+    type(s, 'socks5://proxy.example.com:1080', 'user', ' pw ');
+    await s._setQuickAccess();
+    expect(syncs).toHaveLength(1);
+    expect(syncs[0]).toMatchObject({
+      selected_mobile_proxy_id: 'manual',
+      selected_mobile_proxy_label: 'Manual SOCKS5 \u2022 proxy.example.com:1080',
+      selected_mobile_proxy_name: 'Manual SOCKS5',
+      selected_mobile_proxy_server: 'proxy.example.com',
+      selected_mobile_proxy_port: '1080',
+      selected_mobile_proxy_username: 'user',
+      selected_mobile_proxy_password: 'pw',
+      has_mobile_proxy: '1',
+    });
+    expect(secure.raw.get('selected_mobile_proxy_password')).toBe('pw');
+    expect(await readBool(Prefs.hasMobileProxy)).toBe(true);
+    expect(await readText(Prefs.manualProxyIpPort)).toBe('proxy.example.com:1080');
+    expect(tunnel.calls).toEqual(['isRunning']);
+    expect(ui.snacks).toEqual(['This proxy is now selected for VELTO Mobile']);
+    expect(s.snapshot.savingQuick).toBe(false);
+  });
+
+  it('with invalid inputs stores nothing and pushes nothing', async () => {
+    const s = await opened();
+    type(s, '1.2.3.4:1080', '', 'pw');
+    await s._setQuickAccess();
+    expect(ui.snacks).toEqual([CREDENTIALS]);
+    expect(plain.raw.size + secure.raw.size).toBe(0);
+    expect(syncs).toEqual([]);
+  });
+
+  it('clears the busy state and shows the error when storing fails', async () => {
+    const s = await opened();
+    type(s, '1.2.3.4:1080', 'user', 'pw');
+    secure.failWrites = true;
+    await s._setQuickAccess();
+    expect(ui.snacks).toEqual(['Error: store unavailable']);
+    expect(syncs).toEqual([]);
+    expect(s.snapshot.savingQuick).toBe(false);
+    // both buttons work again
+    secure.failWrites = false;
+    await s._toggleManualProxy();
+    expect(tunnel.starts).toHaveLength(1);
+  });
+
+  it('takes a second tap while saving as nothing', async () => {
+    const s = await opened();
+    type(s, '1.2.3.4:1080', 'user', 'pw');
+    const first = s._setQuickAccess();
+    expect(s.snapshot.savingQuick).toBe(true);
+    await s._setQuickAccess();
+    await s._toggleManualProxy();
+    await first;
+    expect(syncs).toHaveLength(1);
+    expect(tunnel.calls).toEqual(['isRunning']);
+  });
+});
+
+describe('paste', () => {
+  it('fills the three fields from the clipboard and stores and starts nothing', async () => {
+    const s = await opened({ readClipboard: async () => 'socks5://u%40x:p@10.1.2.3:1080' });
+    type(s, 'old:1', 'old', 'old');
+    await s._pasteFromClipboard();
+    expect(s.snapshot).toMatchObject({ ipPort: '10.1.2.3:1080', username: 'u@x', password: 'p' });
+    expect(ui.snacks).toEqual(['Proxy details pasted']);
+    expect(plain.raw.size + secure.raw.size).toBe(0);
+    expect(tunnel.calls).toEqual(['isRunning']);
+  });
+
+  it('fills only the address from host:port', async () => {
+    const s = await opened({ readClipboard: async () => '1.2.3.4:1080' });
+    type(s, '', 'keep', 'keep-pw');
+    await s._pasteFromClipboard();
+    expect(s.snapshot).toMatchObject({ ipPort: '1.2.3.4:1080', username: 'keep', password: 'keep-pw' });
+  });
+
+  it.each([
+    ['an unrecognised line', async () => 'hello there', 'The copied text is not a proxy line the app knows'],
+    ['an empty clipboard', async () => '  ', 'The clipboard is empty'],
+    [
+      'a clipboard that cannot be read',
+      async () => {
+        throw new Error('denied');
+      },
+      'Could not read the clipboard',
+    ],
+  ])('leaves the fields untouched on %s', async (_n, readClipboard, message) => {
+    const s = await opened({ readClipboard });
+    type(s, 'a:1', 'b', 'c');
+    await s._pasteFromClipboard();
+    expect(s.snapshot).toMatchObject({ ipPort: 'a:1', username: 'b', password: 'c' });
+    expect(ui.snacks).toEqual([message]);
+  });
+
+  it('applies only the latest of two pastes', async () => {
+    const answers: ((t: string) => void)[] = [];
+    const s = await opened({ readClipboard: () => new Promise<string>((r) => answers.push(r)) });
+    const first = s._pasteFromClipboard();
+    const second = s._pasteFromClipboard();
+    answers[1]('2.2.2.2:2222');
+    await second;
+    answers[0]('1.1.1.1:1111');
+    await first;
+    expect(s.snapshot.ipPort).toBe('2.2.2.2:2222');
+    expect(ui.snacks).toEqual(['Proxy details pasted']);
+  });
+});
