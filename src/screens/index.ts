@@ -30,7 +30,7 @@ export const screenLoaders: Loaders = {
   login: () => import('./login_register_screen'),
   home: () => import('./home_screen'),
   temp: placeholder,
-  mobile: placeholder,
+  mobile: () => import('./proxy_mobile_screen/index'),
   topup: placeholder,
   my_proxies: placeholder,
   manual: () => import('./manual_proxy_screen'),

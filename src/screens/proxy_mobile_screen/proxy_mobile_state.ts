@@ -1,0 +1,722 @@
+import { ScreenState, type UiPort } from '../../app/screen_state';
+import { config } from '../../config';
+import { AppException, errorText, TransportError } from '../../platform/errors';
+import { type HttpRequest, type HttpResponse, httpRequest, timeoutError } from '../../platform/http';
+import { decodeJson, decodeJsonObject, isObject, type JsonObject, type JsonValue, textForm } from '../../platform/json';
+import { Prefs, writeBool } from '../../prefs_keys';
+import type { AuthService } from '../../services/auth_service';
+import {
+  type City,
+  type Country,
+  type ParentProxy,
+  type PriceOption,
+  type ProxyPackage,
+  ProxyService,
+  type ServiceProvider,
+} from '../../services/proxy_service';
+import { QuickActionsService } from '../../services/quick_actions_service';
+import { SecureApiService } from '../../services/secure_api_service';
+import {
+  type Server2Country,
+  type Server2PlanOption,
+  Server2ProxyService,
+  type Server2ServerOption,
+} from '../../services/server2_proxy_service';
+
+// The purchase wizard: pick a supply source, walk its catalogue page by page
+// and buy. Every catalogue answer is checked against the selection it was
+// asked for, and only one purchase runs at a time.
+
+export type Source = 'server1' | 'server2';
+
+export interface ProxyMobileState {
+  source: Source;
+  pageIndex: number;
+  /** A catalogue load or a purchase is running. */
+  loading: boolean;
+  ipLoading: boolean;
+  /** A purchase is running: the source selector and Back wait for it. */
+  purchasing: boolean;
+  packages: ProxyPackage[];
+  selectedPackage: ProxyPackage | null;
+  countries: Country[];
+  selectedCountry: Country | null;
+  cities: City[];
+  selectedCity: City | null;
+  providers: ServiceProvider[];
+  selectedProvider: ServiceProvider | null;
+  parentProxies: ParentProxy[];
+  selectedParentProxy: ParentProxy | null;
+  prices: PriceOption[];
+  selectedPrice: PriceOption | null;
+  proxyUser: string;
+  proxyPass: string;
+  ipAddress: string;
+  server2Countries: Server2Country[];
+  selectedServer2Country: Server2Country | null;
+  server2Servers: Server2ServerOption[];
+  selectedServer2Server: Server2ServerOption | null;
+  server2Plans: Server2PlanOption[];
+  selectedServer2Plan: Server2PlanOption | null;
+  server2Username: string;
+  server2Password: string;
+}
+
+type Catalogue = Pick<
+  ProxyService,
+  'fetchPackages' | 'fetchCountries' | 'fetchCities' | 'fetchServiceProviders' | 'fetchParentProxies' | 'fetchPrices'
+>;
+
+export interface ProxyMobileDeps {
+  auth: Pick<AuthService, 'getToken' | 'setCachedBalance' | 'fetchBalance'>;
+  /** A new Server-1 client for every catalogue call. */
+  createProxyService: () => Catalogue;
+  server2Service: Pick<Server2ProxyService, 'fetchCountries' | 'fetchServers' | 'fetchPlans' | 'purchaseProxy'>;
+  postForm: (endpoint: string, fields: Record<string, string>) => Promise<HttpResponse>;
+  httpRequest: (req: HttpRequest) => Promise<HttpResponse>;
+  setHasMobileProxy: () => Promise<void>;
+  quick: Pick<typeof QuickActionsService, 'syncNativeStateFromPreferences'>;
+  ipServiceUrl: string;
+  /** Limit on each upstream panel call, which has none of its own. */
+  panelTimeoutMs: number;
+  ipTimeoutMs: number;
+}
+
+export const PANEL_TIMEOUT_MS = 30_000;
+export const IP_TIMEOUT_MS = 10_000;
+
+/** Packages that make HTTP proxies; every other package makes SOCKS proxies. */
+const HTTP_PACKAGES: ReadonlySet<number> = new Set([3, 5]);
+
+export function isHttpPackage(pkg: ProxyPackage | null): boolean {
+  return pkg !== null && HTTP_PACKAGES.has(pkg.id);
+}
+
+/** Port caption by the package's protocol. */
+export function portLabel(pkg: ProxyPackage | null, p: ParentProxy): string {
+  return isHttpPackage(pkg) ? `HTTP:${p.httpPort}` : `SOCKS:${p.socksPort}`;
+}
+
+/** Fixed labels of the purchase snack, the same in both languages. */
+export const EXPIRES_LABEL = 'ينتهي: ';
+export const BALANCE_LABEL = 'رصيدك الآن: $';
+
+const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+/** new_balance as a finite number when its text form reads as a decimal, else undefined. */
+export function balanceFromAnswer(answer: JsonObject): number | undefined {
+  const v = answer['new_balance'];
+  if (v === undefined || v === null || typeof v === 'boolean' || Array.isArray(v) || isObject(v)) return undefined;
+  const text = textForm(v);
+  if (!DECIMAL.test(text)) return undefined;
+  const n = Number(text.trim());
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** A member's text form; "null" when missing. */
+function member(answer: JsonObject, key: string): string {
+  return textForm(answer[key]);
+}
+
+/** A purchase that ran out of time may still have been paid. */
+function isTimeout(e: unknown): boolean {
+  return (
+    (e instanceof TransportError && e.kind === 'timeout') ||
+    (e instanceof AppException && e.message === 'Request timed out')
+  );
+}
+
+/** The promise, or a time-out error once `ms` have passed. */
+function withTimeLimit<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(timeoutError(ms)), ms);
+    p.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+type LoadKind =
+  | 'packages'
+  | 'countries'
+  | 'cities'
+  | 'providers'
+  | 'parentProxies'
+  | 'server2Countries'
+  | 'server2Servers'
+  | 'server2Plans';
+
+const SERVER1_LOADS: readonly LoadKind[] = ['packages', 'countries', 'cities', 'providers', 'parentProxies'];
+const SERVER2_LOADS: readonly LoadKind[] = ['server2Countries', 'server2Servers', 'server2Plans'];
+
+function initialState(): ProxyMobileState {
+  return {
+    source: 'server1',
+    pageIndex: 0,
+    loading: false,
+    ipLoading: false,
+    purchasing: false,
+    packages: [],
+    selectedPackage: null,
+    countries: [],
+    selectedCountry: null,
+    cities: [],
+    selectedCity: null,
+    providers: [],
+    selectedProvider: null,
+    parentProxies: [],
+    selectedParentProxy: null,
+    prices: [],
+    selectedPrice: null,
+    proxyUser: '',
+    proxyPass: '',
+    ipAddress: '',
+    server2Countries: [],
+    selectedServer2Country: null,
+    server2Servers: [],
+    selectedServer2Server: null,
+    server2Plans: [],
+    selectedServer2Plan: null,
+    server2Username: '',
+    server2Password: '',
+  };
+}
+
+export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
+  private readonly deps: ProxyMobileDeps;
+  /** Set at the press, before anything is awaited; cleared when the purchase has settled. */
+  private _purchaseRunning = false;
+  private _seq = 0;
+  /** The latest request of each list; an answer to any other is dropped. */
+  private _latest: Partial<Record<LoadKind, number>> = {};
+  private _pending = new Set<number>();
+  private _ipSeq = 0;
+
+  constructor(ui: UiPort, deps: Partial<ProxyMobileDeps> & Pick<ProxyMobileDeps, 'auth'>) {
+    super(ui, initialState());
+    const panelTimeoutMs = deps.panelTimeoutMs ?? PANEL_TIMEOUT_MS;
+    this.deps = {
+      auth: deps.auth,
+      createProxyService: deps.createProxyService ?? (() => new ProxyService()),
+      server2Service: deps.server2Service ?? new Server2ProxyService(),
+      postForm: deps.postForm ?? ((endpoint, fields) => SecureApiService.postForm(endpoint, fields)),
+      httpRequest: deps.httpRequest ?? httpRequest,
+      setHasMobileProxy: deps.setHasMobileProxy ?? (() => writeBool(Prefs.hasMobileProxy, true)),
+      quick: deps.quick ?? QuickActionsService,
+      ipServiceUrl: deps.ipServiceUrl ?? config.ipServiceUrl,
+      panelTimeoutMs,
+      ipTimeoutMs: deps.ipTimeoutMs ?? IP_TIMEOUT_MS,
+    };
+  }
+
+  get _isServer2(): boolean {
+    return this.state.source === 'server2';
+  }
+
+  get _lastPageIndex(): number {
+    return this._isServer2 ? 1 : 2;
+  }
+
+  override init(): void {
+    void this._loadPackages();
+  }
+
+  override dispose(): void {
+    this._latest = {};
+    this._pending.clear();
+    this._ipSeq++;
+  }
+
+  private _snack(text: string): void {
+    if (this.mounted) this.ui.showSnack(text);
+  }
+
+  // ------------------------------------------------------------ load tickets
+
+  private _syncLoading(): void {
+    const loading = this._pending.size > 0 || this._purchaseRunning;
+    if (loading !== this.state.loading) this.setState({ loading });
+  }
+
+  private _begin(kind: LoadKind): number {
+    this._drop(kind);
+    const id = ++this._seq;
+    this._latest[kind] = id;
+    this._pending.add(id);
+    this._syncLoading();
+    return id;
+  }
+
+  private _end(id: number): void {
+    this._pending.delete(id);
+    this._syncLoading();
+  }
+
+  /** Any answer still coming for these lists belongs to a selection that is gone. */
+  private _drop(...kinds: LoadKind[]): void {
+    for (const kind of kinds) {
+      const id = this._latest[kind];
+      if (id === undefined) continue;
+      this._pending.delete(id);
+      delete this._latest[kind];
+    }
+    this._syncLoading();
+  }
+
+  private _current(kind: LoadKind, id: number): boolean {
+    return this.mounted && this._latest[kind] === id;
+  }
+
+  /** Runs a catalogue load; its result and its failure count only while it is the latest of its list. */
+  private async _load(
+    kind: LoadKind,
+    run: (id: number) => Promise<void>,
+    errorKey: 'error_fetch_after' | 'error_fetch_packages' = 'error_fetch_after',
+  ): Promise<void> {
+    const id = this._begin(kind);
+    try {
+      await run(id);
+    } catch (e) {
+      if (this._current(kind, id)) this._snack(`${this.ui.tr(errorKey)}: ${errorText(e)}`);
+    } finally {
+      if (this._latest[kind] === id) this._end(id);
+    }
+  }
+
+  private _panel<T>(call: (s: Catalogue) => Promise<T>): Promise<T> {
+    return withTimeLimit(call(this.deps.createProxyService()), this.deps.panelTimeoutMs);
+  }
+
+  // ------------------------------------------------------------ loads
+
+  _loadPackages(): Promise<void> {
+    return this._load(
+      'packages',
+      async (id) => {
+        const packages = await this._panel((s) => s.fetchPackages());
+        if (this._current('packages', id) && !this._isServer2) this.setState({ packages });
+      },
+      'error_fetch_packages',
+    );
+  }
+
+  _loadServer2Countries(): Promise<void> {
+    return this._load('server2Countries', async (id) => {
+      const server2Countries = await this.deps.server2Service.fetchCountries();
+      if (this._current('server2Countries', id) && this._isServer2) this.setState({ server2Countries });
+    });
+  }
+
+  // ------------------------------------------------------------ source and resets
+
+  _onSourceChanged(value: Source | null | undefined): void {
+    if (this._purchaseRunning) return;
+    if (value === null || value === undefined || value === this.state.source) return;
+    this._drop(...SERVER1_LOADS, ...SERVER2_LOADS);
+    this.setState({ source: value, pageIndex: 0, ...this._server1Reset(), ...this._server2Reset() });
+    if (value === 'server1') void this._loadPackages();
+    else void this._loadServer2Countries();
+  }
+
+  /** Everything of Server 1 but the package list. */
+  private _server1Reset(): Partial<ProxyMobileState> {
+    this._cancelIp();
+    return {
+      selectedPackage: null,
+      selectedCountry: null,
+      selectedCity: null,
+      selectedProvider: null,
+      selectedParentProxy: null,
+      selectedPrice: null,
+      countries: [],
+      cities: [],
+      providers: [],
+      parentProxies: [],
+      prices: [],
+      proxyUser: '',
+      proxyPass: '',
+      ipAddress: '',
+    };
+  }
+
+  private _server2Reset(): Partial<ProxyMobileState> {
+    return {
+      server2Countries: [],
+      server2Servers: [],
+      server2Plans: [],
+      selectedServer2Country: null,
+      selectedServer2Server: null,
+      selectedServer2Plan: null,
+      server2Username: '',
+      server2Password: '',
+    };
+  }
+
+  _resetServer1State(): void {
+    this._drop('countries', 'cities', 'providers', 'parentProxies');
+    this.setState(this._server1Reset());
+  }
+
+  _resetServer2State(): void {
+    this._drop(...SERVER2_LOADS);
+    this.setState(this._server2Reset());
+  }
+
+  // ------------------------------------------------------------ Server-1 selections
+
+  _onPkgChanged(pkg: ProxyPackage | null): Promise<void> | undefined {
+    this._drop('countries', 'cities', 'providers', 'parentProxies');
+    const reset = this._server1Reset();
+    delete reset.selectedPackage;
+    this.setState({ ...reset, selectedPackage: pkg });
+    if (pkg === null) return;
+    return this._load('countries', async (id) => {
+      const countries = await this._panel((s) => s.fetchCountries(pkg.id));
+      if (!this._current('countries', id)) return;
+      this.setState({ countries });
+      const prices = await this.deps.createProxyService().fetchPrices(pkg.id);
+      if (this._current('countries', id)) this.setState({ prices });
+    });
+  }
+
+  _onCountryChanged(c: Country | null): Promise<void> | undefined {
+    // the providers asked for the old city no longer fit
+    this._drop('cities', 'providers');
+    this.setState({ selectedCountry: c, selectedCity: null, cities: [] });
+    const pkg = this.state.selectedPackage;
+    if (c === null || pkg === null) return;
+    return this._load('cities', async (id) => {
+      const cities = await this._panel((s) => s.fetchCities(c.id, pkg.id));
+      if (this._current('cities', id)) this.setState({ cities });
+    });
+  }
+
+  _onCityChanged(c: City | null): Promise<void> | undefined {
+    this._drop('providers', 'parentProxies');
+    this.setState({ selectedCity: c, selectedProvider: null, providers: [] });
+    const pkg = this.state.selectedPackage;
+    if (c === null || pkg === null) return;
+    return this._load('providers', async (id) => {
+      const providers = await this._panel((s) => s.fetchServiceProviders(c.id, pkg.id));
+      if (this._current('providers', id)) this.setState({ providers });
+    });
+  }
+
+  _onProviderChanged(p: ServiceProvider | null): Promise<void> | undefined {
+    this._drop('parentProxies');
+    this.setState({ selectedProvider: p, selectedParentProxy: null, parentProxies: [] });
+    const pkg = this.state.selectedPackage;
+    if (p === null || pkg === null) return;
+    return this._load('parentProxies', async (id) => {
+      const parentProxies = await this._panel((s) => s.fetchParentProxies(p.id, pkg.id));
+      if (this._current('parentProxies', id)) this.setState({ parentProxies });
+    });
+  }
+
+  _onParentProxyChanged(p: ParentProxy | null): void {
+    this.setState({ selectedParentProxy: p });
+  }
+
+  _onPriceSelected(o: PriceOption | null): void {
+    this.setState({ selectedPrice: o });
+    if (o !== null) this._snack(`${this.ui.tr('price_is')} $${o.price.toFixed(2)}`);
+  }
+
+  setProxyUser(v: string): void {
+    this.setState({ proxyUser: v });
+  }
+
+  setProxyPass(v: string): void {
+    this.setState({ proxyPass: v });
+  }
+
+  /** Typing wins over a lookup still under way. */
+  setIpAddress(v: string): void {
+    this._cancelIp();
+    this.setState({ ipAddress: v });
+  }
+
+  // ------------------------------------------------------------ Server-2 selections
+
+  _onServer2CountryChanged(c: Server2Country | null): Promise<void> | undefined {
+    this._drop('server2Servers', 'server2Plans');
+    this.setState({
+      selectedServer2Country: c,
+      selectedServer2Server: null,
+      selectedServer2Plan: null,
+      server2Servers: [],
+      server2Plans: [],
+    });
+    if (c === null) return;
+    return this._load('server2Servers', async (id) => {
+      const server2Servers = await this.deps.server2Service.fetchServers(c.id);
+      if (this._current('server2Servers', id)) this.setState({ server2Servers });
+    });
+  }
+
+  _onServer2ServerChanged(s: Server2ServerOption | null): Promise<void> | undefined {
+    this._drop('server2Plans');
+    this.setState({ selectedServer2Server: s, selectedServer2Plan: null, server2Plans: [] });
+    if (s === null) return;
+    if (s.isFull) {
+      this._snack(this.ui.tr('server_is_full'));
+      return;
+    }
+    return this._load('server2Plans', async (id) => {
+      const server2Plans = await this.deps.server2Service.fetchPlans(s.id);
+      if (this._current('server2Plans', id)) this.setState({ server2Plans });
+    });
+  }
+
+  _onServer2PlanChanged(p: Server2PlanOption | null): void {
+    this.setState({ selectedServer2Plan: p });
+  }
+
+  setServer2Username(v: string): void {
+    this.setState({ server2Username: v });
+  }
+
+  setServer2Password(v: string): void {
+    this.setState({ server2Password: v });
+  }
+
+  // ------------------------------------------------------------ pages
+
+  _back(): void {
+    if (this._purchaseRunning) return;
+    if (this.state.pageIndex > 0) this.setState({ pageIndex: this.state.pageIndex - 1 });
+  }
+
+  _next(): Promise<void> | undefined {
+    return this._isServer2 ? this._nextServer2() : this._nextServer1();
+  }
+
+  private _nextServer1(): Promise<void> | undefined {
+    const s = this.state;
+    switch (s.pageIndex) {
+      case 0:
+        if (s.selectedPackage && s.selectedCountry && s.selectedCity) this.setState({ pageIndex: 1 });
+        else this._snack(this.ui.tr('error_fill_three'));
+        return;
+      case 1:
+        if (s.selectedProvider && s.selectedParentProxy && s.selectedPrice) this.setState({ pageIndex: 2 });
+        else this._snack(this.ui.tr('error_fill_three'));
+        return;
+      default:
+        if (isHttpPackage(s.selectedPackage)) {
+          if (s.ipAddress.trim() !== '') return this._purchaseServer1();
+          this._snack(this.ui.tr('enter_ip_addr'));
+        } else {
+          if (s.proxyUser.trim() !== '' && s.proxyPass.trim() !== '') return this._purchaseServer1();
+          this._snack(this.ui.tr('enter_username_password'));
+        }
+        return;
+    }
+  }
+
+  private _nextServer2(): Promise<void> | undefined {
+    const s = this.state;
+    if (s.pageIndex === 0) {
+      if (!s.selectedServer2Country || !s.selectedServer2Server || !s.selectedServer2Plan) {
+        this._snack(this.ui.tr('error_fill_three'));
+      } else if (s.selectedServer2Server.isFull) {
+        this._snack(this.ui.tr('server_is_full'));
+      } else {
+        this.setState({ pageIndex: 1 });
+      }
+      return;
+    }
+    if (s.server2Username.trim() !== '' && s.server2Password.trim() !== '') return this._purchaseServer2();
+    this._snack(this.ui.tr('enter_username_password'));
+    return;
+  }
+
+  // ------------------------------------------------------------ my IP
+
+  private _cancelIp(): void {
+    this._ipSeq++;
+    if (this.state.ipLoading) this.setState({ ipLoading: false });
+  }
+
+  async _fetchMyIp(): Promise<void> {
+    if (this.state.ipLoading) return;
+    const id = ++this._ipSeq;
+    const current = () => this.mounted && this._ipSeq === id;
+    this.setState({ ipLoading: true });
+    try {
+      const url = new URL(this.deps.ipServiceUrl);
+      url.searchParams.set('format', 'json');
+      const res = await this.deps.httpRequest({ method: 'GET', url: url.toString(), timeoutMs: this.deps.ipTimeoutMs });
+      if (!current()) return;
+      if (res.status === 200) {
+        const body = decodeJson(res.body);
+        const ip = isObject(body) ? body['ip'] : undefined;
+        if (typeof ip !== 'string') throw new TypeError('The reply member "ip" is not a text');
+        this.setState({ ipAddress: ip });
+      } else {
+        this._snack(`Failed to fetch IP: HTTP ${res.status}`);
+      }
+    } catch (e) {
+      if (current()) this._snack(`Unable to fetch IP: ${errorText(e)}`);
+    } finally {
+      if (current()) this.setState({ ipLoading: false });
+    }
+  }
+
+  // ------------------------------------------------------------ purchase
+
+  /** Claims the one purchase slot; false when a purchase already runs. */
+  private _claimPurchase(): boolean {
+    if (this._purchaseRunning) return false;
+    this._purchaseRunning = true;
+    this.setState({ purchasing: true });
+    this._syncLoading();
+    return true;
+  }
+
+  private _releasePurchase(): void {
+    this._purchaseRunning = false;
+    this.setState({ purchasing: false });
+    this._syncLoading();
+  }
+
+  private _failPurchase(e: unknown): void {
+    if (isTimeout(e)) this._snack(this.ui.tr('purchase_outcome_unknown'));
+    else this._snack(`${this.ui.tr('error')}: ${errorText(e)}`);
+  }
+
+  async _purchaseServer1(): Promise<void> {
+    if (!this._claimPurchase()) return;
+    // the order as it stands at the press
+    const s = this.state;
+    try {
+      const token = await this.deps.auth.getToken();
+      if (token === null) {
+        this._snack(this.ui.tr('login_first'));
+        return;
+      }
+      const pkg = s.selectedPackage;
+      const country = s.selectedCountry;
+      const city = s.selectedCity;
+      const provider = s.selectedProvider;
+      const parent = s.selectedParentProxy;
+      const price = s.selectedPrice;
+      if (!pkg || !country || !city || !provider || !parent || !price) {
+        this._snack(this.ui.tr('error_fill_three'));
+        return;
+      }
+      const http = isHttpPackage(pkg);
+      const fields: Record<string, string> = {
+        token,
+        package_id: String(pkg.id),
+        country_id: String(country.id),
+        country_name: country.countryName,
+        city_id: String(city.id),
+        city_name: city.cityName,
+        service_provider_id: String(provider.id),
+        service_provider_name: provider.serviceProviderName,
+        parent_proxy_id: String(parent.id),
+        protocol: http ? 'http' : 'socks',
+        duration: price.apiDuration,
+      };
+      if (http) {
+        fields['ip_addr'] = s.ipAddress.trim();
+        fields['proxy_user'] = '';
+        fields['proxy_pass'] = '';
+      } else {
+        fields['proxy_user'] = s.proxyUser.trim();
+        fields['proxy_pass'] = s.proxyPass.trim();
+      }
+      const res = await this.deps.postForm('store_proxy.php', fields);
+      if (res.status !== 200) {
+        this._snack(`HTTP ${res.status}`);
+        return;
+      }
+      const answer = decodeJsonObject(res.body);
+      if (answer['success'] !== true) {
+        this._snack(`${this.ui.tr('error')}: ${member(answer, 'message')}`);
+        return;
+      }
+      const credentials = http ? '' : `User: ${member(answer, 'username')}\nPass: ${member(answer, 'password')}\n`;
+      await this._afterPaid(
+        answer,
+        `${this.ui.tr('purchase')}!\nIP: ${member(answer, 'ip_addr')}:${member(answer, 'port')}\n${credentials}` +
+          `${EXPIRES_LABEL}${member(answer, 'expiry_date')}\n${BALANCE_LABEL}${member(answer, 'new_balance')}`,
+      );
+    } catch (e) {
+      this._failPurchase(e);
+    } finally {
+      this._releasePurchase();
+    }
+  }
+
+  async _purchaseServer2(): Promise<void> {
+    if (!this._claimPurchase()) return;
+    const s = this.state;
+    try {
+      const token = await this.deps.auth.getToken();
+      if (token === null) {
+        this._snack(this.ui.tr('login_first'));
+        return;
+      }
+      const server = s.selectedServer2Server;
+      const plan = s.selectedServer2Plan;
+      if (!server || !plan) {
+        this._snack(this.ui.tr('error_fill_three'));
+        return;
+      }
+      const answer = await this.deps.server2Service.purchaseProxy(
+        token,
+        server.id,
+        plan.hours,
+        s.server2Username.trim(),
+        s.server2Password.trim(),
+      );
+      await this._afterPaid(
+        answer,
+        `${this.ui.tr('purchase')}!\nServer 2\nIP: ${member(answer, 'ip_addr')}:${member(answer, 'port')}` +
+          `\nUser: ${member(answer, 'username')}\nPass: ${member(answer, 'password')}` +
+          `\n${EXPIRES_LABEL}${member(answer, 'expiry_date')}\n${BALANCE_LABEL}${member(answer, 'new_balance')}`,
+      );
+    } catch (e) {
+      this._failPurchase(e);
+    } finally {
+      this._releasePurchase();
+    }
+  }
+
+  /** The backend has taken the money: what follows may fail, the purchase stands. */
+  private async _afterPaid(answer: JsonObject, message: string): Promise<void> {
+    try {
+      await this._refreshBalanceFromPurchase(answer);
+    } catch {
+      // Home reads the balance again on its next refresh
+    }
+    try {
+      await this.deps.setHasMobileProxy();
+    } catch {
+      // the flag is only a hint for the native host
+    }
+    try {
+      await this.deps.quick.syncNativeStateFromPreferences();
+    } catch {
+      // the host catches up with the next snapshot
+    }
+    if (!this.mounted) return;
+    this.ui.showSnack(message);
+    this.ui.pop();
+  }
+
+  async _refreshBalanceFromPurchase(answer: JsonValue): Promise<void> {
+    const balance = isObject(answer) ? balanceFromAnswer(answer) : undefined;
+    if (balance !== undefined) await this.deps.auth.setCachedBalance(balance);
+    else await this.deps.auth.fetchBalance();
+  }
+}
