@@ -2,6 +2,7 @@ import { useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore 
 import { AppLocalizations, type LookupKey, toolkitTexts } from '../utils/app_localizations';
 import { DialogIdContext, PageIdContext, useLocaleState, useStack } from './contexts';
 import { ConfirmDialog } from './dialogs';
+import type { BackDecision } from './page_stack';
 import type { ScreenState, UiPort } from './screen_state';
 
 /** Translation lookup in the active language. */
@@ -52,4 +53,13 @@ export function useScreenState<T extends ScreenState<object>>(create: (ui: UiPor
 export function useToolkitTexts(): (typeof toolkitTexts)['en'] {
   const loc = useLocaleState();
   return toolkitTexts[loc.localizations.isRtl ? 'ar' : 'en'];
+}
+
+/** While this page is shown, the back action asks `decide` whether to stay or with which value to close. */
+export function useBackHandler(decide: () => BackDecision): void {
+  const stack = useStack();
+  const pageId = useContext(PageIdContext);
+  const ref = useRef(decide);
+  ref.current = decide;
+  useEffect(() => stack.onBack(pageId, () => ref.current()), [stack, pageId]);
 }

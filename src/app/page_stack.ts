@@ -44,12 +44,16 @@ export const SNACK_MIN_MS = 1500;
 
 const noHistory: HistoryPort = { push() {}, back() {} };
 
+/** What a page wants from the back action: to stay (`block`) or to close with a value. */
+export type BackDecision = { block: true } | { value: unknown };
+
 export class PageStack {
   private nextId = 1;
   private snap: StackSnapshot;
   private listeners = new Set<() => void>();
   private pageResolvers = new Map<number, (v: unknown) => void>();
   private dialogResolvers = new Map<number, (v: unknown) => void>();
+  private backHandlers = new Map<number, () => BackDecision>();
   private snackTimer: ReturnType<typeof setTimeout> | undefined;
   private snackShownAt = 0;
 
@@ -199,10 +203,23 @@ export class PageStack {
       return true;
     }
     if (this.snap.pages.length > 1) {
-      this.removePage(this.top.id, undefined, fromHistory);
+      const decision = this.backHandlers.get(this.top.id)?.();
+      if (decision && 'block' in decision) {
+        if (fromHistory) this.history.push(); // the page stays, so does its entry
+        return true;
+      }
+      this.removePage(this.top.id, decision?.value, fromHistory);
       return true;
     }
     return false;
+  }
+
+  /** Lets page `pageId` decide what the back action does while it is on top; returns the undo. */
+  onBack(pageId: number, handler: () => BackDecision): () => void {
+    this.backHandlers.set(pageId, handler);
+    return () => {
+      if (this.backHandlers.get(pageId) === handler) this.backHandlers.delete(pageId);
+    };
   }
 
   /** Escape closes the top dialog when it can be dismissed. */
