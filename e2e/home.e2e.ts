@@ -1,5 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { APP, hostState, resetStandin, seedPlain } from './helpers';
+import { APP, hostState, injectFault, resetStandin, seedPlain } from './helpers';
 
 // The home screen against the stand-in backend; this build refreshes every 3 s.
 
@@ -189,6 +189,59 @@ test.describe('home screen', () => {
     await phone2.waitForTimeout(3500);
     await expect(home(phone2)).toBeVisible();
     await other.close();
+  });
+
+  test('a lost session under an open feature screen ends on login alone; back does not return', async ({
+    page,
+    browser,
+  }) => {
+    await loginAsDemo(page);
+    await expect(page.getByTestId('balance')).toHaveText('25.50');
+    await page.locator('[data-tile="manual"]').click();
+    await expect(page.locator('[data-screen="manual"]')).toBeVisible();
+
+    const other = await browser.newContext();
+    const phone2 = await other.newPage();
+    await loginAsDemo(phone2);
+    await other.close();
+
+    const snack = page.locator('.velto-snack');
+    await expect(snack).toHaveText(LOST_AR, { timeout: 8000 });
+    await expect(snack).toHaveText(/^\s*Logged in from another phone$/, { timeout: 6000 });
+    expect(await snack.textContent()).toBe(LOST_EN);
+    const pages = page.locator('[data-screen]');
+    await expect(pages).toHaveCount(1);
+    await expect(page.locator('[data-screen="login"]')).toBeVisible();
+
+    // neither back nor forward brings the dead screens back
+    await page.goBack();
+    await expect(page.locator('[data-screen="manual"], [data-screen="home"]')).toHaveCount(0);
+    if (page.url().startsWith(APP)) await expect(pages).toHaveCount(1);
+    await page.goForward();
+    await expect(page.locator('[data-screen="login"]')).toBeVisible();
+    await expect(pages).toHaveCount(1);
+  });
+
+  test('a list that failed to load is not marked read when the pop-up closes', async ({ page }) => {
+    const marks = countCalls(page, 'mark_notifications_read.php');
+    const lists = countCalls(page, 'get_notifications.php');
+    await loginAsDemo(page);
+    await expect(badge(page)).toHaveText('3');
+    // right after a refresh, so the pop-up's own fetch is the one that fails
+    await page.waitForResponse((r) => r.url().endsWith('/zazevev/get_notifications.php'));
+    await injectFault({ path: '/zazevev/get_notifications.php', count: 1, status: 500, body: 'oops' });
+    await page.getByTestId('bell').click();
+    await expect(popup(page).getByText('No Notifications')).toBeVisible();
+    const before = lists();
+    await page.keyboard.press('Escape');
+    await expect(popup(page)).toHaveCount(0);
+
+    // the refresh after closing reads the count again: still three unread
+    await expect.poll(lists).toBeGreaterThan(before);
+    await expect(badge(page)).toHaveText('3');
+    expect(marks()).toBe(0);
+    await page.getByTestId('bell').click();
+    await expect(popup(page).locator('.notif-message.unread')).toHaveCount(3);
   });
 
   test('logout asks first: No stays, Yes goes to login', async ({ page }) => {

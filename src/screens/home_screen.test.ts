@@ -11,6 +11,7 @@ import {
   LOST_SESSION_AR,
   LOST_SESSION_EN,
   messageParts,
+  NotificationsPopupState,
   prepareLink,
   tileHeight,
   tiles,
@@ -164,7 +165,12 @@ function fakes() {
       if (notifications.unread instanceof Error) throw notifications.unread;
       return notifications.unread;
     }),
-    fetchAll: vi.fn(async () => []),
+    list: [] as NotificationItem[] | null | Error,
+    fetchServedList: vi.fn(async () => {
+      log.push('fetchServedList');
+      if (notifications.list instanceof Error) throw notifications.list;
+      return notifications.list;
+    }),
     markAllRead: vi.fn(async () => {
       log.push('markAllRead');
       if (notifications.marked instanceof Error) throw notifications.marked;
@@ -202,25 +208,16 @@ function fakes() {
       return a ?? true;
     }),
   };
-  const popup = { close: () => {} };
-  const openPopup = vi.fn(
-    () =>
-      new Promise<void>((resolve) => {
-        log.push('popup');
-        popup.close = resolve;
-      }),
-  );
   const provider = { setLocale: vi.fn(async () => {}) };
   const deps: Partial<HomeDeps> = {
     auth,
     notifications,
     quick,
     launcher,
-    openPopup,
     refreshMs: PERIOD,
     support: { whatsApp: '963900000000', telegram: 'velto_support' },
   };
-  return { log, auth, notifications, quick, launcher, answers, popup, openPopup, provider, deps };
+  return { log, auth, notifications, quick, launcher, answers, provider, deps };
 }
 
 function makeScreen(f = fakes()) {
@@ -431,52 +428,136 @@ describe('HomeScreenState', () => {
   });
 
   describe('notifications pop-up', () => {
+    it('the bell opens the pop-up with this screen and its service; a second tap while it is open does nothing', async () => {
+      const s = makeScreen();
+      s.state.attach();
+      await settle();
+      let close: (v?: unknown) => void = () => {};
+      s.ui.openDialog = vi.fn(() => new Promise((resolve) => (close = resolve))) as RecordingUi['openDialog'];
+      const first = s.state._showNotifications();
+      void s.state._showNotifications();
+      expect(s.ui.openDialog).toHaveBeenCalledTimes(1);
+      const route = vi.mocked(s.ui.openDialog).mock.calls[0][0];
+      expect(route.name).toBe('notifications');
+      expect(route.props).toEqual({ home: s.state, notifications: s.notifications });
+      close();
+      await first;
+      void s.state._showNotifications();
+      expect(s.ui.openDialog).toHaveBeenCalledTimes(2);
+    });
+
     it.each([
-      ['marked', true, true],
-      ['refused', false, true],
-      ['failed', new Error('offline'), false],
-    ])('after closing: markAllRead, then refresh unless it failed (%s)', async (_n, marked, refreshes) => {
+      ['shown and marked', true, true, ['markAllRead', 'fetchBalance']],
+      ['shown and refused', true, false, ['markAllRead', 'fetchBalance']],
+      ['shown, marking failed', true, new Error('offline'), ['markAllRead']],
+      ['never loaded', false, true, ['fetchBalance']],
+    ])('after closing (%s)', async (_n, listShown, marked, start) => {
       const s = makeScreen();
       s.state.attach();
       await settle();
       s.notifications.marked = marked;
       s.log.length = 0;
-      const shown = s.state._showNotifications();
-      await settle();
-      expect(s.log).toEqual(['popup']);
-      s.popup.close();
-      await shown;
-      expect(s.log.slice(0, 3)).toEqual(
-        refreshes ? ['popup', 'markAllRead', 'fetchBalance'] : ['popup', 'markAllRead'],
-      );
-      expect(s.log.length > 2).toBe(refreshes);
+      await s.state._notificationsClosed(listShown);
+      expect(s.log.slice(0, start.length)).toEqual(start);
+      expect(s.log.includes('fetchBalance')).toBe(start.includes('fetchBalance'));
     });
 
-    it('a deleted row goes at once, then the badge takes the new count', async () => {
+    it('after the screen has gone, closing marks and refreshes nothing', async () => {
       const s = makeScreen();
       s.state.attach();
       await settle();
-      s.notifications.unread = 1;
+      s.state.detach();
       s.log.length = 0;
-      const removed = vi.fn(() => s.log.push('row removed'));
-      expect(await s.state._deleteNotification(notification(7, 0), removed)).toBe(true);
-      expect(s.log).toEqual(['delete 7/0', 'row removed', 'fetchUnreadCount']);
-      expect(s.state.snapshot.unreadCount).toBe(1);
+      await s.state._notificationsClosed(true);
+      expect(s.log).toEqual([]);
+    });
+
+    it.each([
+      ['a new count', 1, 1],
+      ['a failed count', new Error('offline'), 3],
+    ])('the badge alone takes %s', async (_n, unread, badge) => {
+      const s = makeScreen();
+      s.state.attach();
+      await settle();
+      s.notifications.unread = unread;
+      s.log.length = 0;
+      await s.state._refreshUnreadCount();
+      expect(s.log).toEqual(['fetchUnreadCount']);
+      expect(s.state.snapshot.unreadCount).toBe(badge);
+    });
+  });
+
+  describe('NotificationsPopupState', () => {
+    function makePopup(f = fakes()) {
+      const home = {
+        _openLinkWithChoice: vi.fn(async (link: string) => void f.log.push(`open ${link}`)),
+        _refreshUnreadCount: vi.fn(async () => void f.log.push('badge')),
+        _notificationsClosed: vi.fn(async (shown: boolean) => void f.log.push(`closed ${shown}`)),
+      };
+      const popup = new NotificationsPopupState(new RecordingUi(), home, { notifications: f.notifications });
+      return { popup, home, ...f };
+    }
+
+    it.each([
+      ['a list', [notification(1, 0), notification(2, 5)], [1, 2], true],
+      ['an empty list', [], [], true],
+      ['no list served (status other than 200, no token)', null, [], false],
+      ['a failure', new TypeError('The member "id" is not an integer'), [], false],
+    ])('loading %s: the rows, and closing reports whether the list was shown', async (_n, list, ids, shown) => {
+      const p = makePopup();
+      p.notifications.list = list;
+      p.popup.attach();
+      expect(p.popup.snapshot.loading).toBe(true);
+      await settle();
+      expect(p.popup.snapshot.loading).toBe(false);
+      expect(p.popup.snapshot.items.map((n) => n.id)).toEqual(ids);
+      p.popup.detach();
+      expect(p.home._notificationsClosed).toHaveBeenCalledWith(shown);
+    });
+
+    it('closed before the list arrived: nothing counts as shown', async () => {
+      const p = makePopup();
+      p.notifications.list = [notification(1, 0)];
+      p.popup.attach();
+      p.popup.detach();
+      await settle();
+      expect(p.home._notificationsClosed).toHaveBeenCalledWith(false);
+    });
+
+    it('a deleted row goes at once, then the badge is asked for; a double tap sends one delete', async () => {
+      const p = makePopup();
+      p.notifications.list = [notification(7, 0), notification(8, 3)];
+      p.popup.attach();
+      await settle();
+      p.log.length = 0;
+      const first = p.popup.delete(p.popup.snapshot.items[0]);
+      const second = p.popup.delete(p.popup.snapshot.items[0]);
+      expect(await Promise.all([first, second])).toEqual([true, false]);
+      expect(p.log).toEqual(['delete 7/0', 'badge']);
+      expect(p.popup.snapshot.items.map((n) => n.id)).toEqual([8]);
     });
 
     it.each([
       ['refused', false],
       ['failed', new Error('offline')],
     ])('a %s delete keeps the row and the badge', async (_n, result) => {
-      const s = makeScreen();
-      s.state.attach();
+      const p = makePopup();
+      p.notifications.list = [notification(7, 4)];
+      p.popup.attach();
       await settle();
-      s.notifications.deleted = result;
-      const removed = vi.fn();
-      expect(await s.state._deleteNotification(notification(7, 4), removed)).toBe(false);
-      expect(removed).not.toHaveBeenCalled();
-      expect(s.notifications.fetchUnreadCount).toHaveBeenCalledTimes(1);
-      expect(s.state.snapshot.unreadCount).toBe(3);
+      p.notifications.deleted = result;
+      p.log.length = 0;
+      expect(await p.popup.delete(p.popup.snapshot.items[0])).toBe(false);
+      expect(p.log).toEqual(['delete 7/4']);
+      expect(p.popup.snapshot.items.map((n) => n.id)).toEqual([7]);
+    });
+
+    it('a link is opened by the home screen', async () => {
+      const p = makePopup();
+      p.popup.attach();
+      p.popup.openLink('www.example.com');
+      await settle();
+      expect(p.home._openLinkWithChoice).toHaveBeenCalledWith('www.example.com');
     });
   });
 

@@ -20,7 +20,7 @@ import * as linkify from 'linkifyjs';
 import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { useLocaleState } from '../app/contexts';
 import { useScreenState, useTr } from '../app/hooks';
-import { type ScreenRoute, ScreenState, type UiPort } from '../app/screen_state';
+import { type DialogViewProps, type ScreenRoute, ScreenState, type UiPort } from '../app/screen_state';
 import logo from '../assets/logo.svg';
 import { config } from '../config';
 import { errorText } from '../platform/errors';
@@ -173,15 +173,16 @@ export interface HomeState {
 }
 
 type Auth = Pick<AuthService, 'fetchBalance' | 'getToken' | 'logout' | 'getUsername' | 'getPassword'>;
-type Notifications = Pick<NotificationService, 'fetchUnreadCount' | 'fetchAll' | 'markAllRead' | 'deleteNotification'>;
+type Notifications = Pick<
+  NotificationService,
+  'fetchUnreadCount' | 'fetchServedList' | 'markAllRead' | 'deleteNotification'
+>;
 
 export interface HomeDeps {
   auth: Auth;
   notifications: Notifications;
   quick: Pick<typeof QuickActionsService, 'initializeFeatures' | 'syncNotificationsNow' | 'clearSession'>;
   launcher: { launchExternal(url: string): Promise<boolean>; openInAppBrowser(url: string): Promise<boolean> };
-  /** Shows the notifications pop-up; settles when it has closed. */
-  openPopup(state: HomeScreenState): Promise<void>;
   refreshMs: number;
   support: { whatsApp: string; telegram: string };
 }
@@ -217,9 +218,10 @@ export class HomeScreenState extends ScreenState<HomeState> {
   /** Horizontal sway of the contact row, in units. */
   readonly _shakeAnim = { from: -4, to: 4, curve: 'ease-in-out' } as const;
 
-  readonly auth: Auth;
-  readonly notifications: Notifications;
+  private readonly auth: Auth;
+  private readonly notifications: Notifications;
   private readonly deps: HomeDeps;
+  private popupOpen = false;
   private timer: ReturnType<typeof setInterval> | undefined;
   private featuresStarted = false;
   private sessionLost = false;
@@ -245,7 +247,6 @@ export class HomeScreenState extends ScreenState<HomeState> {
       notifications: deps.notifications ?? new NotificationService(),
       quick: deps.quick ?? QuickActionsService,
       launcher: deps.launcher ?? { launchExternal, openInAppBrowser },
-      openPopup: deps.openPopup ?? (async () => {}),
       refreshMs: deps.refreshMs ?? config.homeRefreshSeconds * 1000,
       support: deps.support ?? { whatsApp: config.supportWhatsApp, telegram: config.supportTelegram },
     };
@@ -405,34 +406,46 @@ export class HomeScreenState extends ScreenState<HomeState> {
 
   // ------------------------------------------------------------ notifications
 
-  /** The pop-up; once it has closed everything is marked read and the screen refreshed. */
+  /** Opens the pop-up; a second tap while it is open does nothing. */
   async _showNotifications(): Promise<void> {
-    await this.deps.openPopup(this);
+    if (this.popupOpen || !this.mounted) return;
+    this.popupOpen = true;
     try {
-      await this.notifications.markAllRead();
-    } catch {
-      return;
+      const props: NotificationsPopupProps = { home: this, notifications: this.notifications };
+      await this.ui.openDialog({ name: 'notifications', view: NotificationsPopup, props });
+    } finally {
+      this.popupOpen = false;
+    }
+  }
+
+  /**
+   * The pop-up has closed: everything is marked read, but only when its list
+   * was shown (a list that failed to load marks nothing), then the refresh.
+   */
+  async _notificationsClosed(listShown: boolean): Promise<void> {
+    if (!this.mounted) return;
+    if (listShown) {
+      try {
+        await this.notifications.markAllRead();
+      } catch {
+        return;
+      }
     }
     await this._refresh();
   }
 
-  /** Deletes a row's group; on success removes the row at once, then updates the badge. */
-  async _deleteNotification(item: NotificationItem, removeRow: () => void): Promise<boolean> {
-    let ok: boolean;
+  /** The badge alone, after a delete in the pop-up; a failure keeps its number until the next refresh. */
+  async _refreshUnreadCount(): Promise<void> {
+    const seq = ++this.refreshSeq;
+    let unreadCount: number;
     try {
-      ok = await this.notifications.deleteNotification(item.id, item.groupId);
+      unreadCount = await this.notifications.fetchUnreadCount();
     } catch {
-      return false;
+      return;
     }
-    if (!ok) return false;
-    removeRow();
-    try {
-      const unreadCount = await this.notifications.fetchUnreadCount();
-      this.setState({ unreadCount });
-    } catch {
-      // the badge keeps its number until the next refresh
-    }
-    return true;
+    if (!this.mounted || seq < this.appliedSeq) return;
+    this.appliedSeq = seq;
+    this.setState({ unreadCount });
   }
 
   async _openLinkWithChoice(link: string): Promise<void> {
@@ -450,6 +463,88 @@ export class HomeScreenState extends ScreenState<HomeState> {
       return;
     }
     if (!(await this._launchExternal(url))) this._showSnack(CANNOT_OPEN_LINK);
+  }
+}
+
+// ---------------------------------------------------------------- notifications pop-up
+
+/** What the pop-up asks of the home screen. */
+export interface NotificationsPopupHost {
+  _openLinkWithChoice(link: string): Promise<void>;
+  _refreshUnreadCount(): Promise<void>;
+  _notificationsClosed(listShown: boolean): Promise<void>;
+}
+
+export interface NotificationsPopupDeps {
+  notifications: Pick<NotificationService, 'fetchServedList' | 'deleteNotification'>;
+}
+
+export interface NotificationsPopupProps extends Partial<NotificationsPopupDeps> {
+  home: NotificationsPopupHost;
+}
+
+export interface PopupState {
+  loading: boolean;
+  /** The open list; empty when it is empty or failed to load. */
+  items: readonly NotificationItem[];
+}
+
+export class NotificationsPopupState extends ScreenState<PopupState> {
+  private readonly deps: NotificationsPopupDeps;
+  /** The list came from the backend: closing may mark it read. */
+  private listShown = false;
+  private deleting = new Set<number>();
+
+  constructor(
+    ui: UiPort,
+    private readonly home: NotificationsPopupHost,
+    deps: Partial<NotificationsPopupDeps> = {},
+  ) {
+    super(ui, { loading: true, items: [] });
+    this.deps = { notifications: deps.notifications ?? new NotificationService() };
+  }
+
+  override init(): void {
+    void this._load();
+  }
+
+  override dispose(): void {
+    void this.home._notificationsClosed(this.listShown);
+  }
+
+  /** Any failure reads as an empty list, and then nothing is marked read on close. */
+  async _load(): Promise<void> {
+    let items: NotificationItem[] | null;
+    try {
+      items = await this.deps.notifications.fetchServedList();
+    } catch {
+      items = null;
+    }
+    if (!this.mounted) return;
+    this.listShown = items !== null;
+    this.setState({ loading: false, items: items ?? [] });
+  }
+
+  /** Deletes a row's group; on success the row goes at once, then the badge is updated. */
+  async delete(item: NotificationItem): Promise<boolean> {
+    if (this.deleting.has(item.id)) return false; // a double tap sends one request
+    this.deleting.add(item.id);
+    let ok: boolean;
+    try {
+      ok = await this.deps.notifications.deleteNotification(item.id, item.groupId);
+    } catch {
+      ok = false;
+    } finally {
+      this.deleting.delete(item.id);
+    }
+    if (!ok) return false;
+    this.setState({ items: this.state.items.filter((x) => x.id !== item.id) });
+    await this.home._refreshUnreadCount();
+    return true;
+  }
+
+  openLink(target: string): void {
+    void this.home._openLinkWithChoice(target);
   }
 }
 
@@ -478,10 +573,11 @@ export function NotificationMessage(props: { text: string; read: boolean; onLink
   );
 }
 
-export function NotificationsPopup(props: { state: HomeScreenState }) {
-  const { state } = props;
+export function NotificationsPopup(props: NotificationsPopupProps & DialogViewProps) {
   const tr = useTr();
-  const [items, setItems] = useState<NotificationItem[] | null>(null);
+  const [state, s] = useScreenState(
+    (ui) => new NotificationsPopupState(ui, props.home, { notifications: props.notifications }),
+  );
   const cardRef = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
@@ -489,42 +585,29 @@ export function NotificationsPopup(props: { state: HomeScreenState }) {
     cardRef.current?.focus();
   }, []);
 
-  useEffect(() => {
-    let live = true;
-    state.notifications.fetchAll().then(
-      (list) => live && setItems(list),
-      () => live && setItems([]),
-    );
-    return () => {
-      live = false;
-    };
-  }, [state]);
-
   let body: ReactNode;
-  if (items === null) {
+  if (s.loading) {
     body = (
       <div className="notif-center">
         <IonSpinner name="crescent" aria-label="loading" />
       </div>
     );
-  } else if (items.length === 0) {
+  } else if (s.items.length === 0) {
     body = <div className="notif-center notif-empty">{tr('No Notifications')}</div>;
   } else {
     body = (
       <ul className="notif-list">
-        {items.map((n) => (
+        {s.items.map((n) => (
           <li key={n.id} className="notif-row" data-notification-id={n.id}>
             <div className="notif-texts">
-              <NotificationMessage text={n.message} read={n.isRead} onLink={(t) => void state._openLinkWithChoice(t)} />
+              <NotificationMessage text={n.message} read={n.isRead} onLink={(t) => state.openLink(t)} />
               <div className="notif-time">{n.createdAt.toLocal().toMillisText()}</div>
             </div>
             <button
               type="button"
               className="notif-delete"
               aria-label={tr('delete')}
-              onClick={() =>
-                void state._deleteNotification(n, () => setItems((l) => (l ?? []).filter((x) => x.id !== n.id)))
-              }
+              onClick={() => void state.delete(n)}
             >
               <IonIcon icon={closeIcon} aria-hidden="true" />
             </button>
@@ -577,14 +660,7 @@ function useTileHeight(): [RefObject<HTMLDivElement | null>, number] {
 export function HomeScreen() {
   const { provider } = useLocaleState();
   const tr = useTr();
-  const [state, s] = useScreenState(
-    (ui) =>
-      new HomeScreenState(ui, provider, {
-        openPopup: async (st) => {
-          await ui.openDialog({ name: 'notifications', view: NotificationsPopup, props: { state: st } });
-        },
-      }),
-  );
+  const [state, s] = useScreenState((ui) => new HomeScreenState(ui, provider));
   const [tilesRef, tileH] = useTileHeight();
   const play = s.animating ? 'running' : 'paused';
   const coinStyle = { animationDuration: `${state._coinCtrl.durationMs}ms`, animationPlayState: play } as CSSProperties;

@@ -11,6 +11,7 @@ import { MemoryBackend, useStoreBackends } from '../platform/preferences';
 import { Prefs, writeText } from '../prefs_keys';
 import { LocaleProvider } from '../providers/locale_provider';
 import { AuthService } from '../services/auth_service';
+import { NotificationService } from '../services/notification_service';
 import { AppLocalizations } from '../utils/app_localizations';
 import { HomeScreen, NotificationMessage } from './home_screen';
 
@@ -42,22 +43,26 @@ async function mount() {
     </StackContext.Provider>
   );
   const view = render(wrap(<HomeScreen />));
+  let shown: ReturnType<typeof render> | undefined;
   /** Shows the last dialog the screen opened. */
   const showDialog = () => {
     const ds = stack.getSnapshot().dialogs;
     const d = ds[ds.length - 1];
     const View = d.route.view;
-    return render(
+    shown = render(
       wrap(
         <DialogIdContext.Provider value={d.id}>
           <View {...d.route.props} close={(v?: unknown) => stack.closeDialog(d.id, v)} />
         </DialogIdContext.Provider>,
       ),
     );
+    return shown;
   };
+  /** Closes the last dialog and takes its view away, as the shell does. */
   const closeDialog = () => {
     const ds = stack.getSnapshot().dialogs;
     stack.closeDialog(ds[ds.length - 1].id);
+    shown?.unmount();
   };
   return { stack, view, dialogs, showDialog, closeDialog };
 }
@@ -166,6 +171,33 @@ describe('HomeScreen view', () => {
     fireEvent.click(screen.getByTestId('bell'));
     const popup = showDialog();
     await waitFor(() => expect(within(popup.container).getByText('No Notifications')).toBeTruthy());
+  });
+
+  it.each([
+    ['status 500', { status: 500, body: 'oops' }],
+    ['a body that is not JSON', { body: '<html>' }],
+    ['a bad row', { body: '{"notifications":[{"id":"1"}]}' }],
+  ])('pop-up: a list that failed with %s marks nothing read on close', async (_n, fault) => {
+    await loginDemo();
+    const { showDialog, closeDialog } = await mount();
+    await waitFor(() => expect(screen.getByTestId('badge').textContent).toBe('3'));
+    await fetch(`${standin.url}/__control/faults`, {
+      method: 'POST',
+      body: JSON.stringify({ path: '/zazevev/get_notifications.php', count: 1, ...fault }),
+    });
+    fireEvent.click(screen.getByTestId('bell'));
+    const popup = showDialog();
+    await waitFor(() => expect(within(popup.container).getByText('No Notifications')).toBeTruthy());
+    const counted = vi.spyOn(NotificationService.prototype, 'fetchUnreadCount');
+    const marked = vi.spyOn(NotificationService.prototype, 'markAllRead');
+    await act(async () => closeDialog());
+    // the refresh after closing has run; nothing was marked read
+    await waitFor(() => expect(counted).toHaveBeenCalled());
+    expect(marked).not.toHaveBeenCalled();
+    expect(await new NotificationService().fetchUnreadCount()).toBe(3);
+    expect(screen.getByTestId('badge').textContent).toBe('3');
+    counted.mockRestore();
+    marked.mockRestore();
   });
 });
 

@@ -98,6 +98,7 @@ describe('NotificationService (recorded requests)', () => {
   const calls = [
     ['fetchUnreadCount', () => service.fetchUnreadCount(), 0],
     ['fetchAll', () => service.fetchAll(), []],
+    ['fetchServedList', () => service.fetchServedList(), null],
     ['markAllRead', () => service.markAllRead(), false],
     ['deleteNotification', () => service.deleteNotification(5, 2), false],
   ] as const;
@@ -165,6 +166,8 @@ describe('NotificationService (recorded requests)', () => {
     expect((await service.fetchAll()).map((n) => n.id)).toEqual([3, 1, 2]);
     reply = { status: 200, body: '{"success":false}' };
     expect(await service.fetchAll()).toEqual([]);
+    // served, only empty: not the same as a list that was never read
+    expect(await service.fetchServedList()).toEqual([]);
     reply = { status: 200, body: `{"notifications":{"a":${row(1)}}}` };
     await expect(service.fetchAll()).rejects.toThrow(/"notifications" is not a list/);
     reply = { status: 200, body: `{"notifications":[${row(1)},${row(2).replace('"id":2', '"id":"2"')}]}` };

@@ -75,10 +75,18 @@ export class NotificationService {
 
   /** All notifications in the backend's order; empty without a token or on a status other than 200. */
   async fetchAll(): Promise<NotificationItem[]> {
+    return (await this.fetchServedList()) ?? [];
+  }
+
+  /**
+   * The list as the backend served it; null when none was read (no token, or
+   * a status other than 200), so a caller can tell an empty list from a failed one.
+   */
+  async fetchServedList(): Promise<NotificationItem[] | null> {
     const token = await this.token();
-    if (token === null) return [];
+    if (token === null) return null;
     const data = await this.getNotifications(token);
-    if (data === null) return [];
+    if (data === null) return null;
     const list = data.notifications;
     if (list === undefined || list === null) return [];
     if (!Array.isArray(list)) throw memberError('notifications', 'a list');
