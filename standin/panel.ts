@@ -134,6 +134,46 @@ function parentProxyRows(providerId: number, pkgId: number): Record<string, unkn
   return rows;
 }
 
+/** One parent proxy as the panel lists it for a package, with the place it belongs to. */
+export interface PanelParentProxy {
+  id: number;
+  available: boolean;
+  httpPort: number;
+  socksPort: number;
+  countryId: number;
+  /** As the panel writes it (loose forms included). */
+  countryName: string | null;
+  cityId: number;
+  cityName: string;
+  serviceProviderId: number;
+  serviceProviderName: string;
+}
+
+/** The parent proxy `parentId` in package `pkgId`'s catalogue; undefined when the panel does not list it there. */
+export function findPanelParentProxy(parentId: number, pkgId: number): PanelParentProxy | undefined {
+  const providerId = Math.floor(parentId / 100);
+  const cityId = Math.floor(providerId / 10);
+  const countryId = Math.floor(cityId / 10);
+  if (!(COUNTRIES_BY_PACKAGE[pkgId] ?? []).includes(countryId)) return undefined;
+  const row = parentProxyRows(providerId, pkgId)?.find((r) => r.id === parentId);
+  const city = cityRows(countryId).find((c) => c.id === cityId);
+  const provider = providerRows(cityId).find((p) => p.id === providerId);
+  const country = PANEL_COUNTRIES.find((c) => c.id === countryId);
+  if (!row || !city || !provider || !country) return undefined;
+  return {
+    id: parentId,
+    available: row.is_available === true,
+    httpPort: row.http_port as number,
+    socksPort: row.socks_port as number,
+    countryId,
+    countryName: country.country_name,
+    cityId,
+    cityName: city.city_name,
+    serviceProviderId: providerId,
+    serviceProviderName: provider.service_provider_name,
+  };
+}
+
 /** JSON in Latin-1 bytes without a charset: characters up to U+00FF as bytes, the rest escaped. */
 export function jsonLatin1(status: number, value: unknown): StandinResponse {
   const text = JSON.stringify(value).replace(

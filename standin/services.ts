@@ -1,6 +1,7 @@
 import { accountsModule, BackendState, createBackend } from './backend/index';
 import { notificationsModule } from './backend/notifications';
 import { proxiesModule } from './backend/proxies';
+import { proxyActionsModule } from './backend/proxy_actions';
 import { ProxyStore } from './backend/proxy_store';
 import { server2Module } from './backend/server2';
 import { tempProxiesModule } from './backend/temp_proxies';
@@ -17,6 +18,7 @@ function backendModules(state: BackendState, _settings: StandinSettings): Backen
     accountsModule(state),
     notificationsModule(state),
     proxiesModule(proxies),
+    proxyActionsModule(state, proxies),
     server2Module(state, proxies),
     tempProxiesModule(state),
   ];

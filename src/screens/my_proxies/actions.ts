@@ -1,0 +1,151 @@
+import type { DialogRoute, UiPort } from '../../app/screen_state';
+import type { ProxyModel } from '../../models/proxy_model';
+import { errorText } from '../../platform/errors';
+import type { TextKey } from '../../utils/app_localizations';
+import { type ActionDeps, type ActionProxy, actionDeps, tokenOf } from './action_deps';
+import { ChangeProxyDialog, ChangeServer2Dialog } from './change_location_dialog';
+import { DeleteConfirmDialog } from './delete_dialog';
+import { readActionReply } from './dialog_kit';
+import { EditIpsDialog } from './edit_ips_dialog';
+import { RenewProxyDialog, RenewServer2Dialog } from './renew_dialog';
+
+// The card actions that change a proxy on the backend: change location,
+// renew, delete, edit IPs. Each successful one reloads the list, then says so.
+
+export const DELETE_ENDPOINT = 'delete_proxy.php';
+/** The deletion's fallback is not translated. */
+export const DELETE_ERROR = 'Error';
+
+/** What the actions need from the My Proxies screen. */
+export interface ProxyActionsHost {
+  readonly mounted: boolean;
+  _loadProxies(): Promise<void>;
+  _showSnack(text: string): void;
+  _clearQuickMobileProxyIfNeeded(proxy: ProxyModel): Promise<void>;
+  /** Drops the proxy's connected mark; the tunnel is left alone. */
+  _forgetConnected(proxyId: number): Promise<void>;
+}
+
+type ActionRecord = ActionProxy & Pick<ProxyModel, 'isServer2'>;
+
+export class MyProxiesActions {
+  readonly deps: ActionDeps;
+  /** A dialog of these actions is open: a second press opens no second one. */
+  private dialogOpen = false;
+  private readonly deleting = new Set<number>();
+
+  constructor(
+    private readonly ui: UiPort,
+    private readonly host: ProxyActionsHost,
+    deps: Partial<ActionDeps> = {},
+  ) {
+    this.deps = actionDeps(deps);
+  }
+
+  /** Opens an action dialog; when it closes with true the list is reloaded, then `doneKey` shown. */
+  private async _run(route: DialogRoute, doneKey: TextKey): Promise<void> {
+    if (this.dialogOpen) return;
+    this.dialogOpen = true;
+    let done: unknown;
+    try {
+      done = await this.ui.openDialog({ ...route, dismissible: false });
+    } finally {
+      this.dialogOpen = false;
+    }
+    if (done !== true || !this.host.mounted) return;
+    await this.host._loadProxies();
+    this.host._showSnack(this.ui.tr(doneKey));
+  }
+
+  private props(proxy: ActionProxy) {
+    return { proxy, deps: this.deps };
+  }
+
+  _changeProxy(proxy: ActionProxy): Promise<void> {
+    return this._run({ name: 'change_proxy', view: ChangeProxyDialog, props: this.props(proxy) }, 'changed');
+  }
+
+  _changeServer2Proxy(proxy: ActionProxy): Promise<void> {
+    return this._run({ name: 'change_server2', view: ChangeServer2Dialog, props: this.props(proxy) }, 'changed');
+  }
+
+  _renewProxy(proxy: ActionProxy): Promise<void> {
+    return this._run({ name: 'renew_proxy', view: RenewProxyDialog, props: this.props(proxy) }, 'renewed');
+  }
+
+  _renewServer2Proxy(proxy: ActionProxy): Promise<void> {
+    return this._run({ name: 'renew_server2', view: RenewServer2Dialog, props: this.props(proxy) }, 'renewed');
+  }
+
+  _editIps(proxy: ActionProxy): Promise<void> {
+    return this._run({ name: 'edit_ips', view: EditIpsDialog, props: this.props(proxy) }, 'ips_updated_success');
+  }
+
+  /** The card's Change button. */
+  change(proxy: ActionRecord): Promise<void> {
+    return proxy.isServer2 ? this._changeServer2Proxy(proxy) : this._changeProxy(proxy);
+  }
+
+  /** The card's Renew button. */
+  renew(proxy: ActionRecord): Promise<void> {
+    return proxy.isServer2 ? this._renewServer2Proxy(proxy) : this._renewProxy(proxy);
+  }
+
+  /** True only when the user pressed Continue. */
+  async _confirmDelete(): Promise<boolean> {
+    const yes = await this.ui.openDialog<boolean>({
+      name: 'confirm_delete',
+      view: DeleteConfirmDialog,
+      dismissible: false,
+    });
+    return yes === true;
+  }
+
+  async _deleteProxy(proxy: ProxyModel): Promise<void> {
+    if (this.dialogOpen || this.deleting.has(proxy.id)) return;
+    this.dialogOpen = true;
+    let yes: boolean;
+    try {
+      yes = await this._confirmDelete();
+    } finally {
+      this.dialogOpen = false;
+    }
+    if (!yes || this.deleting.has(proxy.id)) return;
+    this.deleting.add(proxy.id);
+    try {
+      let deleted: boolean;
+      try {
+        const token = await tokenOf(this.deps);
+        if (token === null) return;
+        const res = await this.deps.api.postForm(DELETE_ENDPOINT, { token, proxy_id: String(proxy.id) });
+        const outcome = readActionReply(res);
+        deleted = outcome.ok;
+        if (!outcome.ok) this.host._showSnack(outcome.message ?? DELETE_ERROR);
+      } catch (e) {
+        const text = errorText(e);
+        this.deps.log(`Error deleting proxy: ${text}`);
+        this.host._showSnack(text);
+        return;
+      }
+      if (deleted) await this._afterDelete(proxy);
+    } finally {
+      this.deleting.delete(proxy.id);
+    }
+  }
+
+  /** The backend has deleted it: local marks go, then the list is reloaded and the deletion confirmed. */
+  private async _afterDelete(proxy: ProxyModel): Promise<void> {
+    try {
+      await this.host._clearQuickMobileProxyIfNeeded(proxy);
+    } catch (e) {
+      this.deps.log(`Error clearing the quick-start proxy: ${errorText(e)}`);
+    }
+    try {
+      await this.host._forgetConnected(proxy.id);
+    } catch (e) {
+      this.deps.log(`Error dropping the connected mark: ${errorText(e)}`);
+    }
+    await this.host._loadProxies();
+    this.host._showSnack(this.ui.tr('deleted'));
+  }
+}

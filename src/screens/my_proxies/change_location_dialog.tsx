@@ -1,0 +1,439 @@
+import { IonSpinner } from '@ionic/react';
+import { type ReactNode, useId, useRef } from 'react';
+import { useScreenState, useTr } from '../../app/hooks';
+import { type DialogViewProps, ScreenState, type UiPort } from '../../app/screen_state';
+import { errorText } from '../../platform/errors';
+import type { Server2Country, Server2ServerOption } from '../../services/server2_proxy_service';
+import {
+  type ActionDeps,
+  type ActionProxy,
+  type City,
+  type Country,
+  type ParentProxy,
+  type Server2Client,
+  type ServiceProvider,
+  tokenOf,
+} from './action_deps';
+import { BusyLayer, DialogActions, readActionReply, SelectField, useDialogFocus } from './dialog_kit';
+
+// Moving a purchased proxy: Server 1 by country, city, operator and parent
+// proxy (change_proxy.php); Server 2 by country and server (change_server).
+// Both close with true once the backend has moved it.
+
+export const CHANGE_ENDPOINT = 'change_proxy.php';
+
+const HTTP_PACKAGES = [3, 5];
+
+/** How a parent proxy is offered: the port the proxy will be reached on. */
+export function parentProxyLabel(p: ParentProxy, isHttp: boolean): string {
+  return isHttp ? `HTTP:${p.httpPort}` : `SOCKS:${p.socksPort}`;
+}
+
+// ---------------------------------------------------------------- Server 1
+
+export interface ChangeProxyState {
+  /** null while the country request runs. */
+  countries: Country[] | null;
+  countriesFailed: boolean;
+  countryId: number;
+  cityId: number;
+  serviceProviderId: number;
+  parentProxyId: number;
+  cities: City[];
+  serviceProviders: ServiceProvider[];
+  parentProxies: ParentProxy[];
+}
+
+export class ChangeProxyDialogState extends ScreenState<ChangeProxyState> {
+  readonly isHttp: boolean;
+  private started = false;
+  private submitting = false;
+  // Each lookup's number; an answer whose number is no longer the latest belongs to an abandoned choice.
+  private citiesSeq = 0;
+  private providersSeq = 0;
+  private parentsSeq = 0;
+
+  constructor(
+    ui: UiPort,
+    readonly proxy: ActionProxy,
+    private readonly deps: ActionDeps,
+  ) {
+    super(ui, {
+      countries: null,
+      countriesFailed: false,
+      countryId: 0,
+      cityId: 0,
+      serviceProviderId: 0,
+      parentProxyId: 0,
+      cities: [],
+      serviceProviders: [],
+      parentProxies: [],
+    });
+    this.isHttp = HTTP_PACKAGES.includes(proxy.packageId);
+  }
+
+  override init(): void {
+    if (this.started) return;
+    this.started = true;
+    void this._loadCountries();
+  }
+
+  private async _loadCountries(): Promise<void> {
+    try {
+      const countries = await this.deps.newProxyService().fetchCountries(this.proxy.packageId);
+      this.setState({ countries });
+    } catch {
+      this.setState({ countriesFailed: true });
+    }
+  }
+
+  async chooseCountry(countryId: number): Promise<void> {
+    const seq = ++this.citiesSeq;
+    this.providersSeq++;
+    this.parentsSeq++;
+    this.setState({
+      countryId,
+      cityId: 0,
+      serviceProviderId: 0,
+      parentProxyId: 0,
+      cities: [],
+      serviceProviders: [],
+      parentProxies: [],
+    });
+    let cities: City[] = [];
+    try {
+      cities = await this.deps.newProxyService().fetchCities(countryId, this.proxy.packageId);
+    } catch {
+      // the list stays empty
+    }
+    if (seq === this.citiesSeq) this.setState({ cities });
+  }
+
+  async chooseCity(cityId: number): Promise<void> {
+    const seq = ++this.providersSeq;
+    this.parentsSeq++;
+    this.setState({ cityId, serviceProviderId: 0, parentProxyId: 0, serviceProviders: [], parentProxies: [] });
+    let serviceProviders: ServiceProvider[] = [];
+    try {
+      serviceProviders = await this.deps.newProxyService().fetchServiceProviders(cityId, this.proxy.packageId);
+    } catch {
+      // the list stays empty
+    }
+    if (seq === this.providersSeq) this.setState({ serviceProviders });
+  }
+
+  async chooseServiceProvider(serviceProviderId: number): Promise<void> {
+    const seq = ++this.parentsSeq;
+    this.setState({ serviceProviderId, parentProxyId: 0, parentProxies: [] });
+    let parentProxies: ParentProxy[] = [];
+    try {
+      parentProxies = await this.deps.newProxyService().fetchParentProxies(serviceProviderId, this.proxy.packageId);
+    } catch {
+      // the list stays empty
+    }
+    if (seq === this.parentsSeq) this.setState({ parentProxies });
+  }
+
+  chooseParentProxy(parentProxyId: number): void {
+    this.setState({ parentProxyId });
+  }
+
+  cancel(): void {
+    this.ui.pop(false);
+  }
+
+  private _showSnack(text: string): void {
+    if (this.mounted) this.ui.showSnack(text);
+  }
+
+  /** Continue: one request per press, however fast the presses come. */
+  async _submit(): Promise<void> {
+    if (this.submitting) return;
+    const parentProxyId = this.state.parentProxyId;
+    if (parentProxyId === 0) return;
+    this.submitting = true;
+    let busy: BusyLayer | undefined;
+    try {
+      const token = await tokenOf(this.deps);
+      if (token === null) return;
+      busy = BusyLayer.open(this.ui);
+      const res = await this.deps.api.postForm(CHANGE_ENDPOINT, {
+        token,
+        proxy_id: String(this.proxy.id),
+        parent_proxy_id: String(parentProxyId),
+      });
+      busy.close();
+      const outcome = readActionReply(res);
+      if (outcome.ok) {
+        if (this.mounted) this.ui.pop(true);
+        return;
+      }
+      this._showSnack(outcome.message ?? this.ui.tr('error'));
+    } catch (e) {
+      busy?.close();
+      this._showSnack(errorText(e));
+    } finally {
+      this.submitting = false;
+    }
+  }
+}
+
+export function ChangeProxyDialog(props: { proxy: ActionProxy; deps: ActionDeps } & DialogViewProps) {
+  const tr = useTr();
+  const [state, s] = useScreenState((ui) => new ChangeProxyDialogState(ui, props.proxy, props.deps));
+  const ref = useRef<HTMLDivElement | null>(null);
+  const titleId = useId();
+  useDialogFocus(ref);
+
+  let body: ReactNode;
+  if (s.countriesFailed) {
+    body = <p className="mp-muted">{tr('error_loading')}</p>;
+  } else if (s.countries === null) {
+    body = (
+      <div className="mp-progress mp-h100">
+        <IonSpinner name="crescent" aria-hidden="true" />
+      </div>
+    );
+  } else {
+    const chosen = (id: number) => (id === 0 ? '' : String(id));
+    body = (
+      <div className="mp-fields">
+        <SelectField
+          name="country"
+          label={tr('country')}
+          value={chosen(s.countryId)}
+          options={s.countries.map((c) => ({ value: String(c.id), label: c.countryName }))}
+          onChange={(v) => void state.chooseCountry(Number(v))}
+        />
+        <SelectField
+          name="city"
+          label={tr('city')}
+          value={chosen(s.cityId)}
+          options={s.cities.map((c) => ({ value: String(c.id), label: c.cityName }))}
+          onChange={(v) => void state.chooseCity(Number(v))}
+        />
+        <SelectField
+          name="service_provider"
+          label={tr('service_provider')}
+          value={chosen(s.serviceProviderId)}
+          options={s.serviceProviders.map((p) => ({ value: String(p.id), label: p.serviceProviderName }))}
+          onChange={(v) => void state.chooseServiceProvider(Number(v))}
+        />
+        <SelectField
+          name="proxy"
+          label={tr('proxy')}
+          value={chosen(s.parentProxyId)}
+          ltr
+          options={s.parentProxies.map((p) => ({ value: String(p.id), label: parentProxyLabel(p, state.isHttp) }))}
+          onChange={(v) => state.chooseParentProxy(Number(v))}
+        />
+      </div>
+    );
+  }
+
+  return (
+    <div
+      ref={ref}
+      className="velto-dialog mp-dialog mp-wide"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      tabIndex={-1}
+      data-testid="change-dialog"
+    >
+      <h2 id={titleId} className="velto-dialog-title">
+        {tr('change')}
+      </h2>
+      {body}
+      <DialogActions
+        cancelText={tr('cancel')}
+        okText={tr('continue')}
+        onCancel={() => state.cancel()}
+        onOk={() => void state._submit()}
+      />
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------- Server 2
+
+export interface ChangeServer2State {
+  /** null while the country request runs. */
+  countries: Server2Country[] | null;
+  /** The country request's failure text. */
+  countriesError: string | null;
+  countryIndex: number;
+  serverIndex: number;
+  servers: Server2ServerOption[];
+  loadingServers: boolean;
+  submitting: boolean;
+}
+
+export class ChangeServer2DialogState extends ScreenState<ChangeServer2State> {
+  private readonly client: Server2Client;
+  private started = false;
+  private submittingNow = false;
+  private serversSeq = 0;
+
+  constructor(
+    ui: UiPort,
+    readonly proxy: ActionProxy,
+    private readonly deps: ActionDeps,
+  ) {
+    super(ui, {
+      countries: null,
+      countriesError: null,
+      countryIndex: -1,
+      serverIndex: -1,
+      servers: [],
+      loadingServers: false,
+      submitting: false,
+    });
+    this.client = deps.newServer2();
+  }
+
+  override init(): void {
+    if (this.started) return;
+    this.started = true;
+    void this._loadCountries();
+  }
+
+  private async _loadCountries(): Promise<void> {
+    try {
+      const countries = await this.client.fetchCountries();
+      this.setState({ countries: countries ?? [] });
+    } catch (e) {
+      this.setState({ countriesError: errorText(e) });
+    }
+  }
+
+  get chosenServer(): Server2ServerOption | undefined {
+    return this.state.servers[this.state.serverIndex];
+  }
+
+  private _showSnack(text: string): void {
+    if (this.mounted) this.ui.showSnack(text);
+  }
+
+  async chooseCountry(index: number): Promise<void> {
+    const country = this.state.countries?.[index];
+    if (!country || this.submittingNow) return;
+    const seq = ++this.serversSeq;
+    this.setState({ countryIndex: index, serverIndex: -1, servers: [], loadingServers: true });
+    try {
+      const servers = await this.client.fetchServers(country.id);
+      if (seq !== this.serversSeq) return;
+      this.setState({ servers, loadingServers: false });
+    } catch (e) {
+      if (seq !== this.serversSeq) return;
+      this.setState({ loadingServers: false });
+      this._showSnack(errorText(e));
+    }
+  }
+
+  /** A full server is listed but cannot be chosen. */
+  chooseServer(index: number): void {
+    const server = this.state.servers[index];
+    if (!server || server.isFull || this.submittingNow) return;
+    this.setState({ serverIndex: index });
+  }
+
+  cancel(): void {
+    if (this.submittingNow) return;
+    this.ui.pop(false);
+  }
+
+  async _submit(): Promise<void> {
+    if (this.submittingNow) return;
+    const server = this.chosenServer;
+    if (!server || server.isFull) return;
+    this.submittingNow = true;
+    this.setState({ submitting: true });
+    try {
+      const token = await tokenOf(this.deps);
+      if (token === null) {
+        this.setState({ submitting: false });
+        this._showSnack(this.ui.tr('not_logged_in'));
+        return;
+      }
+      await this.client.changeServer(token, this.proxy.id, server.id);
+      if (!this.mounted) return;
+      this.ui.pop(true);
+    } catch (e) {
+      this.setState({ submitting: false });
+      this._showSnack(errorText(e));
+    } finally {
+      this.submittingNow = false;
+    }
+  }
+}
+
+export function ChangeServer2Dialog(props: { proxy: ActionProxy; deps: ActionDeps } & DialogViewProps) {
+  const tr = useTr();
+  const [state, s] = useScreenState((ui) => new ChangeServer2DialogState(ui, props.proxy, props.deps));
+  const ref = useRef<HTMLDivElement | null>(null);
+  const titleId = useId();
+  useDialogFocus(ref);
+
+  let body: ReactNode;
+  if (s.countriesError !== null) {
+    body = <p className="mp-muted">{s.countriesError}</p>;
+  } else if (s.countries === null) {
+    body = (
+      <div className="mp-progress mp-h120">
+        <IonSpinner name="crescent" aria-hidden="true" />
+      </div>
+    );
+  } else {
+    body = (
+      <div className="mp-fields mp-gap12">
+        <SelectField
+          name="country"
+          label={tr('country')}
+          value={s.countryIndex < 0 ? '' : String(s.countryIndex)}
+          disabled={s.submitting}
+          options={s.countries.map((c, i) => ({ value: String(i), label: c.displayName }))}
+          onChange={(v) => void state.chooseCountry(Number(v))}
+        />
+        {s.loadingServers ? (
+          <div className="mp-progress">
+            <IonSpinner name="crescent" aria-hidden="true" />
+          </div>
+        ) : (
+          <SelectField
+            name="proxy"
+            label={tr('proxy')}
+            value={s.serverIndex < 0 ? '' : String(s.serverIndex)}
+            disabled={s.submitting}
+            options={s.servers.map((x, i) => ({ value: String(i), label: x.displayName, disabled: x.isFull }))}
+            onChange={(v) => state.chooseServer(Number(v))}
+          />
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <div
+      ref={ref}
+      className="velto-dialog mp-dialog mp-wide"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      tabIndex={-1}
+      data-testid="change-server2-dialog"
+    >
+      <h2 id={titleId} className="velto-dialog-title">
+        {tr('change')}
+      </h2>
+      {body}
+      <DialogActions
+        cancelText={tr('cancel')}
+        okText={tr('continue')}
+        busy={s.submitting}
+        onCancel={() => state.cancel()}
+        onOk={() => void state._submit()}
+      />
+    </div>
+  );
+}

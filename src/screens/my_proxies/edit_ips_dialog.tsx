@@ -1,0 +1,178 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { locate } from 'ionicons/icons';
+import { useId, useRef } from 'react';
+import { useScreenState, useTr } from '../../app/hooks';
+import { type DialogViewProps, ScreenState, type UiPort } from '../../app/screen_state';
+import { errorText } from '../../platform/errors';
+import { decodeJson, isObject } from '../../platform/json';
+import { endpointTimeoutsMs } from '../../services/secure_api_service';
+import { type ActionDeps, type ActionProxy, tokenOf } from './action_deps';
+import { DialogActions, readActionReply, useDialogFocus } from './dialog_kit';
+
+// The client addresses an HTTP allow-list proxy lets through. Closes with
+// true once the backend has stored them.
+
+export const UPDATE_IPS_ENDPOINT = 'update_proxy_ips.php';
+export const IP_LOOKUP_TIMEOUT_MS = 10_000;
+export const NO_TOKEN = 'No token';
+
+/** Digits and dots only: anything else typed or pasted is dropped. */
+export function ipFieldText(raw: string): string {
+  return raw.replace(/[^0-9.]/g, '');
+}
+
+export type IpIndex = 0 | 1 | 2;
+
+export interface EditIpsState {
+  ips: readonly [string, string, string];
+  saving: boolean;
+  fetching: boolean;
+}
+
+export class EditIpsDialogState extends ScreenState<EditIpsState> {
+  private savingNow = false;
+  private fetchingNow = false;
+
+  constructor(
+    ui: UiPort,
+    readonly proxy: ActionProxy,
+    private readonly deps: ActionDeps,
+  ) {
+    super(ui, { ips: [proxy.ip1, proxy.ip2, proxy.ip3], saving: false, fetching: false });
+  }
+
+  setIp(index: IpIndex, raw: string): void {
+    const ips = [...this.state.ips] as [string, string, string];
+    ips[index] = ipFieldText(raw);
+    this.setState({ ips });
+  }
+
+  cancel(): void {
+    if (this.savingNow) return;
+    this.ui.pop(false);
+  }
+
+  private _showSnack(text: string): void {
+    if (this.mounted) this.ui.showSnack(text);
+  }
+
+  /** The phone's public address into the first field; any failure leaves the fields as they are. */
+  async _fetchIp(): Promise<void> {
+    if (this.fetchingNow) return;
+    this.fetchingNow = true;
+    this.setState({ fetching: true });
+    try {
+      const res = await this.deps.lookupPublicIp(IP_LOOKUP_TIMEOUT_MS);
+      if (res.status === 200) {
+        const answer = decodeJson(res.body);
+        const ip = isObject(answer) ? answer.ip : undefined;
+        if (typeof ip === 'string') this.setIp(0, ip);
+      }
+    } catch {
+      // silent: the fields stay as they were
+    } finally {
+      this.fetchingNow = false;
+      this.setState({ fetching: false });
+    }
+  }
+
+  async _save(): Promise<void> {
+    if (this.savingNow) return;
+    this.savingNow = true;
+    this.setState({ saving: true });
+    const [ip1, ip2, ip3] = this.state.ips;
+    try {
+      const token = await tokenOf(this.deps);
+      if (token === null) {
+        this.setState({ saving: false });
+        this._showSnack(NO_TOKEN);
+        return;
+      }
+      const res = await this.deps.api.putJson(
+        UPDATE_IPS_ENDPOINT,
+        { ip1, ip2, ip3, proxy_id: this.proxy.id, token },
+        endpointTimeoutsMs[UPDATE_IPS_ENDPOINT],
+      );
+      const outcome = readActionReply(res);
+      if (outcome.ok) {
+        if (this.mounted) this.ui.pop(true);
+        return;
+      }
+      this.setState({ saving: false });
+      this._showSnack(outcome.message ?? this.ui.tr('error'));
+    } catch (e) {
+      this.setState({ saving: false });
+      this._showSnack(errorText(e));
+    } finally {
+      this.savingNow = false;
+    }
+  }
+}
+
+const IP_LABELS = ['IP 1', 'IP 2', 'IP 3'] as const;
+
+export function EditIpsDialog(props: { proxy: ActionProxy; deps: ActionDeps } & DialogViewProps) {
+  const tr = useTr();
+  const [state, s] = useScreenState((ui) => new EditIpsDialogState(ui, props.proxy, props.deps));
+  const ref = useRef<HTMLDivElement | null>(null);
+  const titleId = useId();
+  const fieldId = useId();
+  useDialogFocus(ref);
+  return (
+    <div
+      ref={ref}
+      className="velto-dialog mp-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      tabIndex={-1}
+      data-testid="edit-ips-dialog"
+    >
+      <h2 id={titleId} className="velto-dialog-title">
+        {tr('edit_ips')}
+      </h2>
+      <div className="mp-fields">
+        {IP_LABELS.map((label, i) => (
+          <div className="mp-field mp-ltr" dir="ltr" key={label}>
+            <label htmlFor={`${fieldId}-${i}`} className="mp-label">
+              {label}
+            </label>
+            <input
+              id={`${fieldId}-${i}`}
+              name={`ip${i + 1}`}
+              className="mp-input"
+              type="text"
+              dir="ltr"
+              inputMode="decimal"
+              autoComplete="off"
+              spellCheck={false}
+              value={s.ips[i]}
+              onChange={(e) => state.setIp(i as IpIndex, e.target.value)}
+            />
+          </div>
+        ))}
+      </div>
+      <button
+        type="button"
+        className="mp-fetch-button"
+        disabled={s.fetching}
+        aria-busy={s.fetching ? true : undefined}
+        onClick={() => void state._fetchIp()}
+      >
+        {s.fetching ? (
+          <IonSpinner name="crescent" className="mp-button-spinner" aria-hidden="true" />
+        ) : (
+          <IonIcon icon={locate} aria-hidden="true" />
+        )}
+        <span>{s.fetching ? tr('fetching_ip') : tr('fetch_ip')}</span>
+      </button>
+      <DialogActions
+        cancelText={tr('cancel')}
+        okText={tr('save')}
+        busy={s.saving}
+        onCancel={() => state.cancel()}
+        onOk={() => void state._save()}
+      />
+    </div>
+  );
+}
