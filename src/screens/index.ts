@@ -31,7 +31,7 @@ export const screenLoaders: Loaders = {
   home: () => import('./home_screen'),
   temp: placeholder,
   mobile: () => import('./proxy_mobile_screen/index'),
-  topup: placeholder,
+  topup: () => import('./top_up_screen/index'),
   my_proxies: placeholder,
   manual: () => import('./manual_proxy_screen'),
   subscription: placeholder,

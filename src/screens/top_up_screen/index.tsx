@@ -1,0 +1,383 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useScreenState, useTr } from '../../app/hooks';
+import { ScreenState, type UiPort } from '../../app/screen_state';
+import { copyText } from '../../platform/clipboard';
+import { AppException, errorText } from '../../platform/errors';
+import { launchExternal } from '../../platform/launcher';
+import { AuthService, type TopUpTransaction } from '../../services/auth_service';
+import { WalletService } from '../../services/wallet_service';
+import { ClosingMessage, CoinDialog, DialogHandle, FailureDialog, ProgressNotice } from './dialog_parts';
+import { MethodDialog, type MethodDialogResult } from './method_dialog';
+import { assetUrls, type TopUpMethod, type TopUpMethodId, topUpMethods } from './top_up_methods';
+import './top_up_screen.css';
+
+// Wallet top-up: pick a method, pay outside the app, report the payment
+// (or open a crypto invoice), see the history. After an accepted payment a
+// coin to tap, then a new home screen.
+
+export { topUpMethods } from './top_up_methods';
+
+export interface TopUpState {
+  /** Method id -> address text; empty until the backend has answered. */
+  _wallets: Readonly<Record<string, string>>;
+  /** The history the list shows; null while the latest load runs. */
+  transactions: readonly TopUpTransaction[] | null;
+  /** The coin of the open coin dialog is turning. */
+  coinTurning: boolean;
+}
+
+type Auth = Pick<
+  AuthService,
+  'binanceTopUp' | 'coinexTopUp' | 'syriatelTopUp' | 'shamCashTopUp' | 'cryptoTopUp' | 'fetchTransactions'
+>;
+
+export interface TopUpDeps {
+  auth: Auth;
+  wallet: Pick<WalletService, 'fetchWallets' | 'fetchSyriaRate'>;
+  launcher: { launchExternal(url: string): Promise<boolean> };
+  clipboard: { copyText(text: string): Promise<void> };
+  /** Diagnostic lines. */
+  debugLog(line: string): void;
+}
+
+/** Length of the coin's one turn. */
+export const COIN_TURN_MS = 800;
+/** Wait between the coin dialog opening and the history reload. */
+export const HISTORY_RELOAD_MS = 1000;
+
+/**
+ * The invoice URL to open: the backend's text trimmed, and only when it is an
+ * absolute web address with a host. Anything else (javascript:, intent:,
+ * file:, an app's own scheme) gives null and is never handed to the launcher.
+ */
+export function invoiceLaunchUrl(url: string): string | null {
+  const t = url.trim();
+  if (!/^https?:\/\//i.test(t)) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(t);
+  } catch {
+    return null;
+  }
+  if ((parsed.protocol !== 'https:' && parsed.protocol !== 'http:') || parsed.hostname === '') return null;
+  return t;
+}
+
+/** An animation the coin plays while it runs. */
+export class CoinController {
+  running = false;
+  constructor(readonly durationMs: number) {}
+  repeat(): void {
+    this.running = true;
+  }
+  stop(): void {
+    this.running = false;
+  }
+}
+
+export class TopUpScreenState extends ScreenState<TopUpState> {
+  private readonly deps: TopUpDeps;
+  /** The history load whose outcome the list shows. */
+  _transactionsFuture: Promise<TopUpTransaction[]> | null = null;
+  _coinController: CoinController | null = null;
+  _coinSpinning = false;
+  private _coinDialog: DialogHandle | null = null;
+  /** A submission is under way: a second Continue is ignored. */
+  private _submitting = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(ui: UiPort, deps: Partial<TopUpDeps> = {}) {
+    super(ui, { _wallets: {}, transactions: null, coinTurning: false });
+    this.deps = {
+      auth: deps.auth ?? new AuthService(),
+      wallet: deps.wallet ?? new WalletService(),
+      launcher: deps.launcher ?? { launchExternal },
+      clipboard: deps.clipboard ?? { copyText },
+      debugLog: deps.debugLog ?? ((line) => console.debug(line)),
+    };
+  }
+
+  override init(): void {
+    this._coinController = new CoinController(COIN_TURN_MS);
+    this._loadTransactions();
+    void this._fetchWallets();
+  }
+
+  override dispose(): void {
+    this._coinController?.stop();
+    this._coinController = null;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  private _after(ms: number, run: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      run();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  private _wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this._after(ms, resolve));
+  }
+
+  async _fetchWallets(): Promise<void> {
+    try {
+      const wallets = await this.deps.wallet.fetchWallets();
+      this.setState({ _wallets: wallets });
+    } catch (e) {
+      this.deps.debugLog(`Wallet fetch failed: ${errorText(e)}`);
+    }
+  }
+
+  _getSyriatelExchangeRate(): Promise<string> {
+    return this.deps.wallet.fetchSyriaRate();
+  }
+
+  async _copyAddress(address: string): Promise<void> {
+    try {
+      await this.deps.clipboard.copyText(address);
+    } catch {
+      return;
+    }
+    if (this.mounted) this.ui.showSnack(this.ui.tr('copied'));
+  }
+
+  // ------------------------------------------------------------ history
+
+  /** Starts a new history load; only the load started last reaches the list. */
+  _loadTransactions(): void {
+    const load = this.deps.auth.fetchTransactions();
+    this._transactionsFuture = load;
+    this.setState({ transactions: null });
+    load.then(
+      (list) => {
+        if (this._transactionsFuture === load) this.setState({ transactions: list });
+      },
+      () => {
+        if (this._transactionsFuture === load) this.setState({ transactions: [] });
+      },
+    );
+  }
+
+  // ------------------------------------------------------------ methods
+
+  async _showMethodDialog(row: TopUpMethod): Promise<void> {
+    const address = this.state._wallets[row.method] ?? '';
+    const values = await this.ui.openDialog<MethodDialogResult>({
+      name: 'topup-method',
+      view: MethodDialog,
+      props: { screen: this, row, address },
+    });
+    if (values === undefined || !this.mounted) return;
+    await this._continue(row.method, values);
+  }
+
+  /** Continue of a method dialog: fields trimmed and sent as they are; one submission at a time. */
+  async _continue(method: TopUpMethodId, values: MethodDialogResult): Promise<void> {
+    if (this._submitting) return;
+    this._submitting = true;
+    try {
+      const amount = values.amount.trim();
+      const operationNumber = values.operationNumber.trim();
+      const email = values.email.trim();
+      switch (method) {
+        case 'crypto':
+          await this._processCryptoTopUp(amount);
+          break;
+        case 'syriatel':
+        case 'shamcash':
+          await this._processTopUp(operationNumber, amount, method);
+          break;
+        case 'binance':
+          await this._processBinance(operationNumber, amount);
+          break;
+        case 'coinex':
+          await this._processCoinex(email, amount);
+          break;
+      }
+    } finally {
+      this._submitting = false;
+    }
+  }
+
+  _processTopUp(operationNumber: string, amount: string, method: 'syriatel' | 'shamcash'): Promise<void> {
+    const auth = this.deps.auth;
+    return this._report(() =>
+      method === 'syriatel' ? auth.syriatelTopUp(operationNumber, amount) : auth.shamCashTopUp(operationNumber, amount),
+    );
+  }
+
+  _processBinance(operationNumber: string, amount: string): Promise<void> {
+    return this._report(() => this.deps.auth.binanceTopUp(operationNumber, amount));
+  }
+
+  _processCoinex(email: string, amount: string): Promise<void> {
+    return this._report(() => this.deps.auth.coinexTopUp(email, amount));
+  }
+
+  private _showProgress(): DialogHandle {
+    const handle = new DialogHandle();
+    void this.ui.openDialog({ name: 'topup-progress', view: ProgressNotice, props: { handle }, dismissible: false });
+    return handle;
+  }
+
+  private async _report(send: () => Promise<void>): Promise<void> {
+    const progress = this._showProgress();
+    try {
+      await send();
+    } catch (e) {
+      if (!this.mounted) return;
+      progress.close();
+      void this._showFailureDialog(errorText(e));
+      this._loadTransactions();
+      return;
+    }
+    if (!this.mounted) return;
+    progress.close();
+    void this._showSpinDialog();
+    this._after(HISTORY_RELOAD_MS, () => this._loadTransactions());
+  }
+
+  async _processCryptoTopUp(amount: string): Promise<void> {
+    const progress = this._showProgress();
+    try {
+      const url = await this.deps.auth.cryptoTopUp(amount);
+      if (!this.mounted) return;
+      progress.close();
+      const target = invoiceLaunchUrl(url);
+      let opened = false;
+      if (target !== null) {
+        try {
+          opened = await this.deps.launcher.launchExternal(target);
+        } catch {
+          opened = false;
+        }
+      }
+      if (!opened) throw new AppException(`Could not launch ${url}`);
+      if (this.mounted) this._loadTransactions();
+    } catch (e) {
+      if (!this.mounted) return;
+      progress.close();
+      void this._showFailureDialog(errorText(e));
+      this._loadTransactions();
+    }
+  }
+
+  // ------------------------------------------------------------ result dialogs
+
+  _showFailureDialog(text: string): Promise<unknown> {
+    return this.ui.openDialog({ name: 'topup-failure', view: FailureDialog, props: { text } });
+  }
+
+  _showSpinDialog(): Promise<unknown> {
+    this._coinSpinning = false;
+    const handle = new DialogHandle();
+    this._coinDialog = handle;
+    return this.ui.openDialog({
+      name: 'topup-coin',
+      view: CoinDialog,
+      props: { screen: this, handle },
+      dismissible: false,
+    });
+  }
+
+  /** One turn per coin dialog; taps while it turns, or after, do nothing. */
+  async _onCoinTap(): Promise<void> {
+    if (this._coinSpinning) return;
+    this._coinSpinning = true;
+    const ctrl = this._coinController;
+    ctrl?.repeat();
+    this.setState({ coinTurning: true });
+    await this._wait(COIN_TURN_MS);
+    ctrl?.stop();
+    this.setState({ coinTurning: false });
+    if (!this.mounted) return;
+    this._coinDialog?.close();
+    this._coinDialog = null;
+    const go = await this.ui.openDialog<boolean>({ name: 'topup-done', view: ClosingMessage });
+    if (go === true && this.mounted) this._backToHome();
+  }
+
+  /** A new home screen in place of everything: exactly one Home afterwards. */
+  _backToHome(): void {
+    this.ui.resetTo({ name: 'home' });
+  }
+}
+
+// ---------------------------------------------------------------- views
+
+function MethodTile(props: { row: TopUpMethod; onOpen: () => void }) {
+  const { row } = props;
+  const tr = useTr();
+  const vector = row.assetPath.endsWith('.svg');
+  return (
+    <button
+      type="button"
+      className={`topup-tile${row.method === 'coinex' ? ' wide' : ''}`}
+      data-method={row.method}
+      onClick={props.onOpen}
+    >
+      <img className={vector ? 'topup-logo vector' : 'topup-logo raster'} src={assetUrls[row.assetPath]} alt="" />
+      <span className="topup-tile-label">{tr(row.key)}</span>
+    </button>
+  );
+}
+
+function History(props: { transactions: readonly TopUpTransaction[] | null }) {
+  const tr = useTr();
+  const list = props.transactions;
+  if (list === null) {
+    return (
+      <div className="topup-history topup-history-loading" data-testid="topup-history-loading">
+        <IonSpinner name="crescent" aria-label={tr('topup_in_progress')} />
+      </div>
+    );
+  }
+  return (
+    <section className="topup-history" aria-label={tr('topup_history')}>
+      {list.length > 0 && (
+        <ul className="topup-history-list" data-testid="topup-history">
+          {list.map((t, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: rows keep the order received and may repeat
+            <li key={i} className="topup-row" data-testid="topup-row">
+              <div className="topup-row-texts">
+                <div>
+                  {tr('dialog_operation_number')}: <bdi>{t.transid}</bdi>
+                </div>
+                <div>
+                  {tr('dialog_amount')}: <bdi>{t.amount.toFixed(2)}</bdi>
+                </div>
+              </div>
+              <span className={`topup-row-status ${t.success ? 'yes' : 'no'}`}>{tr(t.success ? 'yes' : 'no')}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+export function TopUpScreen() {
+  const tr = useTr();
+  const [state, s] = useScreenState((ui) => new TopUpScreenState(ui));
+  return (
+    <div className="velto-screen topup-screen">
+      <h1 className="topup-sr-only">{tr('charge_account')}</h1>
+      <div className="topup-tiles">
+        {topUpMethods.map((row) => (
+          <MethodTile key={row.method} row={row} onOpen={() => void state._showMethodDialog(row)} />
+        ))}
+      </div>
+      <History transactions={s.transactions} />
+      <button type="button" className="topup-back" data-testid="topup-back" onClick={() => state._backToHome()}>
+        <IonIcon className="topup-back-icon" icon={arrowBack} aria-hidden="true" />
+        <span>{tr('btn_back')}</span>
+      </button>
+    </div>
+  );
+}
+
+export default TopUpScreen;

@@ -1,0 +1,210 @@
+import { IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { close as closeIcon, copyOutline } from 'ionicons/icons';
+import { useScreenState, useTr } from '../../app/hooks';
+import { type DialogViewProps, ScreenState, type UiPort } from '../../app/screen_state';
+import { SpinnerOnly, useDialogFocus } from './dialog_parts';
+import { showsSyriaRate, type TopUpMethod } from './top_up_methods';
+
+// The dialog of one payment method: where to pay, the fields to report the
+// payment, Continue.
+
+/** What Continue hands back, untrimmed. */
+export interface MethodDialogResult {
+  operationNumber: string;
+  email: string;
+  amount: string;
+}
+
+interface MethodDialogFields extends MethodDialogResult {
+  /** The Syrian pound rate; null while it loads. */
+  rate: string | null;
+}
+
+/** What the dialog asks of the screen. */
+export interface MethodDialogScreen {
+  _getSyriatelExchangeRate(): Promise<string>;
+  _copyAddress(address: string): Promise<void>;
+}
+
+/** The first line of a message. */
+export function firstLine(text: string): string {
+  const i = text.indexOf('\n');
+  return i < 0 ? text : text.slice(0, i);
+}
+
+export const SYRIA_RATE_PREFIX = 'Live in Syria : 1$=';
+export const SYRIA_RATE_SUFFIX = ' s.p';
+
+export class MethodDialogState extends ScreenState<MethodDialogFields> {
+  private submitted = false;
+
+  constructor(
+    ui: UiPort,
+    private readonly screen: MethodDialogScreen,
+    readonly row: TopUpMethod,
+    readonly address: string,
+  ) {
+    super(ui, { operationNumber: '', email: '', amount: '', rate: null });
+  }
+
+  override init(): void {
+    if (this.address !== '' && showsSyriaRate(this.row.method)) void this._loadRate();
+  }
+
+  private async _loadRate(): Promise<void> {
+    let rate: string;
+    try {
+      rate = await this.screen._getSyriatelExchangeRate();
+    } catch {
+      rate = '';
+    }
+    this.setState({ rate });
+  }
+
+  set(field: keyof MethodDialogResult, value: string): void {
+    this.setState({ [field]: value } as Partial<MethodDialogFields>);
+  }
+
+  copy(): Promise<void> {
+    return this.screen._copyAddress(this.address);
+  }
+
+  /** Closes the dialog with the fields; only the first press counts. */
+  continue(): void {
+    if (this.submitted) return;
+    this.submitted = true;
+    const { operationNumber, email, amount } = this.state;
+    this.ui.pop({ operationNumber, email, amount } satisfies MethodDialogResult);
+  }
+}
+
+export interface MethodDialogProps {
+  screen: MethodDialogScreen;
+  row: TopUpMethod;
+  /** Taken once, when the dialog opens. */
+  address: string;
+}
+
+export function MethodDialog(props: MethodDialogProps & DialogViewProps) {
+  const { row, address } = props;
+  const tr = useTr();
+  const title = tr(row.dialogTitle);
+  if (address === '') return <SpinnerOnly label={title} />;
+  return <MethodForm {...props} title={title} message={firstLine(tr(row.dialogMessage))} />;
+}
+
+function MethodForm(props: MethodDialogProps & DialogViewProps & { title: string; message: string }) {
+  const { row, address, title } = props;
+  const tr = useTr();
+  const ref = useDialogFocus<HTMLDivElement>();
+  const [state, s] = useScreenState((ui) => new MethodDialogState(ui, props.screen, row, address));
+  const method = row.method;
+  const withOperation = method === 'syriatel' || method === 'shamcash' || method === 'binance';
+
+  return (
+    <div
+      ref={ref}
+      className="velto-dialog topup-method"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="topup-method-title"
+      tabIndex={-1}
+      data-testid="topup-method"
+      data-method={method}
+    >
+      <div className="topup-method-head">
+        <h2 id="topup-method-title" className="topup-method-title">
+          {title}
+        </h2>
+        <button
+          type="button"
+          className="topup-icon-button"
+          aria-label={tr('close_dialog')}
+          title={tr('close_dialog')}
+          onClick={() => props.close()}
+        >
+          <IonIcon icon={closeIcon} aria-hidden="true" />
+        </button>
+      </div>
+      <p className="topup-method-message">{props.message}</p>
+      {showsSyriaRate(method) && (
+        <div className="topup-rate" data-testid="topup-rate">
+          {s.rate === null ? (
+            <IonSpinner name="crescent" className="topup-rate-spinner" aria-label={tr('topup_in_progress')} />
+          ) : (
+            <span dir="ltr">{`${SYRIA_RATE_PREFIX}${s.rate}${SYRIA_RATE_SUFFIX}`}</span>
+          )}
+        </div>
+      )}
+      <div className="topup-address">
+        <span className="topup-address-text" dir="ltr" data-testid="topup-address">
+          {address}
+        </span>
+        <button
+          type="button"
+          className="topup-icon-button"
+          aria-label={tr('btn_copy')}
+          title={tr('btn_copy')}
+          onClick={() => void state.copy()}
+        >
+          <IonIcon icon={copyOutline} aria-hidden="true" />
+        </button>
+      </div>
+      <form
+        className="topup-fields"
+        onSubmit={(e) => {
+          e.preventDefault();
+          state.continue();
+        }}
+      >
+        {withOperation && (
+          <IonInput
+            className="topup-input"
+            data-testid="topup-operation"
+            label={tr('dialog_operation_number')}
+            labelPlacement="floating"
+            fill="outline"
+            inputmode="text"
+            autocomplete="off"
+            value={s.operationNumber}
+            onIonInput={(e) => state.set('operationNumber', String(e.detail.value ?? ''))}
+            data-autofocus
+          />
+        )}
+        {method === 'coinex' && (
+          <IonInput
+            className="topup-input"
+            data-testid="topup-email"
+            type="email"
+            label={tr('dialog_operation_email')}
+            labelPlacement="floating"
+            fill="outline"
+            inputmode="email"
+            autocomplete="off"
+            autocorrect={false}
+            autocapitalize="off"
+            spellcheck={false}
+            value={s.email}
+            onIonInput={(e) => state.set('email', String(e.detail.value ?? ''))}
+            data-autofocus
+          />
+        )}
+        <IonInput
+          className="topup-input"
+          data-testid="topup-amount"
+          label={tr('dialog_amount')}
+          labelPlacement="floating"
+          fill="outline"
+          inputmode="decimal"
+          autocomplete="off"
+          value={s.amount}
+          onIonInput={(e) => state.set('amount', String(e.detail.value ?? ''))}
+          {...(method === 'crypto' ? { 'data-autofocus': true } : {})}
+        />
+        <button type="submit" className="topup-wide-button primary" data-testid="topup-continue">
+          {tr('btn_continue')}
+        </button>
+      </form>
+    </div>
+  );
+}
