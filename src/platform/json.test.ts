@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { AppException, errorText } from './errors';
-import { asInt, asNum, decodeJson, decodeJsonObject, encodeJson, textForm } from './json';
+import {
+  asInt,
+  asNum,
+  decodeJson,
+  decodeJsonNative,
+  decodeJsonObject,
+  decodeJsonPortable,
+  encodeJson,
+  type JsonNumber,
+  textForm,
+} from './json';
 
 describe('JSON with exact numbers', () => {
   it.each([
@@ -28,6 +38,46 @@ describe('JSON with exact numbers', () => {
   it('rejects bad JSON and a non-object where an object is needed', () => {
     expect(() => decodeJson('{')).toThrow();
     expect(() => decodeJsonObject('[1]')).toThrow();
+  });
+});
+
+describe('both parsers give the same result', () => {
+  const parsers = [
+    ['engine', decodeJsonNative],
+    ['portable', decodeJsonPortable],
+  ] as const;
+  const cases = [
+    ['a repeated member', '{"a":1,"a":2.50}', '{"a":2.50}'],
+    ['a repeated member of another kind', '{"a":{"x":1},"a":"t"}', '{"a":"t"}'],
+    ['a repeated member inside a list', '[{"s":true,"s":false}]', '[{"s":false}]'],
+    ['three times, the same twice', '{"k":1,"k":2,"k":1}', '{"k":1}'],
+    ['17 then 17.0', '{"n":17,"n":17.0}', '{"n":17.0}'],
+    ['a member named like the prototype', '{"__proto__":{"x":1}}', '{"__proto__":{"x":1}}'],
+    ['a number past double precision', '{"id":12345678901234567890}', '{"id":12345678901234567890}'],
+  ] as const;
+
+  it.each(parsers.flatMap(([p, f]) => cases.map(([name, text, out]) => [p, name, f, text, out] as const)))(
+    '%s: %s',
+    (_p, _name, parse, text, out) => {
+      expect(encodeJson(parse(text))).toBe(out);
+    },
+  );
+
+  it.each(parsers)('%s: numbers keep their written text', (_p, parse) => {
+    const v = parse('{"a":17.0,"b":17}') as Record<string, JsonNumber>;
+    expect([v.a.text, v.b.text]).toEqual(['17.0', '17']);
+    expect(asInt(v.a)).toBeUndefined();
+    expect(asInt(v.b)).toBe(17);
+  });
+
+  it.each(parsers)('%s: a prototype member stays an own member', (_p, parse) => {
+    const v = parse('{"__proto__":{"polluted":1}}') as Record<string, unknown>;
+    expect(Object.hasOwn(v, '__proto__')).toBe(true);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each(parsers)('%s: bad JSON is a SyntaxError', (_p, parse) => {
+    expect(() => parse('{"a":1,}')).toThrow(SyntaxError);
   });
 });
 

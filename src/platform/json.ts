@@ -43,8 +43,22 @@ const nativeSource = (() => {
 
 /** Parses JSON text; throws SyntaxError on bad JSON. A repeated member keeps its last value. */
 export function decodeJson(text: string): JsonValue {
-  if (nativeSource) return JSON.parse(text, numberWithSource as Parameters<typeof JSON.parse>[1]) as JsonValue;
-  return parse(text, null, (s) => new JsonNumber(s)) as JsonValue;
+  if (nativeSource) return decodeJsonNative(text);
+  return decodeJsonPortable(text);
+}
+
+/** The engine's parser, where it hands revivers the source text of numbers. */
+export function decodeJsonNative(text: string): JsonValue {
+  return JSON.parse(text, numberWithSource as Parameters<typeof JSON.parse>[1]) as JsonValue;
+}
+
+/** The parser for engines without number source text; same results as the engine's. */
+export function decodeJsonPortable(text: string): JsonValue {
+  return parse(text, null, {
+    parseNumber: (s) => new JsonNumber(s),
+    // as JSON.parse: the last of repeated members wins
+    onDuplicateKey: ({ newValue }) => newValue,
+  }) as JsonValue;
 }
 
 /** Parses JSON text that must be an object. */
