@@ -1,7 +1,9 @@
+import { Capacitor, CapacitorHttp, type HttpOptions } from '@capacitor/core';
 import { TransportError } from './errors';
 
-// Plain HTTP over fetch: per-request time-out on the response head, body
-// decoded from bytes by the Content-Type charset.
+// Plain HTTP: fetch in the browser, the native HTTP plugin on a phone (no
+// CORS there). Per-request time-out, headers in order, body decoded from its
+// bytes by the Content-Type charset.
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -94,8 +96,129 @@ export function timeoutError(ms: number): TransportError {
   return new TransportError(`TimeoutException after ${durationText(ms)}: Future not completed`, 'timeout');
 }
 
+/** What the native HTTP plugin answers (`error` is set by Android for 4xx/5xx replies). */
+export interface NativeHttpReply {
+  status: number;
+  headers: Record<string, string>;
+  data: unknown;
+  url?: string;
+  error?: boolean;
+}
+
+/** The native HTTP plugin, or a fake of it in tests. */
+export interface NativeHttpBridge {
+  request(options: HttpOptions): Promise<NativeHttpReply>;
+}
+
+let bridgeOverride: NativeHttpBridge | null | undefined;
+
+/** Tests: route requests through a fake native bridge (null: force fetch; undefined: by platform). */
+export function overrideNativeHttpForTests(bridge: NativeHttpBridge | null | undefined): void {
+  bridgeOverride = bridge;
+}
+
+function nativeBridge(): NativeHttpBridge | null {
+  if (bridgeOverride !== undefined) return bridgeOverride;
+  return Capacitor.isNativePlatform() ? (CapacitorHttp as NativeHttpBridge) : null;
+}
+
 /** Sends one request. Fails with a TransportError on time-out or network failure. */
-export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
+export function httpRequest(req: HttpRequest): Promise<HttpResponse> {
+  const bridge = nativeBridge();
+  return bridge ? nativeRequest(bridge, req) : fetchRequest(req);
+}
+
+function networkError(e: unknown, url: string): TransportError {
+  const msg =
+    e instanceof Error ? e.message : typeof e === 'object' && e && 'message' in e ? String(e.message) : String(e);
+  return new TransportError(`ClientException: ${msg}, uri=${url}`, 'network');
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 8192) bin += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return btoa(bin);
+}
+
+function bytesOfBase64(text: string): Uint8Array {
+  // Android's encoder breaks lines every 76 characters.
+  const bin = atob(text.replace(/[\r\n\s]/g, ''));
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+const isJsonType = (contentType: string | undefined) => (contentType ?? '').toLowerCase().includes('application/json');
+
+/**
+ * The reply's body bytes. The plugin is asked for the raw bytes (base64), but
+ * it decodes JSON replies, and on Android error replies, itself; those come
+ * back as its text (or parsed JSON, written back as compact JSON), taken as
+ * UTF-8, which is what the plugin read them as.
+ */
+function nativeBodyBytes(reply: NativeHttpReply, contentType: string | undefined): Uint8Array {
+  const raw = reply.error !== true && !isJsonType(contentType);
+  if (raw && typeof reply.data === 'string') return bytesOfBase64(reply.data);
+  if (reply.data === undefined || reply.data === null) return new Uint8Array(0);
+  const text = typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data);
+  return new TextEncoder().encode(text);
+}
+
+/**
+ * The plugin takes no bytes on the way out: a UTF-8 body goes as its text
+ * (both platforms write it back as UTF-8), anything else as base64 marked
+ * as a file.
+ */
+function nativeBody(body: Uint8Array | string | undefined): Pick<HttpOptions, 'data' | 'dataType'> {
+  if (body === undefined) return {};
+  if (typeof body === 'string') return { data: body };
+  try {
+    return { data: new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body) };
+  } catch {
+    return { data: base64Of(body), dataType: 'file' };
+  }
+}
+
+async function nativeRequest(bridge: NativeHttpBridge, req: HttpRequest): Promise<HttpResponse> {
+  const headers: Record<string, string> = {};
+  for (const [k, v] of req.headers ?? []) {
+    const same = Object.keys(headers).find((h) => h.toLowerCase() === k.toLowerCase());
+    if (same) headers[same] = `${headers[same]}, ${v}`;
+    else headers[k] = v;
+  }
+  const options: HttpOptions = {
+    url: req.url,
+    method: req.method,
+    headers,
+    responseType: 'arraybuffer',
+    ...(req.method === 'GET' ? {} : nativeBody(req.body)),
+    ...(req.timeoutMs !== undefined ? { connectTimeout: req.timeoutMs, readTimeout: req.timeoutMs } : {}),
+  };
+  // The plugin answers only once the whole body is in, so the time-out covers the whole reply here.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const call = bridge.request(options).catch((e: unknown) => {
+    throw networkError(e, req.url);
+  });
+  const limit =
+    req.timeoutMs === undefined
+      ? undefined
+      : new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(timeoutError(req.timeoutMs ?? 0)), req.timeoutMs);
+        });
+  let reply: NativeHttpReply;
+  try {
+    reply = await (limit ? Promise.race([call, limit]) : call);
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(reply.headers ?? {})) {
+    if (k && k !== 'null') out[k.toLowerCase()] = String(v);
+  }
+  return new HttpResponse(reply.status, out, nativeBodyBytes(reply, out['content-type']));
+}
+
+async function fetchRequest(req: HttpRequest): Promise<HttpResponse> {
   const ctrl = new AbortController();
   const headers = new Headers();
   for (const [k, v] of req.headers ?? []) headers.append(k, v);
@@ -119,8 +242,7 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
     });
   } catch (e) {
     if (timedOut) throw timeoutError(req.timeoutMs ?? 0);
-    const msg = e instanceof Error ? e.message : String(e);
-    throw new TransportError(`ClientException: ${msg}, uri=${req.url}`, 'network');
+    throw networkError(e, req.url);
   } finally {
     if (timer !== undefined) clearTimeout(timer);
   }
