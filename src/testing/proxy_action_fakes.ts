@@ -1,0 +1,110 @@
+import { vi } from 'vitest';
+import { HttpResponse } from '../platform/http';
+import type { ActionDeps, ActionProxy, CatalogueClient, Server2Client } from '../screens/my_proxies/action_deps';
+
+// Fakes for the My Proxies action dialogs: a token, recorded backend posts
+// and catalogue clients whose answers the test releases when it likes.
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A backend answer; objects are written as JSON, texts sent as they are. */
+export function reply(status: number, body: unknown): HttpResponse {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  return new HttpResponse(
+    status,
+    { 'content-type': 'application/json; charset=utf-8' },
+    new TextEncoder().encode(text),
+  );
+}
+
+export function proxyRecord(over: Partial<ActionProxy> = {}): ActionProxy {
+  return { id: 1001, parentProxyId: 0, packageId: 1, ip1: '', ip2: '', ip3: '', ...over };
+}
+
+export interface FakeDeps extends ActionDeps {
+  postForm: ReturnType<typeof vi.fn>;
+  putJson: ReturnType<typeof vi.fn>;
+  logs: string[];
+}
+
+/** Deps with token "tok"; posts answer `{success: true}` unless the test says otherwise. */
+export function fakeDeps(over: Partial<ActionDeps> & { token?: string | null } = {}): FakeDeps {
+  const postForm = vi.fn(async () => reply(200, { success: true }));
+  const putJson = vi.fn(async () => reply(200, { success: true }));
+  const logs: string[] = [];
+  const token = over.token === undefined ? 'tok' : over.token;
+  return {
+    auth: { getToken: async () => token },
+    api: { postForm, putJson },
+    newProxyService: () => {
+      throw new Error('no catalogue in this test');
+    },
+    newServer2: () => {
+      throw new Error('no Server 2 in this test');
+    },
+    lookupPublicIp: async () => reply(500, {}),
+    log: (line) => logs.push(line),
+    ...over,
+    postForm,
+    putJson,
+    logs,
+  };
+}
+
+/** Catalogue client whose calls wait for the test; each call is recorded with its arguments. */
+export function pendingCatalogue() {
+  const calls: { name: keyof CatalogueClient; args: number[]; answer: Deferred<unknown[]> }[] = [];
+  const call =
+    (name: keyof CatalogueClient) =>
+    (...args: number[]) => {
+      const answer = deferred<unknown[]>();
+      calls.push({ name, args, answer });
+      return answer.promise;
+    };
+  const client = {
+    fetchCountries: call('fetchCountries'),
+    fetchCities: call('fetchCities'),
+    fetchServiceProviders: call('fetchServiceProviders'),
+    fetchParentProxies: call('fetchParentProxies'),
+  } as unknown as CatalogueClient;
+  return { client, calls };
+}
+
+/** Server-2 client whose calls wait for the test. */
+export function pendingServer2() {
+  const calls: { name: keyof Server2Client; args: unknown[]; answer: Deferred<unknown> }[] = [];
+  const call =
+    (name: keyof Server2Client) =>
+    (...args: unknown[]) => {
+      const answer = deferred<unknown>();
+      calls.push({ name, args, answer });
+      return answer.promise;
+    };
+  const client = {
+    fetchCountries: call('fetchCountries'),
+    fetchServers: call('fetchServers'),
+    fetchRenewPlans: call('fetchRenewPlans'),
+    renewProxy: call('renewProxy'),
+    changeServer: call('changeServer'),
+  } as unknown as Server2Client;
+  return { client, calls };
+}
+
+/** Lets pending promise callbacks run. */
+export async function settle(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 0));
+}
