@@ -1,0 +1,262 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { arrowBack, copyOutline } from 'ionicons/icons';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { useScreenState, useToolkitTexts, useTr, useUi } from '../../app/hooks';
+import type { UiPort } from '../../app/screen_state';
+import type { ProxyModel } from '../../models/proxy_model';
+import type { LookupKey } from '../../utils/app_localizations';
+import { type MyProxiesDeps, MyProxiesScreenState, type ProxyCardActions, proxyKindText } from './state';
+import { VirtualList } from './virtual_list';
+import './my_proxies.css';
+
+export type { MyProxiesDeps, ProxyCardActions } from './state';
+export { MyProxiesScreenState } from './state';
+
+type Tr = (key: LookupKey) => string;
+
+function CopyButton(props: { label: string; value: string; tr: Tr; onCopy(value: string): void }) {
+  const empty = props.value === '';
+  return (
+    <button
+      type="button"
+      className="myp-copy"
+      aria-label={`${props.tr('btn_copy')} ${props.label}`}
+      title={`${props.tr('btn_copy')} ${props.label}`}
+      disabled={empty}
+      onClick={() => props.onCopy(props.value)}
+    >
+      <IonIcon icon={copyOutline} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** A credential row: label, ": ", value, copy button (disabled when the value is empty). */
+function CredRow(props: { label: string; value: string; tr: Tr; onCopy(value: string): void; testId: string }) {
+  return (
+    <div className="myp-row" data-testid={props.testId}>
+      <span className="myp-row-text">
+        {props.label}: <bdi dir="ltr">{props.value}</bdi>
+      </span>
+      <CopyButton label={props.label} value={props.value} tr={props.tr} onCopy={props.onCopy} />
+    </div>
+  );
+}
+
+function StatusBox(props: { proxy: ProxyModel; active: boolean; remaining: string; tr: Tr }) {
+  const cls = props.active ? 'active' : 'expired';
+  return (
+    <div className={`myp-status myp-status-${cls}`} data-testid="status">
+      <div className="myp-status-head">
+        <span className="myp-dot" aria-hidden="true" />
+        <strong className="myp-status-word">{props.tr(props.active ? 'status_active' : 'status_expired')}</strong>
+      </div>
+      <div className="myp-remaining" data-testid="remaining">
+        {props.tr('remaining_time')}: <bdi>{props.remaining}</bdi>
+      </div>
+    </div>
+  );
+}
+
+export interface CardProps {
+  proxy: ProxyModel;
+  connected: boolean;
+  selected: boolean;
+  state: Pick<
+    MyProxiesScreenState,
+    'copy' | '_connectProxy' | '_selectQuickMobileProxy' | '_formatProxyRemainingTime' | 'actions'
+  >;
+  tr: Tr;
+}
+
+/** One action button of the card's row. */
+function ActionButton(props: { text: string; onPress(): void; tone?: string; testId: string; pressed?: boolean }) {
+  return (
+    <button
+      type="button"
+      className={`myp-btn ${props.tone ? `myp-btn-${props.tone}` : ''}`}
+      data-testid={props.testId}
+      aria-pressed={props.pressed}
+      onClick={props.onPress}
+    >
+      {props.text}
+    </button>
+  );
+}
+
+function run(p: Promise<void> | undefined): void {
+  void p?.catch(() => undefined);
+}
+
+export function ProxyCard(props: CardProps) {
+  const { proxy, tr, state } = props;
+  const active = proxy.isActive;
+  const runs = proxy.canRunDirectly;
+  const copy = (v: string) => state.copy(v);
+  const actions: ProxyCardActions | null = state.actions;
+  const address = `${proxy.ipAddr}:${proxy.port}`;
+
+  const row: ReactNode[] = [];
+  if (actions) {
+    row.push(
+      <ActionButton
+        key="delete"
+        testId="delete"
+        text={tr('delete')}
+        onPress={() => run(actions._deleteProxy(proxy))}
+      />,
+      <ActionButton key="renew" testId="renew" text={tr('renew')} onPress={() => run(actions.renew(proxy))} />,
+      <ActionButton key="change" testId="change" text={tr('change')} onPress={() => run(actions.change(proxy))} />,
+    );
+  }
+  if (runs && active) {
+    row.push(
+      <ActionButton
+        key="quick"
+        testId="quick"
+        tone={props.selected ? 'selected' : undefined}
+        pressed={props.selected}
+        text={tr(props.selected ? 'quick_selected' : 'set_velto_mobile')}
+        onPress={() => run(state._selectQuickMobileProxy(proxy))}
+      />,
+    );
+  }
+  if (!runs && actions) {
+    row.push(
+      <ActionButton
+        key="edit_ips"
+        testId="edit-ips"
+        text={tr('edit_ips')}
+        onPress={() => run(actions._editIps(proxy))}
+      />,
+    );
+  }
+
+  return (
+    <article className="myp-card" data-testid={`proxy-${proxy.id}`} aria-labelledby={`myp-id-${proxy.id}`}>
+      <div className="myp-id" id={`myp-id-${proxy.id}`}>
+        #{proxy.id}
+      </div>
+      <div className="myp-row" data-testid="connection">
+        <span className="myp-row-text">
+          {tr('connection')}: <bdi dir="ltr">{address}</bdi> <bdi dir="ltr">{proxyKindText(proxy)}</bdi>
+        </span>
+        <CopyButton label={tr('connection')} value={address} tr={tr} onCopy={copy} />
+      </div>
+      {runs ? (
+        <>
+          <CredRow testId="username" label={tr('username')} value={proxy.proxyUser} tr={tr} onCopy={copy} />
+          <CredRow testId="password" label={tr('password')} value={proxy.proxyPass} tr={tr} onCopy={copy} />
+        </>
+      ) : (
+        <>
+          <CredRow testId="ip1" label="IP1" value={proxy.ip1} tr={tr} onCopy={copy} />
+          <CredRow testId="ip2" label="IP2" value={proxy.ip2} tr={tr} onCopy={copy} />
+          <CredRow testId="ip3" label="IP3" value={proxy.ip3} tr={tr} onCopy={copy} />
+        </>
+      )}
+      <div className="myp-dates" data-testid="dates">
+        {tr('start')}: <bdi dir="ltr">{proxy.purchasedAt.toLocal().toText()}</bdi>
+        <br />
+        {tr('end')}: <bdi dir="ltr">{proxy.expiryDate.toLocal().toText()}</bdi>
+      </div>
+      <div className="myp-place" data-testid="place">
+        {proxy.countryName} • {proxy.cityName} • {proxy.serviceProviderName}
+      </div>
+      <StatusBox proxy={proxy} active={active} remaining={state._formatProxyRemainingTime(proxy)} tr={tr} />
+      {runs && active && props.selected ? (
+        <div className="myp-badge" data-testid="quick-badge">
+          {tr('quick_mobile_selected_badge')}
+        </div>
+      ) : null}
+      {row.length > 0 ? (
+        <div className="myp-actions" data-testid="actions">
+          {row}
+        </div>
+      ) : null}
+      {runs && (active || props.connected) ? (
+        <button
+          type="button"
+          className={`myp-connect ${props.connected ? 'myp-connect-off' : 'myp-connect-on'}`}
+          data-testid="connect"
+          onClick={() => run(state._connectProxy(proxy))}
+        >
+          {tr(props.connected ? 'disconnect' : 'connect')}
+        </button>
+      ) : null}
+    </article>
+  );
+}
+
+export interface MyProxiesScreenProps {
+  /** Tests and benchmarks: replace services and the tunnel. */
+  deps?: Partial<MyProxiesDeps>;
+  /** Attaches the card actions (renew, change, delete, edit IPs). */
+  attachActions?: (ui: UiPort, screen: MyProxiesScreenState) => ProxyCardActions;
+}
+
+export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
+  const tr = useTr();
+  const toolkit = useToolkitTexts();
+  const ui = useUi();
+  const [state, s] = useScreenState((u) => {
+    const st = new MyProxiesScreenState(u, props.deps);
+    if (props.attachActions) st.actions = props.attachActions(u, st);
+    return st;
+  });
+  const headingRef = useRef<HTMLHeadingElement | null>(null);
+
+  useEffect(() => {
+    headingRef.current?.focus();
+  }, []);
+
+  let body: ReactNode;
+  if (s.loading) {
+    body = (
+      <div className="myp-center" data-testid="myp-loading">
+        <IonSpinner name="crescent" aria-label={tr('loading')} />
+      </div>
+    );
+  } else if (s.proxies.length === 0) {
+    body = (
+      <div className="myp-center">
+        <p className="myp-empty">{tr('no_proxies')}</p>
+      </div>
+    );
+  } else {
+    body = (
+      <VirtualList
+        className="myp-list"
+        items={s.proxies}
+        keyOf={(p) => p.id}
+        estimate={(p) => (p.canRunDirectly ? 420 : 440)}
+        render={(p) => (
+          <ProxyCard
+            proxy={p}
+            connected={s.connectedIds.has(p.id)}
+            selected={s.selectedQuickMobileProxyId === p.id}
+            state={state}
+            tr={tr}
+          />
+        )}
+      />
+    );
+  }
+
+  return (
+    <div className="myp-screen">
+      <header className="myp-bar">
+        <button type="button" className="myp-back" aria-label={toolkit.back} onClick={() => ui.pop()}>
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </button>
+        <h1 className="myp-title" ref={headingRef} tabIndex={-1}>
+          {tr('my_proxies')}
+        </h1>
+      </header>
+      {body}
+    </div>
+  );
+}
+
+export default function MyProxiesScreenDefault() {
+  return <MyProxiesScreen />;
+}

@@ -1,0 +1,380 @@
+import { ScreenState, type UiPort } from '../../app/screen_state';
+import { ProxyModel } from '../../models/proxy_model';
+import { type SocksStartArgs, SocksVpn } from '../../platform/channels';
+import { copyText } from '../../platform/clipboard';
+import type { DateTime } from '../../platform/datetime';
+import { errorText } from '../../platform/errors';
+import type { HttpResponse } from '../../platform/http';
+import { decodeJsonObject, isObject, listMember } from '../../platform/json';
+import { Prefs, readText, readTextList, writeBool, writeTextList } from '../../prefs_keys';
+import { AuthService } from '../../services/auth_service';
+import { QuickActionsService } from '../../services/quick_actions_service';
+import { clearQuickMobileSelection, writeQuickMobileSelection } from '../../services/quick_mobile_selection';
+import { SecureApiService } from '../../services/secure_api_service';
+
+// The purchased proxies: loading the list, connecting the tunnel through one
+// of them and choosing the quick-start proxy of the native controls.
+
+export const GET_PROXIES_ENDPOINT = 'get_proxies.php';
+/** Pause between stopping a running tunnel and starting the next one. */
+export const SWITCH_PAUSE_MS = 350;
+
+export interface MyProxiesViewState {
+  proxies: readonly ProxyModel[];
+  connectedIds: ReadonlySet<number>;
+  loading: boolean;
+  selectedQuickMobileProxyId: number | null;
+}
+
+export interface TunnelPort {
+  isRunning(): Promise<boolean>;
+  stop(): Promise<void>;
+  start(args: SocksStartArgs): Promise<void>;
+}
+
+export interface MyProxiesDeps {
+  auth: Pick<AuthService, 'getToken'>;
+  api: Pick<typeof SecureApiService, 'postForm'>;
+  vpn: TunnelPort;
+  quick: Pick<typeof QuickActionsService, 'syncNativeStateFromPreferences'>;
+  copy: (text: string) => Promise<void>;
+  wait: (ms: number) => Promise<void>;
+  /** Debug log line. */
+  log: (line: string) => void;
+}
+
+export function defaultMyProxiesDeps(deps: Partial<MyProxiesDeps> = {}): MyProxiesDeps {
+  return {
+    auth: deps.auth ?? new AuthService(),
+    api: deps.api ?? SecureApiService,
+    vpn: deps.vpn ?? SocksVpn,
+    quick: deps.quick ?? QuickActionsService,
+    copy: deps.copy ?? copyText,
+    wait: deps.wait ?? ((ms) => new Promise((r) => setTimeout(r, ms))),
+    log: deps.log ?? ((line) => console.debug(line)),
+  };
+}
+
+const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
+
+/** A whole decimal number, else null. */
+export function parseWholeNumber(text: string): number | null {
+  if (!WHOLE_NUMBER.test(text)) return null;
+  const n = Number.parseInt(text.trim(), 10);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** "1 d 5 m", "2 h", "45 s"; under one second "Expired". */
+export function formatDurationText(ms: number, tr: UiPort['tr']): string {
+  const s = Math.trunc(ms / 1000);
+  if (!(s >= 1)) return tr('status_expired');
+  const days = Math.floor(s / 86400);
+  const hours = Math.floor((s % 86400) / 3600);
+  const minutes = Math.floor((s % 3600) / 60);
+  const parts: string[] = [];
+  if (days > 0) parts.push(`${days} ${tr('days_short')}`);
+  if (hours > 0) parts.push(`${hours} ${tr('hours_short')}`);
+  if (minutes > 0) parts.push(`${minutes} ${tr('minutes_short')}`);
+  if (parts.length === 0) parts.push(`${s % 60} ${tr('seconds_short')}`);
+  return parts.slice(0, 3).join(' ');
+}
+
+/** Time left until `date` by the device clock. */
+export function formatRemainingTime(date: DateTime, tr: UiPort['tr'], nowMs = Date.now()): string {
+  return formatDurationText((date.epochMicros - nowMs * 1000) / 1000, tr);
+}
+
+/** The remaining lifetime a card shows. */
+export function formatProxyRemainingTime(proxy: ProxyModel, tr: UiPort['tr'], nowMs = Date.now()): string {
+  if (proxy.isServer2) {
+    const t = ProxyModel.cleanApiText(proxy.remoteRemainingHuman);
+    if (t !== '') return t;
+    if (proxy.remoteRemainingSeconds > 0) return formatDurationText(proxy.remoteRemainingSeconds * 1000, tr);
+    if (proxy.remoteActiveKnown && proxy.remoteIsActive) return tr('status_active');
+  }
+  return formatRemainingTime(proxy.expiryDate, tr, nowMs);
+}
+
+/** "(HTTP)", "(SOCKS5 • Server 2)" or "(SOCKS)". */
+export function proxyKindText(proxy: ProxyModel): string {
+  if (!proxy.canRunDirectly) return '(HTTP)';
+  return proxy.isServer2 ? '(SOCKS5 • Server 2)' : '(SOCKS)';
+}
+
+/** Renew, change, delete and edit-IPs handlers; the card shows their buttons when given. */
+export interface ProxyCardActions {
+  _deleteProxy(proxy: ProxyModel): Promise<void>;
+  renew(proxy: ProxyModel): Promise<void>;
+  change(proxy: ProxyModel): Promise<void>;
+  _editIps(proxy: ProxyModel): Promise<void>;
+}
+
+export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
+  readonly deps: MyProxiesDeps;
+  /** Card actions that change a proxy on the backend; none until attached. */
+  actions: ProxyCardActions | null = null;
+  /** Number of the load started last; only that one applies its result. */
+  private loadSeq = 0;
+  /** Settles once the stored quick-start id has been read. */
+  private selectionRead: Promise<void> = Promise.resolve();
+  /** Writes and removals of the seven quick-start keys run one after another. */
+  private selectionQueue: Promise<unknown> = Promise.resolve();
+
+  constructor(ui: UiPort, deps: Partial<MyProxiesDeps> = {}) {
+    super(ui, { proxies: [], connectedIds: new Set(), loading: true, selectedQuickMobileProxyId: null });
+    this.deps = defaultMyProxiesDeps(deps);
+  }
+
+  get _proxies(): readonly ProxyModel[] {
+    return this.state.proxies;
+  }
+
+  get _connectedIds(): ReadonlySet<number> {
+    return this.state.connectedIds;
+  }
+
+  get _loading(): boolean {
+    return this.state.loading;
+  }
+
+  get _selectedQuickMobileProxyId(): number | null {
+    return this.state.selectedQuickMobileProxyId;
+  }
+
+  /** Applied also after the screen has gone; the view hears of it only while shown. */
+  private apply(change: Partial<MyProxiesViewState>): void {
+    if (this.mounted) this.setState(change);
+    else this.state = { ...this.state, ...change };
+  }
+
+  override init(): void {
+    void this._loadConnectedIds().catch((e) => this.deps.log(`Error loading connected proxies: ${errorText(e)}`));
+    this.selectionRead = this._loadSelectedQuickMobileProxyId().catch((e) =>
+      this.deps.log(`Error loading the quick-start proxy: ${errorText(e)}`),
+    );
+    void this._loadProxies();
+  }
+
+  _showSnack(text: string): void {
+    if (this.mounted) this.ui.showSnack(text);
+  }
+
+  tr: UiPort['tr'] = (key) => this.ui.tr(key);
+
+  // ------------------------------------------------------------- loading
+
+  async _loadProxies(): Promise<void> {
+    const seq = ++this.loadSeq;
+    const current = () => seq === this.loadSeq;
+    this.apply({ loading: true });
+    try {
+      const token = await this.deps.auth.getToken();
+      if (token === null || token === '') return;
+      let res: HttpResponse;
+      let list: ProxyModel[];
+      try {
+        res = await this.deps.api.postForm(GET_PROXIES_ENDPOINT, { token });
+        if (!current()) return;
+        list = readProxyList(res.body);
+        this.apply({ proxies: list });
+        await this._afterLoad(list, current);
+      } catch (e) {
+        if (current()) this.deps.log(`Error loading proxies: ${errorText(e)}`);
+      }
+    } catch (e) {
+      if (current()) this.deps.log(`Error loading proxies: ${errorText(e)}`);
+    } finally {
+      if (current()) this.apply({ loading: false });
+    }
+  }
+
+  /** Stores the flag, pushes the snapshot and confirms or drops the quick-start selection. */
+  private async _afterLoad(list: readonly ProxyModel[], current: () => boolean): Promise<void> {
+    await writeBool(
+      Prefs.hasMobileProxy,
+      list.some((p) => p.canRunDirectly && p.isActive),
+    );
+    await this.deps.quick.syncNativeStateFromPreferences();
+    await this.selectionRead;
+    if (!current()) return;
+    const selected = this.state.selectedQuickMobileProxyId;
+    if (selected === null) return;
+    const proxy = list.find((p) => p.id === selected && p.canRunDirectly);
+    const done = await this.inSelectionQueue(async () => {
+      // a newer load or a choice made meanwhile owns the keys now
+      if (!current() || this.state.selectedQuickMobileProxyId !== selected) return false;
+      if (proxy?.isActive) {
+        await this._cacheQuickMobileProxyData(proxy);
+      } else {
+        await this._clearQuickMobileProxyCache();
+        this.apply({ selectedQuickMobileProxyId: null });
+      }
+      return true;
+    });
+    if (done) await this.deps.quick.syncNativeStateFromPreferences();
+  }
+
+  // ------------------------------------------------------------- connect
+
+  async _loadConnectedIds(): Promise<void> {
+    const texts = (await readTextList(Prefs.connectedProxies)) ?? [];
+    const ids = new Set<number>();
+    for (const t of texts) {
+      const id = parseWholeNumber(t);
+      if (id !== null) ids.add(id);
+    }
+    this.apply({ connectedIds: ids });
+  }
+
+  async _saveConnectedIds(): Promise<void> {
+    await writeTextList(
+      Prefs.connectedProxies,
+      [...this.state.connectedIds].map((id) => String(id)),
+    );
+  }
+
+  /** Connect or, when this screen marked the proxy connected, disconnect. Failures end it silently. */
+  async _connectProxy(proxy: ProxyModel): Promise<void> {
+    try {
+      await this.connectSteps(proxy);
+    } catch (e) {
+      this.deps.log(`Error connecting proxy: ${errorText(e)}`);
+    }
+  }
+
+  private async connectSteps(proxy: ProxyModel): Promise<void> {
+    const connected = this.state.connectedIds.has(proxy.id);
+    if (!connected && proxy.isExpired) {
+      this._showSnack(this.ui.tr('proxy_expired'));
+      return;
+    }
+    const running = await this.deps.vpn.isRunning();
+    if (connected || running) {
+      await this.deps.vpn.stop();
+      this.apply({ connectedIds: new Set() });
+      await this._saveConnectedIds();
+      if (connected) return;
+      await this.deps.wait(SWITCH_PAUSE_MS);
+    }
+    const port = parseWholeNumber(proxy.port);
+    if (port === null) return;
+    await this.deps.vpn.start({
+      name: `proxy-${proxy.id}`,
+      server: proxy.ipAddr,
+      port,
+      username: proxy.proxyUser,
+      password: proxy.proxyPass,
+      source: 'mobile',
+    });
+    this.apply({ connectedIds: new Set([...this.state.connectedIds, proxy.id]) });
+    await this._saveConnectedIds();
+  }
+
+  /** Drops a proxy's connected mark; the tunnel is left alone. */
+  async _forgetConnected(proxyId: number): Promise<void> {
+    if (!this.state.connectedIds.has(proxyId)) return;
+    const ids = new Set(this.state.connectedIds);
+    ids.delete(proxyId);
+    this.apply({ connectedIds: ids });
+    await this._saveConnectedIds();
+  }
+
+  // ------------------------------------------------------------- quick start
+
+  async _loadSelectedQuickMobileProxyId(): Promise<void> {
+    const text = await readText(Prefs.selectedMobileProxyId);
+    if (text === null || text === '') return;
+    this.apply({ selectedQuickMobileProxyId: parseWholeNumber(text) });
+  }
+
+  private inSelectionQueue<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.selectionQueue.then(op, op);
+    this.selectionQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Writes the seven keys in their order. When a write fails the unit is
+   * removed, so no mix of two proxies' values is left behind; the failure is
+   * passed on.
+   */
+  async _cacheQuickMobileProxyData(proxy: ProxyModel): Promise<void> {
+    try {
+      await writeQuickMobileSelection({
+        id: String(proxy.id),
+        label: `${proxy.countryName} • ${proxy.cityName} • #${proxy.id}`,
+        name: `proxy-${proxy.id}`,
+        server: proxy.ipAddr,
+        port: proxy.port,
+        username: proxy.proxyUser,
+        password: proxy.proxyPass,
+      });
+    } catch (e) {
+      await clearQuickMobileSelection().catch(() => undefined);
+      if (this.state.selectedQuickMobileProxyId !== null) this.apply({ selectedQuickMobileProxyId: null });
+      await this.deps.quick.syncNativeStateFromPreferences();
+      throw e;
+    }
+  }
+
+  async _clearQuickMobileProxyCache(): Promise<void> {
+    await clearQuickMobileSelection();
+  }
+
+  /** Makes the proxy the quick-start proxy. A failed store write ends it without a message. */
+  async _selectQuickMobileProxy(proxy: ProxyModel): Promise<void> {
+    if (!proxy.isActive) {
+      this._showSnack(this.ui.tr('proxy_expired'));
+      return;
+    }
+    try {
+      await this.inSelectionQueue(() => this._cacheQuickMobileProxyData(proxy));
+    } catch (e) {
+      this.deps.log(`Error saving the quick-start proxy: ${errorText(e)}`);
+      return;
+    }
+    this.apply({ selectedQuickMobileProxyId: proxy.id });
+    await this.deps.quick.syncNativeStateFromPreferences();
+    this._showSnack(this.ui.tr('selected_for_quick_mobile'));
+  }
+
+  /** After a deletion: drops the quick-start selection when it was this proxy. */
+  async _clearQuickMobileProxyIfNeeded(proxy: ProxyModel): Promise<void> {
+    const cleared = await this.inSelectionQueue(async () => {
+      if (this.state.selectedQuickMobileProxyId !== proxy.id) return false;
+      await this._clearQuickMobileProxyCache();
+      this.apply({ selectedQuickMobileProxyId: null });
+      return true;
+    });
+    if (cleared) await this.deps.quick.syncNativeStateFromPreferences();
+  }
+
+  // ------------------------------------------------------------- card texts
+
+  /** Copies without waiting for the clipboard, then says so. */
+  copy(text: string): void {
+    void this.deps.copy(text).catch((e) => this.deps.log(`Copy failed: ${errorText(e)}`));
+    this._showSnack(this.ui.tr('copied'));
+  }
+
+  _formatDurationText(ms: number): string {
+    return formatDurationText(ms, this.tr);
+  }
+
+  _formatRemainingTime(date: DateTime): string {
+    return formatRemainingTime(date, this.tr);
+  }
+
+  _formatProxyRemainingTime(proxy: ProxyModel): string {
+    return formatProxyRemainingTime(proxy, this.tr);
+  }
+}
+
+/** The `proxies` list of a get_proxies.php reply; throws when the reply is not that shape. */
+export function readProxyList(body: string): ProxyModel[] {
+  const entries = listMember(decodeJsonObject(body), 'proxies');
+  return entries.map((e, i) => {
+    if (!isObject(e)) throw new TypeError(`The proxy entry ${i} is not an object`);
+    return ProxyModel.fromJson(e);
+  });
+}

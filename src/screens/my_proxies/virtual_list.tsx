@@ -1,0 +1,151 @@
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+
+// A scrolling list that keeps only the items near the visible part in the
+// page. Heights are measured once drawn and estimated before; spacers above
+// and below stand in for the items left out.
+
+export interface VirtualListProps<T> {
+  items: readonly T[];
+  keyOf(item: T): string | number;
+  /** Height before the item is measured, in CSS pixels. */
+  estimate(item: T): number;
+  render(item: T): ReactNode;
+  className?: string;
+  /** Extra height drawn above and below the visible part. */
+  overscanPx?: number;
+}
+
+interface Range {
+  first: number;
+  /** One past the last drawn item. */
+  end: number;
+}
+
+/** Offsets of each item's top; the last entry is the total height. */
+function offsetsOf<T>(items: readonly T[], height: (item: T) => number): Float64Array {
+  const out = new Float64Array(items.length + 1);
+  for (let i = 0; i < items.length; i++) out[i + 1] = out[i] + height(items[i]);
+  return out;
+}
+
+/** First index whose bottom lies below y. */
+function indexAt(offsets: Float64Array, y: number): number {
+  let lo = 0;
+  let hi = offsets.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1] <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+export function rangeFor(offsets: Float64Array, top: number, viewHeight: number, overscan: number): Range {
+  const n = offsets.length - 1;
+  if (n <= 0) return { first: 0, end: 0 };
+  const first = Math.min(n - 1, indexAt(offsets, Math.max(0, top - overscan)));
+  const end = Math.min(n, indexAt(offsets, top + viewHeight + overscan) + 1);
+  return { first, end: Math.max(end, first + 1) };
+}
+
+export function VirtualList<T>(props: VirtualListProps<T>) {
+  const { items, keyOf, estimate } = props;
+  const overscan = props.overscanPx ?? 700;
+  const scrollRef = useRef<HTMLUListElement | null>(null);
+  const topSpacer = useRef<HTMLLIElement | null>(null);
+  const bottomSpacer = useRef<HTMLLIElement | null>(null);
+  const heights = useRef(new Map<string | number, number>());
+  const nodes = useRef(new Map<string | number, HTMLLIElement>());
+  const [, remeasured] = useReducer((x: number) => x + 1, 0);
+
+  const heightOf = useCallback((item: T) => heights.current.get(keyOf(item)) ?? estimate(item), [keyOf, estimate]);
+  const offsets = offsetsOf(items, heightOf);
+  const offsetsRef = useRef(offsets);
+  offsetsRef.current = offsets;
+
+  const [range, setRange] = useState<Range>(() => rangeFor(offsets, 0, 900, overscan));
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
+
+  const update = useCallback(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const next = rangeFor(offsetsRef.current, el.scrollTop, el.clientHeight, overscan);
+    const cur = rangeRef.current;
+    if (next.first !== cur.first || next.end !== cur.end) setRange(next);
+  }, [overscan]);
+
+  // the drawn window follows the scroll position, at most once a frame
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    let frame = 0;
+    const onScroll = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        update();
+      });
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => remeasured());
+    resize?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      resize?.disconnect();
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [update]);
+
+  // measure what was drawn; spacers take the height of what was not
+  useLayoutEffect(() => {
+    let changed = false;
+    for (const [key, node] of nodes.current) {
+      const h = node.offsetHeight;
+      if (h > 0 && heights.current.get(key) !== h) {
+        heights.current.set(key, h);
+        changed = true;
+      }
+    }
+    const o = changed ? offsetsOf(items, heightOf) : offsets;
+    const r = rangeRef.current;
+    const first = Math.min(r.first, items.length);
+    const end = Math.min(r.end, items.length);
+    if (topSpacer.current) topSpacer.current.style.height = `${o[first]}px`;
+    if (bottomSpacer.current) bottomSpacer.current.style.height = `${o[items.length] - o[end]}px`;
+    offsetsRef.current = o;
+    // also keeps a shorter list's window inside it
+    update();
+    if (changed) remeasured();
+  });
+
+  const first = Math.min(range.first, items.length);
+  const end = Math.min(range.end, items.length);
+  const drawn: ReactNode[] = [];
+  for (let i = first; i < end; i++) {
+    const item = items[i];
+    const key = keyOf(item);
+    drawn.push(
+      <li
+        key={key}
+        className="vlist-item"
+        aria-setsize={items.length}
+        aria-posinset={i + 1}
+        ref={(node) => {
+          if (node) nodes.current.set(key, node);
+          else nodes.current.delete(key);
+        }}
+      >
+        {props.render(item)}
+      </li>,
+    );
+  }
+
+  return (
+    <ul className={`vlist ${props.className ?? ''}`} ref={scrollRef} data-testid="proxy-list">
+      <li className="vlist-spacer" aria-hidden="true" ref={topSpacer} />
+      {drawn}
+      <li className="vlist-spacer" aria-hidden="true" ref={bottomSpacer} />
+    </ul>
+  );
+}
