@@ -29,10 +29,10 @@ export const screenLoaders: Loaders = {
   language: () => import('./language_selection_screen'),
   login: () => import('./login_register_screen'),
   home: () => import('./home_screen'),
-  temp: () => import('./proxy_temp_screen'),
+  temp: placeholder,
   mobile: () => import('./proxy_mobile_screen/index'),
   topup: () => import('./top_up_screen/index'),
   my_proxies: () => import('./my_proxies/index'),
   manual: () => import('./manual_proxy_screen'),
-  subscription: () => import('./proxy_subscription_screen'),
+  subscription: placeholder,
 };
