@@ -1,0 +1,201 @@
+import { describe, expect, it } from 'vitest';
+import { AppException } from '../../platform/errors';
+import { Server2PlanOption } from '../../services/server2_proxy_service';
+import { fakeDeps, pendingServer2, proxyRecord, reply, settle } from '../../testing/proxy_action_fakes';
+import { RecordingUi } from '../../testing/recording_ui';
+import {
+  RENEW_ENDPOINT,
+  RenewProxyDialogState,
+  RenewServer2DialogState,
+  renewDurations,
+  renewServerId,
+} from './renew_dialog';
+
+const EN = { error: 'Error', not_logged_in: 'Please log in' };
+const AR = { error: 'خطأ', not_logged_in: 'يرجى تسجيل الدخول' };
+
+// ---------------------------------------------------------------- Server 1
+
+function server1(opts: { token?: string | null; texts?: Record<string, string> } = {}) {
+  const ui = new RecordingUi(opts.texts ?? EN);
+  const deps = fakeDeps({ token: opts.token });
+  const state = new RenewProxyDialogState(ui, proxyRecord({ id: 1001 }), deps);
+  state.attach();
+  return { ui, deps, state };
+}
+
+describe('Server-1 renewal', () => {
+  it('offers the four durations in order with the values sent', () => {
+    expect(renewDurations.map((d) => [d.key, d.value])).toEqual([
+      ['duration_day', '1'],
+      ['duration_week', '7'],
+      ['duration_15_days', '15'],
+      ['duration_month', '30'],
+    ]);
+  });
+
+  it('Continue without a duration sends nothing', async () => {
+    const s = server1();
+    await s.state._submit();
+    expect(s.deps.postForm).not.toHaveBeenCalled();
+    expect(s.state.snapshot.submitting).toBe(false);
+  });
+
+  it('Month sends duration 30 once for a double press, then closes with true', async () => {
+    const s = server1();
+    s.state.chooseDuration('30');
+    await Promise.all([s.state._submit(), s.state._submit(), s.state._submit()]);
+    expect(s.deps.postForm.mock.calls).toEqual([[RENEW_ENDPOINT, { token: 'tok', proxy_id: '1001', duration: '30' }]]);
+    expect(s.ui.popped).toEqual([true]);
+  });
+
+  it('without a session it says "Please log in" and sends nothing', async () => {
+    const s = server1({ token: null });
+    s.state.chooseDuration('7');
+    await s.state._submit();
+    expect(s.deps.postForm).not.toHaveBeenCalled();
+    expect(s.ui.snacks).toEqual(['Please log in']);
+    expect(s.state.snapshot.submitting).toBe(false);
+  });
+
+  it.each([
+    ['success as 1', 200, { success: 1 }, EN, 'Error'],
+    ['true with status 402', 402, { success: true, message: 'Insufficient balance' }, EN, 'Insufficient balance'],
+    ['a refusal with message', 200, { success: false, message: 'Insufficient balance' }, EN, 'Insufficient balance'],
+    ['a refusal without message, Arabic', 200, { success: false }, AR, 'خطأ'],
+    ['a body that is not an object', 200, '"ok"', EN, 'Expected a JSON object'],
+  ])('%s: stays open with the choice kept and shows %s', async (_name, status, body, texts, shown) => {
+    const s = server1({ texts });
+    s.state.chooseDuration('15');
+    s.deps.postForm.mockResolvedValueOnce(reply(status, body));
+    await s.state._submit();
+    expect(s.ui.popped).toEqual([]);
+    expect(s.ui.snacks).toEqual([shown]);
+    expect(s.state.snapshot).toMatchObject({ duration: '15', submitting: false });
+  });
+
+  it('a failed request shows the failure’s text and lets the next press send again', async () => {
+    const s = server1();
+    s.state.chooseDuration('1');
+    s.deps.postForm.mockRejectedValueOnce(new AppException('offline'));
+    await s.state._submit();
+    expect(s.ui.snacks).toEqual(['Exception: offline']);
+    await s.state._submit();
+    expect(s.deps.postForm).toHaveBeenCalledTimes(2);
+  });
+
+  it('Cancel is locked while the renewal is under way', async () => {
+    const s = server1();
+    s.state.chooseDuration('1');
+    let answer!: (r: ReturnType<typeof reply>) => void;
+    s.deps.postForm.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const done = s.state._submit();
+    await settle();
+    s.state.cancel();
+    expect(s.ui.popped).toEqual([]);
+    answer(reply(200, { success: true }));
+    await done;
+    expect(s.ui.popped).toEqual([true]);
+  });
+});
+
+// ---------------------------------------------------------------- Server 2
+
+function server2(opts: { parentProxyId?: number; token?: string | null; texts?: Record<string, string> } = {}) {
+  const ui = new RecordingUi(opts.texts ?? EN);
+  const s2 = pendingServer2();
+  const deps = fakeDeps({ newServer2: () => s2.client, token: opts.token });
+  const state = new RenewServer2DialogState(
+    ui,
+    proxyRecord({ id: 1005, packageId: 2002, parentProxyId: opts.parentProxyId ?? 0 }),
+    deps,
+  );
+  state.attach();
+  return { ui, s2, deps, state };
+}
+
+const plans = [new Server2PlanOption('1 day - $4.50', 24), new Server2PlanOption('7 days - $22.00', 168)];
+
+describe('Server-2 renewal', () => {
+  it.each([
+    [0, ''],
+    [-3, ''],
+    [1, '1'],
+    [27, '27'],
+  ])('parentProxyId %i asks for plans with server id "%s"', async (parentProxyId, serverId) => {
+    expect(renewServerId({ parentProxyId })).toBe(serverId);
+    const s = server2({ parentProxyId });
+    await settle();
+    s.state.init();
+    expect(s.s2.calls.map((c) => [c.name, c.args])).toEqual([['fetchRenewPlans', ['tok', 1005, serverId]]]);
+  });
+
+  it.each([
+    ['English', EN, 'Exception: Please log in'],
+    ['Arabic', AR, 'Exception: يرجى تسجيل الدخول'],
+  ])('without a session the body reads the failure in %s and nothing is asked', async (_l, texts, shown) => {
+    const s = server2({ token: null, texts });
+    await settle();
+    expect(s.state.snapshot.plansError).toBe(shown);
+    expect(s.s2.calls).toEqual([]);
+  });
+
+  it('an empty plan list leaves Continue without effect', async () => {
+    const s = server2();
+    await settle();
+    s.s2.calls[0].answer.resolve([]);
+    await settle();
+    expect(s.state.snapshot.plans).toEqual([]);
+    s.state.choosePlan(0);
+    await s.state._submit();
+    expect(s.s2.calls.map((c) => c.name)).toEqual(['fetchRenewPlans']);
+  });
+
+  it('renews with the chosen plan’s hours once for a double press, then closes with true', async () => {
+    const s = server2();
+    await settle();
+    s.s2.calls[0].answer.resolve(plans);
+    await settle();
+    await s.state._submit(); // nothing chosen yet
+    s.state.choosePlan(1);
+    const a = s.state._submit();
+    const b = s.state._submit();
+    await settle();
+    const renewals = s.s2.calls.filter((c) => c.name === 'renewProxy');
+    expect(renewals.map((c) => c.args)).toEqual([['tok', 1005, 168]]);
+    s.state.choosePlan(0); // the list is locked while submitting
+    expect(s.state.chosenPlan?.hours).toBe(168);
+    renewals[0].answer.resolve({ success: true });
+    await Promise.all([a, b]);
+    expect(s.ui.popped).toEqual([true]);
+  });
+
+  it('a refused renewal shows "Exception: " and the message and keeps the dialog', async () => {
+    const s = server2();
+    await settle();
+    s.s2.calls[0].answer.resolve(plans);
+    await settle();
+    s.state.choosePlan(0);
+    const done = s.state._submit();
+    await settle();
+    s.s2.calls[1].answer.reject(new AppException('Insufficient balance'));
+    await done;
+    expect(s.ui.snacks).toEqual(['Exception: Insufficient balance']);
+    expect(s.ui.popped).toEqual([]);
+    expect(s.state.snapshot).toMatchObject({ planIndex: 0, submitting: false });
+  });
+
+  it('a renewal that succeeds after the screen was left closes nothing', async () => {
+    const s = server2();
+    await settle();
+    s.s2.calls[0].answer.resolve(plans);
+    await settle();
+    s.state.choosePlan(0);
+    const done = s.state._submit();
+    await settle();
+    s.state.detach();
+    s.s2.calls[1].answer.resolve({ success: true });
+    await done;
+    expect(s.ui.popped).toEqual([]);
+  });
+});
