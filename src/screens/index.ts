@@ -23,16 +23,14 @@ export type ScreenProps<N extends ScreenName> = ScreenPropsMap[N];
 type ScreenModule<N extends ScreenName> = { default: ComponentType<ScreenProps<N>> };
 type Loaders = { [N in ScreenName]: () => Promise<ScreenModule<N>> };
 
-const placeholder = () => import('./placeholder_screen');
-
 export const screenLoaders: Loaders = {
   language: () => import('./language_selection_screen'),
   login: () => import('./login_register_screen'),
   home: () => import('./home_screen'),
-  temp: placeholder,
+  temp: () => import('./proxy_temp_screen'),
   mobile: () => import('./proxy_mobile_screen/index'),
   topup: () => import('./top_up_screen/index'),
   my_proxies: () => import('./my_proxies/index'),
   manual: () => import('./manual_proxy_screen'),
-  subscription: placeholder,
+  subscription: () => import('./proxy_subscription_screen'),
 };

@@ -158,4 +158,6 @@ export const arStrings: Readonly<Record<TextKey, string>> = {
   topup_in_progress: 'يرجى الانتظار',
   turn_coin: 'اضغط على العملة',
   topup_history: 'سجل الشحن',
+  temp_buy_connect: 'شراء واتصال',
+  temp_disconnect: 'قطع الاتصال',
 };

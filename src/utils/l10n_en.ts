@@ -159,4 +159,6 @@ export const enStrings = {
   topup_in_progress: 'Please wait',
   turn_coin: 'Tap the coin',
   topup_history: 'Top-up history',
+  temp_buy_connect: 'Buy and connect',
+  temp_disconnect: 'Disconnect',
 };

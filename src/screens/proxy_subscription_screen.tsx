@@ -1,0 +1,158 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { warning } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import { useBackHandler, useScreenState, useTr } from '../app/hooks';
+import type { BackDecision } from '../app/page_stack';
+import { ScreenState, type UiPort } from '../app/screen_state';
+import logo from '../assets/logo.svg';
+import { AppException, errorText } from '../platform/errors';
+import { Prefs, writeText } from '../prefs_keys';
+import { AuthService } from '../services/auth_service';
+import { expiryText, ProxySubscriptionService } from '../services/proxy_subscription_service';
+import type { TextKey } from '../utils/app_localizations';
+import './proxy_subscription_screen.css';
+
+// The daily or weekly plan that temporary proxies need. Closes with true
+// once a plan is bought, with false when the user goes back.
+
+export interface SubscriptionPlanRow {
+  plan: 'daily' | 'weekly';
+  title: TextKey;
+  price: string;
+}
+
+export const subscriptionPlans: readonly SubscriptionPlanRow[] = [
+  { plan: 'daily', title: 'daily_plan', price: '$0.30' },
+  { plan: 'weekly', title: 'weekly_plan', price: '$2.00' },
+];
+
+export interface ProxySubscriptionState {
+  loading: boolean;
+  error: string | null;
+}
+
+export interface ProxySubscriptionDeps {
+  subscriptionService: Pick<ProxySubscriptionService, 'subscribe'>;
+  auth: Pick<AuthService, 'getToken' | 'fetchBalance'>;
+}
+
+export class ProxySubscriptionScreenState extends ScreenState<ProxySubscriptionState> {
+  readonly _subscriptionService: ProxySubscriptionDeps['subscriptionService'];
+  readonly _auth: ProxySubscriptionDeps['auth'];
+  /** Set at the press, before any redraw: one purchase at a time. */
+  private purchasing = false;
+
+  constructor(ui: UiPort, deps: Partial<ProxySubscriptionDeps> = {}) {
+    super(ui, { loading: false, error: null });
+    this._subscriptionService = deps.subscriptionService ?? new ProxySubscriptionService();
+    this._auth = deps.auth ?? new AuthService();
+  }
+
+  get _loading(): boolean {
+    return this.state.loading;
+  }
+
+  /** Buys the plan and closes with true; a failure stays on the screen as its text. */
+  async _subscribe(plan: string): Promise<void> {
+    if (this.purchasing) return;
+    this.purchasing = true;
+    this.setState({ loading: true, error: null });
+    let subscribed = false;
+    try {
+      const token = await this._auth.getToken();
+      if (token === null) throw new AppException('No token');
+      const expiry = await this._subscriptionService.subscribe(token, plan);
+      subscribed = true;
+      try {
+        await this._auth.fetchBalance();
+      } catch {
+        // the plan is bought: the balance catches up at the next refresh
+      }
+      await writeText(Prefs.proxyExpiry, expiryText(expiry));
+      if (this.mounted) this.ui.pop(true);
+    } catch (e) {
+      if (subscribed) {
+        // bought, only the stored copy of the expiry failed: still a subscription
+        if (this.mounted) this.ui.pop(true);
+      } else {
+        this.setState({ error: errorText(e) });
+      }
+    } finally {
+      this.purchasing = false;
+      this.setState({ loading: false });
+    }
+  }
+
+  /** Back closes with false, except while a purchase runs. */
+  _onBack(): BackDecision {
+    return this.purchasing ? { block: true } : { value: false };
+  }
+}
+
+function PlanCard(props: {
+  title: string;
+  price: string;
+  loading: boolean;
+  onSubscribe(): void;
+  busyLabel: string;
+  subscribeLabel: string;
+}) {
+  return (
+    <section className="plan-card" data-testid="plan-card">
+      <div className="plan-texts">
+        <h2 className="plan-title">{props.title}</h2>
+        <div className="plan-price">
+          <bdi dir="ltr">{props.price}</bdi>
+        </div>
+      </div>
+      {props.loading ? (
+        <IonSpinner name="crescent" className="plan-spinner" aria-label={props.busyLabel} />
+      ) : (
+        <button type="button" className="plan-button" onClick={props.onSubscribe}>
+          {props.subscribeLabel}
+        </button>
+      )}
+    </section>
+  );
+}
+
+export function ProxySubscriptionScreen() {
+  const tr = useTr();
+  const [state, s] = useScreenState((ui) => new ProxySubscriptionScreenState(ui));
+  useBackHandler(() => state._onBack());
+  const headingRef = useRef<HTMLHeadingElement | null>(null);
+  useEffect(() => {
+    headingRef.current?.focus();
+  }, []);
+
+  return (
+    <div className="velto-screen subscription-screen">
+      <h1 className="subscription-heading" ref={headingRef} tabIndex={-1}>
+        {tr('subscribe_proxy')}
+      </h1>
+      <img className="subscription-logo" src={logo} alt="VELTO logo" />
+      <div className="subscription-alert">
+        <IonIcon icon={warning} aria-hidden="true" />
+        <span>{tr('proxy_alert')}</span>
+      </div>
+      {s.error !== null && (
+        <p className="subscription-error" role="alert" data-testid="subscription-error">
+          {s.error}
+        </p>
+      )}
+      {subscriptionPlans.map((p) => (
+        <PlanCard
+          key={p.plan}
+          title={tr(p.title)}
+          price={p.price}
+          loading={s.loading}
+          busyLabel={tr('loading')}
+          subscribeLabel={tr('subscribe')}
+          onSubscribe={() => void state._subscribe(p.plan)}
+        />
+      ))}
+    </div>
+  );
+}
+
+export default ProxySubscriptionScreen;

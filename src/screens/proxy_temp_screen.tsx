@@ -1,0 +1,543 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { flag as flagIcon, play, stop as stopIcon } from 'ionicons/icons';
+import { type CSSProperties, useEffect, useRef } from 'react';
+import { useScreenState, useTr } from '../app/hooks';
+import { ScreenState, type UiPort } from '../app/screen_state';
+import logo from '../assets/logo.svg';
+import { type ProxyItem, type TempProxyCountry, tempProxyCountries, usStates } from '../models/proxy_item';
+import { type SocksStartArgs, SocksVpn } from '../platform/channels';
+import { AppException, errorText } from '../platform/errors';
+import { isOnline } from '../platform/online_check';
+import { Prefs, readText, writeBool, writeText } from '../prefs_keys';
+import { AuthService } from '../services/auth_service';
+import { isInvalidTokenError } from '../services/backend_reply';
+import { ProxyApiService } from '../services/proxy_api_service';
+import { ProxySubscriptionService } from '../services/proxy_subscription_service';
+import { QuickActionsService } from '../services/quick_actions_service';
+import './proxy_temp_screen.css';
+
+// Find a temporary proxy by country (and US state), buy it and run the
+// device's traffic through it in one tap; store the default country of the
+// quick controls.
+
+export const NO_INTERNET = 'لا يوجد اتصال بالإنترنت';
+export const LOGIN_FIRST = 'الرجاء تسجيل الدخول أولاً';
+export const SUBSCRIPTION_CHECK_FAILED = 'فشل التحقق من الاشتراك: ';
+export const SET_DEFAULT_COUNTRY = 'تعيين كدولة افتراضية للبروكسي المؤقت';
+
+/** "تم حفظ " + name + " كدولة افتراضية للبروكسي المؤقت" */
+export function savedDefaultText(name: string): string {
+  return `تم حفظ ${name} كدولة افتراضية للبروكسي المؤقت`;
+}
+
+/** A card's location line: always all three parts. */
+export function locationLine(p: ProxyItem): string {
+  return `${p.stateId} / ${p.region} / ${p.city}`;
+}
+
+/** The port as the tunnel takes it; 0 when the text is not a port. */
+export function parsePort(text: string): number {
+  if (!/^[+-]?\d+$/.test(text)) return 0;
+  const n = Number.parseInt(text, 10);
+  // not a TCP port either: the tunnel could not use it
+  return n >= 1 && n <= 65535 ? n : 0;
+}
+
+/** An animation between two values; the view plays the change. */
+export class TweenAnimation {
+  value: number;
+
+  constructor(
+    readonly durationMs: number,
+    readonly from: number,
+    readonly to: number,
+    readonly curve: string,
+  ) {
+    this.value = from;
+  }
+
+  forward(): void {
+    this.value = this.to;
+  }
+
+  reverse(): void {
+    this.value = this.from;
+  }
+}
+
+/** An animation repeated until stopped. */
+export class RepeatAnimation {
+  running = false;
+
+  constructor(readonly durationMs: number) {}
+
+  repeat(): void {
+    this.running = true;
+  }
+
+  stop(): void {
+    this.running = false;
+  }
+}
+
+export interface ProxyTempState {
+  connected: boolean;
+  loading: boolean;
+  busy: boolean;
+  selectedCountry: TempProxyCountry;
+  selectedRegion: string;
+  selectedProxy: ProxyItem | null;
+  results: readonly ProxyItem[];
+  /** The start button's size factor. */
+  scale: number;
+  /** The ring around the start button turns. */
+  ringTurning: boolean;
+}
+
+export interface ProxyTempDeps {
+  api: Pick<ProxyApiService, 'search' | 'buy'>;
+  subscriptionService: Pick<ProxySubscriptionService, 'getExpiry'>;
+  auth: Pick<AuthService, 'getToken'>;
+  isOnline(): Promise<boolean>;
+  vpn: { start(args: SocksStartArgs): Promise<void>; stop(): Promise<void> };
+  quick: Pick<typeof QuickActionsService, 'syncNativeStateFromPreferences'>;
+  /** Epoch milliseconds. */
+  now(): number;
+}
+
+export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
+  readonly _api: ProxyTempDeps['api'];
+  readonly _subscriptionService: ProxyTempDeps['subscriptionService'];
+  readonly _auth: ProxyTempDeps['auth'];
+  readonly _scaleCtrl = new TweenAnimation(300, 1.0, 1.1, 'ease-in-out');
+  readonly _borderCtrl = new RepeatAnimation(3000);
+  private readonly deps: ProxyTempDeps;
+  /** Set at the press of the start button, before any wait: one purchase (or stop) at a time. */
+  private pressed = false;
+  /** Bought here but not started (bad port, start failed): the next press starts it without buying. */
+  private boughtNotStarted: ProxyItem | null = null;
+  private searchSeq = 0;
+
+  constructor(ui: UiPort, deps: Partial<ProxyTempDeps> = {}) {
+    super(ui, {
+      connected: false,
+      loading: false,
+      busy: false,
+      selectedCountry: tempProxyCountries[0],
+      selectedRegion: '',
+      selectedProxy: null,
+      results: [],
+      scale: 1.0,
+      ringTurning: false,
+    });
+    const auth = deps.auth ?? new AuthService();
+    this.deps = {
+      api: deps.api ?? new ProxyApiService(),
+      subscriptionService: deps.subscriptionService ?? new ProxySubscriptionService(),
+      auth,
+      isOnline: deps.isOnline ?? (() => isOnline()),
+      vpn: deps.vpn ?? SocksVpn,
+      quick: deps.quick ?? QuickActionsService,
+      now: deps.now ?? Date.now,
+    };
+    this._api = this.deps.api;
+    this._subscriptionService = this.deps.subscriptionService;
+    this._auth = this.deps.auth;
+  }
+
+  override init(): void {
+    this._borderCtrl.repeat();
+    this.setState({ ringTurning: true });
+    void this._init();
+  }
+
+  override dispose(): void {
+    this._borderCtrl.stop();
+    this._scaleCtrl.reverse();
+  }
+
+  private snack(text: string): void {
+    if (this.mounted) this.ui.showSnack(text);
+  }
+
+  /** The opening sequence. */
+  async _init(): Promise<void> {
+    try {
+      await this._loadSavedQuickTempCountry();
+      if (!(await this._isOnline())) {
+        this._exitOffline();
+        return;
+      }
+      if (await this._ensureSubscription()) {
+        await this._setTempSubscriptionFlag(true);
+        await this._search();
+      }
+    } catch {
+      // a failed check at opening leaves the screen open and empty
+    }
+  }
+
+  async _loadSavedQuickTempCountry(): Promise<void> {
+    let saved: string | null;
+    try {
+      saved = await readText(Prefs.quickTempCountryValue);
+    } catch {
+      return;
+    }
+    if (!saved) return;
+    const row = tempProxyCountries.find((c) => c.value === saved);
+    if (row) this.setState({ selectedCountry: row });
+  }
+
+  async _isOnline(): Promise<boolean> {
+    try {
+      return await this.deps.isOnline();
+    } catch {
+      return false;
+    }
+  }
+
+  _exitOffline(): void {
+    if (!this.mounted) return;
+    this.ui.showSnack(NO_INTERNET);
+    this.ui.pop();
+  }
+
+  private isValid(expiry: { epochMicros: number } | null): boolean {
+    // an expiry equal to now still counts
+    return expiry !== null && expiry.epochMicros >= this.deps.now() * 1000;
+  }
+
+  /** True when a subscription runs or was just bought; at opening, declining closes this screen. */
+  async _ensureSubscription(): Promise<boolean> {
+    const token = await this._auth.getToken();
+    if (token === null || token === '') {
+      await this._setTempSubscriptionFlag(false);
+      return false;
+    }
+    const expiry = await this._subscriptionService.getExpiry(token);
+    if (this.isValid(expiry)) {
+      await this._setTempSubscriptionFlag(true);
+      return true;
+    }
+    await this._setTempSubscriptionFlag(false);
+    if (!this.mounted) return false;
+    const bought = await this.ui.push<boolean>({ name: 'subscription' });
+    if (bought === true) {
+      await this._setTempSubscriptionFlag(true);
+      return true;
+    }
+    if (this.mounted) this.ui.pop();
+    return false;
+  }
+
+  async _setTempSubscriptionFlag(value: boolean): Promise<void> {
+    try {
+      await writeBool(Prefs.hasTempSubscription, value);
+    } catch {
+      return;
+    }
+    await this.deps.quick.syncNativeStateFromPreferences();
+  }
+
+  /** Results for the selected country and state; only the search started last writes. */
+  async _search(): Promise<void> {
+    if (!(await this._isOnline())) {
+      this._exitOffline();
+      return;
+    }
+    const seq = ++this.searchSeq;
+    this.setState({ loading: true, results: [], selectedProxy: null });
+    try {
+      const items = await this._api.search(this.state.selectedCountry.value, this.state.selectedRegion);
+      if (seq !== this.searchSeq) return;
+      const kept = this.boughtNotStarted;
+      // a proxy paid for but not started stays in view with its credentials
+      this.setState({ results: kept ? [kept, ...items.filter((i) => i.id !== kept.id)] : items });
+    } catch (e) {
+      if (seq === this.searchSeq) this.failed(e);
+    } finally {
+      if (seq === this.searchSeq) this.setState({ loading: false });
+    }
+  }
+
+  /** Shows a failure; a lost session ends on the login screen. */
+  private failed(e: unknown): void {
+    const text = errorText(e);
+    this.snack(text);
+    if (isInvalidTokenError(text) && this.mounted) this.ui.resetTo({ name: 'login' });
+  }
+
+  selectProxy(item: ProxyItem): void {
+    this.setState({ selectedProxy: item });
+  }
+
+  async selectCountry(value: string): Promise<void> {
+    const row = tempProxyCountries.find((c) => c.value === value);
+    if (!row) return;
+    this.setState({ selectedCountry: row, selectedRegion: '' });
+    await this._saveQuickTempCountrySelection(false);
+    await this._search();
+  }
+
+  async selectRegion(value: string): Promise<void> {
+    this.setState({ selectedRegion: usStates.includes(value) ? value : '' });
+    await this._saveQuickTempCountrySelection(false);
+    await this._search();
+  }
+
+  /** The start button. */
+  onStartPressed(): Promise<void> {
+    return this.state.connected ? this._disconnect() : this._buyAndConnect();
+  }
+
+  async _buyAndConnect(): Promise<void> {
+    if (this.pressed) return;
+    this.pressed = true;
+    // the item is taken at the press: what happens to the list meanwhile does not change it
+    const item = this.state.selectedProxy;
+    try {
+      if (!(await this._isOnline())) {
+        this._exitOffline();
+        return;
+      }
+      if (item === null) return;
+      const alreadyBought = this.boughtNotStarted?.id === item.id ? this.boughtNotStarted : null;
+      if (alreadyBought === null && !(await this.checkSubscriptionForPurchase())) return;
+      if (!this.mounted) return;
+      this.setState({ busy: true });
+      try {
+        const bought = alreadyBought ?? (await this._api.buy(item.id));
+        if (alreadyBought === null) this.keepBought(bought);
+        const port = parsePort(bought.port);
+        if (port === 0) throw new AppException('Invalid port');
+        await this.deps.vpn.start({
+          name: `id ${bought.id}`,
+          server: bought.ip,
+          port,
+          username: bought.username,
+          password: bought.password,
+        });
+        this.boughtNotStarted = null;
+        // a search still under way must not replace the running proxy
+        this.searchSeq++;
+        this._scaleCtrl.forward();
+        this.setState({
+          connected: true,
+          loading: false,
+          results: [bought],
+          selectedProxy: bought,
+          scale: this._scaleCtrl.value,
+        });
+      } catch (e) {
+        this.failed(e);
+      } finally {
+        this.setState({ busy: false });
+      }
+    } finally {
+      this.pressed = false;
+    }
+  }
+
+  /** Token and subscription before buying; false stops the purchase (after its message). */
+  private async checkSubscriptionForPurchase(): Promise<boolean> {
+    const token = await this._auth.getToken();
+    if (token === null || token === '') {
+      this.snack(LOGIN_FIRST);
+      return false;
+    }
+    let expiry: Awaited<ReturnType<ProxyTempDeps['subscriptionService']['getExpiry']>>;
+    try {
+      expiry = await this._subscriptionService.getExpiry(token);
+    } catch (e) {
+      this.snack(SUBSCRIPTION_CHECK_FAILED + errorText(e));
+      return false;
+    }
+    if (this.isValid(expiry)) return true;
+    if (!this.mounted) return false;
+    if ((await this.ui.push<boolean>({ name: 'subscription' })) !== true) return false;
+    await this._setTempSubscriptionFlag(true);
+    return true;
+  }
+
+  /** The bought proxy replaces its search row and stays selected until it runs. */
+  private keepBought(bought: ProxyItem): void {
+    this.boughtNotStarted = bought;
+    const rows = this.state.results;
+    const at = rows.findIndex((r) => r.id === bought.id);
+    const results = at < 0 ? [bought, ...rows] : rows.map((r, i) => (i === at ? bought : r));
+    this.setState({ results, selectedProxy: bought });
+  }
+
+  async _disconnect(): Promise<void> {
+    if (this.pressed) return;
+    this.pressed = true;
+    try {
+      await this.deps.vpn.stop();
+    } catch (e) {
+      // the tunnel may still run: keep showing it as connected
+      this.snack(errorText(e));
+      return;
+    } finally {
+      this.pressed = false;
+    }
+    this._scaleCtrl.reverse();
+    this.setState({ connected: false, selectedProxy: null, scale: this._scaleCtrl.value });
+  }
+
+  async _saveQuickTempCountrySelection(showMessage: boolean): Promise<void> {
+    const c = this.state.selectedCountry;
+    try {
+      await writeText(Prefs.quickTempCountryValue, c.value);
+      await writeText(Prefs.quickTempCountryName, c.name);
+    } catch {
+      return;
+    }
+    await this.deps.quick.syncNativeStateFromPreferences();
+    if (showMessage) this.snack(savedDefaultText(c.name));
+  }
+}
+
+// ---------------------------------------------------------------- view
+
+const countryText = (c: TempProxyCountry) => `${c.flag}  ${c.name}`;
+const stateText = (s: string) => s.replaceAll('_', ' ');
+
+function ProxyCard(props: { item: ProxyItem; selected: boolean; index: number; onSelect(): void }) {
+  const p = props.item;
+  const delay = { '--card-delay': `${props.index * 225}ms` } as CSSProperties;
+  return (
+    <li className="temp-card-row" style={delay}>
+      <button
+        type="button"
+        className={`temp-card ${props.selected ? 'selected' : ''}`}
+        aria-pressed={props.selected}
+        dir="ltr"
+        lang="en"
+        data-proxy-id={p.id}
+        onClick={props.onSelect}
+      >
+        <span className="temp-card-address">{`${p.ip}:${p.port}`}</span>
+        <span className="temp-card-line">{locationLine(p)}</span>
+        {p.host !== '' && <span className="temp-card-line temp-card-host">{`Host: ${p.host}`}</span>}
+        {p.zipcode !== '' && <span className="temp-card-line">{`Zip: ${p.zipcode}`}</span>}
+        {(p.username !== '' || p.password !== '') && (
+          <span className="temp-card-line temp-card-auth">{`Auth: ${p.username}:${p.password}`}</span>
+        )}
+      </button>
+    </li>
+  );
+}
+
+export function ProxyTempScreen() {
+  const tr = useTr();
+  const [state, s] = useScreenState((ui) => new ProxyTempScreenState(ui));
+  const headingRef = useRef<HTMLHeadingElement | null>(null);
+  useEffect(() => {
+    headingRef.current?.focus();
+  }, []);
+
+  const startName = s.busy ? tr('loading') : s.connected ? tr('temp_disconnect') : tr('temp_buy_connect');
+  const buttonStyle = {
+    '--scale': String(s.scale),
+    '--scale-ms': `${state._scaleCtrl.durationMs}ms`,
+    '--scale-curve': state._scaleCtrl.curve,
+    '--ring-ms': `${state._borderCtrl.durationMs}ms`,
+    '--ring-state': s.ringTurning ? 'running' : 'paused',
+  } as CSSProperties;
+
+  return (
+    <div className="velto-screen temp-screen">
+      <h1 className="temp-heading" ref={headingRef} tabIndex={-1}>
+        {tr('temp_proxy')}
+      </h1>
+      <img className="temp-logo" src={logo} alt="VELTO logo" />
+
+      <div className="temp-start-wrap" style={buttonStyle}>
+        <span className="temp-ring" aria-hidden="true" />
+        <button
+          type="button"
+          className={`temp-start ${s.connected ? 'connected' : ''}`}
+          aria-label={startName}
+          aria-busy={s.busy}
+          data-testid="temp-start"
+          onClick={() => void state.onStartPressed()}
+        >
+          {s.busy ? (
+            <IonSpinner name="crescent" className="temp-start-spinner" aria-hidden="true" />
+          ) : (
+            <IonIcon icon={s.connected ? stopIcon : play} aria-hidden="true" />
+          )}
+        </button>
+      </div>
+
+      <label className="temp-field" lang="en">
+        <span className="temp-label">Country</span>
+        <select
+          className="temp-select"
+          data-testid="temp-country"
+          value={s.selectedCountry.value}
+          onChange={(e) => void state.selectCountry(e.target.value)}
+        >
+          {tempProxyCountries.map((c) => (
+            <option key={c.value} value={c.value}>
+              {countryText(c)}
+            </option>
+          ))}
+        </select>
+      </label>
+
+      <button
+        type="button"
+        className="temp-default"
+        lang="ar"
+        dir="rtl"
+        onClick={() => void state._saveQuickTempCountrySelection(true)}
+      >
+        <IonIcon icon={flagIcon} aria-hidden="true" />
+        <span>{SET_DEFAULT_COUNTRY}</span>
+      </button>
+
+      {s.selectedCountry.name === 'United States' && (
+        <label className="temp-field" lang="en">
+          <span className="temp-label">State</span>
+          <select
+            className="temp-select"
+            data-testid="temp-state"
+            value={s.selectedRegion}
+            onChange={(e) => void state.selectRegion(e.target.value)}
+          >
+            <option value="" />
+            {usStates.map((v) => (
+              <option key={v} value={v}>
+                {stateText(v)}
+              </option>
+            ))}
+          </select>
+        </label>
+      )}
+
+      {s.loading ? (
+        <div className="temp-progress" role="progressbar" aria-label={tr('loading')} data-testid="temp-loading" />
+      ) : s.results.length === 0 ? (
+        <p className="temp-empty" lang="en">
+          No proxies
+        </p>
+      ) : (
+        <ul className="temp-results" data-testid="temp-results">
+          {s.results.map((p, i) => (
+            <ProxyCard
+              key={p.id}
+              item={p}
+              index={i}
+              selected={s.selectedProxy?.id === p.id}
+              onSelect={() => state.selectProxy(p)}
+            />
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+export default ProxyTempScreen;
