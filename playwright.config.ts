@@ -61,6 +61,7 @@ export default defineConfig({
         VITE_API_BASE_URL: `${STANDIN}/zazevev`,
         VITE_PANEL_BASE_URL: `${STANDIN}/api/web/index.php/v1`,
         VITE_IP_SERVICE_URL: `${STANDIN}/ip`,
+        VITE_ONLINE_CHECK_HOST: `${STANDIN}/ip`,
         VITE_HOME_REFRESH_SECONDS: '3',
         VELTO_VITE_CACHE: `node_modules/.vite-e2e-${APP_PORT}`,
       },
