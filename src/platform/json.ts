@@ -112,6 +112,18 @@ export function memberError(name: string, want: string): TypeError {
   return new TypeError(`The reply member "${name}" is not ${want}`);
 }
 
+/** A whole reply or a row of a list that must be a JSON object; `what` names it in the error. */
+export function objectValue(v: JsonValue | undefined, what: string): JsonObject {
+  if (!isObject(v)) throw new TypeError(`The reply's ${what} is not an object`);
+  return v;
+}
+
+/** A value that must be a JSON list; `what` names it in the error. */
+export function listValue(v: JsonValue | undefined, what: string): JsonValue[] {
+  if (!Array.isArray(v)) throw new TypeError(`The reply's ${what} is not a list`);
+  return v;
+}
+
 /** Member `name` as a JSON object. */
 export function objectMember(o: JsonObject, name: string): JsonObject {
   const v = o[name];

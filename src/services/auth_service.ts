@@ -1,13 +1,5 @@
 import { AppException } from '../platform/errors';
-import {
-  asNum,
-  decodeJsonObject,
-  isObject,
-  type JsonObject,
-  listMember,
-  numMember,
-  textMember,
-} from '../platform/json';
+import { decodeJsonObject, isObject, type JsonObject, listMember, numMember, textMember } from '../platform/json';
 import { Prefs, readReal, readText, removePref, writeReal, writeText } from '../prefs_keys';
 import { isInvalidTokenMessage, replyMessage, statusIsSuccess, successIsTrue } from './backend_reply';
 import { QuickActionsService } from './quick_actions_service';
@@ -42,11 +34,9 @@ export class AuthService {
   private async _openSession(endpoint: string, username: string, password: string): Promise<void> {
     const res = await SecureApiService.postForm(endpoint, { username, password });
     const data = decodeJsonObject(res.body);
-    if (data.success !== true) throw new AppException(replyMessage(data));
-    const token = data.token;
-    if (typeof token !== 'string') throw new TypeError('The reply member "token" is not a text');
-    const balance = asNum(data.balance);
-    if (balance === undefined) throw new TypeError('The reply member "balance" is not a number');
+    if (!successIsTrue(data)) throw new AppException(replyMessage(data));
+    const token = textMember(data, 'token');
+    const balance = numMember(data, 'balance');
 
     this._token = token;
     this._balance = balance;
@@ -83,9 +73,8 @@ export class AuthService {
     const res = await SecureApiService.postForm('get_balance.php', { token });
     if (res.status !== 200) throw new AppException(`HTTP ${res.status}`);
     const data = decodeJsonObject(res.body);
-    if (data.success === true) {
-      const balance = asNum(data.balance);
-      if (balance === undefined) throw new TypeError('The reply member "balance" is not a number');
+    if (successIsTrue(data)) {
+      const balance = numMember(data, 'balance');
       this._balance = balance;
       await writeReal(Prefs.balance, balance);
       return balance;

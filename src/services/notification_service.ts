@@ -1,21 +1,21 @@
 import { type DateTime, parseDateTime } from '../platform/datetime';
 import type { HttpResponse } from '../platform/http';
-import { asInt, decodeJsonObject, isJsonNumber, isObject, type JsonValue } from '../platform/json';
+import {
+  decodeJsonObject,
+  intMember,
+  isJsonNumber,
+  type JsonObject,
+  type JsonValue,
+  listMember,
+  objectValue,
+  textMember,
+} from '../platform/json';
 import { Prefs, readText } from '../prefs_keys';
+import { successIsTrue } from './backend_reply';
 import { SecureApiService } from './secure_api_service';
 
 // The user's messages on the backend: unread count, list, mark read, delete.
 // Each call reads the session token from the store; without one nothing is sent.
-
-function memberError(name: string, want: string): TypeError {
-  return new TypeError(`The member "${name}" is not ${want}`);
-}
-
-function intMember(json: Record<string, JsonValue>, name: string): number {
-  const v = asInt(json[name]);
-  if (v === undefined) throw memberError(name, 'an integer');
-  return v;
-}
 
 /** One notification, read strictly from its JSON object. */
 export class NotificationItem {
@@ -28,19 +28,15 @@ export class NotificationItem {
   ) {}
 
   static fromJson(json: JsonValue): NotificationItem {
-    if (!isObject(json)) throw new TypeError('A notification is not a JSON object');
-    const message = json.message;
-    if (typeof message !== 'string') throw memberError('message', 'a text');
-    const created = json.created_at;
-    if (typeof created !== 'string') throw memberError('created_at', 'a text');
-    const isRead = json.is_read;
+    const o = objectValue(json, 'notification');
+    const isRead = o.is_read;
     return new NotificationItem(
-      intMember(json, 'id'),
-      intMember(json, 'group_id'),
-      message,
+      intMember(o, 'id'),
+      intMember(o, 'group_id'),
+      textMember(o, 'message'),
       // read only when it is the number 1; "1" or true stay unread
       isJsonNumber(isRead) && isRead.value === 1,
-      parseDateTime(created),
+      parseDateTime(textMember(o, 'created_at')),
     );
   }
 }
@@ -55,7 +51,7 @@ export class NotificationService {
     return (await readText(Prefs.localeCode)) ?? 'en';
   }
 
-  private async getNotifications(token: string): Promise<Record<string, JsonValue> | null> {
+  private async getNotifications(token: string): Promise<JsonObject | null> {
     const res = await SecureApiService.postForm('get_notifications.php', { token, lang: await this.lang() });
     return res.status === 200 ? decodeJsonObject(res.body) : null;
   }
@@ -68,9 +64,7 @@ export class NotificationService {
     if (data === null) return 0;
     const v = data.unread_count;
     if (v === undefined || v === null) return 0;
-    const n = asInt(v);
-    if (n === undefined) throw memberError('unread_count', 'an integer');
-    return n;
+    return intMember(data, 'unread_count');
   }
 
   /** All notifications in the backend's order; empty without a token or on a status other than 200. */
@@ -89,8 +83,7 @@ export class NotificationService {
     if (data === null) return null;
     const list = data.notifications;
     if (list === undefined || list === null) return [];
-    if (!Array.isArray(list)) throw memberError('notifications', 'a list');
-    return list.map((x) => NotificationItem.fromJson(x));
+    return listMember(data, 'notifications').map((x) => NotificationItem.fromJson(x));
   }
 
   async markAllRead(): Promise<boolean> {
@@ -118,6 +111,5 @@ export function deleteTarget(id: number, groupId: number): number {
 }
 
 function succeeded(res: HttpResponse): boolean {
-  if (res.status !== 200) return false;
-  return decodeJsonObject(res.body).success === true;
+  return res.status === 200 && successIsTrue(decodeJsonObject(res.body));
 }

@@ -1,42 +1,22 @@
 import { config } from '../config';
 import { AppException } from '../platform/errors';
 import { type HttpResponse, httpRequest } from '../platform/http';
-import { decodeJson, isObject, JsonNumber, type JsonObject, type JsonValue, textForm } from '../platform/json';
+import {
+  decodeJson,
+  intMember,
+  isObject,
+  type JsonValue,
+  listValue,
+  memberError,
+  objectValue,
+  textForm,
+  textMember,
+} from '../platform/json';
 import { AppLocalizations, type LocalizationsContext, type LookupKey } from '../utils/app_localizations';
 import { CountryFlags } from '../utils/country_flags';
 
 // Server-1 catalogue: read straight from the upstream panel with a bearer
 // token obtained by logging in with the service's panel account.
-
-function objectRow(v: JsonValue, what: string): JsonObject {
-  if (!isObject(v)) throw new TypeError(`${what}: expected a JSON object, got ${kindOf(v)}`);
-  return v;
-}
-
-function kindOf(v: JsonValue | undefined): string {
-  if (v === undefined) return 'nothing';
-  if (v === null) return 'null';
-  if (v instanceof JsonNumber) return v.isInteger ? 'int' : 'double';
-  if (Array.isArray(v)) return 'list';
-  return typeof v === 'object' ? 'object' : typeof v;
-}
-
-function intField(o: JsonObject, key: string): number {
-  const v = o[key];
-  if (v instanceof JsonNumber && v.isInteger) return v.value;
-  throw new TypeError(`"${key}": expected a JSON integer, got ${kindOf(v)}`);
-}
-
-function stringField(o: JsonObject, key: string): string {
-  const v = o[key];
-  if (typeof v === 'string') return v;
-  throw new TypeError(`"${key}": expected a JSON string, got ${kindOf(v)}`);
-}
-
-function arrayOf(v: JsonValue, what: string): JsonValue[] {
-  if (!Array.isArray(v)) throw new TypeError(`${what}: expected a JSON array, got ${kindOf(v)}`);
-  return v;
-}
 
 export class ProxyPackage {
   constructor(
@@ -45,8 +25,8 @@ export class ProxyPackage {
   ) {}
 
   static fromJson(json: JsonValue): ProxyPackage {
-    const o = objectRow(json, 'package');
-    return new ProxyPackage(intField(o, 'id'), stringField(o, 'package_name'));
+    const o = objectValue(json, 'package');
+    return new ProxyPackage(intMember(o, 'id'), textMember(o, 'package_name'));
   }
 }
 
@@ -58,10 +38,10 @@ export class Country {
   ) {}
 
   static fromJson(json: JsonValue): Country {
-    const o = objectRow(json, 'country');
+    const o = objectValue(json, 'country');
     const raw = o['country_name'];
     const name = raw === undefined || raw === null ? '' : textForm(raw);
-    return new Country(intField(o, 'id'), CountryFlags.cleanCountryDisplayName(name));
+    return new Country(intMember(o, 'id'), CountryFlags.cleanCountryDisplayName(name));
   }
 
   get displayName(): string {
@@ -76,8 +56,8 @@ export class City {
   ) {}
 
   static fromJson(json: JsonValue): City {
-    const o = objectRow(json, 'city');
-    return new City(intField(o, 'id'), stringField(o, 'city_name'));
+    const o = objectValue(json, 'city');
+    return new City(intMember(o, 'id'), textMember(o, 'city_name'));
   }
 }
 
@@ -89,8 +69,8 @@ export class ServiceProvider {
   ) {}
 
   static fromJson(json: JsonValue): ServiceProvider {
-    const o = objectRow(json, 'service provider');
-    return new ServiceProvider(intField(o, 'id'), stringField(o, 'service_provider_name'));
+    const o = objectValue(json, 'service provider');
+    return new ServiceProvider(intMember(o, 'id'), textMember(o, 'service_provider_name'));
   }
 }
 
@@ -102,8 +82,8 @@ export class ParentProxy {
   ) {}
 
   static fromJson(json: JsonValue): ParentProxy {
-    const o = objectRow(json, 'parent proxy');
-    return new ParentProxy(intField(o, 'id'), intField(o, 'http_port'), intField(o, 'socks_port'));
+    const o = objectValue(json, 'parent proxy');
+    return new ParentProxy(intMember(o, 'id'), intMember(o, 'http_port'), intMember(o, 'socks_port'));
   }
 }
 
@@ -196,10 +176,10 @@ export class ProxyService {
       body: JSON.stringify({ email: this.panel.email, password: this.panel.password }),
     });
     if (res.status !== 200) throw new AppException(`Duza login HTTP ${res.status}`);
-    const body = objectRow(decodeJson(res.body), 'login answer');
+    const body = objectValue(decodeJson(res.body), 'login answer');
     const token = body['token'];
     if (token !== undefined && token !== null && typeof token !== 'string') {
-      throw new TypeError(`"token": expected a JSON string, got ${kindOf(token)}`);
+      throw memberError('token', 'a text');
     }
     this.token = token ?? null;
     this.tokenTime = Date.now();
@@ -224,7 +204,7 @@ export class ProxyService {
   }
 
   async fetchPackages(): Promise<ProxyPackage[]> {
-    const rows = arrayOf(await this._getJson('/packages', 'fetchPackages'), 'packages');
+    const rows = listValue(await this._getJson('/packages', 'fetchPackages'), 'packages');
     const byId = new Map<number, ProxyPackage>();
     for (const row of rows) {
       const p = ProxyPackage.fromJson(row);
@@ -236,17 +216,17 @@ export class ProxyService {
 
   async fetchCountries(pkgId: number): Promise<Country[]> {
     const v = await this._getJson(`/countries?pkg_id=${pkgId}`, 'fetchCountries');
-    return arrayOf(v, 'countries').map((row) => Country.fromJson(row));
+    return listValue(v, 'countries').map((row) => Country.fromJson(row));
   }
 
   async fetchCities(countryId: number, pkgId: number): Promise<City[]> {
     const v = await this._getJson(`/cities?country_id=${countryId}&pkg_id=${pkgId}`, 'fetchCities');
-    return arrayOf(v, 'cities').map((row) => City.fromJson(row));
+    return listValue(v, 'cities').map((row) => City.fromJson(row));
   }
 
   async fetchServiceProviders(cityId: number, pkgId: number): Promise<ServiceProvider[]> {
     const v = await this._getJson(`/service-providers?city_id=${cityId}&pkg_id=${pkgId}`, 'fetchServiceProviders');
-    return arrayOf(v, 'service providers').map((row) => ServiceProvider.fromJson(row));
+    return listValue(v, 'service providers').map((row) => ServiceProvider.fromJson(row));
   }
 
   /** Only rows whose is_available is the JSON value true. */
@@ -255,9 +235,9 @@ export class ProxyService {
       `/parent-proxies?offset=0&pkg_id=${pkgId}&service_provider_city_id=${serviceProviderId}`,
       'fetchParentProxies',
     );
-    const list = objectRow(v, 'parent proxies')['list'];
+    const list = objectValue(v, 'parent proxies')['list'];
     if (list === undefined || list === null) return [];
-    return arrayOf(list, 'parent proxies list')
+    return listValue(list, 'parent proxies list')
       .filter((row) => isObject(row) && row['is_available'] === true)
       .map((row) => ParentProxy.fromJson(row));
   }

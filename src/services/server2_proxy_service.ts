@@ -2,14 +2,14 @@ import { AppException, TransportError } from '../platform/errors';
 import type { HttpResponse } from '../platform/http';
 import { decodeJson, isObject, JsonNumber, type JsonObject, type JsonValue, textForm } from '../platform/json';
 import { CountryFlags, flagFromIsoCode, Server2CountryNames } from '../utils/country_flags';
-import { SecureApiService } from './secure_api_service';
+import { messageOr, successIsTrue } from './backend_reply';
+import { endpointTimeoutsMs, SecureApiService } from './secure_api_service';
 
 // Server 2: catalogue and proxy operations through the backend's action API.
 // The backend relays several upstreams, so each field is read from the first
 // of a few keys that carries a value, and every text is repaired.
 
 const ENDPOINT = 'server2_proxy_api.php';
-const TIMEOUT_MS = 45_000;
 
 /** The first of the keys present with a non-null value. */
 function firstPresent(json: JsonObject, keys: readonly string[]): JsonValue | undefined {
@@ -247,7 +247,7 @@ export class Server2ProxyService {
     const form: Record<string, string> = { action, ...fields };
     let res: HttpResponse;
     try {
-      res = await SecureApiService.postForm(ENDPOINT, form, TIMEOUT_MS);
+      res = await SecureApiService.postForm(ENDPOINT, form, endpointTimeoutsMs[ENDPOINT]);
     } catch (e) {
       if (e instanceof TransportError && e.kind === 'timeout') throw new AppException('Request timed out');
       throw e;
@@ -255,8 +255,7 @@ export class Server2ProxyService {
     if (res.status !== 200) throw new AppException(`HTTP ${res.status}`);
     const answer = decodeJson(res.body);
     if (!isObject(answer)) throw new AppException('Invalid server response');
-    if (answer['success'] === true) return answer;
-    const message = answer['message'];
-    throw new AppException(message === undefined || message === null ? 'Server 2 API error' : textForm(message));
+    if (successIsTrue(answer)) return answer;
+    throw new AppException(messageOr(answer, 'Server 2 API error'));
   }
 }
