@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import { AppException, TransportError } from '../../platform/errors';
+import { SecureApiService } from '../../services/secure_api_service';
+import { deferred, fakeDeps, proxyRecord, reply, settle } from '../../testing/proxy_action_fakes';
+import { RecordingUi } from '../../testing/recording_ui';
+import type { ActionDeps } from './action_deps';
+import { EditIpsDialogState, IP_LOOKUP_TIMEOUT_MS, ipFieldText, UPDATE_IPS_ENDPOINT } from './edit_ips_dialog';
+
+const EN = { error: 'Error' };
+const AR = { error: 'خطأ' };
+
+function dialog(opts: { token?: string | null; texts?: Record<string, string>; deps?: Partial<ActionDeps> } = {}) {
+  const ui = new RecordingUi(opts.texts ?? EN);
+  const deps = fakeDeps({ token: opts.token, ...opts.deps });
+  const state = new EditIpsDialogState(
+    ui,
+    proxyRecord({ id: 1002, packageId: 3, ip1: '198.51.100.7', ip2: '', ip3: '192.0.2.44' }),
+    deps,
+  );
+  state.attach();
+  return { ui, deps, state };
+}
+
+describe('address fields', () => {
+  it.each([
+    ['a pasted address with its prefix length', '10.0.0.1/24', '10.0.0.124'],
+    ['letters and spaces', 'ab 1.2 c', '1.2'],
+    ['a colon and a port', '1.2.3.4:80', '1.2.3.480'],
+    ['a minus sign', '-5', '5'],
+    ['Arabic-Indic digits', '١٢٣', ''],
+    ['digits and dots as they are', '...999', '...999'],
+  ])('%s: %s -> %s', (_name, raw, kept) => {
+    expect(ipFieldText(raw)).toBe(kept);
+    const s = dialog();
+    s.state.setIp(1, raw);
+    expect(s.state.snapshot.ips).toEqual(['198.51.100.7', kept, '192.0.2.44']);
+  });
+});
+
+describe('Save', () => {
+  it('PUTs ip1, ip2, ip3, proxy_id as a JSON number and token, with the 15-second limit', async () => {
+    const s = dialog();
+    s.state.setIp(0, '');
+    s.state.setIp(2, '');
+    await s.state._save();
+    expect(s.deps.putJson).toHaveBeenCalledTimes(1);
+    const [endpoint, body, timeout] = s.deps.putJson.mock.calls[0];
+    expect([endpoint, timeout]).toEqual([UPDATE_IPS_ENDPOINT, 15_000]);
+    expect(SecureApiService._encodeJsonBody(body)).toBe('{"ip1":"","ip2":"","ip3":"","proxy_id":1002,"token":"tok"}');
+    expect(s.ui.popped).toEqual([true]);
+  });
+
+  it('a double press sends one request', async () => {
+    const s = dialog();
+    await Promise.all([s.state._save(), s.state._save()]);
+    expect(s.deps.putJson).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a session it shows "No token" exactly and keeps the fields', async () => {
+    const s = dialog({ token: null });
+    await s.state._save();
+    expect(s.ui.snacks).toEqual(['No token']);
+    expect(s.deps.putJson).not.toHaveBeenCalled();
+    expect(s.state.snapshot).toMatchObject({ saving: false, ips: ['198.51.100.7', '', '192.0.2.44'] });
+  });
+
+  it.each([
+    ['success as 1', 200, { success: 1 }, EN, 'Error'],
+    ['success as the text true', 200, { success: 'true' }, EN, 'Error'],
+    ['true with status 201', 201, { success: true }, EN, 'Error'],
+    [
+      'a refusal with message',
+      200,
+      { success: false, message: 'Invalid IP address: 1.2.3' },
+      EN,
+      'Invalid IP address: 1.2.3',
+    ],
+    ['a refusal without message, Arabic', 200, { success: false }, AR, 'خطأ'],
+    [
+      'a message that is not text',
+      200,
+      { success: false, message: { a: 1 } },
+      EN,
+      'The reply member "message" is not a text',
+    ],
+  ])('%s: the dialog stays open and shows %s', async (_name, status, body, texts, shown) => {
+    const s = dialog({ texts });
+    s.state.setIp(1, '10.0.0.2');
+    s.deps.putJson.mockResolvedValueOnce(reply(status, body));
+    await s.state._save();
+    expect(s.ui.popped).toEqual([]);
+    expect(s.ui.snacks).toEqual([shown]);
+    expect(s.state.snapshot).toMatchObject({ saving: false, ips: ['198.51.100.7', '10.0.0.2', '192.0.2.44'] });
+  });
+
+  it('a time-out shows the transport’s own text', async () => {
+    const s = dialog();
+    s.deps.putJson.mockRejectedValueOnce(new TransportError('TimeoutException after 0:00:15.000000', 'timeout'));
+    await s.state._save();
+    expect(s.ui.snacks).toEqual(['TimeoutException after 0:00:15.000000']);
+  });
+});
+
+describe('Fetch IP', () => {
+  it.each([
+    ['a text ip', reply(200, { ip: '203.0.113.77' }), '203.0.113.77'],
+    ['an ip that is a number', reply(200, { ip: 2030113 }), '198.51.100.7'],
+    ['status 500', reply(500, { ip: '203.0.113.77' }), '198.51.100.7'],
+    ['a body that is not JSON', reply(200, 'nope'), '198.51.100.7'],
+  ])('%s: first field %s, nothing shown', async (_name, answer, first) => {
+    const s = dialog({ deps: { lookupPublicIp: async () => answer } });
+    await s.state._fetchIp();
+    expect(s.state.snapshot.ips[0]).toBe(first);
+    expect(s.state.snapshot.fetching).toBe(false);
+    expect(s.ui.snacks).toEqual([]);
+  });
+
+  it('asks with the 10-second limit; a lookup that gives up changes nothing', async () => {
+    const asked: number[] = [];
+    const s = dialog({
+      deps: {
+        lookupPublicIp: async (ms) => {
+          asked.push(ms);
+          throw new TransportError('IP lookup timed out', 'timeout');
+        },
+      },
+    });
+    await s.state._fetchIp();
+    expect(asked).toEqual([IP_LOOKUP_TIMEOUT_MS]);
+    expect(IP_LOOKUP_TIMEOUT_MS).toBe(10_000);
+    expect(s.state.snapshot).toMatchObject({ fetching: false, ips: ['198.51.100.7', '', '192.0.2.44'] });
+  });
+
+  it('runs beside a save: each locks only its own button', async () => {
+    const lookup = deferred<ReturnType<typeof reply>>();
+    const s = dialog({ deps: { lookupPublicIp: () => lookup.promise } });
+    const fetching = s.state._fetchIp();
+    void s.state._fetchIp(); // second press while fetching: ignored
+    await settle();
+    expect(s.state.snapshot).toMatchObject({ fetching: true, saving: false });
+    let answer!: (r: ReturnType<typeof reply>) => void;
+    s.deps.putJson.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const saving = s.state._save();
+    await settle();
+    expect(s.state.snapshot).toMatchObject({ fetching: true, saving: true });
+    lookup.resolve(reply(200, { ip: '203.0.113.9' }));
+    await fetching;
+    expect(s.state.snapshot).toMatchObject({ fetching: false, saving: true });
+    answer(reply(200, { success: false, message: 'x' }));
+    await saving;
+    expect(s.state.snapshot.ips[0]).toBe('203.0.113.9');
+  });
+
+  it('a failure of the lookup itself is silent', async () => {
+    const s = dialog({ deps: { lookupPublicIp: async () => Promise.reject(new AppException('offline')) } });
+    await s.state._fetchIp();
+    expect(s.ui.snacks).toEqual([]);
+  });
+});
