@@ -388,6 +388,19 @@ describe('_setQuickAccess', () => {
       selected_mobile_proxy_password: 'pw',
       has_mobile_proxy: '1',
     });
+    // a fresh store keeps the order of first writes: inputs, the selection, the flag last
+    expect([...plain.raw.keys()]).toEqual([
+      'manual_proxy_ip_port',
+      'manual_proxy_username',
+      'selected_mobile_proxy_id',
+      'selected_mobile_proxy_label',
+      'selected_mobile_proxy_name',
+      'selected_mobile_proxy_server',
+      'selected_mobile_proxy_port',
+      'selected_mobile_proxy_username',
+      'has_mobile_proxy',
+    ]);
+    expect([...secure.raw.keys()]).toEqual(['manual_proxy_password', 'selected_mobile_proxy_password']);
     expect(secure.raw.get('selected_mobile_proxy_password')).toBe('pw');
     expect(await readBool(Prefs.hasMobileProxy)).toBe(true);
     expect(await readText(Prefs.manualProxyIpPort)).toBe('proxy.example.com:1080');
