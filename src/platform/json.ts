@@ -105,6 +105,61 @@ const numberText: NumberStringifier = {
   stringify: (v: unknown) => (v as JsonNumber).text,
 };
 
+// The sorted-member writer for request bodies: members in code-unit order at every depth.
+
+/** Plain UTF-16 code-unit order ("Z" before "a"). */
+export function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function isPlainMap(v: unknown): v is Record<string, unknown> {
+  if (v === null || typeof v !== 'object') return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+function entriesOf(v: Record<string, unknown> | Map<unknown, unknown>): [string, unknown][] {
+  return v instanceof Map ? [...v].map(([k, x]) => [String(k), x]) : Object.entries(v);
+}
+
+/** Compact JSON with members written in code-unit order (an object's own key order puts integer-like keys first). */
+export function encodeSortedJson(v: unknown): string {
+  if (v === null || v === undefined) return 'null';
+  if (v instanceof JsonNumber) return v.text;
+  switch (typeof v) {
+    case 'string':
+      return JSON.stringify(v);
+    case 'boolean':
+      return v ? 'true' : 'false';
+    case 'number':
+      if (!Number.isFinite(v)) throw new TypeError(`Converting object to an encodable object failed: ${v}`);
+      return JSON.stringify(v);
+    case 'bigint':
+      return v.toString();
+  }
+  if (Array.isArray(v)) return `[${v.map(encodeSortedJson).join(',')}]`;
+  if (v instanceof Map || isPlainMap(v)) {
+    const members = entriesOf(v)
+      .filter(([, x]) => x !== undefined)
+      .sort(([a], [b]) => byCodeUnits(a, b));
+    return `{${members.map(([k, x]) => `${JSON.stringify(k)}:${encodeSortedJson(x)}`).join(',')}}`;
+  }
+  const toJson = (v as { toJSON?: () => unknown }).toJSON;
+  if (typeof toJson === 'function') return encodeSortedJson(toJson.call(v));
+  throw new TypeError(`Converting object to an encodable object failed: ${Object.prototype.toString.call(v)}`);
+}
+
+/** Maps get text keys inserted in code-unit order, lists are normalised element-wise, the rest stays. */
+export function sortJsonMembers(v: unknown): unknown {
+  if (v instanceof Map || isPlainMap(v)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of entriesOf(v).sort(([a], [b]) => byCodeUnits(a, b))) out[k] = sortJsonMembers(x);
+    return out;
+  }
+  if (Array.isArray(v)) return v.map((x) => sortJsonMembers(x));
+  return v;
+}
+
 // Typed member readers for backend replies: one wording for every error.
 
 /** A reply member that is missing or of the wrong kind. */

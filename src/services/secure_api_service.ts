@@ -1,6 +1,6 @@
 import { config } from '../config';
 import { type HttpResponse, httpRequest } from '../platform/http';
-import { JsonNumber } from '../platform/json';
+import { byCodeUnits, encodeSortedJson, sortJsonMembers } from '../platform/json';
 
 // Signed client for the backend: builds the URL, encodes the body, signs
 // method + path/query + time + nonce + body hash, and hands back the raw
@@ -72,11 +72,6 @@ export function encodeQueryComponent(text: string): string {
   return out;
 }
 
-/** Plain UTF-16 code-unit order ("Z" before "a"). */
-function byCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 function toHex(bytes: Uint8Array): string {
   let out = '';
   for (const b of bytes) out += b.toString(16).padStart(2, '0');
@@ -88,43 +83,6 @@ function queryText(params: QueryParams | undefined): string {
   return pairs
     .map(([k, v]) => (v === '' ? encodeQueryComponent(k) : `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`))
     .join('&');
-}
-
-function isPlainMap(v: unknown): v is Record<string, unknown> {
-  if (v === null || typeof v !== 'object') return false;
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
-}
-
-function entriesOf(v: Record<string, unknown> | Map<unknown, unknown>): [string, unknown][] {
-  return v instanceof Map ? [...v].map(([k, x]) => [String(k), x]) : Object.entries(v);
-}
-
-/** Compact JSON with members written in code-unit order (an object's own key order puts integer-like keys first). */
-function writeJson(v: unknown): string {
-  if (v === null || v === undefined) return 'null';
-  if (v instanceof JsonNumber) return v.text;
-  switch (typeof v) {
-    case 'string':
-      return JSON.stringify(v);
-    case 'boolean':
-      return v ? 'true' : 'false';
-    case 'number':
-      if (!Number.isFinite(v)) throw new TypeError(`Converting object to an encodable object failed: ${v}`);
-      return JSON.stringify(v);
-    case 'bigint':
-      return v.toString();
-  }
-  if (Array.isArray(v)) return `[${v.map(writeJson).join(',')}]`;
-  if (v instanceof Map || isPlainMap(v)) {
-    const members = entriesOf(v)
-      .filter(([, x]) => x !== undefined)
-      .sort(([a], [b]) => byCodeUnits(a, b));
-    return `{${members.map(([k, x]) => `${JSON.stringify(k)}:${writeJson(x)}`).join(',')}}`;
-  }
-  const toJson = (v as { toJSON?: () => unknown }).toJSON;
-  if (typeof toJson === 'function') return writeJson(toJson.call(v));
-  throw new TypeError(`Converting object to an encodable object failed: ${Object.prototype.toString.call(v)}`);
 }
 
 export class SecureApiService {
@@ -178,20 +136,12 @@ export class SecureApiService {
 
   /** Compact JSON of the normalised body: members sorted at every depth. */
   static _encodeJsonBody(body: JsonBody): string {
-    return writeJson(SecureApiService._normalizeJsonValue(body));
+    return encodeSortedJson(SecureApiService._normalizeJsonValue(body));
   }
 
   /** Maps get text keys inserted in code-unit order, lists are normalised element-wise, the rest stays. */
   static _normalizeJsonValue(v: unknown): unknown {
-    if (v instanceof Map || isPlainMap(v)) {
-      const out: Record<string, unknown> = {};
-      for (const [k, x] of entriesOf(v).sort(([a], [b]) => byCodeUnits(a, b))) {
-        out[k] = SecureApiService._normalizeJsonValue(x);
-      }
-      return out;
-    }
-    if (Array.isArray(v)) return v.map((x) => SecureApiService._normalizeJsonValue(x));
-    return v;
+    return sortJsonMembers(v);
   }
 
   /** 16 random bytes as 32 lowercase hex digits. */
