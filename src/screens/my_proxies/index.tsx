@@ -5,6 +5,7 @@ import { useScreenState, useToolkitTexts, useTr, useUi } from '../../app/hooks';
 import type { UiPort } from '../../app/screen_state';
 import type { ProxyModel } from '../../models/proxy_model';
 import type { LookupKey } from '../../utils/app_localizations';
+import { MyProxiesActions } from './actions';
 import { type MyProxiesDeps, MyProxiesScreenState, type ProxyCardActions, proxyKindText } from './state';
 import { VirtualList } from './virtual_list';
 import './my_proxies.css';
@@ -257,6 +258,9 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
   );
 }
 
+const attachCardActions = (ui: UiPort, screen: MyProxiesScreenState) =>
+  new MyProxiesActions(ui, screen, { auth: screen.deps.auth, log: screen.deps.log });
+
 export default function MyProxiesScreenDefault() {
-  return <MyProxiesScreen />;
+  return <MyProxiesScreen attachActions={attachCardActions} />;
 }
