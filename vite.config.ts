@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { releaseCheck } from './tools/release_check';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), releaseCheck()],
   // browser tests run their own dev server beside `npm start`; each keeps its own cache
   cacheDir: process.env.VELTO_VITE_CACHE ?? 'node_modules/.vite',
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
@@ -16,7 +17,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./vitest.setup.ts'],
   },
