@@ -8,6 +8,7 @@ import './app/theme.css';
 import { chooseFirstScreen } from './app/first_screen';
 import { loadScreen } from './app/screens';
 import { MyApp } from './app/shell';
+import { exposeTestHooks } from './platform/dev_hooks';
 import { openPlainStore, openSecureStore } from './platform/preferences';
 import { Prefs, readText } from './prefs_keys';
 import { LocaleProvider } from './providers/locale_provider';
@@ -44,22 +45,14 @@ async function main(): Promise<void> {
   createRoot(root).render(<MyApp provider={provider} initial={initial} firstScreen={first} />);
 }
 
-declare global {
-  interface Window {
-    __veltoTest?: { writeStored(key: string, value: string | boolean | number, secure?: boolean): Promise<void> };
-  }
-}
-
 // Development builds only: lets browser tests put values into the stores.
-if (import.meta.env.DEV && typeof window !== 'undefined') {
-  window.__veltoTest = {
-    async writeStored(key, value, secure = false) {
-      const store = secure ? await openSecureStore() : await openPlainStore();
-      if (typeof value === 'string') await store.setString(key, value);
-      else if (typeof value === 'boolean') await store.setBool(key, value);
-      else await store.setDouble(key, value);
-    },
-  };
-}
+exposeTestHooks({
+  async writeStored(key, value, secure = false) {
+    const store = secure ? await openSecureStore() : await openPlainStore();
+    if (typeof value === 'string') await store.setString(key, value);
+    else if (typeof value === 'boolean') await store.setBool(key, value);
+    else await store.setDouble(key, value);
+  },
+});
 
 if (typeof document !== 'undefined' && document.getElementById('root')) void main();

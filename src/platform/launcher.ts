@@ -1,14 +1,9 @@
 import { Capacitor } from '@capacitor/core';
+import { recordLaunch } from './dev_hooks';
 
 // Opens links outside the app (another application, the system browser) or
 // in a browser view inside the app. Each call reports whether it opened.
-// In the browser every URL handed over is recorded on window.__veltoLaunched.
-
-declare global {
-  interface Window {
-    __veltoLaunched?: string[];
-  }
-}
+// Development builds record every URL handed over (see dev_hooks).
 
 /** Schemes whose URLs could run code in the app's own context. */
 const CODE_SCHEMES = new Set(['javascript', 'data', 'file', 'blob', 'vbscript']);
@@ -25,12 +20,6 @@ export function schemeOf(url: string): string | null {
 export function isCodeScheme(url: string): boolean {
   const s = schemeOf(url);
   return s !== null && CODE_SCHEMES.has(s);
-}
-
-function record(url: string): void {
-  const w = globalThis as unknown as Window;
-  if (!w.__veltoLaunched) w.__veltoLaunched = [];
-  w.__veltoLaunched.push(url);
 }
 
 /** A new browser window that cannot reach back into this page. */
@@ -51,7 +40,7 @@ export async function launchExternal(url: string): Promise<boolean> {
     const r = await AppLauncher.openUrl({ url });
     return r.completed === true;
   }
-  record(url);
+  recordLaunch(url);
   const s = schemeOf(url);
   if (s !== null && APP_ONLY_SCHEMES.has(s)) return false;
   return openWindow(url);
@@ -65,6 +54,6 @@ export async function openInAppBrowser(url: string): Promise<boolean> {
     await Browser.open({ url });
     return true;
   }
-  record(url);
+  recordLaunch(url);
   return openWindow(url);
 }

@@ -1,8 +1,9 @@
 import { WebPlugin } from '@capacitor/core';
 import type { SocksStartArgs, SocksVpnPlugin, VeltoNativePlugin } from '../channels';
+import { exposeHostState } from '../dev_hooks';
 
-// Stand-in native host for the browser. Its state is kept in memory on
-// window.__veltoHost so tests and the developer view can read it.
+// Stand-in native host for the browser. Its state is kept in memory; in
+// development builds it is also on window for tests and the developer view.
 
 export interface HostCall {
   method: string;
@@ -25,21 +26,17 @@ export interface HostState {
   };
 }
 
-declare global {
-  interface Window {
-    __veltoHost?: HostState;
-  }
-}
+let state: HostState | undefined;
 
 export function hostState(): HostState {
-  const w = globalThis as unknown as Window;
-  if (!w.__veltoHost) {
-    w.__veltoHost = {
+  if (!state) {
+    state = {
       vpn: { running: false, lastStart: null, calls: [], failNextStart: null },
       native: { lastSnapshot: null, calls: [], fail: {} },
     };
+    exposeHostState(state);
   }
-  return w.__veltoHost;
+  return state;
 }
 
 const SECRET_KEY = /token|password/i;
