@@ -15,6 +15,10 @@ export async function injectFault(fault: {
   status?: number;
   body?: string;
   delayMs?: number;
+  /** The real handler answers, then these members of its JSON object are set ... */
+  replyMembers?: Record<string, unknown>;
+  /** ... and these removed. */
+  dropMembers?: string[];
 }): Promise<void> {
   const r = await fetch(`${STANDIN}/__control/faults`, { method: 'POST', body: JSON.stringify(fault) });
   if (!r.ok) throw new Error(`fault failed: ${r.status}`);

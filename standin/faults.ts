@@ -12,6 +12,10 @@ export interface Fault {
   contentType?: string;
   /** Wait before answering, e.g. past a client time-out. */
   delayMs?: number;
+  /** The real handler answers (and does its work), then these members of its JSON object are set. */
+  replyMembers?: Record<string, unknown>;
+  /** ... and these members are removed from it. */
+  dropMembers?: string[];
 }
 
 export class FaultTable {
@@ -43,4 +47,23 @@ export function faultResponse(f: Fault): StandinResponse | undefined {
     headers: { 'Content-Type': f.contentType ?? 'application/json; charset=utf-8' },
     body: Buffer.from(f.body ?? '', 'utf8'),
   };
+}
+
+/** Whether the fault only reshapes the real handler's answer. */
+export function patchesReply(f: Fault): boolean {
+  return f.replyMembers !== undefined || f.dropMembers !== undefined;
+}
+
+/** The real answer with the fault's members set and dropped; an answer that is not a JSON object stays as it is. */
+export function patchReply(f: Fault, r: StandinResponse): StandinResponse {
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.isBuffer(r.body) ? r.body.toString('utf8') : r.body);
+  } catch {
+    return r;
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return r;
+  const patched: Record<string, unknown> = { ...(value as Record<string, unknown>), ...(f.replyMembers ?? {}) };
+  for (const k of f.dropMembers ?? []) delete patched[k];
+  return { ...r, body: Buffer.from(JSON.stringify(patched), 'utf8') };
 }

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { FaultTable, faultResponse } from './faults';
+import { FaultTable, faultResponse, patchesReply, patchReply } from './faults';
 import {
   declaresTooLarge,
   type Handler,
@@ -90,7 +90,10 @@ export async function startStandin(settings: StandinSettings, services: StandinS
     if (forced) return { ok: false, response: forced };
     const svc = services.find((s) => head.path === s.prefix || head.path.startsWith(`${s.prefix}/`));
     if (!svc) return { ok: false, response: json(404, { message: 'Not found' }) };
-    return svc.admit ? svc.admit(head) : { ok: true, handle: svc.handle };
+    const admission: Admission = svc.admit ? svc.admit(head) : { ok: true, handle: svc.handle };
+    if (!(fault && admission.ok && patchesReply(fault))) return admission;
+    const real = admission.handle;
+    return { ...admission, handle: async (req) => patchReply(fault, await real(req)) };
   };
 
   // An answer sent before the whole body was read closes the connection, so the rest is never taken in.

@@ -3,6 +3,7 @@ import { notificationsModule } from './backend/notifications';
 import { proxiesModule } from './backend/proxies';
 import { proxyActionsModule } from './backend/proxy_actions';
 import { ProxyStore } from './backend/proxy_store';
+import { purchaseModule } from './backend/purchase';
 import { server2Module } from './backend/server2';
 import { tempProxiesModule } from './backend/temp_proxies';
 import { topUpModule } from './backend/topup';
@@ -19,6 +20,7 @@ function backendModules(state: BackendState, _settings: StandinSettings): Backen
     notificationsModule(state),
     proxiesModule(proxies),
     proxyActionsModule(state, proxies),
+    purchaseModule(state, proxies),
     server2Module(state, proxies),
     tempProxiesModule(state),
   ];
