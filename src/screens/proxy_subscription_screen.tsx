@@ -8,6 +8,7 @@ import logo from '../assets/logo.svg';
 import { AppException, errorText } from '../platform/errors';
 import { Prefs, writeText } from '../prefs_keys';
 import { AuthService } from '../services/auth_service';
+import { isInvalidTokenError } from '../services/backend_reply';
 import { expiryText, ProxySubscriptionService } from '../services/proxy_subscription_service';
 import type { TextKey } from '../utils/app_localizations';
 import './proxy_subscription_screen.css';
@@ -33,7 +34,7 @@ export interface ProxySubscriptionState {
 
 export interface ProxySubscriptionDeps {
   subscriptionService: Pick<ProxySubscriptionService, 'subscribe'>;
-  auth: Pick<AuthService, 'getToken' | 'fetchBalance'>;
+  auth: Pick<AuthService, 'getToken' | 'fetchBalance' | 'logout'>;
 }
 
 export class ProxySubscriptionScreenState extends ScreenState<ProxySubscriptionState> {
@@ -74,6 +75,8 @@ export class ProxySubscriptionScreenState extends ScreenState<ProxySubscriptionS
       if (subscribed) {
         // bought, only the stored copy of the expiry failed: still a subscription
         if (this.mounted) this.ui.pop(true);
+      } else if (isInvalidTokenError(errorText(e))) {
+        await this._sessionLost();
       } else {
         this.setState({ error: errorText(e) });
       }
@@ -81,6 +84,16 @@ export class ProxySubscriptionScreenState extends ScreenState<ProxySubscriptionS
       this.purchasing = false;
       this.setState({ loading: false });
     }
+  }
+
+  /** The backend no longer knows the session: log out and start over at the login screen. */
+  private async _sessionLost(): Promise<void> {
+    try {
+      await this._auth.logout();
+    } catch {
+      // the session is gone at the backend anyway
+    }
+    if (this.mounted) this.ui.resetTo({ name: 'login' });
   }
 
   /** Back closes with false, except while a purchase runs. */

@@ -1,0 +1,154 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DateTime, parseDateTime } from '../platform/datetime';
+import { AppException } from '../platform/errors';
+import { setStoreBackends } from '../platform/preferences';
+import { MemoryBackend } from '../testing/memory_store';
+import { Prefs, readText } from '../prefs_keys';
+import { RecordingUi } from '../testing/recording_ui';
+import {
+  type ProxySubscriptionDeps,
+  ProxySubscriptionScreenState,
+  subscriptionPlans,
+} from './proxy_subscription_screen';
+
+let ui: RecordingUi;
+let calls: string[];
+
+beforeEach(() => {
+  setStoreBackends(new MemoryBackend(), new MemoryBackend());
+  ui = new RecordingUi();
+  calls = [];
+});
+
+interface Setup {
+  token?: string | null;
+  subscribe?: () => Promise<DateTime>;
+  balance?: () => Promise<number>;
+}
+
+function screen(o: Setup = {}): ProxySubscriptionScreenState {
+  const deps: ProxySubscriptionDeps = {
+    auth: {
+      getToken: async () => (o.token === undefined ? 'tok' : o.token),
+      logout: async () => {
+        calls.push('logout');
+      },
+      fetchBalance: async () => {
+        calls.push('balance');
+        return o.balance ? o.balance() : 25.2;
+      },
+    },
+    subscriptionService: {
+      subscribe: async (token, plan) => {
+        calls.push(`subscribe ${token} ${plan}`);
+        return o.subscribe ? o.subscribe() : parseDateTime('2030-01-02T03:04:05Z');
+      },
+    },
+  };
+  const s = new ProxySubscriptionScreenState(ui, deps);
+  s.attach();
+  return s;
+}
+
+describe('subscription screen', () => {
+  it('offers the daily and the weekly plan with their prices', () => {
+    expect(subscriptionPlans.map((p) => [p.plan, p.title, p.price])).toEqual([
+      ['daily', 'daily_plan', '$0.30'],
+      ['weekly', 'weekly_plan', '$2.00'],
+    ]);
+  });
+
+  it('buys the plan, refreshes the balance, stores the expiry and closes with true', async () => {
+    const s = screen();
+    await s._subscribe('weekly');
+    expect(calls).toEqual(['subscribe tok weekly', 'balance']);
+    expect(await readText(Prefs.proxyExpiry)).toBe('2030-01-02T03:04:05.000Z');
+    expect(ui.popped).toEqual([true]);
+    expect(s.snapshot).toEqual({ loading: false, error: null });
+  });
+
+  it('a local expiry is stored without zone', async () => {
+    const s = screen({ subscribe: async () => parseDateTime('2030-01-02 03:04:05') });
+    await s._subscribe('daily');
+    expect(await readText(Prefs.proxyExpiry)).toBe('2030-01-02T03:04:05.000');
+  });
+
+  it('once bought it closes with true even when the balance refresh fails', async () => {
+    const s = screen({ balance: async () => Promise.reject(new AppException('HTTP 500')) });
+    await s._subscribe('daily');
+    expect(ui.popped).toEqual([true]);
+    expect(await readText(Prefs.proxyExpiry)).toBe('2030-01-02T03:04:05.000Z');
+  });
+
+  it.each([
+    ['no token', { token: null }, 'Exception: No token', []],
+    [
+      'a refusal',
+      { subscribe: async () => Promise.reject(new AppException('Insufficient balance')) },
+      'Exception: Insufficient balance',
+      ['subscribe tok daily'],
+    ],
+    [
+      'a reply that is not JSON',
+      { subscribe: async () => Promise.reject(new SyntaxError('Unexpected token <')) },
+      'Unexpected token <',
+      ['subscribe tok daily'],
+    ],
+  ])('%s stays on the screen with its text', async (_what, setup: Setup, error, want) => {
+    const s = screen(setup);
+    await s._subscribe('daily');
+    expect(calls).toEqual(want);
+    expect(s.snapshot).toEqual({ loading: false, error });
+    expect(ui.popped).toEqual([]);
+    expect(await readText(Prefs.proxyExpiry)).toBeNull();
+  });
+
+  it('a new attempt clears the last failure', async () => {
+    let fail = true;
+    const s = screen({
+      subscribe: async () => {
+        if (fail) throw new AppException('busy');
+        return DateTime.fromEpoch(0, 0, true);
+      },
+    });
+    await s._subscribe('daily');
+    expect(s.snapshot.error).toBe('Exception: busy');
+    fail = false;
+    const again = s._subscribe('daily');
+    expect(s.snapshot).toEqual({ loading: true, error: null });
+    await again;
+    expect(ui.popped).toEqual([true]);
+  });
+
+  it('a double tap subscribes once, and back does nothing while it runs', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const s = screen({
+      subscribe: async () => {
+        await gate;
+        return parseDateTime('2030-01-02T03:04:05Z');
+      },
+    });
+    const first = s._subscribe('daily');
+    const second = s._subscribe('weekly');
+    expect(s._onBack()).toEqual({ block: true });
+    release();
+    await Promise.all([first, second]);
+    expect(calls.filter((c) => c.startsWith('subscribe'))).toEqual(['subscribe tok daily']);
+    expect(s._onBack()).toEqual({ value: false });
+  });
+
+  it('a refused session logs out and ends on the login screen', async () => {
+    const s = screen({ subscribe: async () => Promise.reject(new AppException('Invalid token')) });
+    await s._subscribe('daily');
+    expect(calls).toEqual(['subscribe tok daily', 'logout']);
+    expect(ui.resets).toEqual([{ name: 'login' }]);
+    expect(ui.popped).toEqual([]);
+  });
+
+  it('back when idle closes with false', () => {
+    expect(screen()._onBack()).toEqual({ value: false });
+  });
+});

@@ -1,0 +1,449 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ProxyItem, tempProxyCountries } from '../models/proxy_item';
+import type { SocksStartArgs } from '../platform/channels';
+import { DateTime } from '../platform/datetime';
+import { AppException } from '../platform/errors';
+import { setStoreBackends } from '../platform/preferences';
+import { MemoryBackend } from '../testing/memory_store';
+import { Prefs, readBool, readText, writeText } from '../prefs_keys';
+import { buildNativeSnapshot } from '../services/quick_actions_service';
+import { RecordingUi } from '../testing/recording_ui';
+import {
+  LOGIN_FIRST,
+  NO_INTERNET,
+  type ProxyTempDeps,
+  ProxyTempScreenState,
+  parsePort,
+  SUBSCRIPTION_CHECK_FAILED,
+} from './proxy_temp_screen';
+
+const NOW = Date.UTC(2026, 11, 20, 12, 0, 0);
+
+function item(id: string, extra: Partial<Record<string, string>> = {}): ProxyItem {
+  const f = { ip: `198.51.100.${id.length}`, port: '1080', username: '', password: '', ...extra };
+  return new ProxyItem(id, 'NY', 'New York', 'Buffalo', '', '', f.ip, f.port, f.username, f.password);
+}
+
+const bought = (id: string, port = '1080') => item(id, { port, username: `u${id}`, password: `p${id}` });
+
+/** A promise a test settles by hand. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+class Fakes {
+  online = true;
+  onlineGate: Promise<void> | null = null;
+  token: string | null = 'tok';
+  expiry: DateTime | null | Error = DateTime.fromEpoch(NOW + 3_600_000);
+  searches: [string, string][] = [];
+  searchAnswers: (() => Promise<ProxyItem[]>)[] = [];
+  buys: string[] = [];
+  buyAnswer: (id: string) => Promise<ProxyItem> = async (id) => bought(id);
+  starts: SocksStartArgs[] = [];
+  failStart: unknown = null;
+  stops = 0;
+  failStop: unknown = null;
+  syncs: Record<string, string>[] = [];
+
+  deps(): Partial<ProxyTempDeps> {
+    return {
+      isOnline: async () => {
+        if (this.onlineGate) await this.onlineGate;
+        return this.online;
+      },
+      auth: { getToken: async () => this.token },
+      subscriptionService: {
+        getExpiry: async () => {
+          if (this.expiry instanceof Error) throw this.expiry;
+          return this.expiry;
+        },
+      },
+      api: {
+        search: async (country, region) => {
+          this.searches.push([country, region]);
+          const next = this.searchAnswers.shift();
+          return next ? next() : [item('1'), item('2')];
+        },
+        buy: async (id) => {
+          this.buys.push(id);
+          return this.buyAnswer(id);
+        },
+      },
+      vpn: {
+        start: async (args) => {
+          this.starts.push(args);
+          if (this.failStart) {
+            const e = this.failStart;
+            this.failStart = null;
+            throw e;
+          }
+        },
+        stop: async () => {
+          this.stops++;
+          if (this.failStop) throw this.failStop;
+        },
+      },
+      quick: {
+        syncNativeStateFromPreferences: async () => {
+          this.syncs.push(await buildNativeSnapshot());
+        },
+      },
+      now: () => NOW,
+    };
+  }
+}
+
+let ui: RecordingUi;
+let fakes: Fakes;
+
+beforeEach(() => {
+  setStoreBackends(new MemoryBackend(), new MemoryBackend());
+  ui = new RecordingUi();
+  fakes = new Fakes();
+});
+
+async function opened(): Promise<ProxyTempScreenState> {
+  const s = new ProxyTempScreenState(ui, fakes.deps());
+  s.attach();
+  await settle();
+  return s;
+}
+
+describe('opening', () => {
+  it.each([
+    ['a stored default country', 'Germany', 'Germany'],
+    ['a value not in the list', 'Atlantis', 'United_state'],
+    ['an empty stored value', '', 'United_state'],
+  ])('%s: searches %s with no state', async (_what, stored, searched) => {
+    await writeText(Prefs.quickTempCountryValue, stored);
+    const s = await opened();
+    expect(s.snapshot.selectedCountry.value).toBe(searched);
+    expect(fakes.searches).toEqual([[searched, '']]);
+    expect(s.snapshot.results.map((r) => r.id)).toEqual(['1', '2']);
+    expect(await readBool(Prefs.hasTempSubscription)).toBe(true);
+    expect(fakes.syncs.at(-1)?.has_temp_subscription).toBe('1');
+  });
+
+  it('offline: tells the user and closes, nothing else', async () => {
+    fakes.online = false;
+    await opened();
+    expect(ui.snacks).toEqual([NO_INTERNET]);
+    expect(ui.popped).toEqual([undefined]);
+    expect(fakes.searches).toEqual([]);
+  });
+
+  it('no token: stays open and empty with the flag false', async () => {
+    fakes.token = null;
+    const s = await opened();
+    expect(ui.pushed).toEqual([]);
+    expect(ui.popped).toEqual([]);
+    expect(s.snapshot.results).toEqual([]);
+    expect(await readBool(Prefs.hasTempSubscription)).toBe(false);
+    expect(fakes.syncs.at(-1)?.has_temp_subscription).toBe('0');
+  });
+
+  it('a failing subscription check stops quietly with an empty list', async () => {
+    fakes.expiry = new AppException('boom');
+    const s = await opened();
+    expect(ui.snacks).toEqual([]);
+    expect(ui.popped).toEqual([]);
+    expect(fakes.searches).toEqual([]);
+    expect(s.snapshot.results).toEqual([]);
+  });
+
+  it.each([
+    ['the subscription screen answers true', true, 1, []],
+    ['the user went back (false)', false, 0, [undefined]],
+    ['the screen was closed without a value', undefined, 0, [undefined]],
+  ])('no subscription, %s', async (_what, answer, searches, popped) => {
+    fakes.expiry = null;
+    ui.pushResults = [answer];
+    await opened();
+    expect(ui.pushed).toEqual([{ name: 'subscription' }]);
+    expect(fakes.searches).toHaveLength(searches);
+    expect(ui.popped).toEqual(popped);
+    expect(await readBool(Prefs.hasTempSubscription)).toBe(answer === true);
+  });
+
+  it.each([
+    ['equal to now is valid', 0, 0],
+    ['a microsecond before now is not', -1, 1],
+  ])('an expiry %s', async (_what, microDelta, pushes) => {
+    fakes.expiry = microDelta < 0 ? DateTime.fromEpoch(NOW - 1, 999) : DateTime.fromEpoch(NOW, 0);
+    ui.pushResults = [false];
+    await opened();
+    expect(ui.pushed).toHaveLength(pushes);
+  });
+
+  it('dispose stops the ring', async () => {
+    const s = await opened();
+    expect(s._borderCtrl.running).toBe(true);
+    expect(s._borderCtrl.durationMs).toBe(3000);
+    s.detach();
+    expect(s._borderCtrl.running).toBe(false);
+  });
+});
+
+describe('search', () => {
+  it('only the search started last writes its results', async () => {
+    const s = await opened();
+    const first = deferred<ProxyItem[]>();
+    const second = deferred<ProxyItem[]>();
+    fakes.searchAnswers = [() => first.promise, () => second.promise];
+    const a = s.selectCountry('Germany');
+    const b = s.selectCountry('France');
+    await settle();
+    second.resolve([item('fr')]);
+    await settle();
+    first.resolve([item('de')]);
+    await Promise.all([a, b]);
+    expect(s.snapshot.results.map((r) => r.id)).toEqual(['fr']);
+    expect(s.snapshot.loading).toBe(false);
+  });
+
+  it('a failed search shows its text and leaves the list empty', async () => {
+    const s = await opened();
+    fakes.searchAnswers = [async () => Promise.reject(new AppException('Network error 500'))];
+    await s.selectCountry('Germany');
+    expect(ui.snacks).toEqual(['Exception: Network error 500']);
+    expect(s.snapshot.results).toEqual([]);
+    expect(ui.resets).toEqual([]);
+  });
+
+  it('a rejected session shows "Invalid token" and ends on the login screen', async () => {
+    const s = await opened();
+    fakes.searchAnswers = [async () => Promise.reject(new AppException('Invalid token'))];
+    await s.selectCountry('Germany');
+    expect(ui.snacks).toEqual(['Exception: Invalid token']);
+    expect(ui.resets).toEqual([{ name: 'login' }]);
+  });
+
+  it('a country change clears the state and stores the default silently', async () => {
+    const s = await opened();
+    await s.selectRegion('New_York');
+    expect(fakes.searches.at(-1)).toEqual(['United_state', 'New_York']);
+    await s.selectCountry('Canada');
+    expect(s.snapshot.selectedRegion).toBe('');
+    expect(fakes.searches.at(-1)).toEqual(['Canada', '']);
+    expect(await readText(Prefs.quickTempCountryValue)).toBe('Canada');
+    expect(fakes.syncs.at(-1)).toMatchObject({ quick_temp_country_value: 'Canada', quick_temp_country_name: 'Canada' });
+    expect(ui.snacks).toEqual([]);
+  });
+
+  it('setting the default says so in its fixed text', async () => {
+    const s = await opened();
+    await s.selectCountry('United_Kingdom');
+    await s._saveQuickTempCountrySelection(true);
+    expect(ui.snacks).toEqual(['تم حفظ United Kingdom كدولة افتراضية للبروكسي المؤقت']);
+    expect(fakes.syncs.at(-1)).toMatchObject({
+      quick_temp_country_value: 'United_Kingdom',
+      quick_temp_country_name: 'United Kingdom',
+    });
+  });
+
+  it('offline at a search closes the screen', async () => {
+    const s = await opened();
+    fakes.online = false;
+    await s.selectCountry('Germany');
+    expect(ui.snacks).toEqual([NO_INTERNET]);
+    expect(ui.popped).toEqual([undefined]);
+  });
+});
+
+describe('buy and connect', () => {
+  async function selected(id = '2'): Promise<ProxyTempScreenState> {
+    const s = await opened();
+    const row = s.snapshot.results.find((r) => r.id === id);
+    if (!row) throw new Error('no row');
+    s.selectProxy(row);
+    return s;
+  }
+
+  it('buys, starts the tunnel with exactly five entries and shows only the bought proxy', async () => {
+    const s = await selected('2');
+    await s.onStartPressed();
+    expect(fakes.buys).toEqual(['2']);
+    expect(fakes.starts).toEqual([
+      { name: 'id 2', server: '198.51.100.1', port: 1080, username: 'u2', password: 'p2' },
+    ]);
+    expect(Object.keys(fakes.starts[0])).toEqual(['name', 'server', 'port', 'username', 'password']);
+    expect(s.snapshot).toMatchObject({ connected: true, busy: false, scale: 1.1 });
+    expect(s.snapshot.results).toEqual([bought('2')]);
+    expect(s.snapshot.selectedProxy?.id).toBe('2');
+  });
+
+  it('a double tap buys once', async () => {
+    const s = await selected();
+    const gate = deferred<void>();
+    fakes.onlineGate = gate.promise;
+    const a = s.onStartPressed();
+    const b = s._buyAndConnect();
+    gate.resolve();
+    fakes.onlineGate = null;
+    await Promise.all([a, b]);
+    expect(fakes.buys).toEqual(['2']);
+    expect(fakes.starts).toHaveLength(1);
+  });
+
+  it('buys the item selected at the press even when the list changes meanwhile', async () => {
+    const s = await selected('1');
+    const gate = deferred<void>();
+    fakes.onlineGate = gate.promise;
+    const press = s.onStartPressed();
+    s.selectProxy(item('2'));
+    fakes.searchAnswers = [async () => [item('9')]];
+    const change = s.selectCountry('Germany');
+    fakes.onlineGate = null;
+    gate.resolve();
+    await Promise.all([press, change]);
+    expect(fakes.buys).toEqual(['1']);
+    expect(s.snapshot.connected).toBe(true);
+  });
+
+  it.each(['0', 'abc', '', '70000', ' 1080'])(
+    'a bought proxy with port %j: "Invalid port", no start, listed with its credentials',
+    async (port) => {
+      fakes.buyAnswer = async (id) => bought(id, port);
+      const s = await selected('2');
+      await s.onStartPressed();
+      expect(ui.snacks).toEqual(['Exception: Invalid port']);
+      expect(fakes.starts).toEqual([]);
+      expect(s.snapshot.connected).toBe(false);
+      expect(s.snapshot.results.map((r) => [r.id, r.username])).toEqual([
+        ['1', ''],
+        ['2', 'u2'],
+      ]);
+      // the next press does not buy it again
+      await s.onStartPressed();
+      expect(fakes.buys).toEqual(['2']);
+    },
+  );
+
+  it('a failed start keeps the purchase; the next press starts it without buying', async () => {
+    fakes.failStart = new Error('VPN permission denied');
+    const s = await selected('2');
+    await s.onStartPressed();
+    expect(ui.snacks).toEqual(['VPN permission denied']);
+    expect(s.snapshot.connected).toBe(false);
+    expect(s.snapshot.selectedProxy?.username).toBe('u2');
+    await s.onStartPressed();
+    expect(fakes.buys).toEqual(['2']);
+    expect(fakes.starts).toHaveLength(2);
+    expect(s.snapshot.connected).toBe(true);
+  });
+
+  it('a bought proxy not yet started stays listed after a new search', async () => {
+    fakes.failStart = new Error('no tunnel');
+    const s = await selected('2');
+    await s.onStartPressed();
+    fakes.searchAnswers = [async () => [item('5')]];
+    await s.selectCountry('Germany');
+    expect(s.snapshot.results.map((r) => r.id)).toEqual(['2', '5']);
+  });
+
+  it.each([
+    ['no result selected: nothing at all', (f: Fakes) => f, [], 0],
+    [
+      'no token',
+      (f: Fakes) => {
+        f.token = null;
+      },
+      [LOGIN_FIRST],
+      0,
+    ],
+    [
+      'the subscription check fails',
+      (f: Fakes) => {
+        f.expiry = new AppException('HTTP 500');
+      },
+      [`${SUBSCRIPTION_CHECK_FAILED}Exception: HTTP 500`],
+      0,
+    ],
+  ])('%s', async (what, arrange, snacks) => {
+    const s = await opened();
+    if (!what.startsWith('no result')) s.selectProxy(s.snapshot.results[0]);
+    arrange(fakes);
+    await s.onStartPressed();
+    expect(ui.snacks).toEqual(snacks);
+    expect(fakes.buys).toEqual([]);
+    expect(ui.popped).toEqual([]);
+  });
+
+  it.each([
+    [true, ['1']],
+    [false, []],
+  ])('no subscription at the press: the subscription screen answers %s', async (answer, buys) => {
+    const s = await opened();
+    s.selectProxy(s.snapshot.results[0]);
+    fakes.expiry = null;
+    ui.pushResults = [answer];
+    await s.onStartPressed();
+    expect(ui.pushed).toEqual([{ name: 'subscription' }]);
+    expect(fakes.buys).toEqual(buys);
+    expect(ui.popped).toEqual([]);
+    expect(ui.snacks).toEqual([]);
+  });
+
+  it('a failed purchase shows its text and leaves the list as it was', async () => {
+    fakes.buyAnswer = async () => Promise.reject(new AppException('Insufficient balance'));
+    const s = await selected('1');
+    await s.onStartPressed();
+    expect(ui.snacks).toEqual(['Exception: Insufficient balance']);
+    expect(s.snapshot.results.map((r) => r.id)).toEqual(['1', '2']);
+    expect(s.snapshot).toMatchObject({ connected: false, busy: false });
+  });
+});
+
+describe('disconnect', () => {
+  async function connected(): Promise<ProxyTempScreenState> {
+    const s = await opened();
+    s.selectProxy(s.snapshot.results[1]);
+    await s.onStartPressed();
+    expect(s.snapshot.connected).toBe(true);
+    return s;
+  }
+
+  it('stops the tunnel and keeps the bought proxy listed, unselected', async () => {
+    const s = await connected();
+    await s.onStartPressed();
+    expect(fakes.stops).toBe(1);
+    expect(s.snapshot).toMatchObject({ connected: false, selectedProxy: null, scale: 1.0 });
+    expect(s.snapshot.results).toEqual([bought('2')]);
+  });
+
+  it('a failed stop shows its error and stays connected', async () => {
+    const s = await connected();
+    fakes.failStop = new Error('stop refused');
+    await s.onStartPressed();
+    expect(ui.snacks).toEqual(['stop refused']);
+    expect(s.snapshot.connected).toBe(true);
+    expect(s.snapshot.selectedProxy?.id).toBe('2');
+  });
+});
+
+describe('helpers', () => {
+  it.each([
+    ['8080', 8080],
+    ['0', 0],
+    ['abc', 0],
+    ['', 0],
+    ['65536', 0],
+    ['-1', 0],
+    ['12.5', 0],
+  ])('parsePort(%j) = %d', (text, want) => {
+    expect(parsePort(text)).toBe(want);
+  });
+
+  it('the first country is the default selection', () => {
+    expect(new ProxyTempScreenState(ui, fakes.deps()).snapshot.selectedCountry).toBe(tempProxyCountries[0]);
+  });
+});
