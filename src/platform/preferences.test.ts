@@ -12,8 +12,9 @@ import {
   writeText,
   writeTextList,
 } from '../prefs_keys';
-import { KeyValueStore, MemoryBackend, useStoreBackends } from './preferences';
-import { MemoryKeyKeeper, WebSecureBackend } from './web/secure_store_web';
+import { MemoryBackend, MemoryKeyKeeper } from '../testing/memory_store';
+import { KeyValueStore, setStoreBackends } from './preferences';
+import { WebSecureBackend } from './web/secure_store_web';
 
 /** A Storage stand-in (Node has no localStorage). */
 class FakeStorage implements Storage {
@@ -47,7 +48,7 @@ describe('key-value store', () => {
   beforeEach(() => {
     plain = new MemoryBackend();
     secure = new MemoryBackend();
-    useStoreBackends(plain, secure);
+    setStoreBackends(plain, secure);
   });
 
   it('round-trips every type and reads it back after reopening', async () => {
@@ -59,7 +60,7 @@ describe('key-value store', () => {
     // visible at once
     expect(await readText(Prefs.localeCode)).toBe('ar');
     // and after a fresh open of the same backends
-    useStoreBackends(plain, secure);
+    setStoreBackends(plain, secure);
     expect(await readText(Prefs.localeCode)).toBe('ar');
     expect(await readReal(Prefs.balance)).toBe(12.5);
     expect(await readBool(Prefs.hasMobileProxy)).toBe(true);
@@ -95,7 +96,7 @@ describe('key-value store', () => {
     plain.raw.set('balance', 'not a number');
     plain.raw.set('has_mobile_proxy', '1');
     plain.raw.set('connected_proxies', '{broken');
-    useStoreBackends(plain, secure);
+    setStoreBackends(plain, secure);
     expect(await readReal(Prefs.balance)).toBeNull();
     expect(await readBool(Prefs.hasMobileProxy)).toBeNull();
     expect(await readTextList(Prefs.connectedProxies)).toBeNull();

@@ -166,26 +166,6 @@ export class NativeSecureBackend implements StoreBackend {
   }
 }
 
-/** In-memory backend for tests. `raw` is what the backend holds. */
-export class MemoryBackend implements StoreBackend {
-  readonly raw = new Map<string, string>();
-  failWrites = false;
-
-  async loadAll(): Promise<Map<string, string>> {
-    return new Map(this.raw);
-  }
-
-  async write(key: string, raw: string): Promise<void> {
-    if (this.failWrites) throw new Error('store unavailable');
-    this.raw.set(key, raw);
-  }
-
-  async remove(key: string): Promise<void> {
-    if (this.failWrites) throw new Error('store unavailable');
-    this.raw.delete(key);
-  }
-}
-
 let backends: { plain: () => StoreBackend; secure: () => StoreBackend } = {
   plain: () => (Capacitor.isNativePlatform() ? new CapacitorPrefsBackend() : new LocalStorageBackend()),
   secure: () =>
@@ -217,8 +197,8 @@ export function openSecureStore(): Promise<KeyValueStore> {
   return secureStore;
 }
 
-/** Tests: swap the backends and forget the open stores. */
-export function useStoreBackends(plain: StoreBackend, secure: StoreBackend): void {
+/** Swaps the backends and forgets the open stores (tests use memory backends). */
+export function setStoreBackends(plain: StoreBackend, secure: StoreBackend): void {
   backends = { plain: () => plain, secure: () => secure };
   plainStore = undefined;
   secureStore = undefined;

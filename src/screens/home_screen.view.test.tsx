@@ -7,11 +7,12 @@ import { DEMO_ACCOUNT } from '../../standin/backend/index';
 import { withTestStandin } from '../../standin/test_support';
 import { DialogIdContext, LocaleContext, PageIdContext, StackContext } from '../app/contexts';
 import { PageStack } from '../app/page_stack';
-import { MemoryBackend, useStoreBackends } from '../platform/preferences';
+import { setStoreBackends } from '../platform/preferences';
 import { Prefs, writeText } from '../prefs_keys';
 import { LocaleProvider } from '../providers/locale_provider';
 import { AuthService } from '../services/auth_service';
 import { NotificationService } from '../services/notification_service';
+import { MemoryBackend } from '../testing/memory_store';
 import { AppLocalizations } from '../utils/app_localizations';
 import { HomeScreen, NotificationMessage } from './home_screen';
 
@@ -21,7 +22,7 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  useStoreBackends(new MemoryBackend(), new MemoryBackend());
+  setStoreBackends(new MemoryBackend(), new MemoryBackend());
 });
 afterEach(cleanup);
 

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { withTestStandin } from '../../standin/test_support';
-import { MemoryBackend, useStoreBackends } from '../platform/preferences';
+import { setStoreBackends } from '../platform/preferences';
 import { Prefs, readText } from '../prefs_keys';
 import { SecureApiService } from '../services/secure_api_service';
+import { MemoryBackend } from '../testing/memory_store';
 import { RecordingUi } from '../testing/recording_ui';
 import { LoginRegisterScreenState } from './login_register_screen';
 
@@ -12,7 +13,7 @@ const standin = withTestStandin();
 
 beforeEach(async () => {
   vi.restoreAllMocks();
-  useStoreBackends(new MemoryBackend(), new MemoryBackend());
+  setStoreBackends(new MemoryBackend(), new MemoryBackend());
 });
 
 function screen(username: string, password: string, mode: 'login' | 'register' = 'login') {

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SocksStartArgs } from '../platform/channels';
 import { AppException, TransportError } from '../platform/errors';
-import { MemoryBackend, useStoreBackends } from '../platform/preferences';
+import { setStoreBackends } from '../platform/preferences';
 import { Prefs, readBool, readText, writeText } from '../prefs_keys';
 import { buildNativeSnapshot } from '../services/quick_actions_service';
+import { MemoryBackend } from '../testing/memory_store';
 import { RecordingUi } from '../testing/recording_ui';
 import { enStrings } from '../utils/l10n_en';
 import { type ManualProxyDeps, ManualProxyScreenState, parsePastedProxy } from './manual_proxy_screen';
@@ -92,7 +93,7 @@ function type(s: ManualProxyScreenState, ipPort: string, username: string, passw
 beforeEach(() => {
   plain = new MemoryBackend();
   secure = new MemoryBackend();
-  useStoreBackends(plain, secure);
+  setStoreBackends(plain, secure);
   tunnel = new FakeTunnel();
   ui = new RecordingUi(enStrings);
   syncs = [];

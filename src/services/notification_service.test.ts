@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpResponse } from '../platform/http';
 import { decodeJson } from '../platform/json';
-import { MemoryBackend, useStoreBackends } from '../platform/preferences';
+import { setStoreBackends } from '../platform/preferences';
 import { Prefs, writeText } from '../prefs_keys';
+import { MemoryBackend } from '../testing/memory_store';
 import { deleteTarget, NotificationItem, NotificationService } from './notification_service';
 import { SecureApiService } from './secure_api_service';
 
@@ -77,7 +78,7 @@ describe('NotificationService (recorded requests)', () => {
   const service = new NotificationService();
 
   beforeEach(() => {
-    useStoreBackends(new MemoryBackend(), new MemoryBackend());
+    setStoreBackends(new MemoryBackend(), new MemoryBackend());
     reply = { status: 200, body: '{}' };
     post = vi
       .spyOn(SecureApiService, 'postForm')

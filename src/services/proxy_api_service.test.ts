@@ -3,8 +3,9 @@ import { TEMP_FAULT_BODIES, TEMP_PROXY_PRICE, tempProxiesOf } from '../../standi
 import { withTestStandin } from '../../standin/test_support';
 import { errorText } from '../platform/errors';
 import { timeoutError } from '../platform/http';
-import { MemoryBackend, useStoreBackends } from '../platform/preferences';
+import { setStoreBackends } from '../platform/preferences';
 import { Prefs, readText } from '../prefs_keys';
+import { MemoryBackend } from '../testing/memory_store';
 import { AuthService } from './auth_service';
 import { ProxyApiService } from './proxy_api_service';
 import { SecureApiService } from './secure_api_service';
@@ -15,7 +16,7 @@ const PATH = '/zazevev/get_to_proxies.php';
 let sentUrls: string[];
 
 beforeEach(() => {
-  useStoreBackends(new MemoryBackend(), new MemoryBackend());
+  setStoreBackends(new MemoryBackend(), new MemoryBackend());
   sentUrls = [];
   const realFetch = globalThis.fetch;
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {

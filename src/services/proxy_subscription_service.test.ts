@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEMP_FAULT_BODIES } from '../../standin/backend/temp_proxies';
 import { withTestStandin } from '../../standin/test_support';
 import { errorText } from '../platform/errors';
-import { MemoryBackend, useStoreBackends } from '../platform/preferences';
+import { setStoreBackends } from '../platform/preferences';
 import { Prefs, readText } from '../prefs_keys';
+import { MemoryBackend } from '../testing/memory_store';
 import { ProxySubscriptionService } from './proxy_subscription_service';
 
 const standin = withTestStandin();
@@ -13,7 +14,7 @@ const SUBSCRIBE = '/zazevev/subscribe_proxy.php';
 let bodies: string[];
 
 beforeEach(() => {
-  useStoreBackends(new MemoryBackend(), new MemoryBackend());
+  setStoreBackends(new MemoryBackend(), new MemoryBackend());
   bodies = [];
   const realFetch = globalThis.fetch;
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryBackend, useStoreBackends } from '../platform/preferences';
+import { setStoreBackends } from '../platform/preferences';
 import { hostState } from '../platform/web/native_host_web';
 import { Prefs, writeBool, writeText } from '../prefs_keys';
+import { MemoryBackend } from '../testing/memory_store';
 import { buildNativeSnapshot, QuickActionsService } from './quick_actions_service';
 
 const ORDER = [
@@ -26,7 +27,7 @@ function methods(): string[] {
 
 describe('native snapshot', () => {
   beforeEach(() => {
-    useStoreBackends(new MemoryBackend(), new MemoryBackend());
+    setStoreBackends(new MemoryBackend(), new MemoryBackend());
     hostState().native.calls = [];
     hostState().native.lastSnapshot = null;
     hostState().native.fail = {};
@@ -97,7 +98,7 @@ describe('native snapshot', () => {
 
   it('a store failure is dropped too', async () => {
     const broken = new MemoryBackend();
-    useStoreBackends(
+    setStoreBackends(
       { loadAll: () => Promise.reject(new Error('store down')), write: broken.write, remove: broken.remove },
       broken,
     );

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryBackend, type StoreBackend, useStoreBackends } from '../platform/preferences';
+import { type StoreBackend, setStoreBackends } from '../platform/preferences';
 import { Prefs, readText, writeText } from '../prefs_keys';
+import { MemoryBackend } from '../testing/memory_store';
 import { clearQuickMobileSelection, writeQuickMobileSelection } from './quick_mobile_selection';
 
 /** A memory backend that logs every write and removal into a shared list. */
@@ -42,7 +43,7 @@ describe('quick-start mobile selection', () => {
     log = [];
     plain = new LoggingBackend(log, 'plain');
     secure = new LoggingBackend(log, 'secure');
-    useStoreBackends(plain, secure);
+    setStoreBackends(plain, secure);
   });
 
   it('writes the seven keys in order, the password only in the secure store', async () => {

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { chooseFirstScreen } from '../app/first_screen';
-import { MemoryBackend, useStoreBackends } from '../platform/preferences';
+import { setStoreBackends } from '../platform/preferences';
 import { hostState } from '../platform/web/native_host_web';
 import { Prefs, readText, writeText } from '../prefs_keys';
 import { LocaleProvider } from '../providers/locale_provider';
+import { MemoryBackend } from '../testing/memory_store';
 import { _AppLocalizationsDelegate, AppLocalizations, type LookupKey, resolveLocale } from './app_localizations';
 
 async function loc(code: string) {
@@ -51,7 +52,7 @@ describe('translation lookup', () => {
 
 describe('LocaleProvider', () => {
   beforeEach(() => {
-    useStoreBackends(new MemoryBackend(), new MemoryBackend());
+    setStoreBackends(new MemoryBackend(), new MemoryBackend());
     hostState().native.calls = [];
   });
 

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryBackend, useStoreBackends } from '../../src/platform/preferences';
+import { setStoreBackends } from '../../src/platform/preferences';
 import { Prefs, writeText } from '../../src/prefs_keys';
 import { AuthService } from '../../src/services/auth_service';
 import { NotificationService } from '../../src/services/notification_service';
 import { SecureApiService } from '../../src/services/secure_api_service';
+import { MemoryBackend } from '../../src/testing/memory_store';
 import { withTestStandin } from '../test_support';
 import { DEMO_ACCOUNT } from './index';
 import { DEMO_NOTIFICATIONS } from './notifications';
@@ -14,7 +15,7 @@ const standin = withTestStandin();
 const service = new NotificationService();
 
 beforeEach(async () => {
-  useStoreBackends(new MemoryBackend(), new MemoryBackend());
+  setStoreBackends(new MemoryBackend(), new MemoryBackend());
 });
 
 const loginDemo = () => new AuthService().login(DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);

@@ -10,7 +10,8 @@ export interface KeyKeeper {
   getKey(): Promise<CryptoKey>;
 }
 
-function newKey(): Promise<CryptoKey> {
+/** A fresh non-extractable AES-GCM key. */
+export function newKey(): Promise<CryptoKey> {
   return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 }
 
@@ -40,16 +41,6 @@ export class IndexedDbKeyKeeper implements KeyKeeper {
     const key = await newKey();
     await get(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'main'));
     return key;
-  }
-}
-
-/** A key held only in memory (tests). */
-export class MemoryKeyKeeper implements KeyKeeper {
-  private key: Promise<CryptoKey> | undefined;
-
-  getKey(): Promise<CryptoKey> {
-    if (!this.key) this.key = newKey();
-    return this.key;
   }
 }
 
