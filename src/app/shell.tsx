@@ -61,17 +61,29 @@ export function MyApp(props: { provider: LocaleProvider; initial: AppLocalizatio
 /** Browser history in step with the stack: one entry per page and dialog above the first. */
 function browserHistory(onBack: () => void): HistoryPort & { dispose(): void } {
   let suppress = 0; // history moves we caused ourselves
+  // A push while our own back move is still travelling would land before it
+  // and be undone by it: such pushes wait for the move to arrive.
+  let waitingPushes = 0;
+  const pushNow = () => history.pushState({ velto: Date.now() }, '');
   const onPop = () => {
-    if (suppress > 0) suppress -= 1;
-    else onBack();
+    if (suppress > 0) {
+      suppress -= 1;
+      if (suppress === 0) for (; waitingPushes > 0; waitingPushes--) pushNow();
+    } else onBack();
   };
   window.addEventListener('popstate', onPop);
   return {
-    push: () => history.pushState({ velto: Date.now() }, ''),
+    push: () => {
+      if (suppress > 0) waitingPushes += 1;
+      else pushNow();
+    },
     back: (steps) => {
-      if (steps <= 0) return;
+      // entries not pushed yet are simply dropped
+      const dropped = Math.min(steps, waitingPushes);
+      waitingPushes -= dropped;
+      if (steps - dropped <= 0) return;
       suppress += 1;
-      history.go(-steps);
+      history.go(-(steps - dropped));
     },
     dispose: () => window.removeEventListener('popstate', onPop),
   };
