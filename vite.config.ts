@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { contentSecurityPolicyPlugin } from './tools/csp';
 import { releaseCheck } from './tools/release_check';
 
 export default defineConfig({
-  plugins: [react(), releaseCheck()],
+  plugins: [react(), releaseCheck(), contentSecurityPolicyPlugin()],
   // browser tests run their own dev server beside `npm start`; each keeps its own cache
   cacheDir: process.env.VELTO_VITE_CACHE ?? 'node_modules/.vite',
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
