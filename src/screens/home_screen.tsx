@@ -16,21 +16,23 @@ import {
   time,
   wallet,
 } from 'ionicons/icons';
-import * as linkify from 'linkifyjs';
-import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { useLocaleState } from '../app/contexts';
+import { useCssVariables } from '../app/css_variables';
 import { useScreenState, useTr } from '../app/hooks';
+import { LoopAnimation } from '../app/loop_animation';
 import { type DialogViewProps, type ScreenRoute, ScreenState, type UiPort } from '../app/screen_state';
 import logo from '../assets/logo.svg';
 import { config } from '../config';
 import { errorText } from '../platform/errors';
-import { isCodeScheme, launchExternal, openInAppBrowser } from '../platform/launcher';
+import { launchExternal, openInAppBrowser } from '../platform/launcher';
 import type { LocaleProvider } from '../providers/locale_provider';
 import { AuthService } from '../services/auth_service';
 import { isInvalidTokenError } from '../services/backend_reply';
 import { type NotificationItem, NotificationService } from '../services/notification_service';
 import { QuickActionsService } from '../services/quick_actions_service';
 import type { TextKey } from '../utils/app_localizations';
+import { messageParts, prepareLink } from '../utils/notification_links';
 import type { ScreenName } from './index';
 import './home_screen.css';
 
@@ -42,124 +44,7 @@ export const LOST_SESSION_EN = ' Logged in from another phone';
 export const INVALID_LINK = 'رابط غير صالح';
 export const CANNOT_OPEN_LINK = 'تعذّر فتح الرابط';
 
-// ---------------------------------------------------------------- links
-
-/** A link ready to open: the URL text and its lower-case scheme. */
-export interface PreparedLink {
-  url: string;
-  scheme: string;
-}
-
-const ZERO_WIDTH = /\u200B|\u200C|\u200D|\uFEFF/g;
-const TRAILING = /[)\]}>"،؛;:!.?؟]+$/u;
-/** Characters kept as they are: unreserved, reserved and "%". */
-const URL_SAFE = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/;
-const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
-/** A scheme name followed by ":" at the start ("mailto:", "tel:"); host names have dots. */
-const LEADING_SCHEME = /^[A-Za-z][A-Za-z0-9+-]*:/;
-
-function encodeUrlText(text: string): string | null {
-  let out = '';
-  for (const ch of text) {
-    if (URL_SAFE.test(ch)) {
-      out += ch;
-      continue;
-    }
-    try {
-      out += encodeURIComponent(ch);
-    } catch {
-      return null; // a lone surrogate
-    }
-  }
-  return out;
-}
-
-/**
- * Cleans a link found in a notification and checks it. Null means it is not
- * a link this app opens (no scheme, unparsable, or a scheme that runs code).
- */
-export function prepareLink(link: string): PreparedLink | null {
-  // 1. zero-width characters
-  let t = link.replace(ZERO_WIDTH, '');
-  // 2. line feeds, outer white space
-  t = t.replace(/\n/g, ' ').trim();
-  // 3. trailing punctuation
-  t = t.replace(TRAILING, '');
-  // 4. broken scheme separators
-  const missingColon = /^(https?)\/\//.exec(t);
-  if (missingColon) t = `${missingColon[1]}:${t.slice(missingColon[1].length)}`;
-  else {
-    const oneSlash = /^(https?):\/(?!\/)./.exec(t);
-    if (oneSlash) t = `${oneSlash[1]}://${t.slice(oneSlash[1].length + 2)}`;
-  }
-  // 5. web addresses written without scheme
-  if (!t.includes('://') && !LEADING_SCHEME.test(t) && (t.startsWith('www.') || t.includes('.'))) {
-    t = `https://${t}`;
-  }
-  // 6. encode and parse
-  const encoded = encodeUrlText(t);
-  if (encoded === null) return null;
-  const m = SCHEME.exec(encoded);
-  if (!m) return null;
-  try {
-    new URL(encoded);
-  } catch {
-    return null;
-  }
-  if (isCodeScheme(encoded)) return null;
-  return { url: encoded, scheme: m[1].toLowerCase() };
-}
-
-/** A piece of a message: plain text, or a link with the target it opens. */
-export type MessagePart = { text: string } | { text: string; target: string };
-
-const BROKEN_PREFIX = /(^|[^A-Za-z])(https?(?:\/\/|:\/))$/;
-
-/** Splits a message into text and the web and e-mail addresses in it. */
-export function messageParts(message: string): MessagePart[] {
-  const parts: MessagePart[] = [];
-  for (const tok of linkify.tokenize(message)) {
-    const text = tok.toString();
-    if (!tok.isLink) {
-      parts.push({ text });
-      continue;
-    }
-    const target = tok.t === 'email' ? tok.toHref() : text;
-    // "https//host" or "http:/host": the detector leaves the broken scheme as text
-    const prev = parts[parts.length - 1];
-    const broken = prev && !('target' in prev) ? BROKEN_PREFIX.exec(prev.text) : null;
-    if (broken && tok.t !== 'email' && !SCHEME.test(text)) {
-      const prefix = broken[2];
-      prev.text = prev.text.slice(0, prev.text.length - prefix.length);
-      if (!prev.text) parts.pop();
-      parts.push({ text: prefix + text, target: prefix + target });
-    } else {
-      parts.push({ text, target });
-    }
-  }
-  return parts;
-}
-
 // ---------------------------------------------------------------- state
-
-/** An animation repeated without end; the view plays it while it runs. */
-export class LoopAnimation {
-  running = false;
-
-  constructor(
-    readonly durationMs: number,
-    /** Forwards then backwards. */
-    readonly reverse = false,
-  ) {}
-
-  repeat(): void {
-    this.running = true;
-  }
-
-  stop(): void {
-    this.running = false;
-  }
-}
 
 export interface HomeState {
   balance: number;
@@ -662,18 +547,18 @@ export function HomeScreen() {
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new HomeScreenState(ui, provider));
   const [tilesRef, tileH] = useTileHeight();
-  const play = s.animating ? 'running' : 'paused';
-  const coinStyle = { animationDuration: `${state._coinCtrl.durationMs}ms`, animationPlayState: play } as CSSProperties;
-  const swayStyle = {
+  const rootRef = useCssVariables<HTMLDivElement>({
+    '--home-play': s.animating ? 'running' : 'paused',
+    '--coin-duration': `${state._coinCtrl.durationMs}ms`,
     '--sway-duration': `${state._shakeCtrl.durationMs}ms`,
-    '--sway-state': play,
     '--sway-from': `${state._shakeAnim.from}px`,
     '--sway-to': `${state._shakeAnim.to}px`,
-  } as CSSProperties;
+    '--home-tile-height': `${tileH}px`,
+  });
   const showCredentials = !s.credentialsLoading && (s.username !== '' || s.password !== '');
 
   return (
-    <div className="velto-screen home-screen">
+    <div className="velto-screen home-screen" ref={rootRef}>
       <div className="home-top">
         <button
           type="button"
@@ -712,7 +597,7 @@ export function HomeScreen() {
         <span className="home-balance" data-testid="balance">
           {s.balance.toFixed(2)}
         </span>
-        <span className="home-coin" style={coinStyle} aria-hidden="true">
+        <span className="home-coin" aria-hidden="true">
           $
         </span>
       </div>
@@ -741,7 +626,7 @@ export function HomeScreen() {
 
       <img className="home-logo" src={logo} alt="VELTO logo" />
 
-      <div className="home-contacts" style={swayStyle}>
+      <div className="home-contacts">
         {contacts.map((c) => (
           <button
             key={c.name}
@@ -764,7 +649,6 @@ export function HomeScreen() {
             key={t.screen}
             type="button"
             className="home-tile"
-            style={{ height: tileH }}
             data-tile={t.screen}
             onClick={() => void state.openTile(t)}
           >

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { messageParts, prepareLink } from './notification_links';
+
+describe('prepareLink', () => {
+  it.each([
+    ['plain https', 'https://example.com/a', 'https://example.com/a'],
+    ['zero-width characters removed', 'https://exa\u200Bmple.com/\u200Cp\u200Dath\uFEFF', 'https://example.com/path'],
+    ['line feeds become spaces, ends trimmed', '  https://example.com/a\nb\n', 'https://example.com/a%20b'],
+    ['trailing ")." removed', 'https://example.com/promo).', 'https://example.com/promo'],
+    ['trailing run of mixed marks', 'https://example.com/x"]}>;:!?', 'https://example.com/x'],
+    ['trailing Arabic comma', 'https://example.com/عرض،', 'https://example.com/%D8%B9%D8%B1%D8%B6'],
+    ['trailing Arabic semicolon and question mark', 'https://example.com/a؛؟', 'https://example.com/a'],
+    ['a comma is not trailing punctuation', 'https://example.com/a,', 'https://example.com/a,'],
+    ['"https//" gets its colon', 'https//example.com/promo).', 'https://example.com/promo'],
+    ['"http//" gets its colon', 'http//example.com', 'http://example.com'],
+    ['"http:/x" gets its slash', 'http:/x.org', 'http://x.org'],
+    ['"https:/x" gets its slash', 'https:/x.org/a', 'https://x.org/a'],
+    ['repair is case-sensitive', 'HTTP//x.org', 'https://HTTP//x.org'],
+    ['"www." without scheme over https', 'www.example.com/offer', 'https://www.example.com/offer'],
+    ['bare domain over https', 'example.com', 'https://example.com'],
+    ['host with port over https', 'example.com:8080/x', 'https://example.com:8080/x'],
+    [
+      'reserved characters and "%" kept',
+      'https://example.com/a%20b?q=1&r=2#top',
+      'https://example.com/a%20b?q=1&r=2#top',
+    ],
+    ['spaces and quotes encoded', 'https://example.com/a b"c', 'https://example.com/a%20b%22c'],
+    ['mailto kept as it is', 'mailto:support@example.com', 'mailto:support@example.com'],
+    ['tel kept as it is', 'tel:+963900000000', 'tel:+963900000000'],
+  ])('%s', (_name, link, url) => {
+    expect(prepareLink(link)?.url).toBe(url);
+  });
+
+  it.each([
+    ['https://EXAMPLE.com', 'https'],
+    ['HTTP://example.com', 'http'],
+    ['mailto:a@example.com', 'mailto'],
+    ['whatsapp://send?phone=1', 'whatsapp'],
+  ])('scheme of %s is %s', (link, scheme) => {
+    expect(prepareLink(link)?.scheme).toBe(scheme);
+  });
+
+  it.each([
+    ['no dot, left as it is', 'nodot'],
+    ['empty', ''],
+    ['only punctuation', ').'],
+    ['zero-width only', '\u200B\uFEFF'],
+    ['scheme without host', 'http://'],
+    ['javascript', 'javascript:alert(1)'],
+    ['javascript in capitals', 'JavaScript:alert(document.cookie)'],
+    ['javascript behind white space', ' \njavascript:alert(1)'],
+    ['data', 'data:text/html,<script>alert(1)</script>'],
+    ['file', 'file:///etc/passwd'],
+    ['blob', 'blob:https://example.com/0f4c'],
+    ['vbscript', 'vbscript:msgbox(1)'],
+    ['lone surrogate', 'https://example.com/\uD800'],
+  ])('%s: not a link to open', (_name, link) => {
+    expect(prepareLink(link)).toBeNull();
+  });
+});
+
+describe('messageParts', () => {
+  it.each([
+    ['no link', 'no dot here', [{ text: 'no dot here' }]],
+    [
+      'www address',
+      'Visit www.example.com/offer now.',
+      [{ text: 'Visit ' }, { text: 'www.example.com/offer', target: 'www.example.com/offer' }, { text: ' now.' }],
+    ],
+    [
+      'broken scheme joins the link',
+      'Promo: https//example.com/promo).',
+      [{ text: 'Promo: ' }, { text: 'https//example.com/promo', target: 'https//example.com/promo' }, { text: ').' }],
+    ],
+    ['one-slash scheme at the start', 'http:/x.org', [{ text: 'http:/x.org', target: 'http:/x.org' }]],
+    [
+      'e-mail opens as mailto',
+      'Write to support@example.com',
+      [{ text: 'Write to ' }, { text: 'support@example.com', target: 'mailto:support@example.com' }],
+    ],
+    [
+      'markup stays text',
+      '<img src=x onerror=alert(1)> see https://example.com',
+      [{ text: '<img src=x onerror=alert(1)> see ' }, { text: 'https://example.com', target: 'https://example.com' }],
+    ],
+  ])('%s', (_name, text, parts) => {
+    expect(messageParts(text)).toEqual(parts);
+  });
+});
