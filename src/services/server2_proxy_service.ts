@@ -69,17 +69,9 @@ export class Server2Country {
     return Server2CountryNames.countryDisplayName(text);
   }
 
-  private static _isoFromCodeText(code: string): string {
-    return Server2CountryNames.isoFromCodeText(code);
-  }
-
-  private static _countryNameToIso2(name: string): string {
-    return Server2CountryNames.countryNameToIso2(name);
-  }
-
+  /** The code's ISO code when it names one, else the name's. */
   private static _normalizeIsoCode(code: string, name: string): string {
-    const fromCode = Server2Country._isoFromCodeText(code);
-    return fromCode !== '' ? fromCode : Server2Country._countryNameToIso2(name);
+    return Server2CountryNames.normalizeIsoCode(code, name);
   }
 
   private static _countryFlag(code: string, name: string): string {

@@ -208,8 +208,4 @@ export class Server2CountryNames {
     const fromCode = Server2CountryNames.isoFromCodeText(code);
     return fromCode !== '' ? fromCode : Server2CountryNames.countryNameToIso2(name);
   }
-
-  static countryFlag(code: string, name: string): string {
-    return flagFromIsoCode(Server2CountryNames.normalizeIsoCode(code, name));
-  }
 }
