@@ -50,7 +50,7 @@ function Dropdown(props: DropdownProps<unknown>) {
         </option>
         {props.items.map((item, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced, never reordered
-          <option key={i} value={String(i)}>
+          <option key={i} value={String(i)} dir="auto">
             {props.label(item)}
           </option>
         ))}
