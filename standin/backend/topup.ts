@@ -111,10 +111,7 @@ export function topUpModule(state: BackendState): TopUpModule {
     if (amount === null) return refusal(method, REFUSALS.amount);
     const key = `${method}:${id.toLowerCase()}`;
     const known = (SEEDED_PAYMENTS[method] as readonly string[]).some((x) => x.toLowerCase() === id.toLowerCase());
-    if (!known || used.has(key)) {
-      if (id) record(account, { transid: id, amount, success: false });
-      return refusal(method, known ? REFUSALS.used : REFUSALS.unknown);
-    }
+    if (!known || used.has(key)) return refusal(method, known ? REFUSALS.used : REFUSALS.unknown);
     used.add(key);
     state.adjustBalance(account, amount);
     record(account, { transid: id, amount: roundMoney(amount), success: true });
