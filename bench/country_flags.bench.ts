@@ -1,17 +1,16 @@
-// Country name resolution: time per call of both families beside a plain Map lookup.
+// Country name resolution: time per call of both families beside a plain Map
+// lookup, and the cost of building the substring automata.
 // Run: npx tsx bench/country_flags.bench.ts
+// The Map.get baseline runs again between the cases (the machine drifts while
+// the bench runs); each case is given as a ratio to the mean of the baselines
+// right before and right after it.
 
 import { Server2Country } from '../src/services/server2_proxy_service';
+import { _countryAliasToIso2, _nameKeyToIso2, CountryFlags, Server2CountryNames } from '../src/utils/country_flags';
 import { SubstringMatcher } from '../src/utils/country_flags_matcher';
 
-// Loaded here so that building the tables and automata at module start is timed too.
-const loadStart = performance.now();
-const { _countryAliasToIso2, _nameKeyToIso2, CountryFlags, Server2CountryNames } = await import(
-  '../src/utils/country_flags'
-);
-const loadMs = performance.now() - loadStart;
-
 const ROUNDS = 5;
+const BUILD_REPEATS = Number(process.env.BENCH_BUILD_REPEATS ?? 31);
 const MIN_CALLS_PER_ROUND = 40_000;
 
 /** Deterministic loose variants of real names: case, accents, punctuation, stock words, mojibake. */
@@ -78,12 +77,17 @@ const aliasKeys = [..._countryAliasToIso2.keys()];
 const loose = looseNames(4000);
 const allKeys = [...nameKeys, ...aliasKeys];
 
-const rows: [string, number, number][] = [];
+type Case = { label: string; inputs: readonly string[]; fn: (s: string) => unknown };
+const baseline: Case = {
+  label: 'Map.get (plain lookup, all keys of both tables)',
+  inputs: allKeys,
+  fn: (s) => plainMap.get(s),
+};
+const cases: Case[] = [];
 const add = (label: string, inputs: readonly string[], fn: (s: string) => unknown) => {
-  rows.push([label, inputs.length, time(inputs, fn)]);
+  cases.push({ label, inputs, fn });
 };
 
-add('Map.get (plain lookup, all keys of both tables)', allKeys, (s) => plainMap.get(s));
 add('CountryFlags name -> ISO, _nameKeyToIso2 keys', nameKeys, serverOneIso);
 add('CountryFlags name -> ISO, _countryAliasToIso2 keys', aliasKeys, serverOneIso);
 add('CountryFlags name -> ISO, loose names', loose, serverOneIso);
@@ -94,21 +98,75 @@ add('Server 2 name -> ISO, loose names', loose, (s) => Server2CountryNames.count
 add('Server 2 displayName, loose names, no code', loose, (s) => new Server2Country('1', s, '').displayName);
 
 // The substring rule alone, on the loose names' keys that miss the exact table.
-const ordered = [..._nameKeyToIso2].filter(([k]) => k.length >= 3).sort((a, b) => b[0].length - a[0].length);
+const substringRows = (table: ReadonlyMap<string, string>) =>
+  [...table].filter(([k]) => k.length >= 3).sort((a, b) => b[0].length - a[0].length);
+const ordered = substringRows(_nameKeyToIso2);
 const matcher = new SubstringMatcher(ordered);
 const misses = loose.map((s) => CountryFlags['_normalizeNameKey'](s)).filter((k) => !_nameKeyToIso2.has(k));
 add('substring rule, automaton (built once)', misses, (k) => matcher.find(k));
 add('substring rule, scan of the ordered key list', misses, (k) => ordered.find(([key]) => k.includes(key))?.[1]);
 
-const mapNs = rows[0][2];
-const width = Math.max(...rows.map(([label]) => label.length));
-console.log(`Country name resolution, median of ${ROUNDS} rounds (Node ${process.version})`);
-console.log(`module load with table and automaton building: ${loadMs.toFixed(1)} ms`);
-console.log(`${'case'.padEnd(width)}  inputs   ns/call   x Map.get`);
-for (const [label, n, ns] of rows) {
+// baseline, case, baseline, case, ..., baseline, after a few discarded baseline runs
+for (let i = 0; i < 3; i++) time(baseline.inputs, baseline.fn);
+const baselines: number[] = [time(baseline.inputs, baseline.fn)];
+const measured: { c: Case; ns: number; ratio: number }[] = [];
+for (const c of cases) {
+  const ns = time(c.inputs, c.fn);
+  const after = time(baseline.inputs, baseline.fn);
+  const before = baselines[baselines.length - 1];
+  baselines.push(after);
+  measured.push({ c, ns, ratio: ns / ((before + after) / 2) });
+}
+
+/** Milliseconds to build the automaton the module builds at start, for one table: min, median, max. */
+function buildTimes(table: ReadonlyMap<string, string>): { min: number; median: number; max: number; keys: number } {
+  const rows = substringRows(table);
+  let sink = 0;
+  for (let i = 0; i < 3; i++) sink += new SubstringMatcher(rows).find('x') === undefined ? 0 : 1; // warm-up
+  const samples: number[] = [];
+  for (let i = 0; i < BUILD_REPEATS; i++) {
+    const start = performance.now();
+    const m = new SubstringMatcher(rows);
+    samples.push(performance.now() - start);
+    sink += m.find('x') === undefined ? 0 : 1;
+  }
+  if (sink < 0) console.log(sink);
+  samples.sort((a, b) => a - b);
+  return {
+    min: samples[0],
+    median: samples[Math.floor(samples.length / 2)],
+    max: samples[samples.length - 1],
+    keys: rows.length,
+  };
+}
+const buildName = buildTimes(_nameKeyToIso2);
+const buildAlias = buildTimes(_countryAliasToIso2);
+
+const width = Math.max(...cases.map((c) => c.label.length), baseline.label.length);
+const sortedBase = [...baselines].sort((a, b) => a - b);
+console.log(`Country name resolution, median of ${ROUNDS} rounds per figure (Node ${process.version})`);
+console.log(
+  `baseline ${baseline.label}: ${baselines.length} runs, min ${sortedBase[0].toFixed(1)} / median ${sortedBase[Math.floor(sortedBase.length / 2)].toFixed(1)} / max ${sortedBase[sortedBase.length - 1].toFixed(1)} ns/call`,
+);
+console.log(`${'case'.padEnd(width)}  inputs   ns/call   x nearest Map.get`);
+for (const { c, ns, ratio } of measured) {
   console.log(
-    `${label.padEnd(width)}  ${String(n).padStart(6)}  ${ns.toFixed(1).padStart(8)}  ${(ns / mapNs).toFixed(1).padStart(10)}`,
+    `${c.label.padEnd(width)}  ${String(c.inputs.length).padStart(6)}  ${ns.toFixed(1).padStart(8)}  ${ratio.toFixed(1).padStart(10)}`,
+  );
+}
+console.log(`automaton construction, ${BUILD_REPEATS} builds each (min / median / max):`);
+for (const [label, b] of [
+  ['name-key table', buildName],
+  ['alias table', buildAlias],
+] as const) {
+  console.log(
+    `  ${label.padEnd(15)} ${String(b.keys).padStart(5)} keys  ${b.min.toFixed(2)} / ${b.median.toFixed(2)} / ${b.max.toFixed(2)} ms`,
   );
 }
 const resolved = loose.filter((s) => serverOneIso(s) !== '').length;
 console.log(`loose names resolved by CountryFlags: ${resolved} of ${loose.length}`);
+
+const ratioOf = (label: string) => measured.find((m) => m.c.label === label)?.ratio ?? Number.NaN;
+console.log(`BENCH country_matcher_build_ms=${(buildName.median + buildAlias.median).toFixed(2)}`);
+console.log(`BENCH country_loose_names_ratio=${ratioOf('CountryFlags name -> ISO, loose names').toFixed(1)}`);
+console.log(`BENCH country_substring_automaton_ratio=${ratioOf('substring rule, automaton (built once)').toFixed(1)}`);
