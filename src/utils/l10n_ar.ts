@@ -160,4 +160,12 @@ export const arStrings: Readonly<Record<TextKey, string>> = {
   topup_history: 'سجل الشحن',
   temp_buy_connect: 'شراء واتصال',
   temp_disconnect: 'قطع الاتصال',
+  notifications_label: 'الإشعارات',
+  notifications_unread: 'الإشعارات، {0} غير مقروءة',
+  refresh_balance_label: 'تحديث الرصيد',
+  balance_label: 'الرصيد',
+  balance_loading: 'جارٍ تحميل الرصيد',
+  delete_notification_named: 'حذف الإشعار: {0}',
+  home_title: 'الرئيسية',
+  language_label: 'اللغة',
 };

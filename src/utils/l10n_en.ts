@@ -161,4 +161,12 @@ export const enStrings = {
   topup_history: 'Top-up history',
   temp_buy_connect: 'Buy and connect',
   temp_disconnect: 'Disconnect',
+  notifications_label: 'Notifications',
+  notifications_unread: 'Notifications, {0} unread',
+  refresh_balance_label: 'Refresh balance',
+  balance_label: 'Balance',
+  balance_loading: 'Loading balance',
+  delete_notification_named: 'Delete notification: {0}',
+  home_title: 'Home',
+  language_label: 'Language',
 };

@@ -33,8 +33,8 @@ describe('translation tables', () => {
   const enKeys = Object.keys(enStrings).sort();
   const arKeys = Object.keys(arStrings).sort();
 
-  it('have the same 155 keys in both languages', () => {
-    expect(enKeys).toHaveLength(155);
+  it('have the same 163 keys in both languages', () => {
+    expect(enKeys).toHaveLength(163);
     expect(arKeys).toEqual(enKeys);
   });
 
