@@ -137,6 +137,8 @@ describe('logout', () => {
     expect(await readText(Prefs.manualProxyPassword)).toBe('socks-pw');
     expect(await auth.getToken()).toBeNull();
     expect(await new AuthService().getLocalBalance()).toBe(0);
+    // none stored is not the same as a stored 0
+    expect(await new AuthService().getCachedBalance()).toBeNull();
     expect(await new AuthService().getUsername()).toBeNull();
   });
 });
@@ -148,6 +150,7 @@ describe('fetchBalance', () => {
     expect(await auth.fetchBalance()).toBe(29.75);
     expect(log).toEqual(['write balance']);
     expect(await new AuthService().getLocalBalance()).toBe(29.75);
+    expect(await new AuthService().getCachedBalance()).toBe(29.75);
   });
 
   it('without a token fails with "Invalid token" and sends nothing', async () => {

@@ -92,6 +92,12 @@ export class AuthService {
     return this._balance;
   }
 
+  /** The balance known here or stored, null when there is none (getLocalBalance reads that as 0). */
+  async getCachedBalance(): Promise<number | null> {
+    if (this._balance === null) this._balance = await readReal(Prefs.balance);
+    return this._balance;
+  }
+
   /** Takes a balance that another reply already carried. */
   async setCachedBalance(value: number): Promise<void> {
     this._balance = value;
