@@ -53,7 +53,8 @@ export const HISTORY_RELOAD_MS = 1000;
  */
 export function invoiceLaunchUrl(url: string): string | null {
   const t = url.trim();
-  if (!/^https?:\/\//i.test(t)) return null;
+  // the host comes right after "//" (a parser would skip extra slashes)
+  if (!/^https?:\/\/[^/\\?#]/i.test(t)) return null;
   let parsed: URL;
   try {
     parsed = new URL(t);
