@@ -45,9 +45,8 @@ function fakeDeps(over: Partial<TopUpDeps> = {}) {
     launcher: { launchExternal: vi.fn(async (_url: string) => true) },
     clipboard: { copyText: vi.fn(async (_t: string) => {}) },
     debugLog: vi.fn((_line: string) => {}),
-    ...over,
   };
-  return deps;
+  return Object.assign(deps, over) as typeof deps;
 }
 
 function open(deps = fakeDeps()) {
