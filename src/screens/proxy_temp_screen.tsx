@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { flag as flagIcon, play, stop as stopIcon } from 'ionicons/icons';
-import { type CSSProperties, useEffect, useRef } from 'react';
+import { type CSSProperties, useEffect, useId, useRef } from 'react';
 import { useScreenState, useTr } from '../app/hooks';
 import { ScreenState, type UiPort } from '../app/screen_state';
 import logo from '../assets/logo.svg';
@@ -433,6 +433,8 @@ export function ProxyTempScreen() {
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new ProxyTempScreenState(ui));
   const headingRef = useRef<HTMLHeadingElement | null>(null);
+  const countryId = useId();
+  const stateId = useId();
   useEffect(() => {
     headingRef.current?.focus();
   }, []);
@@ -471,9 +473,12 @@ export function ProxyTempScreen() {
         </button>
       </div>
 
-      <label className="temp-field" lang="en">
-        <span className="temp-label">Country</span>
+      <div className="temp-field" lang="en">
+        <label className="temp-label" htmlFor={countryId}>
+          Country
+        </label>
         <select
+          id={countryId}
           className="temp-select"
           data-testid="temp-country"
           value={s.selectedCountry.value}
@@ -485,7 +490,7 @@ export function ProxyTempScreen() {
             </option>
           ))}
         </select>
-      </label>
+      </div>
 
       <button
         type="button"
@@ -499,9 +504,12 @@ export function ProxyTempScreen() {
       </button>
 
       {s.selectedCountry.name === 'United States' && (
-        <label className="temp-field" lang="en">
-          <span className="temp-label">State</span>
+        <div className="temp-field" lang="en">
+          <label className="temp-label" htmlFor={stateId}>
+            State
+          </label>
           <select
+            id={stateId}
             className="temp-select"
             data-testid="temp-state"
             value={s.selectedRegion}
@@ -514,7 +522,7 @@ export function ProxyTempScreen() {
               </option>
             ))}
           </select>
-        </label>
+        </div>
       )}
 
       {s.loading ? (

@@ -1,0 +1,176 @@
+import { expect, type Page, test } from '@playwright/test';
+import { TEMP_FAULT_BODIES } from '../standin/backend/temp_proxies';
+import { APP, expectNoSeriousAxeViolations, hostState, injectFault, resetStandin, seedPlain } from './helpers';
+
+// Temporary proxies and their subscription against the stand-ins, in both languages.
+
+const NO_INTERNET = 'لا يوجد اتصال بالإنترنت';
+const SET_DEFAULT = 'تعيين كدولة افتراضية للبروكسي المؤقت';
+
+const texts = {
+  en: { login: 'Login', subscribe: 'Subscribe', buy: 'Buy and connect', disconnect: 'Disconnect' },
+  ar: { login: 'تسجيل الدخول', subscribe: 'اشترك', buy: 'شراء واتصال', disconnect: 'قطع الاتصال' },
+} as const;
+
+type Lang = keyof typeof texts;
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+const temp = (page: Page) => screen(page, 'temp');
+const cards = (page: Page) => temp(page).locator('[data-proxy-id]');
+const snack = (page: Page) => page.locator('.velto-snack-text');
+
+/** The result cards come in one after another; axe reads colours once they are all in. */
+async function cardsIn(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => !(a instanceof CSSAnimation) || a.animationName !== 'temp-card-in' || a.playState === 'finished'),
+  );
+}
+
+async function loginAsDemo(page: Page, lang: Lang) {
+  await seedPlain(page, { localeCode: lang });
+  await page.goto(APP);
+  await page.getByTestId('username-input').locator('input').fill('demo');
+  await page.getByTestId('password-input').locator('input').fill('demo1234');
+  await page.getByRole('button', { name: texts[lang].login }).click();
+  await expect(screen(page, 'home')).toBeVisible();
+}
+
+/** Home -> temporary proxy -> subscription screen -> daily plan -> back on the list. */
+async function openSubscribed(page: Page, lang: Lang) {
+  await page.locator('[data-tile="temp"]').click();
+  // the dev server compiles a screen's code on its first use
+  await expect(screen(page, 'subscription')).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: texts[lang].subscribe }).first().click();
+  await expect(screen(page, 'subscription')).toHaveCount(0);
+  await expect(cards(page).first()).toBeVisible();
+}
+
+test.describe('temporary proxy', () => {
+  test.beforeEach(async () => {
+    await resetStandin();
+  });
+
+  for (const lang of ['en', 'ar'] as const) {
+    test(`${lang}: the first opening without a subscription gates on the subscription screen; back closes both`, async ({
+      page,
+    }) => {
+      await loginAsDemo(page, lang);
+      await page.locator('[data-tile="temp"]').click();
+      const sub = screen(page, 'subscription');
+      await expect(sub).toBeVisible({ timeout: 30_000 });
+      await expect(sub.getByText('$0.30', { exact: true })).toBeVisible();
+      await expect(sub.getByText('$2.00', { exact: true })).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
+      await expectNoSeriousAxeViolations(page, `subscription screen (${lang})`);
+
+      await page.goBack();
+      await expect(screen(page, 'home')).toBeVisible();
+      await expect(sub).toHaveCount(0);
+      await expect(temp(page)).toHaveCount(0);
+      expect((await hostState(page)).native.lastSnapshot.has_temp_subscription).toBe('0');
+    });
+
+    test(`${lang}: subscribe, search by state, buy and connect, disconnect, store the default country`, async ({
+      page,
+    }) => {
+      await loginAsDemo(page, lang);
+      await openSubscribed(page, lang);
+      expect((await hostState(page)).native.lastSnapshot.has_temp_subscription).toBe('1');
+      await expect(cards(page)).toHaveCount(30);
+      await expect(temp(page).getByLabel('Country')).toHaveValue('United_state');
+      await cardsIn(page);
+      await expectNoSeriousAxeViolations(page, `temporary proxy screen (${lang})`);
+
+      // a US state filters the list
+      await temp(page).getByLabel('State').selectOption('New_York');
+      await expect(cards(page).first()).toBeVisible();
+      for (const line of await cards(page).evaluateAll((els) => els.map((e) => e.textContent ?? ''))) {
+        expect(line).toContain(' / New York / ');
+      }
+
+      // keyboard alone: pick a card, then the start button
+      const card = cards(page).nth(1);
+      const id = await card.getAttribute('data-proxy-id');
+      await card.focus();
+      await page.keyboard.press('Enter');
+      await expect(card).toHaveAttribute('aria-pressed', 'true');
+      const start = page.getByRole('button', { name: texts[lang].buy });
+      await start.focus();
+      await page.keyboard.press('Space');
+      await expect(page.getByRole('button', { name: texts[lang].disconnect })).toBeVisible();
+
+      const host = await hostState(page);
+      expect(host.vpn.running).toBe(true);
+      const sent = host.vpn.lastStart;
+      expect(Object.keys(sent)).toEqual(['name', 'server', 'port', 'username', 'password']);
+      expect(sent.name).toBe(`id ${id}`);
+      expect(typeof sent.port).toBe('number');
+      await expect(cards(page)).toHaveCount(1);
+      const only = cards(page).first();
+      await expect(only).toContainText(`${sent.server}:${sent.port}`);
+      await expect(only).toContainText(`Auth: ${sent.username}:${sent.password}`);
+      await cardsIn(page);
+      await expectNoSeriousAxeViolations(page, `temporary proxy screen connected (${lang})`);
+
+      // disconnect keeps the bought proxy listed, unselected
+      await page.getByRole('button', { name: texts[lang].disconnect }).click();
+      await expect(page.getByRole('button', { name: texts[lang].buy })).toBeVisible();
+      expect((await hostState(page)).vpn.running).toBe(false);
+      await expect(cards(page)).toHaveCount(1);
+      await expect(cards(page).first()).toHaveAttribute('aria-pressed', 'false');
+
+      // the default country follows a change silently and is confirmed on request
+      await temp(page).getByLabel('Country').selectOption('Germany');
+      await expect(temp(page).getByLabel('State')).toHaveCount(0);
+      await expect(cards(page)).toHaveCount(2);
+      await page.getByRole('button', { name: SET_DEFAULT }).click();
+      await expect(snack(page)).toHaveText('تم حفظ Germany كدولة افتراضية للبروكسي المؤقت');
+      const snap = (await hostState(page)).native.lastSnapshot;
+      expect([snap.quick_temp_country_value, snap.quick_temp_country_name]).toEqual(['Germany', 'Germany']);
+      expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.quick_temp_country_value'))).toBe(
+        'Germany',
+      );
+    });
+
+    test(`${lang}: opening offline says so and closes`, async ({ page, context }) => {
+      await loginAsDemo(page, lang);
+      // on the phone the screen's code is on the device; here it comes from the dev server
+      await page.evaluate(() => import('/src/screens/proxy_temp_screen.tsx'));
+      await context.setOffline(true);
+      await page.locator('[data-tile="temp"]').click();
+      await expect(snack(page)).toHaveText(NO_INTERNET);
+      await expect(temp(page)).toHaveCount(0);
+      await expect(screen(page, 'home')).toBeVisible();
+      await context.setOffline(false);
+    });
+  }
+
+  test('a bought proxy that cannot start stays listed and is not bought again', async ({ page }) => {
+    await loginAsDemo(page, 'en');
+    await openSubscribed(page, 'en');
+    await temp(page).getByLabel('Country').selectOption('Iceland');
+    await cards(page).filter({ hasText: 'Reykjavik' }).click();
+    let buys = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('get_to_proxies.php?do=buy')) buys++;
+    });
+    await page.getByRole('button', { name: 'Buy and connect' }).click();
+    await expect(snack(page)).toHaveText('Exception: Invalid port');
+    await expect(cards(page).filter({ hasText: 'Reykjavik' })).toContainText('Auth: ');
+    await page.getByRole('button', { name: 'Buy and connect' }).click();
+    await expect(page.getByRole('button', { name: 'Buy and connect' })).toBeVisible();
+    await expect.poll(() => buys).toBe(1);
+    expect((await hostState(page)).vpn.calls.filter((c: { method: string }) => c.method === 'start')).toEqual([]);
+  });
+
+  test('an invalid-token reply ends on the login screen alone', async ({ page }) => {
+    await loginAsDemo(page, 'en');
+    await injectFault({ path: '/zazevev/get_to_proxies.php', count: 1, body: TEMP_FAULT_BODIES.invalidToken });
+    await page.locator('[data-tile="temp"]').click();
+    await page.getByRole('button', { name: 'Subscribe' }).first().click();
+    await expect(screen(page, 'login')).toBeVisible();
+    await expect(page.locator('[data-screen]')).toHaveCount(1);
+  });
+});
