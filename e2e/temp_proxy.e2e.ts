@@ -137,7 +137,7 @@ test.describe('temporary proxy', () => {
     test(`${lang}: opening offline says so and closes`, async ({ page, context }) => {
       await loginAsDemo(page, lang);
       // on the phone the screen's code is on the device; here it comes from the dev server
-      await page.evaluate(() => import('/src/screens/proxy_temp_screen.tsx'));
+      await page.evaluate((url) => import(url), '/src/screens/proxy_temp_screen.tsx');
       await context.setOffline(true);
       await page.locator('[data-tile="temp"]').click();
       await expect(snack(page)).toHaveText(NO_INTERNET);
