@@ -8,6 +8,7 @@ import { DialogIdContext, LocaleContext, PageIdContext, StackContext } from './c
 import { type HistoryPort, PageStack, type SnackEntry } from './page_stack';
 import type { ScreenRoute } from './screen_state';
 import { screenComponent } from './screens';
+import { snackDisplayText } from './snack_text';
 
 // The root: language, page stack, dialogs and snack messages.
 
@@ -182,7 +183,7 @@ function SnackHost(props: { snack: SnackEntry | undefined }) {
   if (!snack) return null;
   return (
     <div className="velto-snack" role="status" aria-live="polite" key={snack.id}>
-      <span className="velto-snack-text">{snack.text}</span>
+      <span className="velto-snack-text">{snackDisplayText(snack.text)}</span>
     </div>
   );
 }
