@@ -1,7 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { globeOutline } from 'ionicons/icons';
 import { type ReactNode, useId } from 'react';
-import { useScreenState, useTr } from '../../app/hooks';
+import { useBackHandler, useScreenState, useTr } from '../../app/hooks';
 import logo from '../../assets/logo.svg';
 import type { AuthService } from '../../services/auth_service';
 import { isHttpPackage, ProxyMobileScreenState, portLabel, type Source } from './proxy_mobile_state';
@@ -276,6 +276,8 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new ProxyMobileScreenState(ui, { auth: props.auth }));
   const last = s.pageIndex >= state._lastPageIndex;
+  // leaving while a purchase runs would hide its outcome
+  useBackHandler(() => (state.isPurchasing ? { block: true } : { value: undefined }));
   return (
     <div className="velto-screen proxy-mobile-screen">
       <h1 className="pm-title">{tr('mobile_proxy')}</h1>

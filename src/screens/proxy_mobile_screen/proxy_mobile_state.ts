@@ -216,6 +216,11 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     };
   }
 
+  /** Set synchronously at the press, unlike the drawn state. */
+  get isPurchasing(): boolean {
+    return this._purchaseRunning;
+  }
+
   get _isServer2(): boolean {
     return this.state.source === 'server2';
   }
