@@ -5,6 +5,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './app/theme.css';
+import './app/a11y.css';
 import { chooseFirstScreen } from './app/first_screen';
 import { loadScreen } from './app/screens';
 import { MyApp } from './app/shell';

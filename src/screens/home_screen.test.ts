@@ -41,10 +41,15 @@ function fakes() {
     balance: 12.5 as number | Error,
     username: 'demo' as string | null | Error,
     password: 'pw' as string | null | Error,
+    cached: null as number | null,
     fetchBalance: vi.fn(async () => {
       log.push('fetchBalance');
       if (auth.balance instanceof Error) throw auth.balance;
       return auth.balance;
+    }),
+    getCachedBalance: vi.fn(async () => {
+      log.push('getCachedBalance');
+      return auth.cached;
     }),
     getToken: vi.fn(async () => {
       log.push('getToken');
@@ -151,10 +156,12 @@ describe('HomeScreenState', () => {
       const s = makeScreen();
       s.state.attach();
       expect(s.state._coinCtrl.running && s.state._shakeCtrl.running).toBe(true);
-      expect(s.log).toEqual(['fetchBalance', 'initializeFeatures', 'getUsername']);
+      expect(s.log).toEqual(['fetchBalance', 'initializeFeatures', 'getUsername', 'getCachedBalance']);
       await settle();
       expect(s.state.snapshot).toMatchObject({
         balance: 12.5,
+        balanceKnown: true,
+        refreshing: false,
         unreadCount: 3,
         username: 'demo',
         password: 'pw',
@@ -163,6 +170,59 @@ describe('HomeScreenState', () => {
       });
       expect(s.log.filter((x) => x === 'syncNotificationsNow')).toHaveLength(1);
       expect(s.log.indexOf('syncNotificationsNow')).toBeGreaterThan(s.log.indexOf('fetchUnreadCount'));
+    });
+
+    it.each([
+      ['a cached balance stands in until the refresh answers', 25.5, 12.5, [25.5, true], [12.5, true]],
+      ['without one the balance is not known yet', null, 12.5, [0, false], [12.5, true]],
+      [
+        'a failed first refresh keeps the cached balance',
+        25.5,
+        new AppException('HTTP 500'),
+        [25.5, true],
+        [25.5, true],
+      ],
+      [
+        'a failed first refresh without a cached one stays unknown',
+        null,
+        new AppException('HTTP 500'),
+        [0, false],
+        [0, false],
+      ],
+    ])('%s', async (_n, cached, fetched, before, after) => {
+      const s = makeScreen();
+      s.auth.cached = cached;
+      let answer: () => void = () => {};
+      s.auth.fetchBalance.mockImplementationOnce(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            answer = () => (fetched instanceof Error ? reject(fetched) : resolve(fetched));
+          }),
+      );
+      s.state.attach();
+      await settle();
+      const shown = () => [s.state.snapshot.balance, s.state.snapshot.balanceKnown];
+      expect(shown()).toEqual(before);
+      expect(s.state.snapshot.refreshing).toBe(true);
+      answer();
+      await settle();
+      expect(shown()).toEqual(after);
+      expect(s.state.snapshot.refreshing).toBe(false);
+    });
+
+    it('a cached balance read after the refresh answered does not replace it', async () => {
+      const s = makeScreen();
+      s.auth.cached = 25.5;
+      let release: () => void = () => {};
+      s.auth.getCachedBalance.mockImplementationOnce(
+        () => new Promise<number | null>((resolve) => (release = () => resolve(25.5))),
+      );
+      s.state.attach();
+      await settle();
+      expect(s.state.snapshot.balance).toBe(12.5);
+      release();
+      await settle();
+      expect(s.state.snapshot.balance).toBe(12.5);
     });
 
     it('refreshes every period, also while another screen lies above; initializeFeatures stays at one call', async () => {

@@ -17,9 +17,11 @@ import {
   wallet,
 } from 'ionicons/icons';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { Ltr } from '../app/bidi';
 import { useLocaleState } from '../app/contexts';
 import { useCssVariables } from '../app/css_variables';
 import { useScreenState, useTr } from '../app/hooks';
+import { LanguageButtons } from '../app/language_buttons';
 import { LoopAnimation } from '../app/loop_animation';
 import { type DialogViewProps, type ScreenRoute, ScreenState, type UiPort } from '../app/screen_state';
 import logo from '../assets/logo.svg';
@@ -48,6 +50,10 @@ export const CANNOT_OPEN_LINK = 'تعذّر فتح الرابط';
 
 export interface HomeState {
   balance: number;
+  /** The balance shown is the user's: a refresh answered or a cached one was found (the initial 0 is not). */
+  balanceKnown: boolean;
+  /** A refresh is running. */
+  refreshing: boolean;
   unreadCount: number;
   username: string;
   password: string;
@@ -57,7 +63,10 @@ export interface HomeState {
   animating: boolean;
 }
 
-type Auth = Pick<AuthService, 'fetchBalance' | 'getToken' | 'logout' | 'getUsername' | 'getPassword'>;
+type Auth = Pick<
+  AuthService,
+  'fetchBalance' | 'getCachedBalance' | 'getToken' | 'logout' | 'getUsername' | 'getPassword'
+>;
 type Notifications = Pick<
   NotificationService,
   'fetchUnreadCount' | 'fetchServedList' | 'markAllRead' | 'deleteNotification'
@@ -107,6 +116,8 @@ export class HomeScreenState extends ScreenState<HomeState> {
   private readonly notifications: Notifications;
   private readonly deps: HomeDeps;
   private popupOpen = false;
+  /** Refreshes under way. */
+  private running = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
   private featuresStarted = false;
   private sessionLost = false;
@@ -120,6 +131,8 @@ export class HomeScreenState extends ScreenState<HomeState> {
   ) {
     super(ui, {
       balance: 0,
+      balanceKnown: false,
+      refreshing: false,
       unreadCount: 0,
       username: '',
       password: '',
@@ -150,6 +163,19 @@ export class HomeScreenState extends ScreenState<HomeState> {
     }
     this.timer = setInterval(() => void this._refresh(), this.deps.refreshMs);
     void this._loadCredentials();
+    void this._showCachedBalance();
+  }
+
+  /** Until the first refresh answers, the cached balance stands in for it. */
+  async _showCachedBalance(): Promise<void> {
+    let cached: number | null;
+    try {
+      cached = await this.auth.getCachedBalance();
+    } catch {
+      return;
+    }
+    if (cached === null || this.state.balanceKnown) return;
+    this.setState({ balance: cached, balanceKnown: true });
   }
 
   override dispose(): void {
@@ -187,6 +213,8 @@ export class HomeScreenState extends ScreenState<HomeState> {
   /** Balance and unread count; a session the backend no longer accepts leads to the login screen. */
   async _refresh(): Promise<void> {
     const seq = ++this.refreshSeq;
+    this.running += 1;
+    this.setState({ refreshing: true });
     try {
       const balance = await this.auth.fetchBalance();
       const unreadCount = await this.notifications.fetchUnreadCount();
@@ -194,11 +222,14 @@ export class HomeScreenState extends ScreenState<HomeState> {
       // a later refresh has already answered: keep its newer values
       if (seq < this.appliedSeq) return;
       this.appliedSeq = seq;
-      this.setState({ balance, unreadCount });
+      this.setState({ balance, balanceKnown: true, unreadCount });
       void this.deps.quick.syncNotificationsNow();
     } catch (e) {
       if (!isInvalidTokenError(errorText(e))) return;
       await this._sessionLost();
+    } finally {
+      this.running -= 1;
+      if (this.running === 0) this.setState({ refreshing: false });
     }
   }
 
@@ -458,6 +489,12 @@ export function NotificationMessage(props: { text: string; read: boolean; onLink
   );
 }
 
+/** A row's message, short enough to name its delete button. */
+function rowName(message: string): string {
+  const t = message.replace(/\s+/g, ' ').trim();
+  return [...t].length > 60 ? `${[...t].slice(0, 60).join('')}…` : t;
+}
+
 export function NotificationsPopup(props: NotificationsPopupProps & DialogViewProps) {
   const tr = useTr();
   const [state, s] = useScreenState(
@@ -474,7 +511,7 @@ export function NotificationsPopup(props: NotificationsPopupProps & DialogViewPr
   if (s.loading) {
     body = (
       <div className="notif-center">
-        <IonSpinner name="crescent" aria-label="loading" />
+        <IonSpinner name="crescent" aria-label={tr('loading')} />
       </div>
     );
   } else if (s.items.length === 0) {
@@ -486,12 +523,14 @@ export function NotificationsPopup(props: NotificationsPopupProps & DialogViewPr
           <li key={n.id} className="notif-row" data-notification-id={n.id}>
             <div className="notif-texts">
               <NotificationMessage text={n.message} read={n.isRead} onLink={(t) => state.openLink(t)} />
-              <div className="notif-time">{n.createdAt.toLocal().toMillisText()}</div>
+              <div className="notif-time">
+                <Ltr>{n.createdAt.toLocal().toMillisText()}</Ltr>
+              </div>
             </div>
             <button
               type="button"
               className="notif-delete"
-              aria-label={tr('delete')}
+              aria-label={tr('delete_notification_named').replace('{0}', rowName(n.message))}
               onClick={() => void state.delete(n)}
             >
               <IonIcon icon={closeIcon} aria-hidden="true" />
@@ -502,7 +541,16 @@ export function NotificationsPopup(props: NotificationsPopupProps & DialogViewPr
     );
   }
   return (
-    <div ref={cardRef} className="notif-card" role="dialog" aria-modal="true" tabIndex={-1} data-testid="notifications">
+    <div
+      ref={cardRef}
+      className="notif-card"
+      role="dialog"
+      aria-modal="true"
+      aria-label={tr('notifications_label')}
+      aria-busy={s.loading}
+      tabIndex={-1}
+      data-testid="notifications"
+    >
       {body}
     </div>
   );
@@ -559,44 +607,53 @@ export function HomeScreen() {
 
   return (
     <div className="velto-screen home-screen" ref={rootRef}>
+      <h1 className="velto-visually-hidden">{tr('home_title')}</h1>
       <div className="home-top">
         <button
           type="button"
           className="home-icon-button home-bell"
-          aria-label="Notifications"
+          aria-label={
+            s.unreadCount > 0
+              ? tr('notifications_unread').replace('{0}', String(s.unreadCount))
+              : tr('notifications_label')
+          }
           data-testid="bell"
           onClick={() => void state._showNotifications()}
         >
           <IonIcon icon={bellIcon} aria-hidden="true" />
           {s.unreadCount > 0 && (
-            <span className="home-badge" data-testid="badge">
+            <span className="home-badge" data-testid="badge" aria-hidden="true">
               {s.unreadCount}
             </span>
           )}
         </button>
-        <div className="home-flags">
-          <button type="button" className="home-flag" title={tr('english')} onClick={() => void state.setLocale('en')}>
-            🇬🇧
-          </button>
-          <button type="button" className="home-flag" title={tr('arabic')} onClick={() => void state.setLocale('ar')}>
-            🇸🇦
-          </button>
-        </div>
+        <LanguageButtons
+          className="home-flags"
+          buttonClassName="home-flag"
+          onChoose={(code) => void state.setLocale(code)}
+        />
       </div>
 
       <div className="home-balance-row">
         <button
           type="button"
-          className="home-icon-button"
+          className={`home-icon-button home-refresh ${s.refreshing ? 'working' : ''}`}
           title={tr('refresh_balance')}
-          aria-label={tr('refresh_balance')}
+          aria-label={tr('refresh_balance_label')}
+          aria-busy={s.refreshing}
           onClick={() => void state._refresh()}
         >
           <IonIcon icon={refreshIcon} aria-hidden="true" />
         </button>
-        <span className="home-balance" data-testid="balance">
-          {s.balance.toFixed(2)}
-        </span>
+        <p className="home-balance-text">
+          <span className="velto-visually-hidden">{tr('balance_label')} </span>
+          <span className={`home-balance ${s.balanceKnown ? '' : 'pending'}`} data-testid="balance">
+            {s.balanceKnown ? s.balance.toFixed(2) : '…'}
+          </span>
+          <span className="velto-visually-hidden">
+            {s.balanceKnown ? tr('currency_unit') : ` ${tr('balance_loading')}`}
+          </span>
+        </p>
         <span className="home-coin" aria-hidden="true">
           $
         </span>
@@ -604,7 +661,11 @@ export function HomeScreen() {
 
       {showCredentials && (
         <div className="home-credentials" data-testid="credentials">
-          {s.username !== '' && <div className="home-username">{s.username}</div>}
+          {s.username !== '' && (
+            <div className="home-username">
+              <Ltr>{s.username}</Ltr>
+            </div>
+          )}
           {s.password !== '' && (
             <div className="home-password-row">
               <span className="home-password" data-testid="password">
@@ -613,7 +674,7 @@ export function HomeScreen() {
               <button
                 type="button"
                 className="home-icon-button home-eye"
-                aria-label={tr('Password')}
+                aria-label={tr('show_password')}
                 aria-pressed={s.passwordShown}
                 onClick={() => state.togglePassword()}
               >

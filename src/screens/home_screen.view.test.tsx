@@ -8,7 +8,7 @@ import { withTestStandin } from '../../standin/test_support';
 import { DialogIdContext, LocaleContext, PageIdContext, StackContext } from '../app/contexts';
 import { PageStack } from '../app/page_stack';
 import { setStoreBackends } from '../platform/preferences';
-import { Prefs, writeText } from '../prefs_keys';
+import { Prefs, removePref, writeText } from '../prefs_keys';
 import { LocaleProvider } from '../providers/locale_provider';
 import { AuthService } from '../services/auth_service';
 import { NotificationService } from '../services/notification_service';
@@ -76,7 +76,7 @@ describe('HomeScreen view', () => {
     await loginDemo();
     await mount();
     await waitFor(() => expect(screen.getByTestId('balance').textContent).toBe('3.00'));
-    expect(screen.getByTestId('badge').textContent).toBe('3');
+    await waitFor(() => expect(screen.getByTestId('badge').textContent).toBe('3'));
     expect(screen.getByTitle('refresh_balance')).toBeTruthy();
     expect([...document.querySelectorAll('[data-tile]')].map((t) => t.textContent)).toEqual([
       'Temporary Proxy',
@@ -106,14 +106,35 @@ describe('HomeScreen view', () => {
     expect([...block!.children].map((c) => c.textContent)).toEqual(shown);
   });
 
+  it.each([
+    ['the cached balance', true, '25.50', 'Balance 25.50 USD'],
+    ['a placeholder without a cached balance', false, '…', 'Balance … Loading balance'],
+  ])('a failed first balance shows %s, never 0.00', async (_n, cached, shown, spoken) => {
+    await loginDemo();
+    if (!cached) await removePref(Prefs.balance);
+    await fetch(`${standin.url}/__control/faults`, {
+      method: 'POST',
+      body: JSON.stringify({ path: '/zazevev/get_balance.php', count: 1, status: 500, body: 'oops' }),
+    });
+    const fetched = vi.spyOn(AuthService.prototype, 'fetchBalance');
+    await mount();
+    await waitFor(() => expect(fetched).toHaveBeenCalled());
+    await expect(fetched.mock.results[0].value).rejects.toThrow('HTTP 500');
+    fetched.mockRestore();
+    const refresh = screen.getByRole('button', { name: 'Refresh balance' });
+    await waitFor(() => expect(refresh.getAttribute('aria-busy')).toBe('false'));
+    expect(screen.getByTestId('balance').textContent).toBe(shown);
+    expect(screen.getByTestId('balance').closest('p')!.textContent).toBe(spoken);
+  });
+
   it('the eye shows and hides the password', async () => {
     await loginDemo();
     await mount();
     const pw = await screen.findByTestId('password');
     expect(pw.textContent).toBe('••••••••');
-    fireEvent.click(screen.getByRole('button', { name: 'Password' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Show password' }));
     expect(pw.textContent).toBe(DEMO_ACCOUNT.password);
-    fireEvent.click(screen.getByRole('button', { name: 'Password' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Show password' }));
     expect(pw.textContent).toBe('••••••••');
   });
 
@@ -130,7 +151,7 @@ describe('HomeScreen view', () => {
     expect(popup.container.querySelectorAll('.notif-message.read')).toHaveLength(1);
 
     const promo = card.getByText('https//example.com/promo').closest('li')!;
-    fireEvent.click(within(promo).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(promo).getByRole('button', { name: /^Delete notification: .*promo/ }));
     await waitFor(() => expect(popup.container.querySelectorAll('.notif-row')).toHaveLength(3));
     expect(card.queryByText('https//example.com/promo')).toBeNull();
     await waitFor(() => expect(screen.getByTestId('badge').textContent).toBe('2'));
@@ -150,7 +171,8 @@ describe('HomeScreen view', () => {
       body: JSON.stringify({ path: '/zazevev/delete_notification.php', count: 1, body: '{"success":false}' }),
     });
     const rows = () => [...popup.container.querySelectorAll('.notif-row')];
-    const deleteFirst = () => fireEvent.click(within(rows()[0] as HTMLElement).getByRole('button', { name: 'Delete' }));
+    const deleteFirst = () =>
+      fireEvent.click(within(rows()[0] as HTMLElement).getByRole('button', { name: /^Delete notification: / }));
     deleteFirst();
     await new Promise((r) => setTimeout(r, 300));
     expect(rows()).toHaveLength(4);

@@ -10,12 +10,20 @@ interface LanguageState {
   busy: boolean;
 }
 
+export interface LanguageSelectionDeps {
+  auth: Pick<AuthService, 'getToken'>;
+}
+
 export class LanguageSelectionScreenState extends ScreenState<LanguageState> {
+  private readonly deps: LanguageSelectionDeps;
+
   constructor(
     ui: UiPort,
-    private readonly provider: LocaleProvider,
+    private readonly provider: Pick<LocaleProvider, 'setLocale'>,
+    deps: Partial<LanguageSelectionDeps> = {},
   ) {
     super(ui, { busy: false });
+    this.deps = { auth: deps.auth ?? new AuthService() };
   }
 
   /** Applies and stores the language, then moves on; busy stays set (the screen is replaced). */
@@ -24,7 +32,7 @@ export class LanguageSelectionScreenState extends ScreenState<LanguageState> {
     this.setState({ busy: true });
     try {
       await this.provider.setLocale(locale);
-      const token = await new AuthService().getToken();
+      const token = await this.deps.auth.getToken();
       if (!this.mounted) return;
       this.ui.replace({ name: token !== null ? 'home' : 'login' });
     } catch {
@@ -42,15 +50,19 @@ export default function LanguageSelectionScreen() {
       <img src={logo} width={150} alt="VELTO logo" />
       <h1 className="language-title">{tr('select_language')}</h1>
       {s.busy ? (
-        <IonSpinner name="crescent" aria-label="loading" />
+        <IonSpinner name="crescent" aria-label={tr('loading')} />
       ) : (
         <div className="language-buttons">
           <IonButton expand="block" className="language-button" onClick={() => void state._selectLanguage('en')}>
-            <span className="language-flag">🇬🇧</span>
+            <span className="language-flag" aria-hidden="true">
+              🇬🇧
+            </span>
             {tr('english')}
           </IonButton>
           <IonButton expand="block" className="language-button" onClick={() => void state._selectLanguage('ar')}>
-            <span className="language-flag">🇸🇦</span>
+            <span className="language-flag" aria-hidden="true">
+              🇸🇦
+            </span>
             {tr('arabic')}
           </IonButton>
         </div>

@@ -18,7 +18,7 @@ beforeEach(async () => {
 
 function screen(username: string, password: string, mode: 'login' | 'register' = 'login') {
   const ui = new RecordingUi(texts);
-  const state = new LoginRegisterScreenState(ui);
+  const state = new LoginRegisterScreenState(ui, { setLocale: async () => {} });
   state.attach();
   state.setUsername(username);
   state.setPassword(password);
@@ -27,6 +27,19 @@ function screen(username: string, password: string, mode: 'login' | 'register' =
 }
 
 describe('LoginRegisterScreenState', () => {
+  it.each([
+    ['applied and stored', async () => {}],
+    ['applied, storing failed', async () => Promise.reject(new Error('store unavailable'))],
+  ])('the flag buttons set the language (%s) and show nothing', async (_n, setLocale) => {
+    const provider = { setLocale: vi.fn(setLocale) };
+    const ui = new RecordingUi();
+    const state = new LoginRegisterScreenState(ui, provider);
+    state.attach();
+    await state.setLocale('ar');
+    expect(provider.setLocale).toHaveBeenCalledWith('ar');
+    expect(ui.snacks).toEqual([]);
+  });
+
   it.each([
     ['empty fields', '', ''],
     ['a user name of spaces', '   ', 'demo1234'],

@@ -1,11 +1,14 @@
 import { IonButton, IonInput, IonSpinner } from '@ionic/react';
-import type { CSSProperties } from 'react';
+import { useLocaleState } from '../app/contexts';
 import { useScreenState, useTr } from '../app/hooks';
+import { LanguageButtons } from '../app/language_buttons';
 import { ScreenState, type UiPort } from '../app/screen_state';
 import logo from '../assets/logo.svg';
 import { errorText } from '../platform/errors';
+import type { LocaleProvider } from '../providers/locale_provider';
 import { AuthService } from '../services/auth_service';
 import { isWrongCredentials } from '../services/backend_reply';
+import './login_register_screen.css';
 
 // One form for logging in and creating an account; on success the home
 // screen takes this screen's place.
@@ -18,12 +21,31 @@ interface LoginRegisterState {
   password: string;
 }
 
+export interface LoginRegisterDeps {
+  /** A new account service for each attempt. */
+  createAuth(): Pick<AuthService, 'login' | 'register'>;
+}
+
 export class LoginRegisterScreenState extends ScreenState<LoginRegisterState> {
+  private readonly deps: LoginRegisterDeps;
+
   constructor(
     ui: UiPort,
-    private readonly createAuth: () => AuthService = () => new AuthService(),
+    /** The language holder, for the two flag buttons. */
+    private readonly provider: Pick<LocaleProvider, 'setLocale'>,
+    deps: Partial<LoginRegisterDeps> = {},
   ) {
     super(ui, { isLogin: true, busy: false, username: '', password: '' });
+    this.deps = { createAuth: deps.createAuth ?? (() => new AuthService()) };
+  }
+
+  /** The flag buttons: the same as on the home screen. */
+  async setLocale(code: string): Promise<void> {
+    try {
+      await this.provider.setLocale(code);
+    } catch {
+      // applied already; only storing it failed
+    }
   }
 
   setUsername(value: string): void {
@@ -51,7 +73,7 @@ export class LoginRegisterScreenState extends ScreenState<LoginRegisterState> {
     const isLogin = this.state.isLogin;
     this.setState({ busy: true });
     try {
-      const auth = this.createAuth();
+      const auth = this.deps.createAuth();
       if (isLogin) await auth.login(username, password);
       else await auth.register(username, password);
       if (this.mounted) this.ui.replace({ name: 'home' });
@@ -64,57 +86,23 @@ export class LoginRegisterScreenState extends ScreenState<LoginRegisterState> {
   }
 }
 
-const styles = {
-  content: {
-    width: '100%',
-    maxWidth: 480,
-    margin: '0 auto',
-    padding: 24,
-    boxSizing: 'border-box',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    gap: 16,
-  },
-  card: {
-    width: '100%',
-    boxSizing: 'border-box',
-    background: '#303030',
-    borderRadius: 12,
-    padding: 16,
-    textAlign: 'center',
-  },
-  info: { margin: 0, fontSize: 16, lineHeight: 1.4 },
-  prices: { margin: '8px 0 0', fontSize: 13, color: '#bdbdbd' },
-  heading: { margin: '8px 0 0', fontSize: 24, fontWeight: 600 },
-  input: { width: '100%' },
-  button: { width: '100%', margin: 0, textTransform: 'none' },
-  busy: {
-    position: 'fixed',
-    inset: 0,
-    zIndex: 1000,
-    background: 'rgba(0, 0, 0, 0.45)',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-} satisfies Record<string, CSSProperties>;
-
 export function LoginRegisterScreen() {
   const tr = useTr();
-  const [state, s] = useScreenState((ui) => new LoginRegisterScreenState(ui));
+  const { provider } = useLocaleState();
+  const [state, s] = useScreenState((ui) => new LoginRegisterScreenState(ui, provider));
   const title = tr(s.isLogin ? 'login' : 'register');
   return (
     <div className="velto-screen login-register-screen">
-      <div style={styles.content}>
+      <LanguageButtons className="login-flags" onChoose={(code) => void state.setLocale(code)} />
+      <div className="login-content">
         <img src={logo} width={120} alt="VELTO logo" />
-        <div style={styles.card} data-testid="info-card">
-          <p style={styles.info}>{tr('info_proxies')}</p>
-          <p style={styles.prices}>{tr('prices_from')}</p>
+        <div className="login-card" data-testid="info-card">
+          <p className="login-info">{tr('info_proxies')}</p>
+          <p className="login-prices">{tr('prices_from')}</p>
         </div>
-        <h1 style={styles.heading}>{title}</h1>
+        <h1 className="login-heading">{title}</h1>
         <IonInput
-          style={styles.input}
+          className="login-input"
           name="username"
           data-testid="username-input"
           label={tr('Username')}
@@ -127,7 +115,7 @@ export function LoginRegisterScreen() {
           onIonInput={(e) => state.setUsername(String(e.detail.value ?? ''))}
         />
         <IonInput
-          style={styles.input}
+          className="login-input"
           name="password"
           data-testid="password-input"
           type="password"
@@ -141,16 +129,16 @@ export function LoginRegisterScreen() {
             if (e.key === 'Enter') void state._submit();
           }}
         />
-        <IonButton style={styles.button} expand="block" onClick={() => void state._submit()}>
+        <IonButton className="login-button" expand="block" onClick={() => void state._submit()}>
           {title}
         </IonButton>
-        <IonButton fill="clear" style={{ textTransform: 'none' }} onClick={() => state._toggleMode()}>
+        <IonButton className="login-toggle" fill="clear" onClick={() => state._toggleMode()}>
           {tr(s.isLogin ? 'create_account' : 'have_account')}
         </IonButton>
       </div>
       {s.busy && (
-        <div style={styles.busy} data-testid="busy-layer" aria-busy="true">
-          <IonSpinner name="crescent" aria-label="loading" />
+        <div className="login-busy" data-testid="busy-layer" aria-busy="true">
+          <IonSpinner name="crescent" aria-label={tr('loading')} />
         </div>
       )}
     </div>

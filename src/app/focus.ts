@@ -1,0 +1,103 @@
+import { useEffect, useRef } from 'react';
+import type { StackSnapshot } from './page_stack';
+
+// Where keyboard focus goes when the stack changes: a new top page gets it
+// on its heading (else its first control); an opened dialog takes it; a
+// closed dialog hands it back to the control that opened it.
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), ' +
+  'ion-button:not([disabled]), ion-input, ion-select, [tabindex]:not([tabindex="-1"])';
+
+/** How long a lazily loaded page may take to show its heading. */
+const WAIT_MS = 3000;
+
+export const pageElement = (id: number) => document.querySelector<HTMLElement>(`[data-page-id="${id}"]`);
+export const dialogElement = (id: number) => document.querySelector<HTMLElement>(`[data-dialog-id="${id}"]`);
+
+function focusElement(el: HTMLElement): void {
+  if (el.matches('h1, h2, [role="dialog"], [role="alertdialog"]') && !el.hasAttribute('tabindex')) {
+    el.tabIndex = -1;
+  }
+  el.focus({ preventScroll: true });
+}
+
+/** The page's heading, else its first control; null while it has neither. */
+export function pageStart(page: HTMLElement): HTMLElement | null {
+  return page.querySelector<HTMLElement>('h1') ?? page.querySelector<HTMLElement>(FOCUSABLE);
+}
+
+/** The first control of a dialog, else the dialog itself. */
+export function dialogStart(overlay: HTMLElement): HTMLElement | null {
+  const box = overlay.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
+  return overlay.querySelector<HTMLElement>(FOCUSABLE) ?? box;
+}
+
+/** Runs `find` each frame until it gives an element (or time runs out or `cancelled`); focuses it. */
+function focusWhenReady(find: () => HTMLElement | null, cancelled: () => boolean): void {
+  const start = performance.now();
+  const step = () => {
+    if (cancelled()) return;
+    const el = find();
+    if (el) focusElement(el);
+    else if (performance.now() - start < WAIT_MS) requestAnimationFrame(step);
+  };
+  step();
+}
+
+function usable(el: Element | null): el is HTMLElement {
+  return el instanceof HTMLElement && el.isConnected && !el.closest('[inert], [aria-hidden="true"]');
+}
+
+/**
+ * Moves focus as the stack changes. `openers` must be filled during render
+ * (before a dialog's own effects run) with the element focused when each dialog opened.
+ */
+export function useStackFocus(snap: StackSnapshot): Map<number, Element | null> {
+  const openers = useRef(new Map<number, Element | null>()).current;
+  for (const d of snap.dialogs) {
+    if (!openers.has(d.id)) openers.set(d.id, typeof document === 'undefined' ? null : document.activeElement);
+  }
+  const seen = useRef<{ top: number; dialogs: number[] } | null>(null);
+  const topId = snap.pages[snap.pages.length - 1].id;
+  const dialogKey = snap.dialogs.map((d) => d.id).join(',');
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: keyed on the top page and the open dialogs
+  useEffect(() => {
+    const prev = seen.current;
+    const ids = snap.dialogs.map((d) => d.id);
+    seen.current = { top: topId, dialogs: ids };
+    let cancelled = false;
+    const stale = () => cancelled;
+    const opened = ids.filter((id) => !prev?.dialogs.includes(id));
+    const closed = (prev?.dialogs ?? []).filter((id) => !ids.includes(id));
+    for (const id of closed) {
+      const back = openers.get(id) ?? null;
+      openers.delete(id);
+      if (prev?.top === topId && !opened.length && usable(back)) {
+        back.focus({ preventScroll: true });
+        return;
+      }
+    }
+    if (opened.length) {
+      const id = opened[opened.length - 1];
+      focusWhenReady(() => {
+        const overlay = dialogElement(id);
+        if (!overlay) return null;
+        // a dialog that placed focus inside itself keeps it there
+        if (overlay.contains(document.activeElement)) return document.activeElement as HTMLElement;
+        return dialogStart(overlay);
+      }, stale);
+    } else if (!prev || prev.top !== topId || closed.length) {
+      focusWhenReady(() => {
+        const page = pageElement(topId);
+        return page ? pageStart(page) : null;
+      }, stale);
+    }
+    return () => {
+      cancelled = true;
+    };
+  }, [topId, dialogKey]);
+
+  return openers;
+}
