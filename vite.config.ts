@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { contentSecurityPolicyPlugin } from './tools/csp';
-import { releaseCheck } from './tools/release_check';
+import { contentSecurityPolicyPlugin } from './tools/csp.ts';
+import { releaseCheck } from './tools/release_check.ts';
 
 export default defineConfig({
   plugins: [react(), releaseCheck(), contentSecurityPolicyPlugin()],

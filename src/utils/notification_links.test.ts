@@ -27,6 +27,7 @@ describe('prepareLink', () => {
     ['spaces and quotes encoded', 'https://example.com/a b"c', 'https://example.com/a%20b%22c'],
     ['mailto kept as it is', 'mailto:support@example.com', 'mailto:support@example.com'],
     ['tel kept as it is', 'tel:+963900000000', 'tel:+963900000000'],
+    ['an "@" in the path is not a user-info part', 'https://medium.example/@writer', 'https://medium.example/@writer'],
   ])('%s', (_name, link, url) => {
     expect(prepareLink(link)?.url).toBe(url);
   });
@@ -54,6 +55,16 @@ describe('prepareLink', () => {
     ['blob', 'blob:https://example.com/0f4c'],
     ['vbscript', 'vbscript:msgbox(1)'],
     ['lone surrogate', 'https://example.com/\uD800'],
+    ['a right-to-left override hiding the file type', 'https://example.com/\u202Egpj.exe'],
+    ['a pop-directional mark at the end', 'https://evil.example/moc.elgoog\u202C'],
+    ['an isolate pair around part of the host', 'https://ex\u2066ample.com\u2069/'],
+    ...['\u202A', '\u202B', '\u202D', '\u2067', '\u2068'].map(
+      (c) =>
+        [`control U+${c.charCodeAt(0).toString(16).toUpperCase()}`, `https://example.com/a${c}b`] as [string, string],
+    ),
+    ['a user-info part that looks like the host', 'http://example.com@evil.example/'],
+    ['a user name and password', 'https://user:pw@example.com/'],
+    ['a user-info part without scheme', 'bank.example@evil.example/login'],
   ])('%s: not a link to open', (_name, link) => {
     expect(prepareLink(link)).toBeNull();
   });
@@ -83,7 +94,33 @@ describe('messageParts', () => {
       '<img src=x onerror=alert(1)> see https://example.com',
       [{ text: '<img src=x onerror=alert(1)> see ' }, { text: 'https://example.com', target: 'https://example.com' }],
     ],
+    [
+      'a look-alike host shown in punycode',
+      'Pay at https://exаmple.com/p?q=ع now',
+      [
+        { text: 'Pay at ' },
+        { text: 'https://xn--exmple-4nf.com/p?q=ع', target: 'https://xn--exmple-4nf.com/p?q=ع' },
+        { text: ' now' },
+      ],
+    ],
+    [
+      'a host in another script without scheme, with a port',
+      'www.пример.рф:8080/x',
+      [{ text: 'www.xn--e1afmkfd.xn--p1ai:8080/x', target: 'www.xn--e1afmkfd.xn--p1ai:8080/x' }],
+    ],
+    [
+      'an e-mail domain in another script',
+      'ivan@пример.рф',
+      [{ text: 'ivan@xn--e1afmkfd.xn--p1ai', target: 'mailto:ivan@xn--e1afmkfd.xn--p1ai' }],
+    ],
   ])('%s', (_name, text, parts) => {
     expect(messageParts(text)).toEqual(parts);
+  });
+
+  it('hands the bidi controls inside a link on to the opener, which refuses it', () => {
+    const parts = messageParts('see https://example.com/\u202Egpj.exe now');
+    const link = parts.find((p) => 'target' in p) as { target: string };
+    expect(link.target).toBe('https://example.com/\u202Egpj.exe');
+    expect(prepareLink(link.target)).toBeNull();
   });
 });

@@ -11,6 +11,8 @@ export interface PreparedLink {
 }
 
 const ZERO_WIDTH = /\u200B|\u200C|\u200D|\uFEFF/g;
+/** Embedding, override and isolate controls: they make a link read as something else. */
+const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/;
 const TRAILING = /[)\]}>"،؛;:!.?؟]+$/u;
 /** Characters kept as they are: unreserved, reserved and "%". */
 const URL_SAFE = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/;
@@ -39,6 +41,8 @@ function encodeUrlText(text: string): string | null {
  * a link this app opens (no scheme, unparsable, or a scheme that runs code).
  */
 export function prepareLink(link: string): PreparedLink | null {
+  // a link that lies about where it goes is refused like an unsafe scheme
+  if (BIDI_CONTROL.test(link)) return null;
   // 1. zero-width characters
   let t = link.replace(ZERO_WIDTH, '');
   // 2. line feeds, outer white space
@@ -61,13 +65,51 @@ export function prepareLink(link: string): PreparedLink | null {
   if (encoded === null) return null;
   const m = SCHEME.exec(encoded);
   if (!m) return null;
+  let parsed: URL;
   try {
-    new URL(encoded);
+    parsed = new URL(encoded);
   } catch {
     return null;
   }
+  // "https://bank.example@evil.example/" goes to evil.example
+  if (parsed.username !== '' || parsed.password !== '') return null;
   if (isCodeScheme(encoded)) return null;
   return { url: encoded, scheme: m[1].toLowerCase() };
+}
+
+const NON_ASCII = /[\u0080-\uFFFF]/;
+const isAscii = (text: string) => !NON_ASCII.test(text);
+
+/** The host of a domain name in its ASCII (punycode) form; the text itself when it does not parse. */
+function asciiHost(host: string): string {
+  if (isAscii(host)) return host;
+  try {
+    return new URL(`http://${host}/`).hostname;
+  } catch {
+    return host;
+  }
+}
+
+/**
+ * A link's text with its host written in ASCII (punycode), so a look-alike
+ * letter from another script shows for what it is.
+ */
+export function withAsciiHost(text: string, kind: 'url' | 'email' = 'url'): string {
+  if (isAscii(text)) return text;
+  if (kind === 'email') {
+    const at = text.lastIndexOf('@');
+    return at < 0 ? text : `${text.slice(0, at + 1)}${asciiHost(text.slice(at + 1))}`;
+  }
+  const m = /^([A-Za-z][A-Za-z0-9+.-]*:\/\/|[A-Za-z][A-Za-z0-9+.-]*:\/(?!\/)|https?\/\/)?([^/?#\\]*)([\s\S]*)$/.exec(
+    text,
+  );
+  if (!m) return text;
+  const [, scheme = '', authority, rest] = m;
+  const at = authority.lastIndexOf('@');
+  const hostPort = authority.slice(at + 1);
+  const port = /:\d*$/.exec(hostPort)?.[0] ?? '';
+  const host = hostPort.slice(0, hostPort.length - port.length);
+  return `${scheme}${authority.slice(0, at + 1)}${asciiHost(host)}${port}${rest}`;
 }
 
 /** A piece of a message: plain text, or a link with the target it opens. */
@@ -84,7 +126,9 @@ export function messageParts(message: string): MessagePart[] {
       parts.push({ text });
       continue;
     }
-    const target = tok.t === 'email' ? tok.toHref() : text;
+    const kind = tok.t === 'email' ? 'email' : 'url';
+    const shown = withAsciiHost(text, kind);
+    const target = kind === 'email' ? `mailto:${shown}` : shown;
     // "https//host" or "http:/host": the detector leaves the broken scheme as text
     const prev = parts[parts.length - 1];
     const broken = prev && !('target' in prev) ? BROKEN_PREFIX.exec(prev.text) : null;
@@ -92,9 +136,9 @@ export function messageParts(message: string): MessagePart[] {
       const prefix = broken[2];
       prev.text = prev.text.slice(0, prev.text.length - prefix.length);
       if (!prev.text) parts.pop();
-      parts.push({ text: prefix + text, target: prefix + target });
+      parts.push({ text: prefix + shown, target: prefix + target });
     } else {
-      parts.push({ text, target });
+      parts.push({ text: shown, target });
     }
   }
   return parts;
