@@ -1,115 +1,332 @@
-// Benchmarks: first-screen cost of the production build beside a bare page
-// built with the same toolkit, then the module benchmarks in bench/*.bench.ts.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+// Benchmarks of the production build in headless Chromium at 4x CPU throttling:
+// the first screen beside a bare page built with the same toolkit (bench/bare),
+// login tap -> balance on the loopback stand-ins, then the module benchmarks in
+// bench/*.bench.ts. Every headline figure ends up in one `BENCH name=value`
+// line at the end.
+//
+// Settings (environment): BENCH_RUNS (measured runs per page, default 9, after
+// one discarded warm-up each), BENCH_LOGIN_RUNS (default 9), BENCH_APP_PORT,
+// BENCH_BARE_PORT, BENCH_STANDIN_PORT (default: free ports), CHROMIUM_PATH.
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 
 const root = resolve(import.meta.dirname, '..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
+const LOGIN_RUNS = Math.max(1, Number(process.env.BENCH_LOGIN_RUNS ?? 9));
+const THROTTLE = 4;
 const TEXT = 'Select Language';
+const DEMO = { username: 'demo', password: 'demo1234', balance: '25.50' };
+
+/** Headline figures, printed last as `BENCH name=value`. */
+const headline = [];
+const report = (name, value) => headline.push([name, value]);
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
+/** The port named by the environment, or a free one. */
+async function portFrom(name) {
+  const given = Number(process.env[name] ?? 0);
+  if (given > 0) return given;
+  const s = createNetServer();
+  await new Promise((r) => s.listen(0, '127.0.0.1', r));
+  const { port } = s.address();
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
 const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
 
-function serve(dir) {
+function serve(dir, port) {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
     let file = join(dir, path === '/' ? 'index.html' : path);
     if (!file.startsWith(dir) || !existsSync(file)) file = join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, {
+      'Content-Type': types[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
     res.end(readFileSync(file));
   });
-  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
+  return new Promise((r) => server.listen(port, '127.0.0.1', () => r(server)));
 }
 
-async function measure(browser, url) {
-  const times = [];
-  const js = { bytes: 0, gzip: 0, files: 0 };
-  for (let i = 0; i < RUNS; i++) {
-    const ctx = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    const page = await ctx.newPage();
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript((text) => {
-      const check = () => {
-        // innerText: only text that is rendered visible counts
-        // biome-ignore lint/performance/useDomNodeTextContent: visibility matters here
-        if (window.__firstText === undefined && document.body?.innerText.includes(text)) {
-          window.__firstText = performance.now();
-        }
-      };
-      new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
-    }, TEXT);
-    const scripts = [];
-    page.on('response', async (r) => {
-      if (r.request().resourceType() === 'script') scripts.push(r);
-    });
-    await page.goto(url);
-    await page.waitForFunction(() => window.__firstText !== undefined, null, { timeout: 60_000 });
-    const t = await page.evaluate(() => window.__firstText);
-    times.push(t);
-    if (i === 0) {
-      const seen = new Set();
-      for (const r of scripts) {
-        if (seen.has(r.url())) continue;
-        seen.add(r.url());
-        const body = await r.body();
-        js.bytes += body.length;
-        js.gzip += gzipSync(body).length;
-        js.files += 1;
-      }
+/** The stand-ins in a process group of their own, answering the app's origin. */
+async function startStandin(port, appOrigin) {
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['standin/main.ts'], {
+    cwd: root,
+    env: { ...process.env, STANDIN_PORT: String(port), STANDIN_ORIGINS: appOrigin },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error('stand-in exited');
+    try {
+      if ((await fetch(`${url}/ip?format=json`)).ok) break;
+    } catch {
+      // not listening yet
     }
-    await ctx.close();
+    await new Promise((r) => setTimeout(r, 100));
   }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)], js };
+  return {
+    url,
+    reset: () => fetch(`${url}/__control/reset`, { method: 'POST' }),
+    stop: () => {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    },
+  };
 }
 
+function stats(values) {
+  const s = [...values].sort((a, b) => a - b);
+  return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1], n: s.length };
+}
+
+const ms = (x) => `${x.toFixed(0)}`;
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
+const range = (st) => `${ms(st.min)} / ${ms(st.median)} / ${ms(st.max)}`;
+
+async function throttledPage(browser, { cache = false } = {}) {
+  const ctx = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  if (!cache) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return { ctx, page, cdp };
+}
+
+/**
+ * One load of a first screen. The figure is the first paint that shows the
+ * text: the first animation frame in which the text is rendered visible
+ * (innerText skips hidden text), or the first-contentful-paint entry when that
+ * comes later (the frame's paint). Scripts and style sheets count when they
+ * had arrived by then.
+ */
+async function firstScreenOnce(browser, url, dir) {
+  const { ctx, page } = await throttledPage(browser);
+  await page.addInitScript((text) => {
+    const b = { fcp: undefined, textFrame: undefined };
+    window.__bench = b;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') b.fcp = e.startTime;
+    }).observe({ type: 'paint', buffered: true });
+    const tick = () => {
+      // biome-ignore lint/performance/useDomNodeTextContent: only rendered, visible text counts
+      if (document.body?.innerText.includes(text)) b.textFrame = performance.now();
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, TEXT);
+  await page.goto(url);
+  await page.waitForFunction(() => window.__bench.textFrame !== undefined && window.__bench.fcp !== undefined, null, {
+    timeout: 60_000,
+  });
+  const r = await page.evaluate(() => {
+    const { fcp, textFrame } = window.__bench;
+    const shown = Math.max(fcp, textFrame);
+    const files = performance
+      .getEntriesByType('resource')
+      .filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname))
+      .map((e) => ({ path: new URL(e.name).pathname, before: e.responseEnd <= shown }));
+    return { fcp, textFrame, shown, files };
+  });
+  await ctx.close();
+  const sizes = { js: { files: 0, bytes: 0, gzip: 0 }, css: { files: 0, bytes: 0, gzip: 0 }, late: 0 };
+  const seen = new Set();
+  for (const f of r.files) {
+    if (seen.has(f.path)) continue;
+    seen.add(f.path);
+    if (!f.before) {
+      sizes.late += 1;
+      continue;
+    }
+    const body = readFileSync(join(dir, f.path));
+    const kind = f.path.endsWith('.css') ? sizes.css : sizes.js;
+    kind.files += 1;
+    kind.bytes += body.length;
+    kind.gzip += gzipSync(body, { level: 9 }).length;
+  }
+  return { shown: r.shown, fcp: r.fcp, sizes };
+}
+
+/** App and bare page in turns (A, B, A, B ...), one discarded warm-up pair first. */
+async function firstScreen(browser, pages) {
+  const results = pages.map(() => []);
+  for (let i = -1; i < RUNS; i++) {
+    for (let p = 0; p < pages.length; p++) {
+      const r = await firstScreenOnce(browser, pages[p].url, pages[p].dir);
+      if (i >= 0) results[p].push(r);
+    }
+  }
+  return results.map((runs) => {
+    const shown = stats(runs.map((r) => r.shown));
+    const fcp = stats(runs.map((r) => r.fcp));
+    // sizes of the run with the median time (the set of early files can differ between runs)
+    const mid = [...runs].sort((a, b) => a.shown - b.shown)[Math.floor(runs.length / 2)];
+    return { shown, fcp, sizes: mid.sizes, fileCounts: stats(runs.map((r) => r.sizes.js.files + r.sizes.css.files)) };
+  });
+}
+
+/** Login tap -> the stored balance shown on the home screen, on a fresh context each time. */
+async function loginToBalance(browser, appUrl, standin) {
+  const times = [];
+  for (let i = -1; i < LOGIN_RUNS; i++) {
+    await standin.reset();
+    const { ctx, page } = await throttledPage(browser);
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.localeCode', 'en'));
+    await page.goto(appUrl);
+    await page.locator('[data-testid="username-input"] input').fill(DEMO.username);
+    await page.locator('[data-testid="password-input"] input').fill(DEMO.password);
+    // the user takes a moment before the tap; the page settles meanwhile
+    await page.waitForTimeout(500);
+    await page.evaluate(() => {
+      window.__tap = undefined;
+      document.addEventListener(
+        'click',
+        () => {
+          if (window.__tap === undefined) window.__tap = performance.now();
+        },
+        { capture: true },
+      );
+    });
+    const shown = page.evaluate(
+      (balance) =>
+        new Promise((done) => {
+          const tick = () => {
+            const el = document.querySelector('[data-screen="home"] [data-testid="balance"]');
+            if (window.__tap !== undefined && el?.textContent === balance && el.checkVisibility()) {
+              done(performance.now() - window.__tap);
+            } else requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }),
+      DEMO.balance,
+    );
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    const t = await shown;
+    await ctx.close();
+    if (i >= 0) times.push(t);
+  }
+  return stats(times);
+}
+
+// ---------------------------------------------------------------------------
+
+const tmp = mkdtempSync(join(tmpdir(), 'velto-bench-'));
+const appPort = await portFrom('BENCH_APP_PORT');
+const barePort = await portFrom('BENCH_BARE_PORT');
+const standinPort = await portFrom('BENCH_STANDIN_PORT');
+const standinUrl = `http://127.0.0.1:${standinPort}`;
+const appUrl = `http://127.0.0.1:${appPort}/`;
+const appDir = join(tmp, 'app');
+const bareDir = join(tmp, 'bare');
 
 console.log('building the app and the bare page (production)...');
-await build({ root, logLevel: 'warn', build: { outDir: join(root, 'dist'), emptyOutDir: true } });
+Object.assign(process.env, {
+  VITE_API_BASE_URL: `${standinUrl}/zazevev`,
+  VITE_PANEL_BASE_URL: `${standinUrl}/api/web/index.php/v1`,
+  VITE_IP_SERVICE_URL: `${standinUrl}/ip`,
+  VITE_ONLINE_CHECK_HOST: `${standinUrl}/ip`,
+});
+await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
 await build({
   root: join(root, 'bench/bare'),
   configFile: join(root, 'vite.config.ts'),
   logLevel: 'warn',
-  build: { outDir: join(root, 'bench/out/bare'), emptyOutDir: true },
+  build: { outDir: bareDir, emptyOutDir: true },
 });
 
-const app = await serve(join(root, 'dist'));
-const bare = await serve(join(root, 'bench/out/bare'));
+const standin = await startStandin(standinPort, `http://127.0.0.1:${appPort}`);
+const app = await serve(appDir, appPort);
+const bare = await serve(bareDir, barePort);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
-const a = await measure(browser, `http://127.0.0.1:${app.address().port}/`);
-const b = await measure(browser, `http://127.0.0.1:${bare.address().port}/`);
-await browser.close();
-app.close();
-bare.close();
+try {
+  const [a, b] = await firstScreen(browser, [
+    { url: appUrl, dir: appDir },
+    { url: `http://127.0.0.1:${barePort}/`, dir: bareDir },
+  ]);
+  console.log(
+    `\nfirst screen ("${TEXT}"), headless Chromium, ${THROTTLE}x CPU throttling, ${RUNS} runs each, interleaved, after one warm-up`,
+  );
+  console.log('files and bytes: scripts and style sheets that had arrived when the text was first painted');
+  console.log(
+    'page       JS files  JS gzip      CSS files  CSS gzip    late files  text painted ms (min / median / max)  FCP ms (min / median / max)',
+  );
+  for (const [name, r] of [
+    ['app', a],
+    ['bare page', b],
+  ]) {
+    console.log(
+      `${name.padEnd(10)} ${String(r.sizes.js.files).padEnd(9)} ${kb(r.sizes.js.gzip).padEnd(12)} ${String(r.sizes.css.files).padEnd(10)} ${kb(r.sizes.css.gzip).padEnd(11)} ${String(r.sizes.late).padEnd(11)} ${range(r.shown).padEnd(37)} ${range(r.fcp)}`,
+    );
+  }
+  const jsRatio = a.sizes.js.gzip / b.sizes.js.gzip;
+  const allRatio = (a.sizes.js.gzip + a.sizes.css.gzip) / (b.sizes.js.gzip + b.sizes.css.gzip);
+  const paintRatio = a.shown.median / b.shown.median;
+  console.log(
+    `ratio app / bare: JS gzip ${jsRatio.toFixed(2)}, JS+CSS gzip ${allRatio.toFixed(2)}, text painted median ${paintRatio.toFixed(2)} (min ${(a.shown.min / b.shown.min).toFixed(2)}, max ${(a.shown.max / b.shown.max).toFixed(2)}), FCP median ${(a.fcp.median / b.fcp.median).toFixed(2)}`,
+  );
+  report('first_screen_paint_ratio', paintRatio.toFixed(2));
+  report('first_screen_js_gzip_ratio', jsRatio.toFixed(2));
+  report('first_screen_js_css_gzip_ratio', allRatio.toFixed(2));
+  report('first_screen_paint_ms_4x', a.shown.median.toFixed(0));
+  report('bare_page_paint_ms_4x', b.shown.median.toFixed(0));
+  report('first_screen_js_gzip_bytes', a.sizes.js.gzip);
+  report('bare_page_js_gzip_bytes', b.sizes.js.gzip);
 
-console.log(`\nfirst screen ("${TEXT}"), headless Chromium, 4x CPU throttling, median of ${RUNS} runs`);
-console.log('page       JS files  JS bytes     JS gzip      time to text');
-console.log(
-  `app        ${String(a.js.files).padEnd(9)} ${kb(a.js.bytes).padEnd(12)} ${kb(a.js.gzip).padEnd(12)} ${a.median.toFixed(0)} ms`,
-);
-console.log(
-  `bare page  ${String(b.js.files).padEnd(9)} ${kb(b.js.bytes).padEnd(12)} ${kb(b.js.gzip).padEnd(12)} ${b.median.toFixed(0)} ms`,
-);
-console.log(
-  `ratio app / bare: JS gzip ${(a.js.gzip / b.js.gzip).toFixed(2)}, time ${(a.median / b.median).toFixed(2)}`,
-);
+  const login = await loginToBalance(browser, appUrl, standin);
+  console.log(
+    `\nlogin tap -> balance ${DEMO.balance} shown on home, ${THROTTLE}x CPU throttling, loopback stand-ins, ${LOGIN_RUNS} runs after one warm-up`,
+  );
+  console.log(
+    `min / median / max: ${range(login)} ms; median / bare page first paint: ${(login.median / b.shown.median).toFixed(2)}`,
+  );
+  report('login_to_balance_ms_4x', login.median.toFixed(0));
+  report('login_to_balance_bare_paint_ratio', (login.median / b.shown.median).toFixed(2));
+} finally {
+  await browser.close();
+  app.close();
+  bare.close();
+  standin.stop();
+  rmSync(tmp, { recursive: true, force: true });
+}
 
 for (const f of readdirSync(join(root, 'bench'))
   .filter((n) => n.endsWith('.bench.ts'))
   .sort()) {
   console.log(`\n== ${f}`);
-  const r = spawnSync('npx', ['tsx', join('bench', f)], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exitCode = 1;
+  const out = await new Promise((done) => {
+    const child = spawn(join(root, 'node_modules/.bin/tsx'), [join('bench', f)], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let text = '';
+    child.stdout.on('data', (d) => {
+      text += d;
+    });
+    child.on('close', (code) => done({ code, text }));
+  });
+  for (const line of out.text.split('\n')) {
+    const m = /^BENCH (\S+?)=(.*)$/.exec(line);
+    if (m) report(m[1], m[2]);
+    else if (line !== '') console.log(line);
+  }
+  if (out.code !== 0) process.exitCode = 1;
 }
+
+console.log('');
+for (const [name, value] of headline) console.log(`BENCH ${name}=${value}`);
