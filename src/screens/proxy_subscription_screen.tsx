@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { warning } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { useBackHandler, useScreenState, useTr } from '../app/hooks';
 import type { BackDecision } from '../app/page_stack';
 import { ScreenState, type UiPort } from '../app/screen_state';
@@ -102,6 +102,22 @@ export class ProxySubscriptionScreenState extends ScreenState<ProxySubscriptionS
   }
 }
 
+const AMOUNT = /(\$\d+(?:\.\d+)?)/;
+
+/** The text with its dollar amounts kept left-to-right inside Arabic. */
+function isolateAmounts(text: string): ReactNode[] {
+  return text.split(AMOUNT).map((part, i) =>
+    i % 2 === 1 ? (
+      // biome-ignore lint/suspicious/noArrayIndexKey: the parts never move
+      <bdi key={i} dir="ltr">
+        {part}
+      </bdi>
+    ) : (
+      part
+    ),
+  );
+}
+
 function PlanCard(props: {
   title: string;
   price: string;
@@ -113,7 +129,7 @@ function PlanCard(props: {
   return (
     <section className="plan-card" data-testid="plan-card">
       <div className="plan-texts">
-        <h2 className="plan-title">{props.title}</h2>
+        <h2 className="plan-title">{isolateAmounts(props.title)}</h2>
         <div className="plan-price">
           <bdi dir="ltr">{props.price}</bdi>
         </div>
