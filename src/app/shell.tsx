@@ -1,10 +1,12 @@
-import { IonApp, IonSpinner } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { onBackButton } from '../platform/back_button';
 import { isDevHostView } from '../platform/dev_hooks';
 import type { LocaleProvider } from '../providers/locale_provider';
 import { _AppLocalizationsDelegate, type AppLocalizations, resolveLocale } from '../utils/app_localizations';
 import { DialogIdContext, LocaleContext, PageIdContext, StackContext } from './contexts';
+import { useStackFocus } from './focus';
+import { LoadingSpinner } from './loading_spinner';
 import { type HistoryPort, PageStack, type SnackEntry } from './page_stack';
 import type { ScreenRoute } from './screen_state';
 import { screenComponent } from './screens';
@@ -97,7 +99,9 @@ function Navigator(props: { first: ScreenRoute; rtl: boolean }) {
     s = new PageStack(props.first, h);
     return s;
   });
-  const { pages, dialogs, snacks } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const snap = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const { pages, dialogs, snacks } = snap;
+  useStackFocus(snap);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -129,13 +133,14 @@ function Navigator(props: { first: ScreenRoute; rtl: boolean }) {
             inert={hidden}
             aria-hidden={hidden}
             data-screen={p.route.name}
+            data-page-id={p.id}
             onAnimationEnd={() => stack.markActive(p.id)}
           >
             <PageIdContext.Provider value={p.id}>
               <Suspense
                 fallback={
                   <div className="velto-loading">
-                    <IonSpinner />
+                    <LoadingSpinner />
                   </div>
                 }
               >
@@ -154,6 +159,7 @@ function Navigator(props: { first: ScreenRoute; rtl: boolean }) {
             className="velto-overlay"
             style={{ zIndex: 1000 + i }}
             data-dialog={d.route.name}
+            data-dialog-id={d.id}
             onClick={(e) => {
               if (e.target === e.currentTarget && d.dismissible) stack.closeDialog(d.id);
             }}

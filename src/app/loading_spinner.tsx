@@ -1,0 +1,8 @@
+import { IonSpinner } from '@ionic/react';
+import { useTr } from './hooks';
+
+/** The toolkit's spinner, named in the active language. */
+export function LoadingSpinner(props: { className?: string }) {
+  const tr = useTr();
+  return <IonSpinner name="crescent" className={props.className} aria-label={tr('loading')} />;
+}
