@@ -1,6 +1,7 @@
-import { IonButton, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useLocaleState } from '../app/contexts';
 import { useScreenState, useTr } from '../app/hooks';
+import { IonInput } from '../app/ion_input';
 import { LanguageButtons } from '../app/language_buttons';
 import { ScreenState, type UiPort } from '../app/screen_state';
 import logo from '../assets/logo.svg';

@@ -1,7 +1,8 @@
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, clipboardOutline, eyeOffOutline, eyeOutline, flash, power, stop } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { useScreenState, useToolkitTexts, useTr, useUi } from '../app/hooks';
+import { IonInput } from '../app/ion_input';
 import { ScreenState, type UiPort } from '../app/screen_state';
 import { type SocksStartArgs, SocksVpn } from '../platform/channels';
 import { readClipboardText } from '../platform/clipboard';

@@ -1,6 +1,7 @@
-import { IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { close as closeIcon, copyOutline } from 'ionicons/icons';
 import { useScreenState, useTr } from '../../app/hooks';
+import { IonInput } from '../../app/ion_input';
 import { type DialogViewProps, ScreenState, type UiPort } from '../../app/screen_state';
 import { SpinnerOnly, useDialogFocus } from './dialog_parts';
 import { showsSyriaRate, type TopUpMethod } from './top_up_methods';
