@@ -1,14 +1,24 @@
+import { useId } from 'react';
 import type { ConfirmOptions, DialogViewProps } from './screen_state';
 
 /** Two buttons: no closes with false, yes with true. */
 export function ConfirmDialog(props: { opts: ConfirmOptions } & DialogViewProps) {
   const { opts, close } = props;
+  const id = useId();
   return (
-    <div className="velto-dialog" role="alertdialog" aria-modal="true" aria-labelledby="velto-dialog-title">
-      <h2 id="velto-dialog-title" className="velto-dialog-title">
+    <div
+      className="velto-dialog"
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby={`${id}-title`}
+      aria-describedby={`${id}-text`}
+    >
+      <h2 id={`${id}-title`} className="velto-dialog-title">
         {opts.title}
       </h2>
-      <p className="velto-dialog-text">{opts.message}</p>
+      <p id={`${id}-text`} className="velto-dialog-text">
+        {opts.message}
+      </p>
       <div className="velto-dialog-actions">
         <button type="button" className="velto-text-button grey" onClick={() => close(false)}>
           {opts.noText}
