@@ -4,7 +4,7 @@ import { useScreenState, useTr } from '../app/hooks';
 import { ScreenState, type UiPort } from '../app/screen_state';
 import logo from '../assets/logo.svg';
 import type { LocaleProvider } from '../providers/locale_provider';
-import { AuthService } from '../services/auth_service';
+import type { AuthService } from '../services/auth_service';
 
 interface LanguageState {
   busy: boolean;
@@ -13,6 +13,14 @@ interface LanguageState {
 export interface LanguageSelectionDeps {
   auth: Pick<AuthService, 'getToken'>;
 }
+
+/** A new account service at the tap; its code is loaded then, the first screen does without it. */
+const tokenOnTap: LanguageSelectionDeps['auth'] = {
+  async getToken() {
+    const { AuthService } = await import('../services/auth_service');
+    return new AuthService().getToken();
+  },
+};
 
 export class LanguageSelectionScreenState extends ScreenState<LanguageState> {
   private readonly deps: LanguageSelectionDeps;
@@ -23,7 +31,7 @@ export class LanguageSelectionScreenState extends ScreenState<LanguageState> {
     deps: Partial<LanguageSelectionDeps> = {},
   ) {
     super(ui, { busy: false });
-    this.deps = { auth: deps.auth ?? new AuthService() };
+    this.deps = { auth: deps.auth ?? tokenOnTap };
   }
 
   /** Applies and stores the language, then moves on; busy stays set (the screen is replaced). */
