@@ -1,5 +1,4 @@
-import { arStrings } from './l10n_ar';
-import { enStrings, type TextKey } from './l10n_en';
+import type { TextKey } from './l10n_en';
 
 // Interface texts by key. A key without entry gives the key itself.
 
@@ -30,9 +29,9 @@ export class AppLocalizations {
     return AppLocalizations.of(context).translate(key);
   }
 
-  /** Fills the table: Arabic for "ar", English otherwise. */
+  /** Fills the table: Arabic for "ar", English otherwise. Only that table's code is loaded. */
   async load(): Promise<boolean> {
-    this._localizedStrings = languageCode(this.locale) === 'ar' ? arStrings : enStrings;
+    this._localizedStrings = await loadTable(languageCode(this.locale) === 'ar' ? 'ar' : 'en');
     return true;
   }
 
@@ -43,6 +42,16 @@ export class AppLocalizations {
   get isRtl(): boolean {
     return languageCode(this.locale) === 'ar';
   }
+}
+
+const tables: Record<'en' | 'ar', () => Promise<Readonly<Record<string, string>>>> = {
+  en: () => import('./l10n_en').then((m) => m.enStrings),
+  ar: () => import('./l10n_ar').then((m) => m.arStrings),
+};
+
+/** One language's table; loading it early (the other language, while idle) makes the switch wait less. */
+export function loadTable(code: 'en' | 'ar'): Promise<Readonly<Record<string, string>>> {
+  return tables[code]();
 }
 
 /** "ar-SY" -> "ar". */
