@@ -165,6 +165,22 @@ test.describe('temporary proxy', () => {
     expect((await hostState(page)).vpn.calls.filter((c: { method: string }) => c.method === 'start')).toEqual([]);
   });
 
+  test('back does nothing while a plan is being bought; then the list opens and back leads home', async ({ page }) => {
+    await loginAsDemo(page, 'en');
+    await injectFault({ path: '/zazevev/subscribe_proxy.php', count: 1, delayMs: 1500 });
+    await page.locator('[data-tile="temp"]').click();
+    await expect(screen(page, 'subscription')).toBeVisible({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Subscribe' }).first().click();
+    await expect(page.getByRole('button', { name: 'Subscribe' })).toHaveCount(0);
+    await page.goBack();
+    await expect(screen(page, 'subscription')).toBeVisible();
+    await expect(cards(page).first()).toBeVisible();
+    await expect(screen(page, 'subscription')).toHaveCount(0);
+    await page.goBack();
+    await expect(screen(page, 'home')).toBeVisible();
+    await expect(temp(page)).toHaveCount(0);
+  });
+
   test('an invalid-token reply ends on the login screen alone', async ({ page }) => {
     await loginAsDemo(page, 'en');
     await injectFault({ path: '/zazevev/get_to_proxies.php', count: 1, body: TEMP_FAULT_BODIES.invalidToken });
