@@ -76,9 +76,21 @@ function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** "YYYY-MM-DD HH:MM:SS", local time, as the backend writes times. */
-export function backendTime(d: Date): string {
+/** "YYYY-MM-DD HH:MM:SS", local time without zone. */
+function localTime(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/**
+ * "YYYY-MM-DD HH:MM:SS+HH:MM": the stand-in's local time with its offset, so
+ * a phone in another time zone reads the same instant. Every proxy time the
+ * stand-in answers has this form.
+ */
+export function backendTime(d: Date): string {
+  const off = -d.getTimezoneOffset();
+  const sign = off < 0 ? '-' : '+';
+  const abs = Math.abs(off);
+  return `${localTime(d)}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
 }
 
 export function isServer2Row(p: StoredProxy): boolean {

@@ -1,8 +1,8 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 
-// A scrolling list that keeps only the items near the visible part in the
-// page. Heights are measured once drawn and estimated before; spacers above
-// and below stand in for the items left out.
+// A scrolling list. A short one is drawn whole; a long one keeps only the
+// items near the visible part in the page. Heights are measured once drawn
+// and estimated before; spacers above and below stand in for the items left out.
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -13,7 +13,12 @@ export interface VirtualListProps<T> {
   className?: string;
   /** Extra height drawn above and below the visible part. */
   overscanPx?: number;
+  /** Lists up to this length are drawn whole. */
+  wholeUpTo?: number;
 }
+
+/** Lists up to this length are drawn whole: every item stays in the page for search and assistive tools. */
+export const WHOLE_LIST_MAX = 40;
 
 interface Range {
   first: number;
@@ -40,9 +45,16 @@ function indexAt(offsets: Float64Array, y: number): number {
   return lo;
 }
 
-export function rangeFor(offsets: Float64Array, top: number, viewHeight: number, overscan: number): Range {
+export function rangeFor(
+  offsets: Float64Array,
+  top: number,
+  viewHeight: number,
+  overscan: number,
+  wholeUpTo = WHOLE_LIST_MAX,
+): Range {
   const n = offsets.length - 1;
   if (n <= 0) return { first: 0, end: 0 };
+  if (n <= wholeUpTo) return { first: 0, end: n };
   const first = Math.min(n - 1, indexAt(offsets, Math.max(0, top - overscan)));
   const end = Math.min(n, indexAt(offsets, top + viewHeight + overscan) + 1);
   return { first, end: Math.max(end, first + 1) };
@@ -51,6 +63,7 @@ export function rangeFor(offsets: Float64Array, top: number, viewHeight: number,
 export function VirtualList<T>(props: VirtualListProps<T>) {
   const { items, keyOf, estimate } = props;
   const overscan = props.overscanPx ?? 700;
+  const wholeUpTo = props.wholeUpTo ?? WHOLE_LIST_MAX;
   const scrollRef = useRef<HTMLUListElement | null>(null);
   const topSpacer = useRef<HTMLLIElement | null>(null);
   const bottomSpacer = useRef<HTMLLIElement | null>(null);
@@ -63,17 +76,17 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   const offsetsRef = useRef(offsets);
   offsetsRef.current = offsets;
 
-  const [range, setRange] = useState<Range>(() => rangeFor(offsets, 0, 900, overscan));
+  const [range, setRange] = useState<Range>(() => rangeFor(offsets, 0, 900, overscan, wholeUpTo));
   const rangeRef = useRef(range);
   rangeRef.current = range;
 
   const update = useCallback(() => {
     const el = scrollRef.current;
     if (!el) return;
-    const next = rangeFor(offsetsRef.current, el.scrollTop, el.clientHeight, overscan);
+    const next = rangeFor(offsetsRef.current, el.scrollTop, el.clientHeight, overscan, wholeUpTo);
     const cur = rangeRef.current;
     if (next.first !== cur.first || next.end !== cur.end) setRange(next);
-  }, [overscan]);
+  }, [overscan, wholeUpTo]);
 
   // the drawn window follows the scroll position, at most once a frame
   useEffect(() => {
