@@ -2,6 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { type ReactNode, useId, useRef } from 'react';
 import { useScreenState, useTr } from '../../app/hooks';
 import { type DialogViewProps, ScreenState, type UiPort } from '../../app/screen_state';
+import { HTTP_PACKAGE_IDS } from '../../models/proxy_model';
 import { errorText } from '../../platform/errors';
 import type { Server2Country, Server2ServerOption } from '../../services/server2_proxy_service';
 import {
@@ -21,8 +22,6 @@ import { BusyLayer, DialogActions, readActionReply, SelectField, useDialogFocus 
 // Both close with true once the backend has moved it.
 
 export const CHANGE_ENDPOINT = 'change_proxy.php';
-
-const HTTP_PACKAGES = [3, 5];
 
 /** How a parent proxy is offered: the port the proxy will be reached on. */
 export function parentProxyLabel(p: ParentProxy, isHttp: boolean): string {
@@ -69,7 +68,7 @@ export class ChangeProxyDialogState extends ScreenState<ChangeProxyState> {
       serviceProviders: [],
       parentProxies: [],
     });
-    this.isHttp = HTTP_PACKAGES.includes(proxy.packageId);
+    this.isHttp = HTTP_PACKAGE_IDS.includes(proxy.packageId);
   }
 
   override init(): void {
