@@ -94,19 +94,32 @@ test.describe('top-up screen', () => {
         await expect(coin).toBeVisible();
         await expect(failure(page)).toHaveCount(0);
         if (method === 'syriatel') await expectNoSeriousAxeViolations(page, `coin dialog (${lang})`);
-        // the coin dialog does not close by tapping outside it
-        await page.mouse.click(10, 10);
-        await expect(coin).toBeVisible();
+        if (method !== 'coinex') {
+          // the coin dialog does not close by tapping outside it
+          await page.mouse.click(10, 10);
+          await expect(coin).toBeVisible();
+        }
 
-        await coin.click();
-        await coin.click({ timeout: 500 }).catch(() => {}); // a second tap while it turns
+        if (method === 'coinex') {
+          // the keyboard alone: focus is on the coin, Enter turns it
+          await expect(coin).toBeFocused();
+          await page.keyboard.press('Enter');
+          await page.keyboard.press('Enter'); // a second press while it turns
+        } else {
+          await coin.click();
+          await coin.click({ timeout: 500 }).catch(() => {}); // a second tap while it turns
+        }
         const done = page.getByTestId('topup-done');
         await expect(done).toBeVisible();
         await expect(done).toContainText('Completed');
         await expect(done).toContainText('Thank you for use VELTO APP');
         if (method === 'syriatel') await expectNoSeriousAxeViolations(page, `closing message (${lang})`);
         await expect(page.locator('[data-dialog="topup-done"]')).toHaveCount(1);
-        await done.getByRole('button', { name: T[lang].cont }).click();
+        const go = done.getByRole('button', { name: T[lang].cont });
+        if (method === 'coinex') {
+          await expect(go).toBeFocused();
+          await page.keyboard.press('Enter');
+        } else await go.click();
 
         await expect(home(page)).toHaveCount(1);
         await expect(topUp(page)).toHaveCount(0);
@@ -174,6 +187,7 @@ test.describe('top-up screen', () => {
         await expectNoSeriousAxeViolations(page, `${method} dialog (${lang})`);
         await methodDialog(page).getByRole('button', { name: T[lang].close }).click();
         await expect(methodDialog(page)).toHaveCount(0);
+        await expect(tile(page, method)).toBeFocused();
       }
     });
   }
@@ -205,6 +219,7 @@ test.describe('top-up screen', () => {
     for (const method of ['crypto', 'syriatel', 'coinex']) {
       await tile(page, method).click();
       await expect(page.getByTestId('topup-method-loading')).toBeVisible();
+      if (method === 'crypto') await expectNoSeriousAxeViolations(page, 'spinner-only dialog (ar)');
       await page.keyboard.press('Escape');
       await expect(page.getByTestId('topup-method-loading')).toHaveCount(0);
     }
@@ -253,25 +268,26 @@ test.describe('top-up screen', () => {
     expect(context.pages()).toHaveLength(2);
   });
 
-  test('Continue pressed twice sends one report', async ({ page }) => {
-    await loginAsDemo(page, 'en');
-    await openTopUp(page, 'en');
-    let reports = 0;
-    page.on('request', (r) => {
-      if (r.url().endsWith('/zazevev/binance.php')) reports++;
+  for (const lang of ['en', 'ar'] as const)
+    test(`${lang}: Continue pressed twice sends one report`, async ({ page }) => {
+      await loginAsDemo(page, lang);
+      await openTopUp(page, lang);
+      let reports = 0;
+      page.on('request', (r) => {
+        if (r.url().endsWith('/zazevev/binance.php')) reports++;
+      });
+      await injectFault({ path: '/zazevev/binance.php', count: 1, delayMs: 800 });
+      await tile(page, 'binance').click();
+      const d = methodDialog(page);
+      await d.getByLabel(T[lang].op).fill('4410003');
+      await d.getByLabel(T[lang].amount).fill('2');
+      await d.getByRole('button', { name: T[lang].cont }).dblclick();
+      await expect(page.getByTestId('topup-progress')).toBeVisible();
+      await expectNoSeriousAxeViolations(page, `progress notice (${lang})`);
+      await expect(page.getByTestId('topup-coin')).toBeVisible();
+      expect(reports).toBe(1);
+      await expect(page.getByTestId('topup-row')).toHaveCount(1);
     });
-    await injectFault({ path: '/zazevev/binance.php', count: 1, delayMs: 800 });
-    await tile(page, 'binance').click();
-    const d = methodDialog(page);
-    await d.getByLabel('Operation Number').fill('4410003');
-    await d.getByLabel('Amount').fill('2');
-    await d.getByRole('button', { name: 'Continue' }).dblclick();
-    await expect(page.getByTestId('topup-progress')).toBeVisible();
-    await expectNoSeriousAxeViolations(page, 'progress notice');
-    await expect(page.getByTestId('topup-coin')).toBeVisible();
-    expect(reports).toBe(1);
-    await expect(page.getByTestId('topup-row')).toHaveCount(1);
-  });
 
   test('after Back there is one Home, asking for the balance once per refresh period', async ({ page }) => {
     await loginAsDemo(page, 'en');
