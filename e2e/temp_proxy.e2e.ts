@@ -136,8 +136,11 @@ test.describe('temporary proxy', () => {
 
     test(`${lang}: opening offline says so and closes`, async ({ page, context }) => {
       await loginAsDemo(page, lang);
-      // on the phone the screen's code is on the device; here it comes from the dev server
-      await page.evaluate((url) => import(url), '/src/screens/proxy_temp_screen.tsx');
+      // the app fetches the screen's code soon after start, so it opens without a connection
+      await page.waitForFunction(() =>
+        performance.getEntriesByType('resource').some((e) => e.name.includes('proxy_temp_screen')),
+      );
+      await page.waitForLoadState('networkidle');
       await context.setOffline(true);
       await page.locator('[data-tile="temp"]').click();
       await expect(snack(page)).toHaveText(NO_INTERNET);

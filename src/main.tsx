@@ -44,6 +44,13 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root');
   createRoot(root).render(<MyApp provider={provider} initial={initial} firstScreen={first} />);
+  // The temporary proxy screen must be able to open without a connection (to say so):
+  // its code and the subscription screen's are fetched once the first screen is up.
+  const preload = () => {
+    for (const name of ['temp', 'subscription'] as const) void loadScreen(name).catch(() => {});
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 1500 });
+  else setTimeout(preload, 300);
 }
 
 // Development builds only: lets browser tests put values into the stores.
