@@ -64,6 +64,7 @@ export default defineConfig({
         VITE_ONLINE_CHECK_HOST: `${STANDIN}/ip`,
         VITE_HOME_REFRESH_SECONDS: '3',
         VELTO_VITE_CACHE: `node_modules/.vite-e2e-${APP_PORT}`,
+        VELTO_VITE_HMR: 'off',
       },
       reuseExistingServer: false,
       timeout: 60_000,

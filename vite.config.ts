@@ -7,7 +7,13 @@ export default defineConfig({
   plugins: [react(), releaseCheck(), contentSecurityPolicyPlugin()],
   // browser tests run their own dev server beside `npm start`; each keeps its own cache
   cacheDir: process.env.VELTO_VITE_CACHE ?? 'node_modules/.vite',
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    strictPort: true,
+    // browser tests: a file saved during a run must not reload the page under test
+    hmr: process.env.VELTO_VITE_HMR === 'off' ? false : undefined,
+  },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: {
     target: 'es2022',

@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
-import { APP, expectNoSeriousAxeViolations, resetStandin, seedPlain } from './helpers';
+import { APP, expectNoSeriousAxeViolations, injectFault, resetStandin, seedPlain } from './helpers';
 
 // The purchase wizard against the stand-ins: Server-1 panel catalogue and
 // store_proxy.php, Server-2 action API, the IP service; bought proxies are
@@ -255,6 +255,25 @@ for (const lang of ['en', 'ar'] as const) {
       await page.goBack();
       await expect(home(page)).toBeVisible();
       await expect(page.getByTestId('balance')).toHaveText('0.00');
+    });
+
+    test('a slow purchase keeps the wizard: Back and the source wait, then it closes as bought', async ({ page }) => {
+      await login(page, lang);
+      await openWizard(page);
+      await fillServer1(page, lang, 'Mobile 4G SOCKS', '7 days - $4.00');
+      await next(page).click();
+      await wizard(page).getByLabel(t.dialog_username).fill('dave');
+      await wizard(page).getByLabel(t.dialog_password).fill('pw-9');
+      await injectFault({ path: '/zazevev/store_proxy.php', count: 1, delayMs: 2500 });
+      await next(page).click();
+      await expect(next(page)).toBeDisabled();
+      await expect(pick(page, 'wizard-back')).toBeDisabled();
+      await expect(pick(page, 'select-source')).toBeDisabled();
+      await page.goBack();
+      await expect(wizard(page)).toBeVisible();
+      await expectSnack(page, new RegExp(`^${t.purchase}!\\nIP: `));
+      await expect(home(page)).toBeVisible();
+      await expect(page.getByTestId('balance')).toHaveText('21.50');
     });
 
     test('works with the keyboard alone', async ({ page }) => {
