@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DateTime, parseDateTime } from '../platform/datetime';
 import { AppException } from '../platform/errors';
 import { setStoreBackends } from '../platform/preferences';
-import { MemoryBackend } from '../testing/memory_store';
 import { Prefs, readText } from '../prefs_keys';
+import { MemoryBackend } from '../testing/memory_store';
 import { RecordingUi } from '../testing/recording_ui';
 import {
   type ProxySubscriptionDeps,

@@ -4,9 +4,9 @@ import type { SocksStartArgs } from '../platform/channels';
 import { DateTime } from '../platform/datetime';
 import { AppException } from '../platform/errors';
 import { setStoreBackends } from '../platform/preferences';
-import { MemoryBackend } from '../testing/memory_store';
 import { Prefs, readBool, readText, writeText } from '../prefs_keys';
 import { buildNativeSnapshot } from '../services/quick_actions_service';
+import { MemoryBackend } from '../testing/memory_store';
 import { RecordingUi } from '../testing/recording_ui';
 import {
   LOGIN_FIRST,
