@@ -279,9 +279,10 @@ for (const lang of ['en', 'ar'] as const) {
     test('works with the keyboard alone', async ({ page }) => {
       await login(page, lang);
       await openWizard(page);
-      const source = pick(page, 'select-source');
-      await source.focus();
-      await expect(source).toBeFocused();
+      // the page opens with its heading focused; the controls follow in reading order
+      await expect(wizard(page).locator('h1')).toBeFocused();
+      await page.keyboard.press('Tab');
+      await expect(pick(page, 'select-source')).toBeFocused();
       await page.keyboard.press('Tab');
       await expect(pick(page, 'select-package')).toBeFocused();
       await page.keyboard.press('Tab');

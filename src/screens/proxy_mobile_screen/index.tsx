@@ -2,6 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { globeOutline } from 'ionicons/icons';
 import { type ReactNode, useId } from 'react';
 import { useBackHandler, useScreenState, useTr } from '../../app/hooks';
+import { LoadingSpinner } from '../../app/loading_spinner';
 import logo from '../../assets/logo.svg';
 import type { AuthService } from '../../services/auth_service';
 import { isHttpPackage, ProxyMobileScreenState, portLabel, type Source } from './proxy_mobile_state';
@@ -298,7 +299,7 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
       <div className="pm-page" data-testid="wizard-page" data-page={s.pageIndex} aria-busy={s.loading}>
         {s.loading ? (
           <div className="pm-spinner">
-            <IonSpinner name="crescent" aria-label={tr('loading')} />
+            <LoadingSpinner />
           </div>
         ) : s.source === 'server2' ? (
           <Server2Page state={state} s={s} />

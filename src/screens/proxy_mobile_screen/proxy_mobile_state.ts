@@ -324,8 +324,10 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   _onSourceChanged(value: Source | null | undefined): void {
     if (this._purchaseRunning) return;
     if (value === null || value === undefined || value === this.state.source) return;
-    this._drop(...SERVER1_LOADS, ...SERVER2_LOADS);
-    this.setState({ source: value, pageIndex: 0, ...this._server1Reset(), ...this._server2Reset() });
+    this._drop('packages');
+    this.setState({ source: value, pageIndex: 0 });
+    this._resetServer1State();
+    this._resetServer2State();
     if (value === 'server1') void this._loadPackages();
     else void this._loadServer2Countries();
   }
@@ -365,7 +367,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   }
 
   _resetServer1State(): void {
-    this._drop('countries', 'cities', 'providers', 'parentProxies');
+    this._drop(...SERVER1_LOADS.filter((k) => k !== 'packages'));
     this.setState(this._server1Reset());
   }
 
