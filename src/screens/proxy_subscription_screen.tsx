@@ -1,6 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { warning } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
+import { Ltr } from '../app/bidi';
 import { useBackHandler, useScreenState, useTr } from '../app/hooks';
 import type { BackDecision } from '../app/page_stack';
 import { ScreenState, type UiPort } from '../app/screen_state';
@@ -109,9 +110,7 @@ function isolateAmounts(text: string): ReactNode[] {
   return text.split(AMOUNT).map((part, i) =>
     i % 2 === 1 ? (
       // biome-ignore lint/suspicious/noArrayIndexKey: the parts never move
-      <bdi key={i} dir="ltr">
-        {part}
-      </bdi>
+      <Ltr key={i}>{part}</Ltr>
     ) : (
       part
     ),
@@ -131,7 +130,7 @@ function PlanCard(props: {
       <div className="plan-texts">
         <h2 className="plan-title">{isolateAmounts(props.title)}</h2>
         <div className="plan-price">
-          <bdi dir="ltr">{props.price}</bdi>
+          <Ltr>{props.price}</Ltr>
         </div>
       </div>
       {props.loading ? (
@@ -149,16 +148,10 @@ export function ProxySubscriptionScreen() {
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new ProxySubscriptionScreenState(ui));
   useBackHandler(() => state._onBack());
-  const headingRef = useRef<HTMLHeadingElement | null>(null);
-  useEffect(() => {
-    headingRef.current?.focus();
-  }, []);
 
   return (
     <div className="velto-screen subscription-screen">
-      <h1 className="subscription-heading" ref={headingRef} tabIndex={-1}>
-        {tr('subscribe_proxy')}
-      </h1>
+      <h1 className="velto-visually-hidden">{tr('subscribe_proxy')}</h1>
       <img className="subscription-logo" src={logo} alt="VELTO logo" />
       <div className="subscription-alert">
         <IonIcon icon={warning} aria-hidden="true" />

@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { flag as flagIcon, play, stop as stopIcon } from 'ionicons/icons';
-import { type CSSProperties, useEffect, useId, useRef } from 'react';
+import { type CSSProperties, useId } from 'react';
 import { useScreenState, useTr } from '../app/hooks';
 import { ScreenState, type UiPort } from '../app/screen_state';
 import logo from '../assets/logo.svg';
@@ -432,12 +432,8 @@ function ProxyCard(props: { item: ProxyItem; selected: boolean; index: number; o
 export function ProxyTempScreen() {
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new ProxyTempScreenState(ui));
-  const headingRef = useRef<HTMLHeadingElement | null>(null);
   const countryId = useId();
   const stateId = useId();
-  useEffect(() => {
-    headingRef.current?.focus();
-  }, []);
 
   const startName = s.busy ? tr('loading') : s.connected ? tr('temp_disconnect') : tr('temp_buy_connect');
   const buttonStyle = {
@@ -450,9 +446,7 @@ export function ProxyTempScreen() {
 
   return (
     <div className="velto-screen temp-screen">
-      <h1 className="temp-heading" ref={headingRef} tabIndex={-1}>
-        {tr('temp_proxy')}
-      </h1>
+      <h1 className="velto-visually-hidden">{tr('temp_proxy')}</h1>
       <img className="temp-logo" src={logo} alt="VELTO logo" />
 
       <div className="temp-start-wrap" style={buttonStyle}>
