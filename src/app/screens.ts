@@ -8,10 +8,14 @@ type AnyScreen = ComponentType<any>;
 
 const components = new Map<ScreenName, LazyExoticComponent<AnyScreen> | AnyScreen>();
 
-/** Loads a screen's code now; once loaded the screen renders without a loading step. */
+/**
+ * Loads a screen's code now; once loaded the screen renders without a loading
+ * step. A screen already rendered keeps the component it has, so a page on
+ * the stack is not mounted afresh.
+ */
 export async function loadScreen(name: ScreenName): Promise<void> {
   const m = await screenLoaders[name]();
-  components.set(name, m.default as AnyScreen);
+  if (!components.has(name)) components.set(name, m.default as AnyScreen);
 }
 
 export function screenComponent(name: ScreenName): LazyExoticComponent<AnyScreen> | AnyScreen {

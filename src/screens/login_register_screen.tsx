@@ -4,6 +4,7 @@ import { useScreenState, useTr } from '../app/hooks';
 import { IonInput } from '../app/ion_input';
 import { LanguageButtons } from '../app/language_buttons';
 import { ScreenState, type UiPort } from '../app/screen_state';
+import { loadScreen } from '../app/screens';
 import logo from '../assets/logo.svg';
 import { errorText } from '../platform/errors';
 import type { LocaleProvider } from '../providers/locale_provider';
@@ -25,6 +26,8 @@ interface LoginRegisterState {
 export interface LoginRegisterDeps {
   /** A new account service for each attempt. */
   createAuth(): Pick<AuthService, 'login' | 'register'>;
+  /** Loads the home screen's code; started with the request, waited for before the replace. */
+  loadHome(): Promise<void>;
 }
 
 export class LoginRegisterScreenState extends ScreenState<LoginRegisterState> {
@@ -37,7 +40,10 @@ export class LoginRegisterScreenState extends ScreenState<LoginRegisterState> {
     deps: Partial<LoginRegisterDeps> = {},
   ) {
     super(ui, { isLogin: true, busy: false, username: '', password: '' });
-    this.deps = { createAuth: deps.createAuth ?? (() => new AuthService()) };
+    this.deps = {
+      createAuth: deps.createAuth ?? (() => new AuthService()),
+      loadHome: deps.loadHome ?? (() => loadScreen('home')),
+    };
   }
 
   /** The flag buttons: the same as on the home screen. */
@@ -73,10 +79,14 @@ export class LoginRegisterScreenState extends ScreenState<LoginRegisterState> {
     }
     const isLogin = this.state.isLogin;
     this.setState({ busy: true });
+    // Home's code comes in while the request runs, so home shows without a
+    // loading step; if it cannot be loaded the replace goes ahead all the same.
+    const homeLoaded = this.deps.loadHome().catch(() => {});
     try {
       const auth = this.deps.createAuth();
       if (isLogin) await auth.login(username, password);
       else await auth.register(username, password);
+      await homeLoaded;
       if (this.mounted) this.ui.replace({ name: 'home' });
     } catch (e) {
       const text = errorText(e);

@@ -1,0 +1,69 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppException } from '../platform/errors';
+import { RecordingUi } from '../testing/recording_ui';
+import { LoginRegisterScreenState } from './login_register_screen';
+
+// Home's code is fetched while the login request runs; the replace waits for it.
+
+function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function screen(mode: 'login' | 'register') {
+  const answer = deferred();
+  const code = deferred();
+  const auth = { login: vi.fn(() => answer.promise), register: vi.fn(() => answer.promise) };
+  const loadHome = vi.fn(() => code.promise);
+  const ui = new RecordingUi();
+  const state = new LoginRegisterScreenState(ui, { setLocale: async () => {} }, { createAuth: () => auth, loadHome });
+  state.attach();
+  state.setUsername('demo');
+  state.setPassword('demo1234');
+  if (mode === 'register') state._toggleMode();
+  return { ui, state, answer, code, auth, loadHome };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe.each(['login', 'register'] as const)('%s: home code beside the request', (mode) => {
+  it('starts loading with the request and replaces only once both are in', async () => {
+    const { ui, state, answer, code, auth, loadHome } = screen(mode);
+    const done = state._submit();
+    expect(loadHome).toHaveBeenCalledTimes(1);
+    expect(auth[mode]).toHaveBeenCalledTimes(1);
+    answer.resolve();
+    await settle();
+    expect(ui.replaced).toEqual([]); // answered, code not in yet
+    expect(state.snapshot.busy).toBe(true);
+    code.resolve();
+    await done;
+    expect(ui.replaced).toEqual([{ name: 'home' }]);
+    expect(state.snapshot.busy).toBe(false);
+  });
+
+  it('code that cannot be loaded does not stop the replace', async () => {
+    const { ui, state, answer, code } = screen(mode);
+    const done = state._submit();
+    code.reject(new Error('offline'));
+    answer.resolve();
+    await done;
+    expect(ui.replaced).toEqual([{ name: 'home' }]);
+    expect(ui.snacks).toEqual([]);
+  });
+
+  it('a refused attempt shows its message and stays, whatever the code did', async () => {
+    const { ui, state, answer, code } = screen(mode);
+    const done = state._submit();
+    code.resolve();
+    answer.reject(new AppException('taken'));
+    await done;
+    expect(ui.replaced).toEqual([]);
+    expect(ui.snacks).toEqual(['Exception: taken']);
+  });
+});
