@@ -1,8 +1,9 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { warning } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { Ltr } from '../app/bidi';
 import { useBackHandler, useScreenState, useTr } from '../app/hooks';
+import { LoadingSpinner } from '../app/loading_spinner';
 import type { BackDecision } from '../app/page_stack';
 import { ScreenState, type UiPort } from '../app/screen_state';
 import logo from '../assets/logo.svg';
@@ -122,7 +123,6 @@ function PlanCard(props: {
   price: string;
   loading: boolean;
   onSubscribe(): void;
-  busyLabel: string;
   subscribeLabel: string;
 }) {
   return (
@@ -134,7 +134,7 @@ function PlanCard(props: {
         </div>
       </div>
       {props.loading ? (
-        <IonSpinner name="crescent" className="plan-spinner" aria-label={props.busyLabel} />
+        <LoadingSpinner className="plan-spinner" />
       ) : (
         <button type="button" className="plan-button" onClick={props.onSubscribe}>
           {props.subscribeLabel}
@@ -168,7 +168,6 @@ export function ProxySubscriptionScreen() {
           title={tr(p.title)}
           price={p.price}
           loading={s.loading}
-          busyLabel={tr('loading')}
           subscribeLabel={tr('subscribe')}
           onSubscribe={() => void state._subscribe(p.plan)}
         />

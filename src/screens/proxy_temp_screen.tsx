@@ -1,6 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { flag as flagIcon, play, stop as stopIcon } from 'ionicons/icons';
-import { type CSSProperties, useId } from 'react';
+import { useId } from 'react';
+import { useCssVariables } from '../app/css_variables';
 import { useScreenState, useTr } from '../app/hooks';
 import { ScreenState, type UiPort } from '../app/screen_state';
 import logo from '../assets/logo.svg';
@@ -405,9 +406,9 @@ const stateText = (s: string) => s.replaceAll('_', ' ');
 
 function ProxyCard(props: { item: ProxyItem; selected: boolean; index: number; onSelect(): void }) {
   const p = props.item;
-  const delay = { '--card-delay': `${props.index * 225}ms` } as CSSProperties;
+  const rowRef = useCssVariables<HTMLLIElement>({ '--card-delay': `${props.index * 225}ms` });
   return (
-    <li className="temp-card-row" style={delay}>
+    <li className="temp-card-row" ref={rowRef}>
       <button
         type="button"
         className={`temp-card ${props.selected ? 'selected' : ''}`}
@@ -436,20 +437,20 @@ export function ProxyTempScreen() {
   const stateId = useId();
 
   const startName = s.busy ? tr('loading') : s.connected ? tr('temp_disconnect') : tr('temp_buy_connect');
-  const buttonStyle = {
+  const startRef = useCssVariables<HTMLDivElement>({
     '--scale': String(s.scale),
     '--scale-ms': `${state._scaleCtrl.durationMs}ms`,
     '--scale-curve': state._scaleCtrl.curve,
     '--ring-ms': `${state._borderCtrl.durationMs}ms`,
     '--ring-state': s.ringTurning ? 'running' : 'paused',
-  } as CSSProperties;
+  });
 
   return (
     <div className="velto-screen temp-screen">
       <h1 className="velto-visually-hidden">{tr('temp_proxy')}</h1>
       <img className="temp-logo" src={logo} alt="VELTO logo" />
 
-      <div className="temp-start-wrap" style={buttonStyle}>
+      <div className="temp-start-wrap" ref={startRef}>
         <span className="temp-ring" aria-hidden="true" />
         <button
           type="button"
