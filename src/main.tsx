@@ -13,7 +13,8 @@ import { exposeTestHooks } from './platform/dev_hooks';
 import { openPlainStore, openSecureStore } from './platform/preferences';
 import { Prefs, readText } from './prefs_keys';
 import { LocaleProvider } from './providers/locale_provider';
-import { _AppLocalizationsDelegate, resolveLocale } from './utils/app_localizations';
+import type { ScreenName } from './screens/index';
+import { _AppLocalizationsDelegate, loadTable, resolveLocale } from './utils/app_localizations';
 
 async function main(): Promise<void> {
   // 1. toolkit first, before any store or channel access
@@ -46,8 +47,12 @@ async function main(): Promise<void> {
   createRoot(root).render(<MyApp provider={provider} initial={initial} firstScreen={first} />);
   // The temporary proxy screen must be able to open without a connection (to say so):
   // its code and the subscription screen's are fetched once the first screen is up.
+  // So are the screens that come next (home; login after the language screen) and
+  // the other language's table, so that they show without a loading step.
   const preload = () => {
-    for (const name of ['temp', 'subscription'] as const) void loadScreen(name).catch(() => {});
+    const next: ScreenName[] = first.name === 'language' ? ['login', 'home'] : ['home'];
+    for (const name of [...next, 'temp', 'subscription'] as const) void loadScreen(name).catch(() => {});
+    void loadTable(initial.isRtl ? 'en' : 'ar').catch(() => {});
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 1500 });
   else setTimeout(preload, 300);
