@@ -100,6 +100,11 @@ test.describe('temporary proxy', () => {
       await start.focus();
       await page.keyboard.press('Space');
       await expect(page.getByRole('button', { name: texts[lang].disconnect })).toBeVisible();
+      // the ring turns every 3 s; the button grows to 1.1 in 300 ms while connected
+      await expect(page.locator('.temp-ring')).toHaveCSS('animation-duration', '3s');
+      await expect(page.locator('.temp-ring')).toHaveCSS('animation-play-state', 'running');
+      await expect(page.locator('.temp-start-wrap')).toHaveCSS('transition-duration', '0.3s');
+      await expect(page.locator('.temp-start-wrap')).toHaveCSS('transform', 'matrix(1.1, 0, 0, 1.1, 0, 0)');
 
       const host = await hostState(page);
       expect(host.vpn.running).toBe(true);
@@ -117,6 +122,7 @@ test.describe('temporary proxy', () => {
       // disconnect keeps the bought proxy listed, unselected
       await page.getByRole('button', { name: texts[lang].disconnect }).click();
       await expect(page.getByRole('button', { name: texts[lang].buy })).toBeVisible();
+      await expect(page.locator('.temp-start-wrap')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
       expect((await hostState(page)).vpn.running).toBe(false);
       await expect(cards(page)).toHaveCount(1);
       await expect(cards(page).first()).toHaveAttribute('aria-pressed', 'false');
