@@ -1,7 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   notifications as bellIcon,
-  close as closeIcon,
   eyeOffOutline,
   eyeOutline,
   gitNetworkOutline,
@@ -16,13 +15,14 @@ import {
   time,
   wallet,
 } from 'ionicons/icons';
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { Ltr } from '../app/bidi';
 import { useLocaleState } from '../app/contexts';
 import { useCssVariables } from '../app/css_variables';
 import { useScreenState, useTr } from '../app/hooks';
 import { LanguageButtons } from '../app/language_buttons';
 import { LoopAnimation } from '../app/loop_animation';
+import { PagedList } from '../app/paged_list';
 import { type DialogViewProps, type ScreenRoute, ScreenState, type UiPort } from '../app/screen_state';
 import logo from '../assets/logo.svg';
 import { config } from '../config';
@@ -476,6 +476,8 @@ export function NotificationMessage(props: { text: string; read: boolean; onLink
             key={i}
             type="button"
             className="notif-link"
+            // an address reads left to right, whatever the controls around it say
+            dir="ltr"
             onClick={() => props.onLink(p.target)}
           >
             {p.text}
@@ -494,6 +496,52 @@ function rowName(message: string): string {
   const t = message.replace(/\s+/g, ' ').trim();
   return [...t].length > 60 ? `${[...t].slice(0, 60).join('')}…` : t;
 }
+
+/** The close (X) mark as plain SVG: an icon element per row costs a shadow root and a parse each. */
+function CloseGlyph() {
+  return (
+    <svg
+      className="notif-delete-glyph"
+      viewBox="0 0 512 512"
+      width="20"
+      height="20"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path
+        fill="currentColor"
+        d="m289.94 256 95-95A24 24 0 0 0 351 127l-95 95-95-95a24 24 0 0 0-34 34l95 95-95 95a24 24 0 1 0 34 34l95-95 95 95a24 24 0 0 0 34-34Z"
+      />
+    </svg>
+  );
+}
+
+/** One row; memoised, so a new page of rows or a deletion renders only what changed. */
+const NotificationRow = memo(function NotificationRow(props: {
+  item: NotificationItem;
+  state: NotificationsPopupState;
+  deleteName: string;
+}) {
+  const { item: n, state } = props;
+  return (
+    <>
+      <div className="notif-texts">
+        <NotificationMessage text={n.message} read={n.isRead} onLink={(t) => state.openLink(t)} />
+        <div className="notif-time">
+          <Ltr>{n.createdAt.toLocal().toMillisText()}</Ltr>
+        </div>
+      </div>
+      <button
+        type="button"
+        className="notif-delete"
+        aria-label={props.deleteName.replace('{0}', rowName(n.message))}
+        onClick={() => void state.delete(n)}
+      >
+        <CloseGlyph />
+      </button>
+    </>
+  );
+});
 
 export function NotificationsPopup(props: NotificationsPopupProps & DialogViewProps) {
   const tr = useTr();
@@ -518,26 +566,14 @@ export function NotificationsPopup(props: NotificationsPopupProps & DialogViewPr
     body = <div className="notif-center notif-empty">{tr('No Notifications')}</div>;
   } else {
     body = (
-      <ul className="notif-list">
-        {s.items.map((n) => (
-          <li key={n.id} className="notif-row" data-notification-id={n.id}>
-            <div className="notif-texts">
-              <NotificationMessage text={n.message} read={n.isRead} onLink={(t) => state.openLink(t)} />
-              <div className="notif-time">
-                <Ltr>{n.createdAt.toLocal().toMillisText()}</Ltr>
-              </div>
-            </div>
-            <button
-              type="button"
-              className="notif-delete"
-              aria-label={tr('delete_notification_named').replace('{0}', rowName(n.message))}
-              onClick={() => void state.delete(n)}
-            >
-              <IonIcon icon={closeIcon} aria-hidden="true" />
-            </button>
-          </li>
-        ))}
-      </ul>
+      <PagedList
+        className="notif-list"
+        rowClassName="notif-row"
+        items={s.items}
+        keyOf={(n) => n.id}
+        rowAttributes={(n) => ({ 'data-notification-id': n.id })}
+        renderItem={(n) => <NotificationRow item={n} state={state} deleteName={tr('delete_notification_named')} />}
+      />
     );
   }
   return (

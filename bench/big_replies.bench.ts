@@ -1,0 +1,265 @@
+// Big and hostile replies, production build, headless Chromium at 4x CPU
+// throttling: a 10,000-row notification list (time to the first row after
+// the bell, longest task while scrolling) and a 5 MB error message (snack
+// height, longest task, whether the login button still takes a tap).
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve } from 'node:path';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { startStandin } from '../standin/server';
+import { createServices } from '../standin/services';
+import { loadSettings } from '../standin/settings';
+
+const root = resolve(import.meta.dirname, '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const ROWS = 10_000;
+const OPEN_TARGET_MS = 300;
+const TASK_TARGET_MS = 50;
+
+const chromiumPath = () =>
+  process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+};
+
+function serve(dir: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = join(dir, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(dir) || !existsSync(file)) file = join(dir, 'index.html');
+    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
+}
+
+function notificationList(rows: number): string {
+  const list = [];
+  for (let i = 0; i < rows; i++) {
+    list.push({
+      id: i + 1,
+      group_id: 0,
+      message: `Notice ${i + 1}: your top-up of 5.00 USD was confirmed. Details at https://example.com/n/${i + 1}`,
+      is_read: i % 3 === 0 ? 1 : 0,
+      created_at: '2026-01-02 03:04:05',
+    });
+  }
+  return JSON.stringify({ unread_count: rows, notifications: list });
+}
+
+// own output folder: several bench runs may share the tree
+const outDir = join(root, `bench/out/big-${process.pid}`);
+const page = await serve(outDir);
+const appOrigin = `http://127.0.0.1:${(page.address() as AddressInfo).port}`;
+const settings = { ...loadSettings(), port: 0, host: '127.0.0.1', allowedOrigins: [appOrigin] };
+const standin = await startStandin(settings, createServices(settings));
+Object.assign(process.env, {
+  VITE_API_BASE_URL: `${standin.url}/zazevev`,
+  VITE_PANEL_BASE_URL: `${standin.url}/api/web/index.php/v1`,
+  VITE_IP_SERVICE_URL: `${standin.url}/ip`,
+  VITE_ONLINE_CHECK_HOST: `${standin.url}/ip`,
+});
+// profiled runs keep names readable
+await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: !process.env.BENCH_PROFILE } });
+
+async function fault(f: Record<string, unknown>) {
+  const r = await fetch(`${standin.url}/__control/faults`, { method: 'POST', body: JSON.stringify(f) });
+  if (!r.ok) throw new Error(`fault refused: ${r.status}`);
+}
+
+async function newPage(browser: Browser): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+  const p = await ctx.newPage();
+  // tsx keeps function names through a helper the page does not have
+  await p.addInitScript('window.__name = (f) => f;');
+  if (process.env.BENCH_PROFILE) {
+    await p.addInitScript(`
+      window.__marks = [];
+      const f = window.fetch;
+      window.fetch = async (...a) => {
+        const t0 = performance.now();
+        const r = await f(...a);
+        window.__marks.push(['head ' + String(a[0]).split('/').pop(), t0, performance.now()]);
+        const ab = r.arrayBuffer.bind(r);
+        r.arrayBuffer = async () => { const x = await ab(); window.__marks.push(['body', performance.now()]); return x; };
+        return r;
+      };`);
+  }
+  await p.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.localeCode', 'en');
+    const w = window as unknown as { __tasks: number[] };
+    w.__tasks = [];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) w.__tasks.push(e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  return p;
+}
+
+async function throttle(p: Page) {
+  const cdp = await p.context().newCDPSession(p);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return cdp;
+}
+
+type Cdp = Awaited<ReturnType<typeof throttle>>;
+
+/** BENCH_PROFILE=1: the functions with the most self time between start and stop. */
+async function profile(cdp: Cdp, what: string, run: () => Promise<unknown>) {
+  if (!process.env.BENCH_PROFILE) return run();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  const r = await run();
+  const { profile: prof } = await cdp.send('Profiler.stop');
+  const self = new Map<string, number>();
+  const dt = prof.timeDeltas ?? [];
+  const byId = new Map(prof.nodes.map((n) => [n.id, n]));
+  (prof.samples ?? []).forEach((id, i) => {
+    const n = byId.get(id);
+    if (!n) return;
+    const f = n.callFrame;
+    const name = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(name, (self.get(name) ?? 0) + (dt[i] ?? 0) / 1000);
+  });
+  console.log(`profile of ${what}:`);
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`  ${ms.toFixed(0)} ms ${name}`);
+  return r;
+}
+
+async function fillLogin(p: Page) {
+  await p.goto(`${appOrigin}/`);
+  await p.getByTestId('username-input').locator('input').fill('demo');
+  await p.getByTestId('password-input').locator('input').fill('demo1234');
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const max = (xs: number[]) => (xs.length ? Math.max(...xs) : 0);
+
+async function notificationsRun(browser: Browser): Promise<{ open: number; scrollTask: number; openTask: number }> {
+  await fetch(`${standin.url}/__control/reset`, { method: 'POST' });
+  await fault({ path: '/zazevev/get_notifications.php', count: 1000, status: 200, body: notificationList(ROWS) });
+  const p = await newPage(browser);
+  await fillLogin(p);
+  await p.getByRole('button', { name: 'Login' }).click();
+  await p.locator('[data-screen="home"]').waitFor();
+  const cdp = await throttle(p);
+  await p.waitForTimeout(500);
+  await p.evaluate(() => {
+    (window as unknown as { __tasks: number[] }).__tasks = [];
+  });
+  const open = await profile(cdp, 'opening', () => p.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const start = performance.now();
+        (window as unknown as { __clickAt: number }).__clickAt = start;
+        const check = () => {
+          const row = document.querySelector('[data-testid="notifications"] .notif-row');
+          if (row?.textContent?.includes('Notice 1:')) done(performance.now() - start);
+          else requestAnimationFrame(check);
+        };
+        (document.querySelector('[data-testid="bell"]') as HTMLElement).click();
+        requestAnimationFrame(check);
+      }),
+  )) as number;
+  if (process.env.BENCH_PROFILE) console.log(JSON.stringify(await p.evaluate('[window.__clickAt, window.__marks.slice(-2)]')), open);
+  const openTask = max(await p.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks));
+  await p.waitForTimeout(300);
+  await p.evaluate(() => {
+    (window as unknown as { __tasks: number[] }).__tasks = [];
+  });
+  // scroll the list down through a few thousand rows, a wheel turn per frame
+  const list = p.getByTestId('notifications');
+  const box = await list.boundingBox();
+  if (box) await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const scroll = async () => {
+    for (let i = 0; i < 60; i++) {
+      await p.mouse.wheel(0, 1200);
+      await p.waitForTimeout(16);
+    }
+  };
+  if (process.env.BENCH_TRACE) {
+    await browser.startTracing(p, { path: process.env.BENCH_TRACE, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    await scroll();
+    await browser.stopTracing();
+  } else await profile(cdp, 'scrolling', scroll);
+  await p.waitForTimeout(300);
+  const scrollTask = max(await p.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks));
+  await p.context().close();
+  return { open, scrollTask, openTask };
+}
+
+async function snackRun(browser: Browser): Promise<{ height: number; task: number; tapTakenMs: number }> {
+  await fetch(`${standin.url}/__control/reset`, { method: 'POST' });
+  const message = `Server error ${'x'.repeat(5 * 1024 * 1024)}`;
+  await fault({ path: '/zazevev/login.php', count: 1, status: 200, body: JSON.stringify({ success: false, message }) });
+  const p = await newPage(browser);
+  await fillLogin(p);
+  await throttle(p);
+  await p.evaluate(() => {
+    (window as unknown as { __tasks: number[] }).__tasks = [];
+  });
+  // from the tap on Login: when the snack shows, and when a tap on the login button reaches it again
+  const r = await p.evaluate(
+    () =>
+      new Promise<{ height: number; tapTakenMs: number }>((done) => {
+        const button = [...document.querySelectorAll('ion-button, button')].find(
+          (b) => b.textContent?.trim() === 'Login',
+        );
+        if (!button) return done({ height: Number.NaN, tapTakenMs: Number.NaN });
+        const r = button.getBoundingClientRect();
+        const start = performance.now();
+        (button as HTMLElement).click();
+        let height = -1;
+        const check = () => {
+          const snack = document.querySelector('.velto-snack');
+          if (snack && height < 0) height = snack.getBoundingClientRect().height;
+          const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+          const reaches = hit && (button === hit || button.contains(hit));
+          if (height >= 0 && reaches) done({ height, tapTakenMs: performance.now() - start });
+          else setTimeout(check, 10);
+        };
+        setTimeout(check, 10);
+      }),
+  );
+  const { height, tapTakenMs } = r;
+  await p.waitForTimeout(200);
+  const task = max(await p.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks));
+  await p.context().close();
+  return { height, task, tapTakenMs };
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+const opens: number[] = [];
+const scrollTasks: number[] = [];
+const openTasks: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  const r = await notificationsRun(browser);
+  opens.push(r.open);
+  scrollTasks.push(r.scrollTask);
+  openTasks.push(r.openTask);
+}
+const snack = await snackRun(browser);
+await browser.close();
+await standin.close();
+page.close();
+rmSync(outDir, { recursive: true, force: true });
+
+const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER TARGET');
+console.log(`notifications pop-up, ${ROWS} rows, 4x CPU throttling, ${RUNS} runs`);
+console.log(
+  `  bell to first row: median ${median(opens).toFixed(0)} ms, worst ${max(opens).toFixed(0)} ms (target < ${OPEN_TARGET_MS} ms) ${verdict(max(opens) < OPEN_TARGET_MS)}`,
+);
+console.log(`  longest task while opening: ${max(openTasks).toFixed(0)} ms`);
+console.log(
+  `  longest task while scrolling: ${max(scrollTasks).toFixed(0)} ms (target <= ${TASK_TARGET_MS} ms) ${verdict(max(scrollTasks) <= TASK_TARGET_MS)}`,
+);
+console.log('5 MB error message on login, 4x CPU throttling');
+console.log(`  snack height: ${snack.height.toFixed(0)} px; longest task: ${snack.task.toFixed(0)} ms`);
+console.log(`  login button takes a tap after: ${snack.tapTakenMs.toFixed(0)} ms`);
+if (max(opens) >= OPEN_TARGET_MS || max(scrollTasks) > TASK_TARGET_MS) process.exitCode = 1;
