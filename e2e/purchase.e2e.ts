@@ -279,7 +279,8 @@ for (const lang of ['en', 'ar'] as const) {
     test('works with the keyboard alone', async ({ page }) => {
       await login(page, lang);
       await openWizard(page);
-      // the page opens with its heading focused; the controls follow in reading order
+      // the page opens with its heading focused (once it has slid in); the controls follow in reading order
+      await expect(wizard(page)).not.toHaveClass(/\benter/);
       await expect(wizard(page).locator('h1')).toBeFocused();
       await page.keyboard.press('Tab');
       await expect(pick(page, 'select-source')).toBeFocused();
