@@ -159,8 +159,8 @@ export function ClosingMessage(props: DialogViewProps) {
       <h2 id="topup-done-title" className="velto-dialog-title">
         {tr('Completed')}
       </h2>
-      <p className="velto-dialog-text" dir="ltr">
-        {CLOSING_MESSAGE}
+      <p className="velto-dialog-text">
+        <bdi>{CLOSING_MESSAGE}</bdi>
       </p>
       <div className="velto-dialog-actions">
         <button type="button" className="velto-text-button primary" data-autofocus onClick={() => props.close(true)}>
