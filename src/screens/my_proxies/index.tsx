@@ -1,10 +1,11 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { arrowBack, copyOutline } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef } from 'react';
-import { useScreenState, useToolkitTexts, useTr, useUi } from '../../app/hooks';
+import { arrowBack } from 'ionicons/icons';
+import { memo, type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { useLocaleState } from '../../app/contexts';
+import { useScreenState, useToolkitTexts, useUi } from '../../app/hooks';
 import type { UiPort } from '../../app/screen_state';
 import type { ProxyModel } from '../../models/proxy_model';
-import type { LookupKey } from '../../utils/app_localizations';
+import { AppLocalizations, type LookupKey } from '../../utils/app_localizations';
 import { MyProxiesActions } from './actions';
 import { type MyProxiesDeps, MyProxiesScreenState, type ProxyCardActions, proxyKindText } from './state';
 import { VirtualList } from './virtual_list';
@@ -14,6 +15,16 @@ export type { MyProxiesDeps, ProxyCardActions } from './state';
 export { MyProxiesScreenState } from './state';
 
 type Tr = (key: LookupKey) => string;
+
+/** The copy icon drawn in place: a card holds several, and plain SVG costs far less than an icon component. */
+function CopyIcon() {
+  return (
+    <svg className="myp-copy-icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+      <rect width="336" height="336" x="128" y="128" rx="57" ry="57" />
+      <path d="m383.5 128 .5-24a56.16 56.16 0 0 0-56-56H112a64.19 64.19 0 0 0-64 64v216a56.16 56.16 0 0 0 56 56h24" />
+    </svg>
+  );
+}
 
 function CopyButton(props: { label: string; value: string; tr: Tr; onCopy(value: string): void }) {
   const empty = props.value === '';
@@ -26,7 +37,7 @@ function CopyButton(props: { label: string; value: string; tr: Tr; onCopy(value:
       disabled={empty}
       onClick={() => props.onCopy(props.value)}
     >
-      <IonIcon icon={copyOutline} aria-hidden="true" />
+      <CopyIcon />
     </button>
   );
 }
@@ -60,6 +71,8 @@ function StatusBox(props: { proxy: ProxyModel; active: boolean; remaining: strin
 
 export interface CardProps {
   proxy: ProxyModel;
+  /** Changes with every redraw of the screen: status and remaining time are read again then. */
+  drawnAt: number;
   connected: boolean;
   selected: boolean;
   state: Pick<
@@ -88,7 +101,7 @@ function run(p: Promise<void> | undefined): void {
   void p?.catch(() => undefined);
 }
 
-export function ProxyCard(props: CardProps) {
+export const ProxyCard = memo(function ProxyCard(props: CardProps) {
   const { proxy, tr, state } = props;
   const active = proxy.isActive;
   const runs = proxy.canRunDirectly;
@@ -186,7 +199,7 @@ export function ProxyCard(props: CardProps) {
       ) : null}
     </article>
   );
-}
+});
 
 export interface MyProxiesScreenProps {
   /** Tests and benchmarks: replace services and the tunnel. */
@@ -196,7 +209,9 @@ export interface MyProxiesScreenProps {
 }
 
 export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
-  const tr = useTr();
+  const loc = useLocaleState();
+  // one function per language, so cards that did not change are not drawn again
+  const tr = useMemo<Tr>(() => (key) => AppLocalizations.tr(loc, key), [loc]);
   const toolkit = useToolkitTexts();
   const ui = useUi();
   const [state, s] = useScreenState((u) => {
@@ -205,6 +220,8 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
     return st;
   });
   const headingRef = useRef<HTMLHeadingElement | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new state is a redraw
+  const drawnAt = useMemo(() => Date.now(), [s]);
 
   useEffect(() => {
     headingRef.current?.focus();
@@ -233,6 +250,7 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
         render={(p) => (
           <ProxyCard
             proxy={p}
+            drawnAt={drawnAt}
             connected={s.connectedIds.has(p.id)}
             selected={s.selectedQuickMobileProxyId === p.id}
             state={state}

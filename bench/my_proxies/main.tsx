@@ -1,0 +1,107 @@
+// My Proxies with a long generated list, for the list benchmark. ?n= sets the
+// number of proxies; the page notes when every card the screen draws is laid out.
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '../../src/app/theme.css';
+import { LocaleContext, PageIdContext, StackContext } from '../../src/app/contexts';
+import { PageStack } from '../../src/app/page_stack';
+import { HttpResponse } from '../../src/platform/http';
+import { LocaleProvider } from '../../src/providers/locale_provider';
+import { MyProxiesScreen } from '../../src/screens/my_proxies/index';
+import { AppLocalizations } from '../../src/utils/app_localizations';
+
+declare global {
+  interface Window {
+    /** From the mount of the screen to its cards laid out. */
+    __listLaidOut?: number;
+    /** From the list reply handed to the screen to its cards laid out. */
+    __replyToLaidOut?: number;
+  }
+}
+
+const n = Number(new URLSearchParams(location.search).get('n') ?? '100');
+const now = Date.now();
+const time = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
+
+/** A mix of the three kinds, active and expired, as get_proxies.php sends them. */
+function rows(count: number): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, i) => {
+    const kind = i % 5;
+    return {
+      id: 1000 + i,
+      package_id: kind === 1 ? 3 : kind === 3 ? 2002 : 1,
+      source_server: kind === 3 ? 'server2' : '',
+      proxy_user: `user${i}`,
+      proxy_pass: `pass${i}x`,
+      ip_addr: `203.0.${(i >> 8) & 255}.${i & 255}`,
+      port: 20000 + i,
+      ip1: kind === 1 ? '198.51.100.7' : '',
+      ip2: '',
+      ip3: kind === 1 ? '192.0.2.44' : '',
+      country_name: 'Germany',
+      city_name: 'Berlin',
+      service_provider_name: 'Vodafone',
+      remote_remaining_seconds: kind === 3 ? 7200 : 0,
+      remote_remaining_human: kind === 3 ? '\u200F2 hours\u200F' : '',
+      remote_active_known: kind === 3,
+      remote_is_active: kind === 3,
+      purchased_at: time(now - 86_400_000),
+      expiry_date: time(now + (kind === 4 ? -3_600_000 : 86_400_000 * (1 + (i % 30)))),
+    };
+  });
+}
+
+const body = new TextEncoder().encode(JSON.stringify({ success: true, proxies: rows(n) }));
+
+setupIonicReact({ mode: 'md' });
+
+const localizations = new AppLocalizations('en');
+await localizations.load();
+const locale = { provider: new LocaleProvider('en'), localizations };
+const stack = new PageStack({ name: 'my_proxies' });
+
+const t0 = performance.now();
+let tReply = Number.NaN;
+
+function whenLaidOut() {
+  const cards = document.querySelectorAll('.myp-card');
+  if (cards.length === 0) {
+    requestAnimationFrame(whenLaidOut);
+    return;
+  }
+  // reading a size makes the browser lay out every card in the page
+  void (cards[cards.length - 1] as HTMLElement).offsetHeight;
+  const t = performance.now();
+  window.__replyToLaidOut = t - tReply;
+  window.__listLaidOut = t - t0;
+}
+
+createRoot(document.getElementById('root') as HTMLElement).render(
+  <IonApp className="velto-app">
+    <StackContext.Provider value={stack}>
+      <LocaleContext.Provider value={locale}>
+        <PageIdContext.Provider value={stack.top.id}>
+          <div className="velto-page">
+            <MyProxiesScreen
+              deps={{
+                auth: { getToken: async () => 'bench' },
+                api: {
+                  postForm: async () => {
+                    tReply = performance.now();
+                    return new HttpResponse(200, { 'content-type': 'application/json' }, body);
+                  },
+                },
+                vpn: { isRunning: async () => false, stop: async () => {}, start: async () => {} },
+                quick: { syncNativeStateFromPreferences: async () => {} },
+                copy: async () => {},
+                log: () => {},
+              }}
+            />
+          </div>
+        </PageIdContext.Provider>
+      </LocaleContext.Provider>
+    </StackContext.Provider>
+  </IonApp>,
+);
+requestAnimationFrame(whenLaidOut);

@@ -1,0 +1,142 @@
+// My Proxies with 100 and 1,000 proxies in headless Chromium at 4x CPU
+// throttling: time until the cards are laid out after the screen mounts, and
+// the longest task (and frame) while scrolling to the end of the list.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+
+const root = resolve(import.meta.dirname, '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const SIZES = [100, 1000];
+const GOAL_LAYOUT_MS = 300;
+const GOAL_TASK_MS = 50;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+};
+
+function serve(dir: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = join(dir, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(dir) || !existsSync(file)) file = join(dir, 'index.html');
+    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
+}
+
+interface Run {
+  /** Mount of the screen to cards laid out. */
+  mounted: number;
+  /** List reply handed to the screen to cards laid out. */
+  laidOut: number;
+  longestTask: number;
+  longestFrame: number;
+  cardsInPage: number;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function measure(browser: Awaited<ReturnType<typeof chromium.launch>>, url: string): Promise<Run> {
+  const ctx = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2 });
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url);
+  await page.waitForFunction(() => window.__listLaidOut !== undefined, null, { timeout: 60_000 });
+  const mounted = await page.evaluate(() => window.__listLaidOut ?? Number.NaN);
+  const laidOut = await page.evaluate(() => window.__replyToLaidOut ?? Number.NaN);
+  const cardsInPage = await page.evaluate(() => document.querySelectorAll('.myp-card').length);
+  const scroll = await page.evaluate(async () => {
+    const tasks: number[] = [];
+    const obs = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push(e.duration);
+    });
+    obs.observe({ type: 'longtask' });
+    const list = document.querySelector('[data-testid="proxy-list"]') as HTMLElement;
+    let longestFrame = 0;
+    let last = performance.now();
+    // a fast finger: 600 px a frame to the end
+    while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
+      list.scrollTop += 600;
+      await new Promise((r) => requestAnimationFrame(r));
+      const t = performance.now();
+      longestFrame = Math.max(longestFrame, t - last);
+      last = t;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    obs.disconnect();
+    return { longestTask: Math.max(0, ...tasks), longestFrame };
+  });
+  await ctx.close();
+  return { mounted, laidOut, cardsInPage, ...scroll };
+}
+
+console.log('building the My Proxies list page (production)...');
+await build({
+  root: join(root, 'bench/my_proxies'),
+  configFile: join(root, 'vite.config.ts'),
+  logLevel: 'warn',
+  build: { outDir: join(root, 'bench/out/my_proxies'), emptyOutDir: true },
+});
+
+const server = await serve(join(root, 'bench/out/my_proxies'));
+const port = (server.address() as AddressInfo).port;
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+const results = new Map<number, Run>();
+for (const n of SIZES) {
+  const runs: Run[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, `http://127.0.0.1:${port}/?n=${n}`));
+  results.set(n, {
+    mounted: median(runs.map((r) => r.mounted)),
+    laidOut: median(runs.map((r) => r.laidOut)),
+    longestTask: Math.max(...runs.map((r) => r.longestTask)),
+    longestFrame: median(runs.map((r) => r.longestFrame)),
+    cardsInPage: runs[0].cardsInPage,
+  });
+}
+await browser.close();
+server.close();
+
+console.log(`\nMy Proxies list, headless Chromium, 4x CPU throttling, 412x860; median of ${RUNS} runs`);
+console.log(
+  '"reply": from the list reply to its cards laid out; "mount": from the screen\'s mount (toolkit start included)',
+);
+console.log('proxies  cards in page  reply to laid out  mount to laid out  longest task scrolling  longest frame');
+for (const [n, r] of results) {
+  const task = r.longestTask === 0 ? 'none over 50 ms' : `${r.longestTask.toFixed(0)} ms`;
+  console.log(
+    [
+      String(n).padEnd(8),
+      String(r.cardsInPage).padEnd(14),
+      `${r.laidOut.toFixed(0)} ms`.padEnd(18),
+      `${r.mounted.toFixed(0)} ms`.padEnd(18),
+      task.padEnd(23),
+      `${r.longestFrame.toFixed(0)} ms`,
+    ].join(' '),
+  );
+}
+const small = results.get(100);
+const big = results.get(1000);
+if (small && big) {
+  console.log(
+    `ratio 1,000 / 100: reply to laid out ${(big.laidOut / small.laidOut).toFixed(2)}, mount to laid out ${(big.mounted / small.mounted).toFixed(2)}`,
+  );
+  const ok = big.laidOut < GOAL_LAYOUT_MS && big.longestTask <= GOAL_TASK_MS;
+  console.log(
+    `goal (1,000 under ${GOAL_LAYOUT_MS} ms, no task over ${GOAL_TASK_MS} ms while scrolling): ${ok ? 'met' : 'NOT met'}`,
+  );
+}
