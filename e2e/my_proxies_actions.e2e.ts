@@ -105,9 +105,15 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(snack(page)).toHaveText('Moved?');
       await expect(d).toBeVisible();
 
-      await d.getByRole('button', { name: t.continue }).click();
+      // a slow answer under the busy layer, pressed twice: one move, the page stays
+      await injectFault({ path: '/zazevev/change_proxy.php', count: 1, delayMs: 2500 });
+      await doubleClickAtOnce(d.getByRole('button', { name: t.continue }));
+      await expect(page.locator('[data-dialog="busy"]')).toBeVisible();
+      await expectNoSeriousAxeViolations(page, `busy layer (${lang})`);
       await expect(d).toBeHidden();
+      await expect(page.locator('[data-dialog="busy"]')).toHaveCount(0);
       await expect(snack(page)).toHaveText(t.changed);
+      await expect(screen(page)).toBeVisible();
       const c = await card(page, 1001);
       await expect(c.getByTestId('place')).toHaveText('United States • New York • T-Mobile');
       await expect(c.getByTestId('connection')).toContainText(`:${label.slice('SOCKS:'.length)}`);
