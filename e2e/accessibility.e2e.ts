@@ -136,7 +136,7 @@ test.describe('accessibility', () => {
     await expect(page.getByTestId('notifications').locator('.notif-row')).toHaveCount(4);
     await expect.poll(async () => (await focused(page)).dialog).toBe('notifications');
     // Tab stays inside the pop-up and reaches a row's delete button, which names its row
-    await tabTo(page, (f) => f.text.startsWith('Delete notification: '));
+    await tabTo(page, (f) => f.text.startsWith('Delete notification from '));
     expect((await focused(page)).dialog).toBe('notifications');
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('notifications')).toHaveCount(0);

@@ -491,12 +491,6 @@ export function NotificationMessage(props: { text: string; read: boolean; onLink
   );
 }
 
-/** A row's message, short enough to name its delete button. */
-function rowName(message: string): string {
-  const t = message.replace(/\s+/g, ' ').trim();
-  return [...t].length > 60 ? `${[...t].slice(0, 60).join('')}…` : t;
-}
-
 /** The close (X) mark as plain SVG: an icon element per row costs a shadow root and a parse each. */
 function CloseGlyph() {
   return (
@@ -534,7 +528,8 @@ const NotificationRow = memo(function NotificationRow(props: {
       <button
         type="button"
         className="notif-delete"
-        aria-label={props.deleteName.replace('{0}', rowName(n.message))}
+        // named by the row's time: the message's own links keep their names to themselves
+        aria-label={props.deleteName.replace('{0}', n.createdAt.toLocal().toMillisText())}
         onClick={() => void state.delete(n)}
       >
         <CloseGlyph />

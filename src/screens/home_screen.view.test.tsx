@@ -148,10 +148,12 @@ describe('HomeScreen view', () => {
     const card = within(popup.container);
     await waitFor(() => expect(popup.container.querySelectorAll('.notif-row')).toHaveLength(4));
     expect(card.getByText('2026-12-01 10:15:30.000')).toBeTruthy();
+    // each delete button names its row by the row's time
+    expect(card.getByRole('button', { name: 'Delete notification from 2026-12-01 10:15:30.000' })).toBeTruthy();
     expect(popup.container.querySelectorAll('.notif-message.read')).toHaveLength(1);
 
     const promo = card.getByText('https//example.com/promo').closest('li')!;
-    fireEvent.click(within(promo).getByRole('button', { name: /^Delete notification: .*promo/ }));
+    fireEvent.click(within(promo).getByRole('button', { name: /^Delete notification from / }));
     await waitFor(() => expect(popup.container.querySelectorAll('.notif-row')).toHaveLength(3));
     expect(card.queryByText('https//example.com/promo')).toBeNull();
     await waitFor(() => expect(screen.getByTestId('badge').textContent).toBe('2'));
@@ -172,7 +174,7 @@ describe('HomeScreen view', () => {
     });
     const rows = () => [...popup.container.querySelectorAll('.notif-row')];
     const deleteFirst = () =>
-      fireEvent.click(within(rows()[0] as HTMLElement).getByRole('button', { name: /^Delete notification: / }));
+      fireEvent.click(within(rows()[0] as HTMLElement).getByRole('button', { name: /^Delete notification from / }));
     deleteFirst();
     await new Promise((r) => setTimeout(r, 300));
     expect(rows()).toHaveLength(4);

@@ -165,7 +165,7 @@ export const arStrings: Readonly<Record<TextKey, string>> = {
   refresh_balance_label: 'تحديث الرصيد',
   balance_label: 'الرصيد',
   balance_loading: 'جارٍ تحميل الرصيد',
-  delete_notification_named: 'حذف الإشعار: {0}',
+  delete_notification_named: 'حذف الإشعار المؤرخ {0}',
   home_title: 'الرئيسية',
   language_label: 'اللغة',
 };

@@ -166,7 +166,7 @@ export const enStrings = {
   refresh_balance_label: 'Refresh balance',
   balance_label: 'Balance',
   balance_loading: 'Loading balance',
-  delete_notification_named: 'Delete notification: {0}',
+  delete_notification_named: 'Delete notification from {0}',
   home_title: 'Home',
   language_label: 'Language',
 };
