@@ -135,6 +135,11 @@ for (const lang of ['en', 'ar'] as const) {
       await d.getByLabel(t.proxy).selectOption({ label: '🟢 - Berlin - Vodafone - Rotation: 2 min' });
       await expectNoSeriousAxeViolations(page, `Server-2 change dialog with servers (${lang})`);
 
+      await injectFault({ path: '/zazevev/server2_proxy_api.php', count: 1, body: '{"success":false}' });
+      await d.getByRole('button', { name: t.continue }).click();
+      await expect(snack(page)).toHaveText('Exception: Server 2 API error');
+      await expect(d.getByLabel(t.proxy)).not.toHaveValue('');
+
       await d.getByRole('button', { name: t.continue }).click();
       await expect(d).toBeHidden();
       await expect(snack(page)).toHaveText(t.changed);
@@ -190,6 +195,14 @@ for (const lang of ['en', 'ar'] as const) {
       ]);
       await expectNoSeriousAxeViolations(page, `Server-2 renewal dialog (${lang})`);
       await d.getByLabel(t.duration).selectOption({ label: '1 day - $4.50' });
+      await injectFault({
+        path: '/zazevev/server2_proxy_api.php',
+        count: 1,
+        body: '{"success":false,"message":"Upstream busy"}',
+      });
+      await d.getByRole('button', { name: t.continue }).click();
+      await expect(snack(page)).toHaveText('Exception: Upstream busy');
+      await expect(d.getByLabel(t.duration)).toBeEnabled();
       await doubleClickAtOnce(d.getByRole('button', { name: t.continue }));
       await expect(d).toBeHidden();
       await expect(snack(page)).toHaveText(t.renewed);
