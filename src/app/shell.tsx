@@ -10,6 +10,7 @@ import { LoadingSpinner } from './loading_spinner';
 import { type HistoryPort, PageStack, type SnackEntry } from './page_stack';
 import type { ScreenRoute } from './screen_state';
 import { screenComponent } from './screens';
+import { isolateLtr } from './snack_bidi';
 import { snackDisplayText } from './snack_text';
 
 // The root: language, page stack, dialogs and snack messages.
@@ -189,7 +190,9 @@ function SnackHost(props: { snack: SnackEntry | undefined }) {
   if (!snack) return null;
   return (
     <div className="velto-snack" role="status" aria-live="polite" key={snack.id}>
-      <span className="velto-snack-text">{snackDisplayText(snack.text)}</span>
+      <span className={snack.text.includes('\n') ? 'velto-snack-text lines' : 'velto-snack-text'}>
+        {isolateLtr(snackDisplayText(snack.text))}
+      </span>
     </div>
   );
 }

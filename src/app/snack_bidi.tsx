@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+
+// Values inside a message (addresses, ports, dates, amounts, Latin words)
+// keep their left-to-right order whatever the language around them. Only
+// the direction changes; the text and its spacing stay as they are.
+
+/** A run of printable ASCII that starts with a letter, digit or "$" and ends with a letter or digit. */
+const LTR_RUN = /[$A-Za-z0-9](?:[\x20-\x7e]*[A-Za-z0-9])?/g;
+
+export interface TextPart {
+  text: string;
+  ltr: boolean;
+}
+
+/** The text cut into left-to-right runs and the rest; joined they give the text back. */
+export function ltrParts(text: string): TextPart[] {
+  const parts: TextPart[] = [];
+  let at = 0;
+  for (const m of text.matchAll(LTR_RUN)) {
+    const start = m.index ?? 0;
+    if (start > at) parts.push({ text: text.slice(at, start), ltr: false });
+    parts.push({ text: m[0], ltr: true });
+    at = start + m[0].length;
+  }
+  if (at < text.length) parts.push({ text: text.slice(at), ltr: false });
+  return parts;
+}
+
+/** The text with each left-to-right run isolated. */
+export function isolateLtr(text: string): ReactNode[] {
+  return ltrParts(text).map((p, i) =>
+    p.ltr ? (
+      // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one text never move
+      <bdi key={i} dir="ltr">
+        {p.text}
+      </bdi>
+    ) : (
+      p.text
+    ),
+  );
+}
