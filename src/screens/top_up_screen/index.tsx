@@ -1,6 +1,8 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { BackIcon } from '../../app/back_icon';
+import { Ltr } from '../../app/bidi';
 import { useScreenState, useTr } from '../../app/hooks';
+import { LoadingSpinner } from '../../app/loading_spinner';
+import { LoopAnimation } from '../../app/loop_animation';
 import { ScreenState, type UiPort } from '../../app/screen_state';
 import { copyText } from '../../platform/clipboard';
 import { AppException, errorText } from '../../platform/errors';
@@ -65,23 +67,11 @@ export function invoiceLaunchUrl(url: string): string | null {
   return t;
 }
 
-/** An animation the coin plays while it runs. */
-export class CoinController {
-  running = false;
-  constructor(readonly durationMs: number) {}
-  repeat(): void {
-    this.running = true;
-  }
-  stop(): void {
-    this.running = false;
-  }
-}
-
 export class TopUpScreenState extends ScreenState<TopUpState> {
   private readonly deps: TopUpDeps;
   /** The history load whose outcome the list shows. */
   _transactionsFuture: Promise<TopUpTransaction[]> | null = null;
-  _coinController: CoinController | null = null;
+  _coinController: LoopAnimation | null = null;
   _coinSpinning = false;
   private _coinDialog: DialogHandle | null = null;
   /** A submission is under way: a second Continue is ignored. */
@@ -100,7 +90,7 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
   }
 
   override init(): void {
-    this._coinController = new CoinController(COIN_TURN_MS);
+    this._coinController = new LoopAnimation(COIN_TURN_MS);
     this._loadTransactions();
     void this._fetchWallets();
   }
@@ -333,7 +323,7 @@ function History(props: { transactions: readonly TopUpTransaction[] | null }) {
   if (list === null) {
     return (
       <div className="topup-history topup-history-loading" data-testid="topup-history-loading">
-        <IonSpinner name="crescent" aria-label={tr('topup_in_progress')} />
+        <LoadingSpinner />
       </div>
     );
   }
@@ -346,10 +336,10 @@ function History(props: { transactions: readonly TopUpTransaction[] | null }) {
             <li key={i} className="topup-row" data-testid="topup-row">
               <div className="topup-row-texts">
                 <div>
-                  {tr('dialog_operation_number')}: <bdi>{t.transid}</bdi>
+                  {tr('dialog_operation_number')}: <Ltr>{t.transid}</Ltr>
                 </div>
                 <div>
-                  {tr('dialog_amount')}: <bdi>{t.amount.toFixed(2)}</bdi>
+                  {tr('dialog_amount')}: <Ltr>{t.amount.toFixed(2)}</Ltr>
                 </div>
               </div>
               <span className={`topup-row-status ${t.success ? 'yes' : 'no'}`}>{tr(t.success ? 'yes' : 'no')}</span>
@@ -366,7 +356,7 @@ export function TopUpScreen() {
   const [state, s] = useScreenState((ui) => new TopUpScreenState(ui));
   return (
     <div className="velto-screen topup-screen">
-      <h1 className="topup-sr-only">{tr('charge_account')}</h1>
+      <h1 className="velto-visually-hidden">{tr('charge_account')}</h1>
       <div className="topup-tiles">
         {topUpMethods.map((row) => (
           <MethodTile key={row.method} row={row} onOpen={() => void state._showMethodDialog(row)} />
@@ -374,7 +364,7 @@ export function TopUpScreen() {
       </div>
       <History transactions={s.transactions} />
       <button type="button" className="topup-back" data-testid="topup-back" onClick={() => state._backToHome()}>
-        <IonIcon className="topup-back-icon" icon={arrowBack} aria-hidden="true" />
+        <BackIcon className="topup-back-icon" />
         <span>{tr('btn_back')}</span>
       </button>
     </div>

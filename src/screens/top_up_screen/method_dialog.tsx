@@ -1,7 +1,8 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { close as closeIcon, copyOutline } from 'ionicons/icons';
 import { useScreenState, useTr } from '../../app/hooks';
 import { IonInput } from '../../app/ion_input';
+import { LoadingSpinner } from '../../app/loading_spinner';
 import { type DialogViewProps, ScreenState, type UiPort } from '../../app/screen_state';
 import { SpinnerOnly, useDialogFocus } from './dialog_parts';
 import { showsSyriaRate, type TopUpMethod } from './top_up_methods';
@@ -131,7 +132,7 @@ function MethodForm(props: MethodDialogProps & DialogViewProps & { title: string
       {showsSyriaRate(method) && (
         <div className="topup-rate" data-testid="topup-rate">
           {s.rate === null ? (
-            <IonSpinner name="crescent" className="topup-rate-spinner" aria-label={tr('topup_in_progress')} />
+            <LoadingSpinner className="topup-rate-spinner" />
           ) : (
             <span dir="ltr">{`${SYRIA_RATE_PREFIX}${s.rate}${SYRIA_RATE_SUFFIX}`}</span>
           )}
