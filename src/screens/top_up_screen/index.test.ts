@@ -3,7 +3,7 @@ import type { DialogRoute } from '../../app/screen_state';
 import { AppException } from '../../platform/errors';
 import { TopUpTransaction } from '../../services/auth_service';
 import { RecordingUi } from '../../testing/recording_ui';
-import type { DialogHandle } from './dialog_parts';
+import { DialogHandle } from './dialog_parts';
 import { invoiceLaunchUrl, type TopUpDeps, TopUpScreenState, topUpMethods } from './index';
 import { firstLine, MethodDialogState } from './method_dialog';
 import type { TopUpMethodId } from './top_up_methods';
@@ -469,5 +469,22 @@ describe('the rest of the screen', () => {
     expect(d.snapshot.rate).toBeNull();
     await flush();
     expect(d.snapshot.rate).toBe('');
+  });
+});
+
+describe('DialogHandle', () => {
+  it('closes its dialog once, also when asked before the dialog has drawn', () => {
+    const early = new DialogHandle();
+    const closeEarly = vi.fn();
+    early.close();
+    early.bind(closeEarly);
+    expect(closeEarly).toHaveBeenCalledTimes(1);
+
+    const late = new DialogHandle();
+    const closeLate = vi.fn();
+    late.bind(closeLate);
+    late.close();
+    late.close();
+    expect(closeLate).toHaveBeenCalledTimes(1);
   });
 });
