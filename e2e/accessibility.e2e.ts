@@ -96,9 +96,12 @@ test.describe('accessibility', () => {
         await page.locator(`[data-tile="${tile}"]`).click();
         const shown = screenOf(page, tile);
         await expect(shown).toBeVisible();
-        await expect(shown.getByRole('heading', { level: 1 })).toBeVisible();
-        // loads settle (spinners gone) before the check
+        // one level-1 heading per screen (it may be visually hidden)
+        await expect(shown.locator('h1')).toHaveCount(1);
+        // the page has entered, loads have settled and no snack lies over it before the check
+        await expect(shown).not.toHaveClass(/\benter/);
         await expect(shown.locator('ion-spinner')).toHaveCount(0, { timeout: 15_000 });
+        await expect(page.locator('.velto-snack')).toHaveCount(0, { timeout: 15_000 });
         await expectNoSeriousAxeViolations(page, `${tile} (${lang.code})`);
         await page.goBack();
         await expect(screenOf(page, 'home')).toBeVisible();

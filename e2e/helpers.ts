@@ -47,6 +47,12 @@ export function hostState(page: Page) {
  * serious or critical violation. `what` names the screen in the failure.
  */
 export async function expectNoSeriousAxeViolations(page: Page, what: string): Promise<void> {
+  // colours are measured once page transitions and dialog scale-ins have ended (endless ones do not count)
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY),
+  );
   const { default: AxeBuilder } = await import('@axe-core/playwright');
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
