@@ -8,6 +8,7 @@ import { LocaleContext, PageIdContext, StackContext } from '../../src/app/contex
 import { PageStack } from '../../src/app/page_stack';
 import { HttpResponse } from '../../src/platform/http';
 import { LocaleProvider } from '../../src/providers/locale_provider';
+import { MyProxiesActions } from '../../src/screens/my_proxies/actions';
 import { MyProxiesScreen } from '../../src/screens/my_proxies/index';
 import { AppLocalizations } from '../../src/utils/app_localizations';
 
@@ -84,12 +85,15 @@ createRoot(document.getElementById('root') as HTMLElement).render(
         <PageIdContext.Provider value={stack.top.id}>
           <div className="velto-page">
             <MyProxiesScreen
+              attachActions={(ui, screen) =>
+                new MyProxiesActions(ui, screen, { auth: screen.deps.auth, log: () => {} })
+              }
               deps={{
                 auth: { getToken: async () => 'bench' },
                 api: {
                   postForm: async () => {
                     tReply = performance.now();
-                    return new HttpResponse(200, { 'content-type': 'application/json' }, body);
+                    return new HttpResponse(200, { 'content-type': 'application/json; charset=utf-8' }, body);
                   },
                 },
                 vpn: { isRunning: async () => false, stop: async () => {}, start: async () => {} },

@@ -201,6 +201,12 @@ export const ProxyCard = memo(function ProxyCard(props: CardProps) {
   );
 });
 
+/** A card's height before it is measured, by the rows it shows on a phone. */
+function estimateCardHeight(p: ProxyModel): number {
+  if (!p.canRunDirectly) return 417;
+  return p.isActive ? 473 : 371;
+}
+
 export interface MyProxiesScreenProps {
   /** Tests and benchmarks: replace services and the tunnel. */
   deps?: Partial<MyProxiesDeps>;
@@ -246,7 +252,7 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
         className="myp-list"
         items={s.proxies}
         keyOf={(p) => p.id}
-        estimate={(p) => (p.canRunDirectly ? 420 : 440)}
+        estimate={estimateCardHeight}
         render={(p) => (
           <ProxyCard
             proxy={p}

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 
 // A scrolling list. A short one is drawn whole; a long one keeps only the
 // items near the visible part in the page. Heights are measured once drawn
@@ -67,11 +67,16 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   const scrollRef = useRef<HTMLUListElement | null>(null);
   const topSpacer = useRef<HTMLLIElement | null>(null);
   const bottomSpacer = useRef<HTMLLIElement | null>(null);
-  const heights = useRef(new Map<string | number, number>());
-  const nodes = useRef(new Map<string | number, HTMLLIElement>());
+  /** Measured heights by key (as text). */
+  const heights = useRef(new Map<string, number>());
+  /** Scroll position and visible height as last seen, so drawing never has to ask the layout. */
+  const view = useRef({ top: 0, height: 900 });
   const [, remeasured] = useReducer((x: number) => x + 1, 0);
 
-  const heightOf = useCallback((item: T) => heights.current.get(keyOf(item)) ?? estimate(item), [keyOf, estimate]);
+  const heightOf = useCallback(
+    (item: T) => heights.current.get(String(keyOf(item))) ?? estimate(item),
+    [keyOf, estimate],
+  );
   const offsets = offsetsOf(items, heightOf);
   const offsetsRef = useRef(offsets);
   offsetsRef.current = offsets;
@@ -81,19 +86,47 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   rangeRef.current = range;
 
   const update = useCallback(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    const next = rangeFor(offsetsRef.current, el.scrollTop, el.clientHeight, overscan, wholeUpTo);
+    const next = rangeFor(offsetsRef.current, view.current.top, view.current.height, overscan, wholeUpTo);
     const cur = rangeRef.current;
     if (next.first !== cur.first || next.end !== cur.end) setRange(next);
   }, [overscan, wholeUpTo]);
+
+  // items are measured after the browser has laid them out, never by forcing a layout
+  const itemSizes = useMemo(
+    () =>
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            let changed = false;
+            for (const e of entries) {
+              const key = (e.target as HTMLElement).dataset.vkey;
+              const h = e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight;
+              if (key === undefined || !(h > 0) || heights.current.get(key) === h) continue;
+              heights.current.set(key, h);
+              changed = true;
+            }
+            if (changed) remeasured();
+          }),
+    [],
+  );
+  useEffect(() => () => itemSizes?.disconnect(), [itemSizes]);
+  const measure = useCallback(
+    (node: HTMLLIElement | null) => {
+      if (!node || !itemSizes) return;
+      itemSizes.observe(node);
+      return () => itemSizes.unobserve(node);
+    },
+    [itemSizes],
+  );
 
   // the drawn window follows the scroll position, at most once a frame
   useEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
+    view.current = { top: el.scrollTop, height: el.clientHeight };
     let frame = 0;
     const onScroll = () => {
+      view.current.top = el.scrollTop;
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
@@ -101,8 +134,18 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
       });
     };
     el.addEventListener('scroll', onScroll, { passive: true });
-    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => remeasured());
+    const resize =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            const h = entries[0]?.contentBoxSize?.[0]?.blockSize ?? el.clientHeight;
+            if (h !== view.current.height) {
+              view.current.height = h;
+              update();
+            }
+          });
     resize?.observe(el);
+    update();
     return () => {
       el.removeEventListener('scroll', onScroll);
       resize?.disconnect();
@@ -110,26 +153,14 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     };
   }, [update]);
 
-  // measure what was drawn; spacers take the height of what was not
+  // spacers take the height of what is not drawn
   useLayoutEffect(() => {
-    let changed = false;
-    for (const [key, node] of nodes.current) {
-      const h = node.offsetHeight;
-      if (h > 0 && heights.current.get(key) !== h) {
-        heights.current.set(key, h);
-        changed = true;
-      }
-    }
-    const o = changed ? offsetsOf(items, heightOf) : offsets;
-    const r = rangeRef.current;
-    const first = Math.min(r.first, items.length);
-    const end = Math.min(r.end, items.length);
-    if (topSpacer.current) topSpacer.current.style.height = `${o[first]}px`;
-    if (bottomSpacer.current) bottomSpacer.current.style.height = `${o[items.length] - o[end]}px`;
-    offsetsRef.current = o;
+    const first = Math.min(range.first, items.length);
+    const end = Math.min(range.end, items.length);
+    if (topSpacer.current) topSpacer.current.style.height = `${offsets[first]}px`;
+    if (bottomSpacer.current) bottomSpacer.current.style.height = `${offsets[items.length] - offsets[end]}px`;
     // also keeps a shorter list's window inside it
     update();
-    if (changed) remeasured();
   });
 
   const first = Math.min(range.first, items.length);
@@ -142,12 +173,10 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
       <li
         key={key}
         className="vlist-item"
+        data-vkey={String(key)}
         aria-setsize={items.length}
         aria-posinset={i + 1}
-        ref={(node) => {
-          if (node) nodes.current.set(key, node);
-          else nodes.current.delete(key);
-        }}
+        ref={measure}
       >
         {props.render(item)}
       </li>,
