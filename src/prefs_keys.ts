@@ -36,6 +36,9 @@ export const Prefs = {
   manualProxyPassword: pref('manual_proxy_password', 'text', true),
   connectedProxies: pref('connected_proxies', 'textList'),
   proxyExpiry: pref('proxy_expiry', 'text'),
+  myProxiesSort: pref('my_proxies_sort', 'text'),
+  myProxiesKindFilter: pref('my_proxies_kind_filter', 'text'),
+  myProxiesStatusFilter: pref('my_proxies_status_filter', 'text'),
 } as const;
 
 export const allPrefKeys: readonly PrefKey[] = Object.values(Prefs);

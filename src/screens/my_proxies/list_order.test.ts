@@ -1,0 +1,119 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ProxyModel } from '../../models/proxy_model';
+import { setStoreBackends } from '../../platform/preferences';
+import { Prefs, readText, writeText } from '../../prefs_keys';
+import { MemoryBackend } from '../../testing/memory_store';
+import {
+  arrangeProxies,
+  DEFAULT_LIST_CHOICE,
+  kindOf,
+  type ListChoice,
+  readListChoice,
+  writeListChoice,
+} from './list_order';
+
+const HOUR = 3_600_000;
+
+/** A zoned time `hours` from now. */
+const at = (hours: number) => new Date(Date.now() + hours * HOUR).toISOString();
+
+function proxy(id: number, extra: Record<string, unknown> = {}): ProxyModel {
+  return ProxyModel.fromJson({ id, package_id: 1, country_name: 'Germany', expiry_date: at(24), ...extra });
+}
+
+const ids = (list: readonly ProxyModel[]) => list.map((p) => p.id);
+const choice = (c: Partial<ListChoice>): ListChoice => ({ ...DEFAULT_LIST_CHOICE, ...c });
+const byName = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+// backend order: 1..8
+const LIST = [
+  proxy(1, { expiry_date: at(48), country_name: 'Japan' }),
+  proxy(2, { expiry_date: at(-5), country_name: 'Canada' }), // expired 5 h ago
+  proxy(3, { expiry_date: at(2), package_id: 3, country_name: 'Germany' }), // HTTP
+  proxy(4, { expiry_date: at(2), country_name: 'Germany' }), // same end as 3
+  // Server 2, expiry date long past but the source reports five hours left
+  proxy(5, {
+    source_server: 'server2',
+    expiry_date: at(-100),
+    remote_remaining_seconds: 5 * 3600,
+    country_name: 'France',
+  }),
+  // Server 2, expiry date far ahead but the source reports it inactive
+  proxy(6, {
+    package_id: 2002,
+    expiry_date: at(500),
+    remote_remaining_human: '0 s',
+    remote_active_known: true,
+    remote_is_active: false,
+    country_name: '',
+  }),
+  proxy(7, { expiry_date: at(-1), country_name: 'canada' }), // expired 1 h ago
+  proxy(8, { expiry_date: at(10), country_name: '' }),
+];
+
+describe('arrangeProxies', () => {
+  it('the records behave as the rules below assume', () => {
+    expect(LIST.map((p) => p.isActive)).toEqual([true, false, true, true, true, false, false, true]);
+    expect(LIST.map(kindOf)).toEqual(['socks', 'socks', 'http', 'socks', 'server2', 'server2', 'socks', 'socks']);
+  });
+
+  it.each<[string, Partial<ListChoice>, number[]]>([
+    // active by end (5's five hours from the source, ties 3/4 in backend order), then expired by end
+    ['end date, the default', {}, [3, 4, 5, 8, 1, 2, 7, 6]],
+    ['as the backend sent them', { sort: 'backend' }, [1, 2, 3, 4, 5, 6, 7, 8]],
+    // names compared without case; equal names by end; empty names last
+    ['country', { sort: 'country' }, [2, 7, 5, 3, 4, 1, 8, 6]],
+    ['expired only, by end', { status: 'expired' }, [2, 7, 6]],
+    ['active only, backend order', { sort: 'backend', status: 'active' }, [1, 3, 4, 5, 8]],
+    ['SOCKS (Server 2 and HTTP apart)', { kind: 'socks' }, [4, 8, 1, 2, 7]],
+    ['HTTP', { kind: 'http' }, [3]],
+    ['Server 2, status from the remote fields', { kind: 'server2' }, [5, 6]],
+    ['Server 2 expired', { kind: 'server2', status: 'expired' }, [6]],
+    ['HTTP expired: nothing', { kind: 'http', status: 'expired' }, []],
+  ])('%s', (_name, c, expected) => {
+    const compare = new Intl.Collator('en', { sensitivity: 'base' }).compare;
+    expect(ids(arrangeProxies(LIST, choice(c), { compare }))).toEqual(expected);
+  });
+
+  it('leaves the loaded list as it was', () => {
+    const list = [...LIST];
+    arrangeProxies(list, choice({ sort: 'country', status: 'active' }), { compare: byName });
+    expect(ids(list)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+  });
+
+  it('equal end dates and equal countries keep the backend order', () => {
+    const same = [5, 3, 9, 1].map((id) => proxy(id, { expiry_date: '2031-01-01T00:00:00Z' }));
+    expect(ids(arrangeProxies(same, choice({}), { compare: byName }))).toEqual([5, 3, 9, 1]);
+    expect(ids(arrangeProxies(same, choice({ sort: 'country' }), { compare: byName }))).toEqual([5, 3, 9, 1]);
+  });
+});
+
+describe('the remembered choice', () => {
+  let plain: MemoryBackend;
+  beforeEach(() => {
+    plain = new MemoryBackend();
+    setStoreBackends(plain, new MemoryBackend());
+  });
+
+  it('absent keys give end date, all kinds, all states', async () => {
+    expect(await readListChoice()).toEqual({ sort: 'end', kind: 'all', status: 'all' });
+  });
+
+  it('reads back what was written, from the plain store', async () => {
+    await writeListChoice({ sort: 'country', kind: 'server2', status: 'expired' });
+    expect(await readListChoice()).toEqual({ sort: 'country', kind: 'server2', status: 'expired' });
+    expect([...plain.raw.keys()].sort()).toEqual([
+      'my_proxies_kind_filter',
+      'my_proxies_sort',
+      'my_proxies_status_filter',
+    ]);
+    expect(await readText(Prefs.myProxiesSort)).toBe('country');
+  });
+
+  it('an unknown stored value falls back for that part only', async () => {
+    await writeText(Prefs.myProxiesSort, 'price');
+    await writeText(Prefs.myProxiesKindFilter, 'HTTP');
+    await writeText(Prefs.myProxiesStatusFilter, 'expired');
+    expect(await readListChoice()).toEqual({ sort: 'end', kind: 'all', status: 'expired' });
+  });
+});
