@@ -33,8 +33,8 @@ describe('translation tables', () => {
   const enKeys = Object.keys(enStrings).sort();
   const arKeys = Object.keys(arStrings).sort();
 
-  it('have the same 163 keys in both languages', () => {
-    expect(enKeys).toHaveLength(163);
+  it('have the same 179 keys in both languages', () => {
+    expect(enKeys).toHaveLength(179);
     expect(arKeys).toEqual(enKeys);
   });
 
