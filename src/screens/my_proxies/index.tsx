@@ -152,7 +152,10 @@ export const ProxyCard = memo(function ProxyCard(props: CardProps) {
       </div>
       <div className="myp-row" data-testid="connection">
         <span className="myp-row-text">
-          {tr('connection')}: <bdi dir="ltr">{address}</bdi> <bdi dir="ltr">{proxyKindText(proxy)}</bdi>
+          {tr('connection')}: <bdi dir="ltr">{address}</bdi>{' '}
+          <bdi dir="ltr" className="myp-nowrap">
+            {proxyKindText(proxy)}
+          </bdi>
         </span>
         <CopyButton label={tr('connection')} value={address} tr={tr} onCopy={copy} />
       </div>
