@@ -184,4 +184,5 @@ export const arStrings: Readonly<Record<TextKey, string>> = {
   filter_status_label: 'الحالة',
   filter_all: 'الكل',
   no_proxies_match: 'لا توجد بروكسيات تطابق خيارات التصفية المحددة',
+  share_qr_too_long: 'هذا الرابط أطول من أن يتسع له رمز QR',
 };

@@ -185,4 +185,5 @@ export const enStrings = {
   filter_status_label: 'Status',
   filter_all: 'All',
   no_proxies_match: 'No proxies match these filters',
+  share_qr_too_long: 'This link is too long for a QR code',
 };

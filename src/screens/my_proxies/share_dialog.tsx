@@ -1,0 +1,208 @@
+import { IonIcon } from '@ionic/react';
+import { copyOutline, eyeOffOutline, eyeOutline, shareSocialOutline } from 'ionicons/icons';
+import { encodeQR } from 'qr';
+import { useId, useMemo, useRef } from 'react';
+import { useScreenState, useTr, useUi } from '../../app/hooks';
+import { type DialogViewProps, ScreenState, type UiPort } from '../../app/screen_state';
+import type { ProxyModel } from '../../models/proxy_model';
+import { copyText } from '../../platform/clipboard';
+import { errorText } from '../../platform/errors';
+import type { TextKey } from '../../utils/app_localizations';
+import { useDialogFocus } from './dialog_kit';
+import { type ShareLine, type ShareLineKind, type ShareRecord, shareLines } from './share_lines';
+import './share_dialog.css';
+
+// A proxy as the lines other programs take, each with a copy button, and a
+// QR code of the first. Nothing leaves the phone but what the user copies.
+
+const LINE_LABEL: Record<ShareLineKind, TextKey> = {
+  socks5_uri: 'share_socks5_uri',
+  http_uri: 'share_http_uri',
+  colon: 'share_colon_line',
+};
+
+/** Quiet zone around the code, in modules. */
+const QR_BORDER = 4;
+
+export interface ShareDialogDeps {
+  copy(text: string): Promise<void>;
+  log(line: string): void;
+}
+
+export class ShareDialogState extends ScreenState<{ revealed: boolean }> {
+  readonly lines: readonly ShareLine[];
+  /** The lines carry a password, hidden until asked for. */
+  readonly hasSecret: boolean;
+  private readonly deps: ShareDialogDeps;
+
+  constructor(ui: UiPort, proxy: ShareRecord, deps: Partial<ShareDialogDeps> = {}) {
+    super(ui, { revealed: false });
+    this.lines = shareLines(proxy);
+    this.hasSecret = proxy.canRunDirectly && proxy.proxyPass !== '';
+    this.deps = { copy: deps.copy ?? copyText, log: deps.log ?? ((line) => console.debug(line)) };
+  }
+
+  toggleReveal(): void {
+    this.setState({ revealed: !this.state.revealed });
+  }
+
+  /** Copies the whole line (also while its password is hidden), then says so. */
+  copy(line: ShareLine): void {
+    void this.deps.copy(line.text).catch((e) => this.deps.log(`Copy failed: ${errorText(e)}`));
+    if (this.mounted) this.ui.showSnack(this.ui.tr('copied'));
+  }
+
+  close(): void {
+    this.ui.pop();
+  }
+}
+
+let shareOpen = false;
+
+/** Opens the share dialog for a proxy; a second press while it is open does nothing. */
+export async function shareProxy(ui: UiPort, proxy: ProxyModel): Promise<void> {
+  if (shareOpen) return;
+  shareOpen = true;
+  try {
+    await ui.openDialog({ name: 'share_proxy', view: ShareDialog, props: { proxy } });
+  } finally {
+    shareOpen = false;
+  }
+}
+
+/** The card's share button (an icon). */
+export function ShareButton(props: { proxy: ProxyModel; label: string }) {
+  const ui = useUi();
+  return (
+    <button
+      type="button"
+      className="myp-btn myp-share"
+      data-testid="share"
+      aria-label={props.label}
+      title={props.label}
+      onClick={() => void shareProxy(ui, props.proxy)}
+    >
+      <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** The QR symbol of a text with its quiet zone; true is a dark module. Throws when the text does not fit. */
+export function qrMatrix(text: string): boolean[][] {
+  return encodeQR(text, 'raw', { ecc: 'medium', border: QR_BORDER });
+}
+
+/** Dark modules as one SVG path, one unit per module. */
+function qrPath(text: string): { size: number; path: string } {
+  const rows = qrMatrix(text);
+  let path = '';
+  rows.forEach((row, y) => {
+    let x = 0;
+    while (x < row.length) {
+      if (!row[x]) {
+        x++;
+        continue;
+      }
+      const start = x;
+      while (x < row.length && row[x]) x++;
+      path += `M${start} ${y}h${x - start}v1h${start - x}z`;
+    }
+  });
+  return { size: rows.length, path };
+}
+
+export function QrCode(props: { text: string; label: string; tooLong: string }) {
+  const code = useMemo(() => {
+    try {
+      return qrPath(props.text);
+    } catch {
+      return null;
+    }
+  }, [props.text]);
+  if (!code) return <p className="share-qr-note">{props.tooLong}</p>;
+  return (
+    <svg
+      className="share-qr"
+      data-testid="share-qr"
+      viewBox={`0 0 ${code.size} ${code.size}`}
+      role="img"
+      aria-label={props.label}
+      shapeRendering="crispEdges"
+    >
+      <rect width={code.size} height={code.size} fill="#fff" />
+      <path d={code.path} fill="#000" />
+    </svg>
+  );
+}
+
+export function ShareDialog(props: { proxy: ShareRecord; deps?: Partial<ShareDialogDeps> } & DialogViewProps) {
+  const tr = useTr();
+  const [state, s] = useScreenState((ui) => new ShareDialogState(ui, props.proxy, props.deps));
+  const ref = useRef<HTMLDivElement | null>(null);
+  const titleId = useId();
+  useDialogFocus(ref);
+  const shown = s.revealed || !state.hasSecret;
+  return (
+    <div
+      ref={ref}
+      className="velto-dialog mp-dialog share-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      tabIndex={-1}
+      data-testid="share-dialog"
+    >
+      <h2 id={titleId} className="velto-dialog-title">
+        {tr('share_title')}
+      </h2>
+      <ul className="share-lines">
+        {state.lines.map((line) => (
+          <li key={line.kind} className="share-line" data-testid={`share-${line.kind}`}>
+            <span className="share-line-label">{tr(LINE_LABEL[line.kind])}</span>
+            <span className="share-line-row">
+              <code className="share-line-text" dir="ltr" data-testid="share-line-text">
+                {shown ? line.text : line.masked}
+              </code>
+              <button
+                type="button"
+                className="myp-copy share-copy"
+                aria-label={`${tr('btn_copy')} ${tr(LINE_LABEL[line.kind])}`}
+                title={`${tr('btn_copy')} ${tr(LINE_LABEL[line.kind])}`}
+                onClick={() => state.copy(line)}
+              >
+                <IonIcon icon={copyOutline} aria-hidden="true" />
+              </button>
+            </span>
+          </li>
+        ))}
+      </ul>
+      {props.proxy.canRunDirectly ? null : <p className="share-note">{tr('share_http_note')}</p>}
+      {state.hasSecret ? (
+        <button
+          type="button"
+          className="share-reveal"
+          aria-pressed={s.revealed}
+          data-testid="share-reveal"
+          onClick={() => state.toggleReveal()}
+        >
+          <IonIcon icon={s.revealed ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+          <span>{tr('show_password')}</span>
+        </button>
+      ) : null}
+      <div className="share-qr-box">
+        {shown ? (
+          <QrCode text={state.lines[0].text} label={tr('share_qr_label')} tooLong={tr('share_qr_too_long')} />
+        ) : (
+          <p className="share-qr-note share-qr-hidden" data-testid="share-qr-hidden">
+            {tr('share_qr_hidden')}
+          </p>
+        )}
+      </div>
+      <div className="velto-dialog-actions">
+        <button type="button" className="velto-text-button" onClick={() => state.close()}>
+          {tr('close_dialog')}
+        </button>
+      </div>
+    </div>
+  );
+}
