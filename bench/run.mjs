@@ -181,8 +181,12 @@ async function firstScreen(browser, pages) {
   });
 }
 
-/** Login tap -> the stored balance shown on the home screen, on a fresh context each time. */
-async function loginToBalance(browser, appUrl, standin) {
+/**
+ * Login tap -> the balance shown on the home screen, on a fresh context each
+ * time; the tap comes `waitMs` after the fields are filled (0: at once, before
+ * the page has had idle time).
+ */
+async function loginToBalance(browser, appUrl, standin, waitMs) {
   const times = [];
   for (let i = -1; i < LOGIN_RUNS; i++) {
     await standin.reset();
@@ -191,8 +195,7 @@ async function loginToBalance(browser, appUrl, standin) {
     await page.goto(appUrl);
     await page.locator('[data-testid="username-input"] input').fill(DEMO.username);
     await page.locator('[data-testid="password-input"] input').fill(DEMO.password);
-    // the user takes a moment before the tap; the page settles meanwhile
-    await page.waitForTimeout(500);
+    if (waitMs > 0) await page.waitForTimeout(waitMs);
     await page.evaluate(() => {
       window.__tap = undefined;
       document.addEventListener(
@@ -288,15 +291,18 @@ try {
   report('first_screen_js_gzip_bytes', a.sizes.js.gzip);
   report('bare_page_js_gzip_bytes', b.sizes.js.gzip);
 
-  const login = await loginToBalance(browser, appUrl, standin);
   console.log(
-    `\nlogin tap -> balance ${DEMO.balance} shown on home, ${THROTTLE}x CPU throttling, loopback stand-ins, ${LOGIN_RUNS} runs after one warm-up`,
+    `\nlogin tap -> balance ${DEMO.balance} shown on home, ${THROTTLE}x CPU throttling, loopback stand-ins, ${LOGIN_RUNS} runs each after one warm-up`,
   );
-  console.log(
-    `min / median / max: ${range(login)} ms; median / bare page first paint: ${(login.median / b.shown.median).toFixed(2)}`,
-  );
-  report('login_to_balance_ms_4x', login.median.toFixed(0));
-  report('login_to_balance_bare_paint_ratio', (login.median / b.shown.median).toFixed(2));
+  console.log('tap                          ms (min / median / max)  median / bare page first paint');
+  for (const [label, waitMs, name] of [
+    ['as soon as the fields are in', 0, 'login_to_balance_ms_4x'],
+    ['500 ms later (page idle)', 500, 'login_to_balance_idle_ms_4x'],
+  ]) {
+    const login = await loginToBalance(browser, appUrl, standin, waitMs);
+    console.log(`${label.padEnd(28)} ${range(login).padEnd(24)} ${(login.median / b.shown.median).toFixed(2)}`);
+    report(name, login.median.toFixed(0));
+  }
 } finally {
   await browser.close();
   app.close();
