@@ -11,6 +11,8 @@ const FOCUSABLE =
 
 /** How long a lazily loaded page may take to show its heading. */
 const WAIT_MS = 3000;
+/** How long a page's heading is waited for before its first control takes focus instead. */
+const HEADING_WAIT_MS = 800;
 
 export const pageElement = (id: number) => document.querySelector<HTMLElement>(`[data-page-id="${id}"]`);
 export const dialogElement = (id: number) => document.querySelector<HTMLElement>(`[data-dialog-id="${id}"]`);
@@ -22,9 +24,11 @@ function focusElement(el: HTMLElement): void {
   el.focus({ preventScroll: true });
 }
 
-/** The page's heading, else its first control; null while it has neither. */
-export function pageStart(page: HTMLElement): HTMLElement | null {
-  return page.querySelector<HTMLElement>('h1') ?? page.querySelector<HTMLElement>(FOCUSABLE);
+/** The page's heading; after `waitedMs` past the heading wait, its first control; else null. */
+export function pageStart(page: HTMLElement, waitedMs = HEADING_WAIT_MS): HTMLElement | null {
+  const heading = page.querySelector<HTMLElement>('h1');
+  if (heading || waitedMs < HEADING_WAIT_MS) return heading;
+  return page.querySelector<HTMLElement>(FOCUSABLE);
 }
 
 /** The first control of a dialog, else the dialog itself. */
@@ -34,11 +38,11 @@ export function dialogStart(overlay: HTMLElement): HTMLElement | null {
 }
 
 /** Runs `find` each frame until it gives an element (or time runs out or `cancelled`); focuses it. */
-function focusWhenReady(find: () => HTMLElement | null, cancelled: () => boolean): void {
+function focusWhenReady(find: (waitedMs: number) => HTMLElement | null, cancelled: () => boolean): void {
   const start = performance.now();
   const step = () => {
     if (cancelled()) return;
-    const el = find();
+    const el = find(performance.now() - start);
     if (el) focusElement(el);
     else if (performance.now() - start < WAIT_MS) requestAnimationFrame(step);
   };
@@ -89,9 +93,9 @@ export function useStackFocus(snap: StackSnapshot): Map<number, Element | null> 
         return dialogStart(overlay);
       }, stale);
     } else if (!prev || prev.top !== topId || closed.length) {
-      focusWhenReady(() => {
+      focusWhenReady((waited) => {
         const page = pageElement(topId);
-        return page ? pageStart(page) : null;
+        return page ? pageStart(page, waited) : null;
       }, stale);
     }
     return () => {
