@@ -186,4 +186,6 @@ export const enStrings = {
   filter_all: 'All',
   no_proxies_match: 'No proxies match these filters',
   share_qr_too_long: 'This link is too long for a QR code',
+  filter_socks: 'SOCKS',
+  filter_http: 'HTTP',
 };

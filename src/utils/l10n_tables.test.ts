@@ -33,8 +33,8 @@ describe('translation tables', () => {
   const enKeys = Object.keys(enStrings).sort();
   const arKeys = Object.keys(arStrings).sort();
 
-  it('have the same 180 keys in both languages', () => {
-    expect(enKeys).toHaveLength(180);
+  it('have the same 182 keys in both languages', () => {
+    expect(enKeys).toHaveLength(182);
     expect(arKeys).toEqual(enKeys);
   });
 

@@ -8,6 +8,7 @@ import {
   DEFAULT_LIST_CHOICE,
   kindOf,
   type ListChoice,
+  ListChoiceKeeper,
   readListChoice,
   writeListChoice,
 } from './list_order';
@@ -115,5 +116,67 @@ describe('the remembered choice', () => {
     await writeText(Prefs.myProxiesKindFilter, 'HTTP');
     await writeText(Prefs.myProxiesStatusFilter, 'expired');
     expect(await readListChoice()).toEqual({ sort: 'end', kind: 'all', status: 'expired' });
+  });
+});
+
+describe('ListChoiceKeeper', () => {
+  function fakeStore(stored: ListChoice) {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const written: ListChoice[] = [];
+    return {
+      written,
+      release: () => release(),
+      store: {
+        read: async () => {
+          await gate;
+          return stored;
+        },
+        write: async (c: ListChoice) => void written.push(c),
+      },
+    };
+  }
+
+  it('takes the stored choice when it arrives first', async () => {
+    const seen: ListChoice[] = [];
+    const f = fakeStore(choice({ sort: 'country' }));
+    const keeper = new ListChoiceKeeper((c) => seen.push(c), f.store);
+    const loading = keeper.load();
+    f.release();
+    await loading;
+    expect(keeper.choice).toEqual(choice({ sort: 'country' }));
+    expect(seen).toEqual([choice({ sort: 'country' })]);
+  });
+
+  it('a choice made before the stored one is read is not overwritten by it', async () => {
+    const f = fakeStore(choice({ sort: 'country', status: 'active' }));
+    const keeper = new ListChoiceKeeper(() => undefined, f.store);
+    const loading = keeper.load();
+    await keeper.set({ status: 'expired' });
+    f.release();
+    await loading;
+    expect(keeper.choice).toEqual(choice({ status: 'expired' }));
+    expect(f.written).toEqual([choice({ status: 'expired' })]);
+  });
+
+  it('stores every change in order, each whole', async () => {
+    const f = fakeStore(DEFAULT_LIST_CHOICE);
+    const keeper = new ListChoiceKeeper(() => undefined, f.store);
+    void keeper.set({ sort: 'backend' });
+    await keeper.set({ kind: 'http' });
+    expect(f.written).toEqual([choice({ sort: 'backend' }), choice({ sort: 'backend', kind: 'http' })]);
+  });
+
+  it('a failed read keeps the default; a failed write keeps the choice', async () => {
+    const keeper = new ListChoiceKeeper(() => undefined, {
+      read: () => Promise.reject(new Error('store closed')),
+      write: () => Promise.reject(new Error('disk full')),
+    });
+    await keeper.load();
+    expect(keeper.choice).toEqual(DEFAULT_LIST_CHOICE);
+    await keeper.set({ kind: 'socks' });
+    expect(keeper.choice.kind).toBe('socks');
   });
 });

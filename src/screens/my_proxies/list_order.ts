@@ -113,3 +113,50 @@ export async function writeListChoice(choice: ListChoice): Promise<void> {
   await writeText(Prefs.myProxiesKindFilter, choice.kind);
   await writeText(Prefs.myProxiesStatusFilter, choice.status);
 }
+
+export interface ListChoiceStore {
+  read(): Promise<ListChoice>;
+  write(choice: ListChoice): Promise<void>;
+}
+
+/**
+ * The choice of one screen: starts at the default, takes the stored one once
+ * read unless the user has chosen meanwhile, and stores each change in turn.
+ * A failed read keeps the default; a failed write keeps the choice on screen.
+ */
+export class ListChoiceKeeper {
+  private _choice: ListChoice = DEFAULT_LIST_CHOICE;
+  private touched = false;
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly onChange: (choice: ListChoice) => void,
+    private readonly store: ListChoiceStore = { read: readListChoice, write: writeListChoice },
+  ) {}
+
+  get choice(): ListChoice {
+    return this._choice;
+  }
+
+  async load(): Promise<void> {
+    let stored: ListChoice;
+    try {
+      stored = await this.store.read();
+    } catch {
+      return;
+    }
+    if (this.touched) return;
+    this._choice = stored;
+    this.onChange(stored);
+  }
+
+  /** Applies at once; settles when this change (and those before it) are stored. */
+  set(part: Partial<ListChoice>): Promise<void> {
+    this.touched = true;
+    const next = { ...this._choice, ...part };
+    this._choice = next;
+    this.onChange(next);
+    this.writes = this.writes.then(() => this.store.write(next)).catch(() => undefined);
+    return this.writes;
+  }
+}

@@ -1,0 +1,112 @@
+import { useEffect, useId, useState } from 'react';
+import type { TextKey } from '../../utils/app_localizations';
+import {
+  DEFAULT_LIST_CHOICE,
+  KIND_FILTERS,
+  type KindFilter,
+  type ListChoice,
+  ListChoiceKeeper,
+  SORT_ORDERS,
+  type SortOrder,
+  STATUS_FILTERS,
+  type StatusFilter,
+} from './list_order';
+import './list_controls.css';
+
+// Sort and filter drop-downs above the My Proxies list.
+
+const SORT_TEXT: Record<SortOrder, TextKey> = { end: 'sort_end_date', country: 'country', backend: 'sort_backend' };
+const KIND_TEXT: Record<KindFilter, TextKey> = {
+  all: 'filter_all',
+  socks: 'filter_socks',
+  http: 'filter_http',
+  server2: 'server_two',
+};
+const STATUS_TEXT: Record<StatusFilter, TextKey> = {
+  all: 'filter_all',
+  active: 'status_active',
+  expired: 'status_expired',
+};
+
+/** The screen's choice, read from the store once and kept there on each change. */
+export function useListChoice(): [ListChoice, (part: Partial<ListChoice>) => void] {
+  const [choice, setChoice] = useState<ListChoice>(DEFAULT_LIST_CHOICE);
+  const [keeper] = useState(() => new ListChoiceKeeper(setChoice));
+  useEffect(() => {
+    void keeper.load();
+  }, [keeper]);
+  return [choice, (part) => void keeper.set(part)];
+}
+
+function Choice<T extends string>(props: {
+  name: string;
+  label: string;
+  value: T;
+  values: readonly T[];
+  text: Record<T, TextKey>;
+  tr(key: TextKey): string;
+  onChange(value: T): void;
+}) {
+  const id = useId();
+  return (
+    <div className="myp-choice">
+      <label htmlFor={id} className="myp-choice-label">
+        {props.label}
+      </label>
+      <select
+        id={id}
+        name={props.name}
+        data-testid={`choice-${props.name}`}
+        className="myp-choice-select"
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value as T)}
+      >
+        {props.values.map((v) => (
+          <option key={v} value={v}>
+            {props.tr(props.text[v])}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+export function ListControls(props: {
+  choice: ListChoice;
+  onChange(part: Partial<ListChoice>): void;
+  tr(key: TextKey): string;
+}) {
+  const { choice, tr } = props;
+  return (
+    <fieldset className="myp-controls" data-testid="list-controls">
+      <legend className="velto-visually-hidden">{tr('list_controls_label')}</legend>
+      <Choice
+        name="sort"
+        label={tr('sort_label')}
+        value={choice.sort}
+        values={SORT_ORDERS}
+        text={SORT_TEXT}
+        tr={tr}
+        onChange={(sort) => props.onChange({ sort })}
+      />
+      <Choice
+        name="kind"
+        label={tr('filter_kind_label')}
+        value={choice.kind}
+        values={KIND_FILTERS}
+        text={KIND_TEXT}
+        tr={tr}
+        onChange={(kind) => props.onChange({ kind })}
+      />
+      <Choice
+        name="status"
+        label={tr('filter_status_label')}
+        value={choice.status}
+        values={STATUS_FILTERS}
+        text={STATUS_TEXT}
+        tr={tr}
+        onChange={(status) => props.onChange({ status })}
+      />
+    </fieldset>
+  );
+}
