@@ -18,7 +18,7 @@ declare global {
   }
 }
 
-const isDev = (): boolean => import.meta.env?.DEV === true && typeof window !== 'undefined';
+const isDev = (): boolean => import.meta.env.DEV === true && typeof window !== 'undefined';
 
 /** `?dev=host` in the address: show what the in-browser native host received. */
 export function isDevHostView(): boolean {
