@@ -185,6 +185,6 @@ export const arStrings: Readonly<Record<TextKey, string>> = {
   filter_all: 'الكل',
   no_proxies_match: 'لا توجد بروكسيات تطابق خيارات التصفية المحددة',
   share_qr_too_long: 'هذا الرابط أطول من أن يتسع له رمز QR',
-  filter_socks: 'SOCKS',
-  filter_http: 'HTTP',
+  filter_socks: 'بروكسي SOCKS',
+  filter_http: 'بروكسي HTTP',
 };
