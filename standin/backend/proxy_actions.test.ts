@@ -106,7 +106,7 @@ describe('renew_proxy.php', () => {
   });
 
   it.each([
-    ['a duration the package does not sell', '1004', '1', 'This duration is not offered for this package'],
+    ['a duration in hours (purchases only)', '1001', '0.02', 'This duration is not offered for this package'],
     ['an unknown duration', '1001', '2', 'This duration is not offered for this package'],
     ['a Server-2 proxy', '1005', '7', 'Server 2 proxies renew through their own plans'],
   ])('refuses %s without charging', async (_name, proxyId, duration, message) => {
@@ -114,6 +114,18 @@ describe('renew_proxy.php', () => {
     const [, reply] = await post('renew_proxy.php', { token, proxy_id: proxyId, duration });
     expect(reply).toMatchObject({ success: false, message });
     expect(standin.state.demoAccount.balance).toBe(DEMO_ACCOUNT.balance);
+  });
+
+  it.each([
+    ['1', 0.5],
+    ['7', 3],
+    ['15', 5.5],
+    ['30', 10],
+  ])('renews a package-2 proxy for each of the four durations: %s days', async (duration, price) => {
+    const token = await login();
+    const [status, reply] = await post('renew_proxy.php', { token, proxy_id: '1004', duration });
+    expect([status, reply.success]).toEqual([200, true]);
+    expect(standin.state.demoAccount.balance).toBeCloseTo(DEMO_ACCOUNT.balance - price, 2);
   });
 
   it('refuses on a short balance and leaves the expiry', async () => {

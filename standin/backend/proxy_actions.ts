@@ -16,10 +16,14 @@ export const UPDATE_IPS_ENDPOINT = 'update_proxy_ips.php';
 
 const DAY_MS = 86_400_000;
 
-/** Renewal prices in USD by package and days (the packages' own price lists). */
+/**
+ * Renewal prices in USD by package and days. The app offers every Server-1
+ * proxy the same four durations, so each package prices all four (package 2
+ * sells only 7 and 30 days new; its 1 and 15 days are priced to match).
+ */
 export const RENEW_PRICES: Readonly<Record<number, Readonly<Record<string, number>>>> = {
   1: { '1': 0.7, '7': 4, '15': 7.5, '30': 14.5 },
-  2: { '7': 3, '30': 10 },
+  2: { '1': 0.5, '7': 3, '15': 5.5, '30': 10 },
   3: { '1': 0.7, '7': 4, '15': 7.5, '30': 14.5 },
   4: { '1': 1.1, '7': 7, '15': 14, '30': 25 },
   5: { '1': 1.1, '7': 7, '15': 14, '30': 25 },
