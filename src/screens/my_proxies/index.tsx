@@ -3,10 +3,14 @@ import { arrowBack } from 'ionicons/icons';
 import { memo, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { useLocaleState } from '../../app/contexts';
 import { useScreenState, useToolkitTexts, useUi } from '../../app/hooks';
+import { PullToRefresh, SCROLL_HOST } from '../../app/pull_to_refresh';
 import type { UiPort } from '../../app/screen_state';
 import type { ProxyModel } from '../../models/proxy_model';
 import { AppLocalizations, type LookupKey } from '../../utils/app_localizations';
 import { MyProxiesActions } from './actions';
+import { ListControls, useListChoice } from './list_controls';
+import { arrangeProxies } from './list_order';
+import { ShareButton } from './share_dialog';
 import { type MyProxiesDeps, MyProxiesScreenState, type ProxyCardActions, proxyKindText } from './state';
 import { VirtualList } from './virtual_list';
 import './my_proxies.css';
@@ -144,6 +148,7 @@ export const ProxyCard = memo(function ProxyCard(props: CardProps) {
       />,
     );
   }
+  row.push(<ShareButton key="share" proxy={proxy} label={tr('share_proxy_named').replace('{0}', String(proxy.id))} />);
 
   return (
     <article className="myp-card" data-testid={`proxy-${proxy.id}`} aria-labelledby={`myp-id-${proxy.id}`}>
@@ -236,6 +241,18 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
     headingRef.current?.focus();
   }, []);
 
+  // the chosen order and filter make a view; the loaded list stays whole
+  const [choice, setChoice] = useListChoice();
+  const rtl = loc.localizations.isRtl;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: status is read again at each redraw
+  const shown = useMemo(
+    () =>
+      arrangeProxies(s.proxies, choice, {
+        compare: new Intl.Collator(rtl ? 'ar' : 'en', { sensitivity: 'base' }).compare,
+      }),
+    [s.proxies, choice, rtl, drawnAt],
+  );
+
   let body: ReactNode;
   if (s.loading) {
     body = (
@@ -249,11 +266,19 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
         <p className="myp-empty">{tr('no_proxies')}</p>
       </div>
     );
+  } else if (shown.length === 0) {
+    body = (
+      <div className="myp-center">
+        <p className="myp-empty" data-testid="no-match">
+          {tr('no_proxies_match')}
+        </p>
+      </div>
+    );
   } else {
     body = (
       <VirtualList
-        className="myp-list"
-        items={s.proxies}
+        className={`myp-list ${SCROLL_HOST}`}
+        items={shown}
         keyOf={(p) => p.id}
         estimate={estimateCardHeight}
         render={(p) => (
@@ -280,7 +305,13 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
           {tr('my_proxies')}
         </h1>
       </header>
-      {body}
+      {s.proxies.length > 0 ? <ListControls choice={choice} onChange={setChoice} tr={tr} /> : null}
+      <PullToRefresh
+        onRefresh={() => state._loadProxies()}
+        scrollHostKey={s.loading || shown.length === 0 ? 'none' : 'list'}
+      >
+        {body}
+      </PullToRefresh>
     </div>
   );
 }
