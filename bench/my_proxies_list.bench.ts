@@ -2,9 +2,10 @@
 // throttling: time until the cards are laid out after the screen mounts, and
 // the longest task (and frame) while scrolling to the end of the list.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
@@ -86,23 +87,33 @@ async function measure(browser: Awaited<ReturnType<typeof chromium.launch>>, url
 }
 
 console.log('building the My Proxies list page (production)...');
+// a folder of its own, so runs side by side do not clear each other's build
+const outDir = mkdtempSync(join(tmpdir(), 'velto-bench-list-'));
 await build({
   root: join(root, 'bench/my_proxies'),
   configFile: join(root, 'vite.config.ts'),
   logLevel: 'warn',
-  build: { outDir: join(root, 'bench/out/my_proxies'), emptyOutDir: true },
+  build: { outDir, emptyOutDir: true },
 });
 
-const server = await serve(join(root, 'bench/out/my_proxies'));
+const server = await serve(outDir);
 const port = (server.address() as AddressInfo).port;
 const browser = await chromium.launch({ executablePath: chromiumPath() });
-const results = new Map<number, Run>();
-for (const n of SIZES) {
-  const runs: Run[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, `http://127.0.0.1:${port}/?n=${n}`));
+const results = new Map<number, Run & { laidOutMin: number; laidOutMax: number }>();
+// the sizes in turns (100, 1,000, 100, ...) after one discarded warm-up round
+const runsBySize = new Map<number, Run[]>(SIZES.map((n) => [n, []]));
+for (let i = -1; i < RUNS; i++) {
+  for (const n of SIZES) {
+    const r = await measure(browser, `http://127.0.0.1:${port}/?n=${n}`);
+    if (i >= 0) runsBySize.get(n)?.push(r);
+  }
+}
+for (const [n, runs] of runsBySize) {
   results.set(n, {
     mounted: median(runs.map((r) => r.mounted)),
     laidOut: median(runs.map((r) => r.laidOut)),
+    laidOutMin: Math.min(...runs.map((r) => r.laidOut)),
+    laidOutMax: Math.max(...runs.map((r) => r.laidOut)),
     longestTask: Math.max(...runs.map((r) => r.longestTask)),
     longestFrame: median(runs.map((r) => r.longestFrame)),
     cardsInPage: runs[0].cardsInPage,
@@ -110,19 +121,24 @@ for (const n of SIZES) {
 }
 await browser.close();
 server.close();
+rmSync(outDir, { recursive: true, force: true });
 
-console.log(`\nMy Proxies list, headless Chromium, 4x CPU throttling, 412x860; median of ${RUNS} runs`);
+console.log(
+  `\nMy Proxies list, headless Chromium, 4x CPU throttling, 412x860; median of ${RUNS} runs, sizes in turns after a warm-up`,
+);
 console.log(
   '"reply": from the list reply to its cards laid out; "mount": from the screen\'s mount (toolkit start included)',
 );
-console.log('proxies  cards in page  reply to laid out  mount to laid out  longest task scrolling  longest frame');
+console.log(
+  'proxies  cards in page  reply to laid out (min / median / max)  mount to laid out  longest task scrolling  longest frame',
+);
 for (const [n, r] of results) {
   const task = r.longestTask === 0 ? 'none over 50 ms' : `${r.longestTask.toFixed(0)} ms`;
   console.log(
     [
       String(n).padEnd(8),
       String(r.cardsInPage).padEnd(14),
-      `${r.laidOut.toFixed(0)} ms`.padEnd(18),
+      `${r.laidOutMin.toFixed(0)} / ${r.laidOut.toFixed(0)} / ${r.laidOutMax.toFixed(0)} ms`.padEnd(39),
       `${r.mounted.toFixed(0)} ms`.padEnd(18),
       task.padEnd(23),
       `${r.longestFrame.toFixed(0)} ms`,
@@ -136,6 +152,14 @@ if (small && big) {
     `ratio 1,000 / 100: reply to laid out ${(big.laidOut / small.laidOut).toFixed(2)}, mount to laid out ${(big.mounted / small.mounted).toFixed(2)}`,
   );
   const ok = big.laidOut < GOAL_LAYOUT_MS && big.longestTask <= GOAL_TASK_MS;
+  for (const [n, r] of results) {
+    console.log(`BENCH my_proxies_${n}_reply_to_laid_out_ms_4x=${r.laidOut.toFixed(0)}`);
+    console.log(`BENCH my_proxies_${n}_longest_scroll_task_ms_4x=${r.longestTask.toFixed(0)}`);
+  }
+  console.log(`BENCH my_proxies_100_ms_4x=${small.laidOut.toFixed(0)}`);
+  console.log(`BENCH my_proxies_1000_ms_4x=${big.laidOut.toFixed(0)}`);
+  console.log(`BENCH my_proxies_growth_ratio=${(big.laidOut / small.laidOut).toFixed(2)}`);
+  console.log(`BENCH my_proxies_1000_scroll_longest_task_ms=${big.longestTask.toFixed(0)}`);
   console.log(
     `goal (1,000 under ${GOAL_LAYOUT_MS} ms, no task over ${GOAL_TASK_MS} ms while scrolling): ${ok ? 'met' : 'NOT met'}`,
   );
