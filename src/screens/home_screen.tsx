@@ -23,6 +23,7 @@ import { useScreenState, useTr } from '../app/hooks';
 import { LanguageButtons } from '../app/language_buttons';
 import { LoopAnimation } from '../app/loop_animation';
 import { PagedList } from '../app/paged_list';
+import { PullToRefresh, SCROLL_HOST } from '../app/pull_to_refresh';
 import { type DialogViewProps, type ScreenRoute, ScreenState, type UiPort } from '../app/screen_state';
 import logo from '../assets/logo.svg';
 import { config } from '../config';
@@ -637,124 +638,126 @@ export function HomeScreen() {
   const showCredentials = !s.credentialsLoading && (s.username !== '' || s.password !== '');
 
   return (
-    <div className="velto-screen home-screen" ref={rootRef}>
-      <h1 className="velto-visually-hidden">{tr('home_title')}</h1>
-      <div className="home-top">
-        <button
-          type="button"
-          className="home-icon-button home-bell"
-          aria-label={
-            s.unreadCount > 0
-              ? tr('notifications_unread').replace('{0}', String(s.unreadCount))
-              : tr('notifications_label')
-          }
-          data-testid="bell"
-          onClick={() => void state._showNotifications()}
-        >
-          <IonIcon icon={bellIcon} aria-hidden="true" />
-          {s.unreadCount > 0 && (
-            <span className="home-badge" data-testid="badge" aria-hidden="true">
-              {s.unreadCount}
-            </span>
-          )}
-        </button>
-        <LanguageButtons
-          className="home-flags"
-          buttonClassName="home-flag"
-          onChoose={(code) => void state.setLocale(code)}
-        />
-      </div>
-
-      <div className="home-balance-row">
-        <button
-          type="button"
-          className={`home-icon-button home-refresh ${s.refreshing ? 'working' : ''}`}
-          title={tr('refresh_balance')}
-          aria-label={tr('refresh_balance_label')}
-          aria-busy={s.refreshing}
-          onClick={() => void state._refresh()}
-        >
-          <IonIcon icon={refreshIcon} aria-hidden="true" />
-        </button>
-        <p className="home-balance-text">
-          <span className="velto-visually-hidden">{tr('balance_label')} </span>
-          <span className={`home-balance ${s.balanceKnown ? '' : 'pending'}`} data-testid="balance">
-            {s.balanceKnown ? s.balance.toFixed(2) : '…'}
-          </span>
-          <span className="velto-visually-hidden">
-            {s.balanceKnown ? tr('currency_unit') : ` ${tr('balance_loading')}`}
-          </span>
-        </p>
-        <span className="home-coin" aria-hidden="true">
-          $
-        </span>
-      </div>
-
-      {showCredentials && (
-        <div className="home-credentials" data-testid="credentials">
-          {s.username !== '' && (
-            <div className="home-username">
-              <Ltr>{s.username}</Ltr>
-            </div>
-          )}
-          {s.password !== '' && (
-            <div className="home-password-row">
-              <span className="home-password" data-testid="password">
-                {s.passwordShown ? s.password : '•'.repeat([...s.password].length)}
+    <PullToRefresh onRefresh={() => state._refresh()}>
+      <div className={`velto-screen home-screen ${SCROLL_HOST}`} ref={rootRef}>
+        <h1 className="velto-visually-hidden">{tr('home_title')}</h1>
+        <div className="home-top">
+          <button
+            type="button"
+            className="home-icon-button home-bell"
+            aria-label={
+              s.unreadCount > 0
+                ? tr('notifications_unread').replace('{0}', String(s.unreadCount))
+                : tr('notifications_label')
+            }
+            data-testid="bell"
+            onClick={() => void state._showNotifications()}
+          >
+            <IonIcon icon={bellIcon} aria-hidden="true" />
+            {s.unreadCount > 0 && (
+              <span className="home-badge" data-testid="badge" aria-hidden="true">
+                {s.unreadCount}
               </span>
-              <button
-                type="button"
-                className="home-icon-button home-eye"
-                aria-label={tr('show_password')}
-                aria-pressed={s.passwordShown}
-                onClick={() => state.togglePassword()}
-              >
-                <IonIcon icon={s.passwordShown ? eyeOffOutline : eyeOutline} aria-hidden="true" />
-              </button>
-            </div>
-          )}
+            )}
+          </button>
+          <LanguageButtons
+            className="home-flags"
+            buttonClassName="home-flag"
+            onChoose={(code) => void state.setLocale(code)}
+          />
         </div>
-      )}
 
-      <img className="home-logo" src={logo} alt="VELTO logo" />
-
-      <div className="home-contacts">
-        {contacts.map((c) => (
+        <div className="home-balance-row">
           <button
-            key={c.name}
             type="button"
-            className={`home-contact ${c.className}`}
-            title={c.name}
-            aria-label={c.name}
-            onClick={() => void (c.className === 'whatsapp' ? state._openWhatsApp() : state._openTelegram())}
+            className={`home-icon-button home-refresh ${s.refreshing ? 'working' : ''}`}
+            title={tr('refresh_balance')}
+            aria-label={tr('refresh_balance_label')}
+            aria-busy={s.refreshing}
+            onClick={() => void state._refresh()}
           >
-            <span className="home-contact-face">
-              <IonIcon icon={c.icon} aria-hidden="true" />
+            <IonIcon icon={refreshIcon} aria-hidden="true" />
+          </button>
+          <p className="home-balance-text">
+            <span className="velto-visually-hidden">{tr('balance_label')} </span>
+            <span className={`home-balance ${s.balanceKnown ? '' : 'pending'}`} data-testid="balance">
+              {s.balanceKnown ? s.balance.toFixed(2) : '…'}
             </span>
-          </button>
-        ))}
-      </div>
+            <span className="velto-visually-hidden">
+              {s.balanceKnown ? tr('currency_unit') : ` ${tr('balance_loading')}`}
+            </span>
+          </p>
+          <span className="home-coin" aria-hidden="true">
+            $
+          </span>
+        </div>
 
-      <div className="home-tiles" ref={tilesRef}>
-        {tiles.map((t) => (
-          <button
-            key={t.screen}
-            type="button"
-            className="home-tile"
-            data-tile={t.screen}
-            onClick={() => void state.openTile(t)}
-          >
-            {tileIcons[t.screen]}
-            <span className="home-tile-label">{tr(t.key)}</span>
-          </button>
-        ))}
-      </div>
+        {showCredentials && (
+          <div className="home-credentials" data-testid="credentials">
+            {s.username !== '' && (
+              <div className="home-username">
+                <Ltr>{s.username}</Ltr>
+              </div>
+            )}
+            {s.password !== '' && (
+              <div className="home-password-row">
+                <span className="home-password" data-testid="password">
+                  {s.passwordShown ? s.password : '•'.repeat([...s.password].length)}
+                </span>
+                <button
+                  type="button"
+                  className="home-icon-button home-eye"
+                  aria-label={tr('show_password')}
+                  aria-pressed={s.passwordShown}
+                  onClick={() => state.togglePassword()}
+                >
+                  <IonIcon icon={s.passwordShown ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+                </button>
+              </div>
+            )}
+          </div>
+        )}
 
-      <button type="button" className="home-logout" onClick={() => void state._confirmLogout()}>
-        <IonIcon icon={logOutOutline} aria-hidden="true" />
-        <span>{tr('logout')}</span>
-      </button>
-    </div>
+        <img className="home-logo" src={logo} alt="VELTO logo" />
+
+        <div className="home-contacts">
+          {contacts.map((c) => (
+            <button
+              key={c.name}
+              type="button"
+              className={`home-contact ${c.className}`}
+              title={c.name}
+              aria-label={c.name}
+              onClick={() => void (c.className === 'whatsapp' ? state._openWhatsApp() : state._openTelegram())}
+            >
+              <span className="home-contact-face">
+                <IonIcon icon={c.icon} aria-hidden="true" />
+              </span>
+            </button>
+          ))}
+        </div>
+
+        <div className="home-tiles" ref={tilesRef}>
+          {tiles.map((t) => (
+            <button
+              key={t.screen}
+              type="button"
+              className="home-tile"
+              data-tile={t.screen}
+              onClick={() => void state.openTile(t)}
+            >
+              {tileIcons[t.screen]}
+              <span className="home-tile-label">{tr(t.key)}</span>
+            </button>
+          ))}
+        </div>
+
+        <button type="button" className="home-logout" onClick={() => void state._confirmLogout()}>
+          <IonIcon icon={logOutOutline} aria-hidden="true" />
+          <span>{tr('logout')}</span>
+        </button>
+      </div>
+    </PullToRefresh>
   );
 }
 
