@@ -104,6 +104,7 @@ describe('Save', () => {
 describe('Fetch IP', () => {
   it.each([
     ['a text ip', reply(200, { ip: '203.0.113.77' }), '203.0.113.77'],
+    ['an IPv6 text, as answered', reply(200, { ip: '2001:db8::1' }), '2001:db8::1'],
     ['an ip that is a number', reply(200, { ip: 2030113 }), '198.51.100.7'],
     ['status 500', reply(500, { ip: '203.0.113.77' }), '198.51.100.7'],
     ['a body that is not JSON', reply(200, 'nope'), '198.51.100.7'],

@@ -66,7 +66,8 @@ export class EditIpsDialogState extends ScreenState<EditIpsState> {
       if (res.status === 200) {
         const answer = decodeJson(res.body);
         const ip = isObject(answer) ? answer.ip : undefined;
-        if (typeof ip === 'string') this.setIp(0, ip);
+        // the answer goes in as it came; the character filter is for what the user types
+        if (typeof ip === 'string') this.setState({ ips: [ip, this.state.ips[1], this.state.ips[2]] });
       }
     } catch {
       // silent: the fields stay as they were
