@@ -284,6 +284,8 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(wizard(page).locator('h1')).toBeFocused();
       await page.keyboard.press('Tab');
       await expect(pick(page, 'select-source')).toBeFocused();
+      // let the select settle before the next key (a Tab right after focusing one is sometimes lost)
+      await page.waitForTimeout(150);
       await page.keyboard.press('Tab');
       await expect(pick(page, 'select-package')).toBeFocused();
       await page.keyboard.press('Tab');
@@ -292,6 +294,25 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(next(page)).toBeFocused();
       await page.keyboard.press('Enter');
       await expectSnack(page, t.error_fill_three);
+
+      // choosing with the arrow keys; the focus comes back after each list has loaded
+      await pick(page, 'select-package').focus();
+      await page.keyboard.press('ArrowDown');
+      await expect(pick(page, 'select-package').locator('option:checked')).toHaveText('Mobile 4G SOCKS');
+      await expect(pick(page, 'select-country').locator('option')).not.toHaveCount(1);
+      await expect(pick(page, 'select-package')).toBeFocused();
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('ArrowDown');
+      await expect(pick(page, 'select-city').locator('option')).not.toHaveCount(1);
+      await expect(pick(page, 'select-country')).toBeFocused();
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('ArrowDown');
+      await expect(pick(page, 'select-city').locator('option:checked')).toHaveText('Berlin');
+      await expect(pick(page, 'select-city')).toBeFocused();
+      await page.keyboard.press('Tab');
+      await expect(next(page)).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect(wizard(page).getByLabel(t.select_provider)).toBeVisible();
     });
   });
 }

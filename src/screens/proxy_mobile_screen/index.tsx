@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { globeOutline } from 'ionicons/icons';
-import { type ReactNode, useId } from 'react';
+import { type ReactNode, type RefObject, useEffect, useId, useRef } from 'react';
 import { useBackHandler, useScreenState, useTr } from '../../app/hooks';
 import { LoadingSpinner } from '../../app/loading_spinner';
 import logo from '../../assets/logo.svg';
@@ -273,14 +273,41 @@ function Server2Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScree
 
 const SOURCES: readonly Source[] = ['server1', 'server2'];
 
+/**
+ * The spinner takes the page's place while a list loads, which takes the
+ * focus with it: once the page is back, the control that had it gets it again.
+ */
+function useKeepFocusOverLoads(root: RefObject<HTMLDivElement | null>, loading: boolean): void {
+  const last = useRef<string | null>(null);
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const onFocus = (e: FocusEvent) => {
+      last.current = e.target instanceof HTMLElement ? (e.target.dataset.testid ?? null) : null;
+    };
+    el.addEventListener('focusin', onFocus);
+    return () => el.removeEventListener('focusin', onFocus);
+  }, [root]);
+  useEffect(() => {
+    const el = root.current;
+    if (loading || !el || !last.current) return;
+    // focus that went somewhere on purpose stays there
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    el.querySelector<HTMLElement>(`[data-testid="${last.current}"]`)?.focus();
+  }, [loading, root]);
+}
+
 export function ProxyMobileScreen(props: { auth: AuthService }) {
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new ProxyMobileScreenState(ui, { auth: props.auth }));
   const last = s.pageIndex >= state._lastPageIndex;
   // leaving while a purchase runs would hide its outcome
   useBackHandler(() => (state.isPurchasing ? { block: true } : { value: undefined }));
+  const root = useRef<HTMLDivElement | null>(null);
+  useKeepFocusOverLoads(root, s.loading);
   return (
-    <div className="velto-screen proxy-mobile-screen">
+    <div className="velto-screen proxy-mobile-screen" ref={root}>
       <h1 className="pm-title">{tr('mobile_proxy')}</h1>
       <img className="pm-logo" src={logo} alt="VELTO logo" />
       <div className="pm-info">{tr('dialog_first')}</div>
