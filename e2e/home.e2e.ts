@@ -222,6 +222,22 @@ test.describe('home screen', () => {
     await expect(pages).toHaveCount(1);
   });
 
+  test('a failed first balance keeps the cached one on screen, and the refresh button shows it is working', async ({
+    page,
+  }) => {
+    await injectFault({ path: '/zazevev/get_balance.php', count: 1, status: 500, body: 'oops' });
+    await loginAsDemo(page);
+    const refresh = page.getByRole('button', { name: 'Refresh balance' });
+    await expect(refresh).toHaveAttribute('title', 'refresh_balance');
+    await expect(page.getByTestId('balance')).toHaveText('25.50');
+    await expect(refresh).toHaveAttribute('aria-busy', 'false');
+    await expect(page.getByTestId('balance')).toHaveText('25.50');
+    await injectFault({ path: '/zazevev/get_balance.php', count: 1, delayMs: 1500 });
+    await refresh.click();
+    await expect(refresh).toHaveAttribute('aria-busy', 'true');
+    await expect(refresh).toHaveAttribute('aria-busy', 'false', { timeout: 8000 });
+  });
+
   test('a list that failed to load is not marked read when the pop-up closes', async ({ page }) => {
     const marks = countCalls(page, 'mark_notifications_read.php');
     const lists = countCalls(page, 'get_notifications.php');
