@@ -152,10 +152,6 @@ if (small && big) {
     `ratio 1,000 / 100: reply to laid out ${(big.laidOut / small.laidOut).toFixed(2)}, mount to laid out ${(big.mounted / small.mounted).toFixed(2)}`,
   );
   const ok = big.laidOut < GOAL_LAYOUT_MS && big.longestTask <= GOAL_TASK_MS;
-  for (const [n, r] of results) {
-    console.log(`BENCH my_proxies_${n}_reply_to_laid_out_ms_4x=${r.laidOut.toFixed(0)}`);
-    console.log(`BENCH my_proxies_${n}_longest_scroll_task_ms_4x=${r.longestTask.toFixed(0)}`);
-  }
   console.log(`BENCH my_proxies_100_ms_4x=${small.laidOut.toFixed(0)}`);
   console.log(`BENCH my_proxies_1000_ms_4x=${big.laidOut.toFixed(0)}`);
   console.log(`BENCH my_proxies_growth_ratio=${(big.laidOut / small.laidOut).toFixed(2)}`);
