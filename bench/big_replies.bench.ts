@@ -144,9 +144,10 @@ const max = (xs: number[]) => (xs.length ? Math.max(...xs) : 0);
 
 async function notificationsRun(
   browser: Browser,
+  rows = ROWS,
 ): Promise<{ open: number; scrollTask: number; openTask: number; raceTask: number; reached: number }> {
   await fetch(`${standin.url}/__control/reset`, { method: 'POST' });
-  await fault({ path: '/zazevev/get_notifications.php', count: 1000, status: 200, body: notificationList(ROWS) });
+  await fault({ path: '/zazevev/get_notifications.php', count: 1000, status: 200, body: notificationList(rows) });
   const p = await newPage(browser);
   await fillLogin(p);
   await p.getByRole('button', { name: 'Login' }).click();
@@ -282,8 +283,14 @@ const scrollTasks: number[] = [];
 const raceTasks: number[] = [];
 let reached = 0;
 const openTasks: number[] = [];
-for (let i = 0; i < RUNS; i++) {
+const SMALL = 500;
+const smallOpens: number[] = [];
+// 500 and 10,000 rows in turns, after one discarded warm-up round
+for (let i = -1; i < RUNS; i++) {
+  const s = await notificationsRun(browser, SMALL);
+  if (i >= 0) smallOpens.push(s.open);
   const r = await notificationsRun(browser);
+  if (i < 0) continue;
   opens.push(r.open);
   scrollTasks.push(r.scrollTask);
   raceTasks.push(r.raceTask);
@@ -299,10 +306,16 @@ rmSync(outDir, { recursive: true, force: true });
 const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER TARGET');
 // the long-task API reports only tasks of 50 ms and more
 const task = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'none of 50 ms or more');
-console.log(`notifications pop-up, ${ROWS} rows, 4x CPU throttling, ${RUNS} runs`);
+const spread = (xs: number[]) =>
+  `${Math.min(...xs).toFixed(0)} / ${median(xs).toFixed(0)} / ${max(xs).toFixed(0)} ms (min / median / max)`;
 console.log(
-  `  bell to first row: median ${median(opens).toFixed(0)} ms, worst ${max(opens).toFixed(0)} ms (target < ${OPEN_TARGET_MS} ms) ${verdict(max(opens) < OPEN_TARGET_MS)}`,
+  `notifications pop-up, ${SMALL} and ${ROWS} rows in turns, 4x CPU throttling, ${RUNS} runs each after a warm-up`,
 );
+console.log(`  ${SMALL} rows, bell to first row: ${spread(smallOpens)}`);
+console.log(
+  `  ${ROWS} rows, bell to first row: ${spread(opens)} (target < ${OPEN_TARGET_MS} ms) ${verdict(max(opens) < OPEN_TARGET_MS)}`,
+);
+console.log(`  ratio ${ROWS} / ${SMALL} rows (medians): ${(median(opens) / median(smallOpens)).toFixed(2)}`);
 console.log(`  longest task while opening: ${task(max(openTasks))}`);
 console.log(
   `  longest task in a hard fling (12,000 px/s, to row ${reached}): ${task(max(scrollTasks))} (target <= ${TASK_TARGET_MS} ms) ${verdict(max(scrollTasks) <= TASK_TARGET_MS)}`,
@@ -311,4 +324,9 @@ console.log(`  longest task at 72,000 px/s (every frame all new rows): ${task(ma
 console.log('5 MB error message on login, 4x CPU throttling');
 console.log(`  snack height: ${snack.height.toFixed(0)} px; longest task: ${snack.task.toFixed(0)} ms`);
 console.log(`  login button takes a tap after: ${snack.tapTakenMs.toFixed(0)} ms`);
+console.log(`BENCH notifications_500_ms_4x=${median(smallOpens).toFixed(0)}`);
+console.log(`BENCH notifications_10000_ms_4x=${median(opens).toFixed(0)}`);
+console.log(`BENCH notifications_growth_ratio=${(median(opens) / median(smallOpens)).toFixed(2)}`);
+console.log(`BENCH notifications_10000_scroll_longest_task_ms=${max(scrollTasks).toFixed(0)}`);
+console.log(`BENCH snack_5mb_tap_taken_ms=${snack.tapTakenMs.toFixed(0)}`);
 if (max(opens) >= OPEN_TARGET_MS || max(scrollTasks) > TASK_TARGET_MS) process.exitCode = 1;
