@@ -121,10 +121,7 @@ test.describe('reliability', () => {
       status: 200,
       body: '{"success":true}',
     });
-    await rows(page)
-      .first()
-      .getByRole('button', { name: /^Delete notification: Row 1 text/ })
-      .click();
+    await rows(page).first().locator('.notif-delete').click();
     await expect(rows(page).first()).toContainText('Row 2 text');
     await expect(rows(page).first()).toHaveAttribute('aria-setsize', '499');
   });
