@@ -62,15 +62,11 @@ export default function LanguageSelectionScreen() {
       ) : (
         <div className="language-buttons">
           <IonButton expand="block" className="language-button" onClick={() => void state._selectLanguage('en')}>
-            <span className="language-flag" aria-hidden="true">
-              🇬🇧
-            </span>
+            <span className="language-flag">🇬🇧</span>
             {tr('english')}
           </IonButton>
           <IonButton expand="block" className="language-button" onClick={() => void state._selectLanguage('ar')}>
-            <span className="language-flag" aria-hidden="true">
-              🇸🇦
-            </span>
+            <span className="language-flag">🇸🇦</span>
             {tr('arabic')}
           </IonButton>
         </div>
