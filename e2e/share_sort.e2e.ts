@@ -164,12 +164,12 @@ async function pullDown(page: Page, from: Locator) {
   await page.mouse.up();
 }
 
-/** Reads the QR code as drawn on screen: a screenshot of it, decoded to pixels in a blank page, then read. */
+/** Reads the QR code as drawn on screen: a screenshot of it, turned into pixels in a blank page, then decoded. */
 async function readQr(page: Page, qr: Locator): Promise<string | null> {
-  const png = await qr.screenshot();
+  const png = await qr.screenshot({ scale: 'css' });
   const blank = await page.context().newPage();
   try {
-    const { width, height, data } = await blank.evaluate(async (b64) => {
+    const { width, height, rgba } = await blank.evaluate(async (b64) => {
       const img = new Image();
       img.src = `data:image/png;base64,${b64}`;
       await img.decode();
@@ -179,10 +179,12 @@ async function readQr(page: Page, qr: Locator): Promise<string | null> {
       const ctx = canvas.getContext('2d');
       if (!ctx) throw new Error('no canvas');
       ctx.drawImage(img, 0, 0);
-      const px = ctx.getImageData(0, 0, canvas.width, canvas.height);
-      return { width: px.width, height: px.height, data: Array.from(px.data) };
+      const px = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      let bin = '';
+      for (let i = 0; i < px.length; i += 0x8000) bin += String.fromCharCode(...px.subarray(i, i + 0x8000));
+      return { width: canvas.width, height: canvas.height, rgba: btoa(bin) };
     }, png.toString('base64'));
-    return jsQR(Uint8ClampedArray.from(data), width, height)?.data ?? null;
+    return jsQR(new Uint8ClampedArray(Buffer.from(rgba, 'base64')), width, height)?.data ?? null;
   } finally {
     await blank.close();
   }
