@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { copyOutline, eyeOffOutline, eyeOutline, shareSocialOutline } from 'ionicons/icons';
+import { copyOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { encodeQR } from 'qr';
 import { useId, useMemo, useRef } from 'react';
 import { useScreenState, useTr, useUi } from '../../app/hooks';
@@ -70,7 +70,7 @@ export async function shareProxy(ui: UiPort, proxy: ProxyModel): Promise<void> {
   }
 }
 
-/** The card's share button (an icon). */
+/** The card's share button; its icon is plain SVG, as a long list draws many. */
 export function ShareButton(props: { proxy: ProxyModel; label: string }) {
   const ui = useUi();
   return (
@@ -82,7 +82,12 @@ export function ShareButton(props: { proxy: ProxyModel; label: string }) {
       title={props.label}
       onClick={() => void shareProxy(ui, props.proxy)}
     >
-      <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+      <svg className="myp-share-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <circle cx="18" cy="5" r="2.5" />
+        <circle cx="6" cy="12" r="2.5" />
+        <circle cx="18" cy="19" r="2.5" />
+        <path d="m8.2 10.8 7.6-4.6M8.2 13.2l7.6 4.6" />
+      </svg>
     </button>
   );
 }
