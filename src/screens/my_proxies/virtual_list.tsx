@@ -125,11 +125,12 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     if (!el) return;
     view.current = { top: el.scrollTop, height: el.clientHeight };
     let frame = 0;
+    // the position is read at the start of the next frame, when the layout is fresh
     const onScroll = () => {
-      view.current.top = el.scrollTop;
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
+        view.current.top = el.scrollTop;
         update();
       });
     };
