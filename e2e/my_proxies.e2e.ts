@@ -267,3 +267,17 @@ test('works with the keyboard alone', async ({ page }) => {
   await page.keyboard.press('Space');
   await expect(card(page, 1001).getByTestId('quick-badge')).toBeVisible();
 });
+
+test('an expired proxy still marked connected can be disconnected, not connected again', async ({ page }) => {
+  await resetStandin();
+  await loginAsDemo(page, 'en', { connected_proxies: ['1003'] });
+  await openMyProxies(page);
+  const expired = card(page, 1003);
+  await expect(expired.getByTestId('connect')).toHaveText('Disconnect');
+  await expect(expired.getByTestId('quick')).toHaveCount(0);
+  await expired.getByTestId('connect').click();
+  await expect(expired.getByTestId('connect')).toHaveCount(0);
+  expect((await vpnCalls(page)).map((c) => c.method)).toEqual(['isRunning', 'stop']);
+  expect(await stored(page, 'connected_proxies')).toBe('[]');
+  await expect(snack(page)).toHaveCount(0);
+});
