@@ -44,7 +44,9 @@ function focusWhenReady(find: (waitedMs: number) => HTMLElement | null, cancelle
     if (cancelled()) return;
     const el = find(performance.now() - start);
     if (el) focusElement(el);
-    else if (performance.now() - start < WAIT_MS) requestAnimationFrame(step);
+    // an element inside a toolkit element that has not drawn itself yet cannot take focus: try again
+    if (el && document.activeElement === el) return;
+    if (performance.now() - start < WAIT_MS) requestAnimationFrame(step);
   };
   step();
 }
