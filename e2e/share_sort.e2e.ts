@@ -272,14 +272,14 @@ for (const lang of ['en', 'ar'] as const) {
     const sort = screen(page).getByLabel(t.sort_label);
     const kind = screen(page).getByLabel(t.filter_kind_label);
     const status = screen(page).getByLabel(t.filter_status_label);
-    // end date is the default: active ones soonest first (2004 by its source's two hours), then expired ones
-    await expect(sort).toHaveValue('end');
-    await expect.poll(() => shownIds(page)).toEqual(BY_END);
+    // the list as the backend sent it is the default
+    await expect(sort).toHaveValue('backend');
+    await expect.poll(() => shownIds(page)).toEqual(AS_SENT);
     await expectNoSeriousAxeViolations(page, `My Proxies with sort and filter (${lang})`);
 
-    await sort.selectOption({ label: t.sort_backend });
-    await expect.poll(() => shownIds(page)).toEqual(AS_SENT);
+    // end date: active ones soonest first (2004 by its source's two hours), then expired ones
     await sort.selectOption({ label: t.sort_end_date });
+    await expect.poll(() => shownIds(page)).toEqual(BY_END);
     await status.selectOption({ label: t.status_expired });
     await expect.poll(() => shownIds(page)).toEqual(EXPIRED_BY_END);
     for (const id of EXPIRED_BY_END) {
@@ -322,9 +322,9 @@ for (const lang of ['en', 'ar'] as const) {
     await openMyProxies(page);
     await expect.poll(loads.count).toBe(1);
     await refresherReady(page, screen(page));
-    await pullDown(page, card(page, BY_END[0]));
+    await pullDown(page, card(page, AS_SENT[0]));
     await expect.poll(loads.count).toBe(2);
-    await expect(card(page, BY_END[0])).toBeVisible();
+    await expect(card(page, AS_SENT[0])).toBeVisible();
     await page.waitForTimeout(800);
     expect(loads.count()).toBe(2);
   });

@@ -60,17 +60,20 @@ describe('arrangeProxies', () => {
 
   it.each<[string, Partial<ListChoice>, number[]]>([
     // active by end (5's five hours from the source, ties 3/4 in backend order), then expired by end
-    ['end date, the default', {}, [3, 4, 5, 8, 1, 2, 7, 6]],
+    ['end date', { sort: 'end' }, [3, 4, 5, 8, 1, 2, 7, 6]],
+    // the default: the list as get_proxies.php gave it, with nothing moved
+    ['as the backend sent them, the default', {}, [1, 2, 3, 4, 5, 6, 7, 8]],
     ['as the backend sent them', { sort: 'backend' }, [1, 2, 3, 4, 5, 6, 7, 8]],
     // names compared without case; equal names by end; empty names last
     ['country', { sort: 'country' }, [2, 7, 5, 3, 4, 1, 8, 6]],
-    ['expired only, by end', { status: 'expired' }, [2, 7, 6]],
+    ['expired only, by end', { sort: 'end', status: 'expired' }, [2, 7, 6]],
+    ['expired only, backend order', { status: 'expired' }, [2, 6, 7]],
     ['active only, backend order', { sort: 'backend', status: 'active' }, [1, 3, 4, 5, 8]],
-    ['SOCKS (Server 2 and HTTP apart)', { kind: 'socks' }, [4, 8, 1, 2, 7]],
-    ['HTTP', { kind: 'http' }, [3]],
-    ['Server 2, status from the remote fields', { kind: 'server2' }, [5, 6]],
-    ['Server 2 expired', { kind: 'server2', status: 'expired' }, [6]],
-    ['HTTP expired: nothing', { kind: 'http', status: 'expired' }, []],
+    ['SOCKS (Server 2 and HTTP apart)', { sort: 'end', kind: 'socks' }, [4, 8, 1, 2, 7]],
+    ['HTTP', { sort: 'end', kind: 'http' }, [3]],
+    ['Server 2, status from the remote fields', { sort: 'end', kind: 'server2' }, [5, 6]],
+    ['Server 2 expired', { sort: 'end', kind: 'server2', status: 'expired' }, [6]],
+    ['HTTP expired: nothing', { sort: 'end', kind: 'http', status: 'expired' }, []],
   ])('%s', (_name, c, expected) => {
     const compare = new Intl.Collator('en', { sensitivity: 'base' }).compare;
     expect(ids(arrangeProxies(LIST, choice(c), { compare }))).toEqual(expected);
@@ -84,7 +87,7 @@ describe('arrangeProxies', () => {
 
   it('equal end dates and equal countries keep the backend order', () => {
     const same = [5, 3, 9, 1].map((id) => proxy(id, { expiry_date: '2031-01-01T00:00:00Z' }));
-    expect(ids(arrangeProxies(same, choice({}), { compare: byName }))).toEqual([5, 3, 9, 1]);
+    expect(ids(arrangeProxies(same, choice({ sort: 'end' }), { compare: byName }))).toEqual([5, 3, 9, 1]);
     expect(ids(arrangeProxies(same, choice({ sort: 'country' }), { compare: byName }))).toEqual([5, 3, 9, 1]);
   });
 });
@@ -96,8 +99,8 @@ describe('the remembered choice', () => {
     setStoreBackends(plain, new MemoryBackend());
   });
 
-  it('absent keys give end date, all kinds, all states', async () => {
-    expect(await readListChoice()).toEqual({ sort: 'end', kind: 'all', status: 'all' });
+  it('absent keys give the backend order, all kinds, all states', async () => {
+    expect(await readListChoice()).toEqual({ sort: 'backend', kind: 'all', status: 'all' });
   });
 
   it('reads back what was written, from the plain store', async () => {
@@ -115,7 +118,7 @@ describe('the remembered choice', () => {
     await writeText(Prefs.myProxiesSort, 'price');
     await writeText(Prefs.myProxiesKindFilter, 'HTTP');
     await writeText(Prefs.myProxiesStatusFilter, 'expired');
-    expect(await readListChoice()).toEqual({ sort: 'end', kind: 'all', status: 'expired' });
+    expect(await readListChoice()).toEqual({ sort: 'backend', kind: 'all', status: 'expired' });
   });
 });
 

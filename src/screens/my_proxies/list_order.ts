@@ -18,7 +18,8 @@ export interface ListChoice {
   status: StatusFilter;
 }
 
-export const DEFAULT_LIST_CHOICE: ListChoice = { sort: 'end', kind: 'all', status: 'all' };
+/** Until the user picks another order, the list stands as the backend sent it. */
+export const DEFAULT_LIST_CHOICE: ListChoice = { sort: 'backend', kind: 'all', status: 'all' };
 
 export type OrderRecord = Pick<
   ProxyModel,
