@@ -445,7 +445,7 @@ export function ManualProxyScreen() {
 
       {loading ? (
         <div className="manual-loading" data-testid="manual-loading">
-          <IonSpinner name="crescent" aria-label="loading" />
+          <IonSpinner name="crescent" aria-label={tr('loading')} />
         </div>
       ) : (
         <main className="manual-body">
