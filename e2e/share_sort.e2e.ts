@@ -145,7 +145,7 @@ async function shownIds(page: Page): Promise<number[]> {
 
 /** Waits until the page's refresher has set up its gesture. */
 async function refresherReady(page: Page, scope: Locator) {
-  await expect(scope.locator('ion-refresher')).toHaveClass(/refresher-native/);
+  await expect(scope.locator('ion-refresher')).toHaveClass(/hydrated/);
   await page.waitForTimeout(300);
 }
 

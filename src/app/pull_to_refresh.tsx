@@ -8,10 +8,6 @@ import {
   defineCustomElement as defineRefresher,
   IonRefresher as IonRefresherElement,
 } from '@ionic/core/components/ion-refresher.js';
-import {
-  defineCustomElement as defineRefresherContent,
-  IonRefresherContent as IonRefresherContentElement,
-} from '@ionic/core/components/ion-refresher-content.js';
 import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
 import React, { type ReactNode, useRef } from 'react';
 import './pull_to_refresh.css';
@@ -35,18 +31,6 @@ const IonRefresher = createComponent<IonRefresherElement, RefresherEvents, Compo
   react: React,
   events: { onIonRefresh: 'ionRefresh' } as RefresherEvents,
   defineCustomElement: defineRefresher,
-});
-
-const IonRefresherContent = createComponent<
-  IonRefresherContentElement,
-  Record<never, never>,
-  Components.IonRefresherContent
->({
-  tagName: 'ion-refresher-content',
-  elementClass: IonRefresherContentElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineRefresherContent,
 });
 
 /** Marks the element that scrolls inside a `PullToRefresh`; a pull starts only when it is at its top. */
@@ -77,7 +61,10 @@ export function PullToRefresh(props: {
           onRefresh.current().then(done, done);
         }}
       >
-        <IonRefresherContent />
+        {/* drawn here rather than by the toolkit's refresher content, which keeps two spinners in the page at all times */}
+        <div className="velto-pull-indicator" aria-hidden="true">
+          <span className="velto-pull-mark" />
+        </div>
       </IonRefresher>
       {props.children}
     </IonContent>
