@@ -9,8 +9,8 @@ const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), ' +
   'ion-button:not([disabled]), ion-input, ion-select, [tabindex]:not([tabindex="-1"])';
 
-/** How long a lazily loaded page may take to show its heading. */
-const WAIT_MS = 3000;
+/** How long a lazily loaded page may take to show its heading (slow devices load slowly). */
+const WAIT_MS = 10_000;
 /** How long a page's heading is waited for before its first control takes focus instead. */
 const HEADING_WAIT_MS = 800;
 
@@ -38,17 +38,25 @@ export function dialogStart(overlay: HTMLElement): HTMLElement | null {
 }
 
 /** Runs `find` each frame until it gives an element (or time runs out or `cancelled`); focuses it. */
-function focusWhenReady(find: (waitedMs: number) => HTMLElement | null, cancelled: () => boolean): void {
+function focusWhenReady(find: (waitedMs: number) => HTMLElement | null | 'placed', cancelled: () => boolean): void {
   const start = performance.now();
   const step = () => {
     if (cancelled()) return;
     const el = find(performance.now() - start);
+    // focus is already where it belongs
+    if (el === 'placed') return;
     if (el) focusElement(el);
     // an element inside a toolkit element that has not drawn itself yet cannot take focus: try again
     if (el && document.activeElement === el) return;
     if (performance.now() - start < WAIT_MS) requestAnimationFrame(step);
   };
   step();
+}
+
+/** Focus is on something inside `box` (put there by the screen itself or by the user). */
+function focusInside(box: HTMLElement): boolean {
+  const a = document.activeElement;
+  return a !== null && a !== box && box.contains(a);
 }
 
 function usable(el: Element | null): el is HTMLElement {
@@ -91,13 +99,16 @@ export function useStackFocus(snap: StackSnapshot): Map<number, Element | null> 
         const overlay = dialogElement(id);
         if (!overlay) return null;
         // a dialog that placed focus inside itself keeps it there
-        if (overlay.contains(document.activeElement)) return document.activeElement as HTMLElement;
+        if (focusInside(overlay)) return 'placed';
         return dialogStart(overlay);
       }, stale);
     } else if (!prev || prev.top !== topId || closed.length) {
       focusWhenReady((waited) => {
         const page = pageElement(topId);
-        return page ? pageStart(page, waited) : null;
+        if (!page) return null;
+        // a late heading never takes focus from where the screen or the user put it
+        if (focusInside(page)) return 'placed';
+        return pageStart(page, waited);
       }, stale);
     }
     return () => {
