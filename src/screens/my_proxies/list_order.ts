@@ -4,7 +4,8 @@ import { Prefs, readText, writeText } from '../../prefs_keys';
 // The order and filter of the My Proxies list as shown. They make a view of
 // the loaded list; the list itself, and everything worked out from it, stays whole.
 
-export const SORT_ORDERS = ['end', 'country', 'backend'] as const;
+// the default first, as the drop-down lists them
+export const SORT_ORDERS = ['backend', 'end', 'country'] as const;
 export const KIND_FILTERS = ['all', 'socks', 'http', 'server2'] as const;
 export const STATUS_FILTERS = ['all', 'active', 'expired'] as const;
 
