@@ -33,7 +33,7 @@ async function mountCard(
       <LocaleContext.Provider value={locale}>
         <PageIdContext.Provider value={stack.top.id}>
           <ProxyCard
-            proxy={ProxyModel.fromJson(json)}
+            proxy={ProxyModel.fromJson(json as Parameters<typeof ProxyModel.fromJson>[0])}
             drawnAt={0}
             connected={flags.connected ?? false}
             selected={flags.selected ?? false}
