@@ -209,6 +209,8 @@ export const ProxyCard = memo(function ProxyCard(props: CardProps) {
   );
 });
 
+const proxyKey = (p: ProxyModel) => p.id;
+
 /** A card's height before it is measured, by the rows it shows on a phone. */
 function estimateCardHeight(p: ProxyModel): number {
   if (!p.canRunDirectly) return 417;
@@ -279,7 +281,7 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
       <VirtualList
         className={`myp-list ${SCROLL_HOST}`}
         items={shown}
-        keyOf={(p) => p.id}
+        keyOf={proxyKey}
         estimate={estimateCardHeight}
         render={(p) => (
           <ProxyCard

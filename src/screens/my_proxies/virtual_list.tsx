@@ -71,13 +71,14 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   const heights = useRef(new Map<string, number>());
   /** Scroll position and visible height as last seen, so drawing never has to ask the layout. */
   const view = useRef({ top: 0, height: 900 });
-  const [, remeasured] = useReducer((x: number) => x + 1, 0);
+  const [sizesSeen, remeasured] = useReducer((x: number) => x + 1, 0);
 
   const heightOf = useCallback(
     (item: T) => heights.current.get(String(keyOf(item))) ?? estimate(item),
     [keyOf, estimate],
   );
-  const offsets = offsetsOf(items, heightOf);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new measurements change the offsets
+  const offsets = useMemo(() => offsetsOf(items, heightOf), [items, heightOf, sizesSeen]);
   const offsetsRef = useRef(offsets);
   offsetsRef.current = offsets;
 
