@@ -123,8 +123,12 @@ export function PagedList<T>(props: PagedListProps<T>) {
     };
   }, [listRef, readView]);
 
+  // a row that leaves the page is let go, so the observer does not keep it alive
   const observeRow = useCallback((el: HTMLLIElement | null) => {
-    if (el) observer.current?.observe(el);
+    const ro = observer.current;
+    if (!el || !ro) return;
+    ro.observe(el);
+    return () => ro.unobserve(el);
   }, []);
 
   const rows: ReactNode[] = [];
