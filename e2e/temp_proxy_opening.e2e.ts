@@ -1,0 +1,114 @@
+import { expect, type Page, test } from '@playwright/test';
+import { APP, expectNoSeriousAxeViolations, injectFault, resetStandin, seedPlain } from './helpers';
+
+// How the temporary proxy screen opens: the stored default country, a
+// subscription check that fails, a plan refused, a country without offers.
+
+type Lang = 'en' | 'ar';
+
+const T = {
+  en: { login: 'Login', subscribe: 'Subscribe' },
+  ar: { login: 'تسجيل الدخول', subscribe: 'اشترك' },
+} as const;
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+const temp = (page: Page) => screen(page, 'temp');
+const cards = (page: Page) => temp(page).locator('[data-proxy-id]');
+const snack = (page: Page) => page.locator('.velto-snack-text');
+
+async function loginAsDemo(page: Page, lang: Lang, stored: Record<string, string> = {}) {
+  await seedPlain(page, { localeCode: lang, ...stored });
+  await page.goto(APP);
+  await page.getByTestId('username-input').locator('input').fill('demo');
+  await page.getByTestId('password-input').locator('input').fill('demo1234');
+  await page.getByRole('button', { name: T[lang].login }).click();
+  await expect(screen(page, 'home')).toBeVisible();
+}
+
+/** Home -> temporary proxy -> the daily plan -> back on the list. */
+async function openSubscribed(page: Page, lang: Lang) {
+  await page.locator('[data-tile="temp"]').click();
+  await expect(screen(page, 'subscription')).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: T[lang].subscribe }).first().click();
+  await expect(screen(page, 'subscription')).toHaveCount(0);
+}
+
+test.describe('temporary proxy screen opening', () => {
+  test.beforeEach(async () => {
+    await resetStandin();
+  });
+
+  const defaults = [
+    // stored value, selected afterwards, state selector shown, cards listed
+    ['Germany', 'Germany', false, 2],
+    ['Atlantis', 'United_state', true, 30],
+    ['', 'United_state', true, 30],
+    ['germany', 'United_state', true, 30],
+  ] as const;
+  for (const [stored, selected, withState, count] of defaults) {
+    test(`stored default country "${stored}" opens on ${selected}`, async ({ page }) => {
+      await loginAsDemo(page, 'en', { quick_temp_country_value: stored });
+      await openSubscribed(page, 'en');
+      await expect(temp(page).getByLabel('Country')).toHaveValue(selected);
+      await expect(temp(page).getByLabel('State')).toHaveCount(withState ? 1 : 0);
+      await expect(cards(page)).toHaveCount(count);
+    });
+  }
+
+  for (const lang of ['en', 'ar'] as const) {
+    test(`${lang}: a refused plan shows its text on the subscription screen; either plan can be tried again`, async ({
+      page,
+    }) => {
+      await loginAsDemo(page, lang);
+      await injectFault({
+        path: '/zazevev/subscribe_proxy.php',
+        count: 1,
+        body: JSON.stringify({ success: false, message: 'Insufficient balance' }),
+      });
+      await page.locator('[data-tile="temp"]').click();
+      const sub = screen(page, 'subscription');
+      await expect(sub).toBeVisible({ timeout: 30_000 });
+      await sub.getByRole('button', { name: T[lang].subscribe }).first().click();
+      await expect(page.getByTestId('subscription-error')).toHaveText('Exception: Insufficient balance');
+      await expect(sub.getByRole('button', { name: T[lang].subscribe })).toHaveCount(2);
+      await expectNoSeriousAxeViolations(page, `subscription screen with its failure (${lang})`);
+
+      // the weekly plan then goes through and the list opens
+      await sub.getByRole('button', { name: T[lang].subscribe }).nth(1).click();
+      await expect(sub).toHaveCount(0);
+      await expect(cards(page)).toHaveCount(30);
+    });
+
+    test(`${lang}: a subscription check that fails at opening leaves the screen open with "No proxies"`, async ({
+      page,
+    }) => {
+      await loginAsDemo(page, lang);
+      await injectFault({ path: '/zazevev/check_subscription.php', count: 1, status: 500, body: 'down' });
+      const checked = page.waitForResponse((r) => r.url().includes('check_subscription.php'));
+      await page.locator('[data-tile="temp"]').click();
+      await expect(temp(page)).toBeVisible({ timeout: 30_000 });
+      await checked;
+      // the screen would push the subscription screen or search right after the answer
+      await page.waitForTimeout(500);
+      await expect(temp(page).getByText('No proxies', { exact: true })).toBeVisible();
+      await expect(screen(page, 'subscription')).toHaveCount(0);
+      await expect(snack(page)).toHaveCount(0);
+      await expect(cards(page)).toHaveCount(0);
+      await expectNoSeriousAxeViolations(page, `temporary proxy screen without results (${lang})`);
+    });
+  }
+
+  test('a country without offers shows "No proxies"; a slow search shows the progress bar meanwhile', async ({
+    page,
+  }) => {
+    await loginAsDemo(page, 'en');
+    await openSubscribed(page, 'en');
+    await expect(cards(page)).toHaveCount(30);
+    await injectFault({ path: '/zazevev/get_to_proxies.php', count: 1, delayMs: 1500 });
+    await temp(page).getByLabel('Country').selectOption('Spain');
+    await expect(page.getByTestId('temp-loading')).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+    await expect(temp(page).getByText('No proxies', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('temp-loading')).toHaveCount(0);
+  });
+});
