@@ -100,6 +100,41 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(wizard(page).getByTestId('wizard-page')).toHaveAttribute('data-page', '0');
     });
 
+    test('Server 2: action API failures after the prefixes; a refused purchase keeps page and credentials', async ({
+      page,
+    }) => {
+      const S2 = '/zazevev/server2_proxy_api.php';
+      await login(page, lang);
+      await openWizard(page);
+      await expect(pick(page, 'select-package').locator('option')).not.toHaveCount(1);
+
+      await injectFault({ path: S2, count: 1, status: 500, body: '{"success":true}' });
+      await pick(page, 'select-source').selectOption({ label: t.server_two });
+      await expectSnackText(page, `${t.error_fetch_after}: Exception: HTTP 500`);
+      expect(await options(page, 'select-server2-country')).toEqual([t.select_country]);
+      await pick(page, 'select-source').selectOption({ label: t.server_one });
+      await pick(page, 'select-source').selectOption({ label: t.server_two });
+
+      await injectFault({ path: S2, count: 1, status: 200, body: '{"success":"true","servers":[{"id":1}]}' });
+      await chooseOnceListed(page, 'select-server2-country', '🇩🇪 Germany');
+      await expectSnackText(page, `${t.error_fetch_after}: Exception: Server 2 API error`);
+      expect(await options(page, 'select-server2-server')).toEqual([t.select_server]);
+      await chooseOnceListed(page, 'select-server2-country', '🇺🇸 United States');
+      await chooseOnceListed(page, 'select-server2-server', '🟢 - Texas - T-Mobile - Rotation: 10 min');
+      await chooseOnceListed(page, 'select-server2-plan', '1 day - $5.00');
+      await next(page).click();
+      await expect(wizard(page)).toContainText(t.server2_socks_auth_note);
+      await wizard(page).getByLabel(t.dialog_username).fill('erin');
+      await wizard(page).getByLabel(t.dialog_password).fill('pw-5');
+
+      await injectFault({ path: S2, count: 1, status: 200, body: '{"success":false,"message":"Server is busy"}' });
+      await next(page).click();
+      await expectSnackText(page, `${t.error}: Exception: Server is busy`);
+      await expect(next(page)).toHaveText(t.btn_purchase);
+      await expect(wizard(page).getByLabel(t.dialog_username)).toHaveValue('erin');
+      await expect(wizard(page).getByLabel(t.dialog_password)).toHaveValue('pw-5');
+    });
+
     test('HTTP purchase: IP-service errors, refusals keep the page, then the form sent and what it leaves', async ({
       page,
     }) => {
