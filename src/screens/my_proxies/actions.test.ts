@@ -22,9 +22,6 @@ function host(mounted = true) {
     _clearQuickMobileProxyIfNeeded: async (p) => {
       steps.push(`clear:${p.id}`);
     },
-    _forgetConnected: async (id) => {
-      steps.push(`forget:${id}`);
-    },
   };
   return h;
 }
@@ -88,12 +85,12 @@ describe('deletion', () => {
     }
   });
 
-  it('on success drops the quick-start selection and the connected mark before the reload, then says so', async () => {
+  it('on success drops the quick-start selection before the reload, then says so; the connected mark stays', async () => {
     const t = setup();
     t.ui.dialogResults = [true];
     await t.actions._deleteProxy(s1);
     expect(t.deps.postForm.mock.calls).toEqual([[DELETE_ENDPOINT, { token: 'tok', proxy_id: '1001' }]]);
-    expect(t.h.steps).toEqual(['clear:1001', 'forget:1001', 'load', `snack:${AR.deleted}`]);
+    expect(t.h.steps).toEqual(['clear:1001', 'load', `snack:${AR.deleted}`]);
   });
 
   it('a failing clean-up after the backend deleted still reloads and reports the deletion', async () => {
@@ -103,7 +100,7 @@ describe('deletion', () => {
     };
     t.ui.dialogResults = [true];
     await t.actions._deleteProxy(s1);
-    expect(t.h.steps).toEqual(['forget:1001', 'load', `snack:${AR.deleted}`]);
+    expect(t.h.steps).toEqual(['load', `snack:${AR.deleted}`]);
   });
 
   it.each([

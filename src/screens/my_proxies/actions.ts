@@ -22,8 +22,6 @@ export interface ProxyActionsHost {
   _loadProxies(): Promise<void>;
   _showSnack(text: string): void;
   _clearQuickMobileProxyIfNeeded(proxy: ProxyModel): Promise<void>;
-  /** Drops the proxy's connected mark; the tunnel is left alone. */
-  _forgetConnected(proxyId: number): Promise<void>;
 }
 
 type ActionRecord = ActionProxy & Pick<ProxyModel, 'isServer2'>;
@@ -133,17 +131,15 @@ export class MyProxiesActions {
     }
   }
 
-  /** The backend has deleted it: local marks go, then the list is reloaded and the deletion confirmed. */
+  /**
+   * The backend has deleted it: the quick-start selection goes, then the list is
+   * reloaded and the deletion confirmed. The tunnel and its connected mark stay.
+   */
   private async _afterDelete(proxy: ProxyModel): Promise<void> {
     try {
       await this.host._clearQuickMobileProxyIfNeeded(proxy);
     } catch (e) {
       this.deps.log(`Error clearing the quick-start proxy: ${errorText(e)}`);
-    }
-    try {
-      await this.host._forgetConnected(proxy.id);
-    } catch (e) {
-      this.deps.log(`Error dropping the connected mark: ${errorText(e)}`);
     }
     await this.host._loadProxies();
     this.host._showSnack(this.ui.tr('deleted'));

@@ -270,15 +270,6 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
     await this._saveConnectedIds();
   }
 
-  /** Drops a proxy's connected mark; the tunnel is left alone. */
-  async _forgetConnected(proxyId: number): Promise<void> {
-    if (!this.state.connectedIds.has(proxyId)) return;
-    const ids = new Set(this.state.connectedIds);
-    ids.delete(proxyId);
-    this.apply({ connectedIds: ids });
-    await this._saveConnectedIds();
-  }
-
   // ------------------------------------------------------------- quick start
 
   async _loadSelectedQuickMobileProxyId(): Promise<void> {
