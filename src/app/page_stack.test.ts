@@ -87,6 +87,17 @@ describe('page stack with a dialog open', () => {
       { d1: undefined },
     ],
     [
+      'Escape twice closes the dialog, then pops the page',
+      (s) => {
+        expect(s.stack.escape()).toBe(true);
+        expect(s.stack.escape()).toBe(true);
+      },
+      ['home'],
+      [],
+      ['back 1', 'back 1'],
+      { d1: undefined, topup: undefined },
+    ],
+    [
       'a dialog closes with its value once; a second close is ignored',
       (s) => {
         const id = s.stack.getSnapshot().dialogs[0].id;
@@ -131,6 +142,7 @@ describe('page stack with a dialog open', () => {
     const stack = new PageStack({ name: 'home' });
     stack.pop('x');
     expect(stack.back(false)).toBe(false);
+    expect(stack.escape()).toBe(false);
     expect(stack.getSnapshot().pages.map((p) => p.route.name)).toEqual(['home']);
   });
 });

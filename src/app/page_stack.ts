@@ -222,13 +222,20 @@ export class PageStack {
     };
   }
 
-  /** Escape closes the top dialog when it can be dismissed. */
+  /**
+   * Escape is the back action from the keyboard: it closes the top dialog when
+   * it can be dismissed, otherwise pops the top page (which may hold itself).
+   * A dialog that cannot be dismissed stops it. False when nothing was closed.
+   */
   escape(): boolean {
     const ds = this.snap.dialogs;
-    const top = ds[ds.length - 1];
-    if (!top?.dismissible) return false;
-    this.closeDialogInner(top.id, undefined, false);
-    return true;
+    if (ds.length) {
+      const top = ds[ds.length - 1];
+      if (!top.dismissible) return false;
+      this.closeDialogInner(top.id, undefined, false);
+      return true;
+    }
+    return this.back(false);
   }
 
   /** Queues a snack; the same text twice in a row is shown once. */

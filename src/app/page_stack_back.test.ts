@@ -11,22 +11,27 @@ function setup() {
 }
 
 describe('back action with a page handler', () => {
-  it.each([
-    ['from the browser history', true, ['push']],
-    ['from the phone button', false, []],
-  ])('a blocking page stays (%s) and keeps its history entry', (_what, fromHistory, moves) => {
+  it.each<[string, (s: ReturnType<typeof setup>) => boolean, string[]]>([
+    ['from the browser history', (s) => s.stack.back(true), ['push']],
+    ['from the phone button', (s) => s.stack.back(false), []],
+    ['from Escape', (s) => s.stack.escape(), []],
+  ])('a blocking page stays (%s) and keeps its history entry', (_what, act, moves) => {
     const s = setup();
     s.stack.onBack(s.stack.top.id, () => ({ block: true }));
-    expect(s.stack.back(fromHistory)).toBe(true);
+    expect(act(s)).toBe(true);
     expect(s.top()).toBe('subscription');
     expect(s.moves).toEqual(moves);
   });
 
-  it('closes the page with the value the handler gives', async () => {
+  it.each<[string, (s: ReturnType<typeof setup>) => boolean, string[]]>([
+    ['the phone button', (s) => s.stack.back(false), ['back 1']],
+    ['Escape', (s) => s.stack.escape(), ['back 1']],
+  ])('%s closes the page with the value the handler gives', async (_what, act, moves) => {
     const s = setup();
     s.stack.onBack(s.stack.top.id, () => ({ value: false }));
-    s.stack.back(false);
+    expect(act(s)).toBe(true);
     expect(s.top()).toBe('home');
+    expect(s.moves).toEqual(moves);
     expect(await s.result).toBe(false);
   });
 

@@ -106,7 +106,8 @@ function Navigator(props: { first: ScreenRoute; rtl: boolean }) {
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') stack.escape();
+      // the back action from the keyboard; a key a control already used is left to it
+      if (e.key === 'Escape' && !e.defaultPrevented && !e.isComposing) stack.escape();
     };
     document.addEventListener('keydown', onKey);
     const removeBack = onBackButton(() => stack.back(false));
