@@ -137,7 +137,8 @@ test.describe('accessibility', () => {
     await expect(screenOf(page, 'home')).toBeVisible();
     await expect.poll(() => focused(page)).toMatchObject({ tag: 'h1', text: 'Home', screen: 'home' });
 
-    // the bell names the unread count; Enter opens the pop-up and focus moves into it
+    // the bell names the unread count (once the first refresh has answered); Enter opens the pop-up and focus moves into it
+    await expect(page.getByTestId('badge')).toHaveText('3');
     await tabTo(page, (f) => f.text.startsWith('Notifications'));
     expect((await focused(page)).text).toBe('Notifications, 3 unread');
     await page.keyboard.press('Enter');
