@@ -5,6 +5,8 @@ import { QuickActionsService } from '../services/quick_actions_service';
 
 export class LocaleProvider {
   private _locale: string | null = null;
+  /** Set once a language was chosen in this run: the stored one read later is older. */
+  private _chosen = false;
   private readonly listeners = new Set<() => void>();
   /** Settles when the stored language has been read. */
   readonly ready: Promise<void>;
@@ -33,7 +35,7 @@ export class LocaleProvider {
   async _loadSavedLocale(): Promise<void> {
     try {
       const saved = await readText(Prefs.localeCode);
-      if (saved !== null && saved !== this._locale) {
+      if (!this._chosen && saved !== null && saved !== this._locale) {
         this._locale = saved;
         this.notifyListeners();
       }
@@ -44,6 +46,7 @@ export class LocaleProvider {
 
   /** Applies at once, then stores the code and tells the native host. */
   async setLocale(code: string): Promise<void> {
+    this._chosen = true;
     this._locale = code;
     this.notifyListeners();
     await writeText(Prefs.localeCode, code);

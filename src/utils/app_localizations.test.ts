@@ -87,6 +87,16 @@ describe('LocaleProvider', () => {
     expect(told).toBe(0);
   });
 
+  it('a language chosen before the stored one was read is not undone by that older value', async () => {
+    await writeText(Prefs.localeCode, 'en');
+    const p = new LocaleProvider('en');
+    const choosing = p.setLocale('ar');
+    await p.ready;
+    await choosing;
+    expect(p.locale).toBe('ar');
+    expect(await readText(Prefs.localeCode)).toBe('ar');
+  });
+
   it('setLocale tells listeners at once, stores the code, then pushes the snapshot', async () => {
     const p = new LocaleProvider(null);
     await p.ready;
