@@ -254,6 +254,83 @@ describe('HomeScreenState', () => {
     });
   });
 
+  describe('answers out of order', () => {
+    /** Each call to the two reads waits until the test answers it, in any order. */
+    function heldReads(s: ReturnType<typeof makeScreen>) {
+      const pending: Record<string, (v: number) => void> = {};
+      let balances = 0;
+      let counts = 0;
+      s.auth.fetchBalance.mockImplementation(
+        () =>
+          new Promise<number>((r) => {
+            pending[`balance${++balances}`] = r;
+          }),
+      );
+      s.notifications.fetchUnreadCount.mockImplementation(
+        () =>
+          new Promise<number>((r) => {
+            pending[`count${++counts}`] = r;
+          }),
+      );
+      return async (name: string, value: number) => {
+        pending[name](value);
+        await settle();
+      };
+    }
+
+    it.each<
+      [
+        string,
+        (s: ReturnType<typeof makeScreen>, answer: (n: string, v: number) => Promise<void>) => Promise<void>,
+        number,
+        number,
+      ]
+    >([
+      [
+        'a second refresh answering first is not undone by the first',
+        async (s, answer) => {
+          void s.state._refresh();
+          await answer('balance2', 20);
+          await answer('count1', 5);
+          await answer('balance1', 10);
+          // asked after the second refresh asked its own, so it is the newer count
+          await answer('count2', 7);
+        },
+        20,
+        7,
+      ],
+      [
+        'a badge read during a refresh leaves the refresh its balance and its later count',
+        async (s, answer) => {
+          void s.state._refreshUnreadCount();
+          await answer('count1', 2);
+          await answer('balance1', 30);
+          await answer('count2', 1);
+        },
+        30,
+        1,
+      ],
+      [
+        'a badge read asked after the refresh asked its count keeps its newer count',
+        async (s, answer) => {
+          await answer('balance1', 30);
+          void s.state._refreshUnreadCount();
+          await answer('count2', 0);
+          await answer('count1', 4);
+        },
+        30,
+        0,
+      ],
+    ])('%s', async (_n, act, balance, unread) => {
+      const s = makeScreen();
+      const answer = heldReads(s);
+      s.state.attach();
+      await settle();
+      await act(s, answer);
+      expect(s.state.snapshot).toMatchObject({ balance, balanceKnown: true, unreadCount: unread, refreshing: false });
+    });
+  });
+
   describe('lost session', () => {
     it.each([
       ['at creation', 0],

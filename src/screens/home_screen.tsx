@@ -122,8 +122,11 @@ export class HomeScreenState extends ScreenState<HomeState> {
   private timer: ReturnType<typeof setInterval> | undefined;
   private featuresStarted = false;
   private sessionLost = false;
-  private refreshSeq = 0;
-  private appliedSeq = 0;
+  // Balance and badge answers by when they were asked: an older one never replaces a newer one.
+  private balanceSeq = 0;
+  private appliedBalanceSeq = 0;
+  private countSeq = 0;
+  private appliedCountSeq = 0;
 
   constructor(
     ui: UiPort,
@@ -213,17 +216,25 @@ export class HomeScreenState extends ScreenState<HomeState> {
 
   /** Balance and unread count; a session the backend no longer accepts leads to the login screen. */
   async _refresh(): Promise<void> {
-    const seq = ++this.refreshSeq;
+    const balanceSeq = ++this.balanceSeq;
     this.running += 1;
     this.setState({ refreshing: true });
     try {
       const balance = await this.auth.fetchBalance();
+      const countSeq = ++this.countSeq;
       const unreadCount = await this.notifications.fetchUnreadCount();
       if (!this.mounted) return;
-      // a later refresh has already answered: keep its newer values
-      if (seq < this.appliedSeq) return;
-      this.appliedSeq = seq;
-      this.setState({ balance, balanceKnown: true, unreadCount });
+      // what a later request has already answered keeps its newer value
+      const change: Partial<HomeState> = {};
+      if (balanceSeq > this.appliedBalanceSeq) {
+        this.appliedBalanceSeq = balanceSeq;
+        Object.assign(change, { balance, balanceKnown: true });
+      }
+      if (countSeq > this.appliedCountSeq) {
+        this.appliedCountSeq = countSeq;
+        change.unreadCount = unreadCount;
+      }
+      this.setState(change);
       void this.deps.quick.syncNotificationsNow();
     } catch (e) {
       if (!isInvalidTokenError(errorText(e))) return;
@@ -353,15 +364,15 @@ export class HomeScreenState extends ScreenState<HomeState> {
 
   /** The badge alone, after a delete in the pop-up; a failure keeps its number until the next refresh. */
   async _refreshUnreadCount(): Promise<void> {
-    const seq = ++this.refreshSeq;
+    const seq = ++this.countSeq;
     let unreadCount: number;
     try {
       unreadCount = await this.notifications.fetchUnreadCount();
     } catch {
       return;
     }
-    if (!this.mounted || seq < this.appliedSeq) return;
-    this.appliedSeq = seq;
+    if (!this.mounted || seq < this.appliedCountSeq) return;
+    this.appliedCountSeq = seq;
     this.setState({ unreadCount });
   }
 
