@@ -246,14 +246,19 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
   // the chosen order and filter make a view; the loaded list stays whole
   const [choice, setChoice] = useListChoice();
   const rtl = loc.localizations.isRtl;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: status is read again at each redraw
-  const shown = useMemo(
-    () =>
-      arrangeProxies(s.proxies, choice, {
-        compare: new Intl.Collator(rtl ? 'ar' : 'en', { sensitivity: 'base' }).compare,
-      }),
-    [s.proxies, choice, rtl, drawnAt],
-  );
+  const compare = useMemo(() => new Intl.Collator(rtl ? 'ar' : 'en', { sensitivity: 'base' }).compare, [rtl]);
+  // status (read at each redraw) matters only to the end-date order and the status filter
+  const byTime = choice.sort === 'end' || choice.status !== 'all' ? drawnAt : 0;
+  const lastShown = useRef<readonly ProxyModel[]>([]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: byTime stands for the clock
+  const shown = useMemo(() => {
+    const next = arrangeProxies(s.proxies, choice, { compare });
+    const prev = lastShown.current;
+    // the same view keeps the same array, so the list does not work out its offsets again
+    const same = prev.length === next.length && next.every((p, i) => p === prev[i]);
+    lastShown.current = same ? prev : next;
+    return lastShown.current;
+  }, [s.proxies, choice, compare, byTime]);
 
   let body: ReactNode;
   if (s.loading) {

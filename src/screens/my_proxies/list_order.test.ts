@@ -79,6 +79,11 @@ describe('arrangeProxies', () => {
     expect(ids(arrangeProxies(LIST, choice(c), { compare }))).toEqual(expected);
   });
 
+  it('with nothing to move or leave out, hands back the loaded list itself', () => {
+    expect(arrangeProxies(LIST, DEFAULT_LIST_CHOICE)).toBe(LIST);
+    expect(arrangeProxies(LIST, choice({ status: 'active' }))).not.toBe(LIST);
+  });
+
   it('leaves the loaded list as it was', () => {
     const list = [...LIST];
     arrangeProxies(list, choice({ sort: 'country', status: 'active' }), { compare: byName });

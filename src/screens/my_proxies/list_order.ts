@@ -74,7 +74,9 @@ export function arrangeProxies<T extends OrderRecord>(
   list: readonly T[],
   choice: ListChoice,
   options: { nowMs?: number; compare?: (a: string, b: string) => number } = {},
-): T[] {
+): readonly T[] {
+  // nothing to move or leave out: the list itself
+  if (choice.sort === 'backend' && choice.kind === 'all' && choice.status === 'all') return list;
   const nowMs = options.nowMs ?? Date.now();
   const compare = options.compare ?? new Intl.Collator(undefined, { sensitivity: 'base' }).compare;
   const keyed: Keyed[] = [];
