@@ -1,0 +1,55 @@
+import { expect, type Page, test } from '@playwright/test';
+import { APP, resetStandin, seedPlain } from './helpers';
+
+// The back action from the keyboard: Escape closes the top dialog, otherwise pops the top page.
+
+const screens = (page: Page) =>
+  page.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
+
+async function loginAsDemo(page: Page, localeCode: string) {
+  await seedPlain(page, { localeCode });
+  await page.goto(APP);
+  await page.getByTestId('username-input').locator('input').fill('demo');
+  await page.getByTestId('password-input').locator('input').fill('demo1234');
+  await page.getByRole('button', { name: localeCode === 'ar' ? 'تسجيل الدخول' : 'Login', exact: true }).click();
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
+  await expect(page.getByTestId('balance')).toHaveText('25.50');
+}
+
+test.describe('Escape', () => {
+  test.beforeEach(async () => {
+    await resetStandin();
+  });
+
+  for (const lang of ['en', 'ar']) {
+    test(`pops a pushed page, then does nothing on Home; a dialog goes first (${lang})`, async ({ page }) => {
+      await loginAsDemo(page, lang);
+      const logout = lang === 'ar' ? 'تسجيل الخروج' : 'Logout';
+
+      await page.locator('[data-tile="manual"]').click();
+      await expect(page.locator('[data-screen="manual"]')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => screens(page)).toEqual(['home']);
+      // focus is back on Home's heading, and the browser left the page's history entry
+      await expect(page.locator('[data-screen="home"] h1')).toBeFocused();
+      await expect.poll(() => page.evaluate(() => history.state?.velto ?? null)).toBeNull();
+
+      // on the bottom page Escape closes nothing
+      await page.keyboard.press('Escape');
+      await expect.poll(() => screens(page)).toEqual(['home']);
+
+      // the logout dialog closes first; Home stays and nobody is logged out
+      await page.getByRole('button', { name: logout }).click();
+      await expect(page.locator('.velto-dialog')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.locator('.velto-dialog')).toHaveCount(0);
+      await expect.poll(() => screens(page)).toEqual(['home']);
+
+      // a page opened again after that is popped by browser back as before
+      await page.locator('[data-tile="manual"]').click();
+      await expect(page.locator('[data-screen="manual"]')).toBeVisible();
+      await page.goBack();
+      await expect.poll(() => screens(page)).toEqual(['home']);
+    });
+  }
+});
