@@ -106,8 +106,8 @@ function Navigator(props: { first: ScreenRoute; rtl: boolean }) {
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      // the back action from the keyboard; a key a control already used is left to it
-      if (e.key === 'Escape' && !e.defaultPrevented && !e.isComposing) stack.escape();
+      // the back action from the keyboard, once per press; a key a control already used is left to it
+      if (e.key === 'Escape' && !e.repeat && !e.defaultPrevented && !e.isComposing) stack.escape();
     };
     document.addEventListener('keydown', onKey);
     const removeBack = onBackButton(() => stack.back(false));
