@@ -165,14 +165,19 @@ test.describe('reliability', () => {
     await fillLogin(page);
     await loginButton(page, 'en').click();
     await expect(snack(page)).toBeVisible();
+    // once it has slid in
+    await snack(page).evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
     const box = await snack(page).boundingBox();
     if (!box) throw new Error('no snack');
     // what lies under the snack's middle is the page, not the snack
-    const under = await page.evaluate(
-      ([x, y]) => document.elementFromPoint(x, y)?.closest('.velto-snack') === null,
+    const hit = await page.evaluate(
+      ([x, y]) => {
+        const el = document.elementFromPoint(x, y);
+        return el === null ? 'nothing' : el.closest('.velto-snack') ? 'the snack' : 'the page';
+      },
       [box.x + box.width / 2, box.y + box.height / 2],
     );
-    expect(under).toBe(true);
+    expect(hit).toBe('the page');
   });
 
   for (const lang of ['en', 'ar'] as const) {
