@@ -17,41 +17,29 @@ export const STORE_PROXY_ENDPOINT = 'store_proxy.php';
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
 
+type PriceList = Readonly<Record<string, { price: number; ms: number }>>;
+
+/** The 12-hour, 1-, 7-, 15- and 30-day offers, priced in that order. */
+function dayPrices(h12: number, d1: number, d7: number, d15: number, d30: number): PriceList {
+  return {
+    '0.12': { price: h12, ms: 12 * HOUR_MS },
+    '1': { price: d1, ms: DAY_MS },
+    '7': { price: d7, ms: 7 * DAY_MS },
+    '15': { price: d15, ms: 15 * DAY_MS },
+    '30': { price: d30, ms: 30 * DAY_MS },
+  };
+}
+
 /** Prices in USD by package and duration text, with the time each buys. */
-export const PURCHASE_PRICES: Readonly<Record<number, Readonly<Record<string, { price: number; ms: number }>>>> = {
-  1: {
-    '0.02': { price: 0.25, ms: 2 * HOUR_MS },
-    '0.12': { price: 0.45, ms: 12 * HOUR_MS },
-    '1': { price: 0.7, ms: DAY_MS },
-    '7': { price: 4, ms: 7 * DAY_MS },
-    '15': { price: 7.5, ms: 15 * DAY_MS },
-    '30': { price: 14.5, ms: 30 * DAY_MS },
-  },
+export const PURCHASE_PRICES: Readonly<Record<number, PriceList>> = {
+  1: { '0.02': { price: 0.25, ms: 2 * HOUR_MS }, ...dayPrices(0.45, 0.7, 4, 7.5, 14.5) },
   2: {
     '7': { price: 3, ms: 7 * DAY_MS },
     '30': { price: 10, ms: 30 * DAY_MS },
   },
-  3: {
-    '0.12': { price: 0.45, ms: 12 * HOUR_MS },
-    '1': { price: 0.7, ms: DAY_MS },
-    '7': { price: 4, ms: 7 * DAY_MS },
-    '15': { price: 7.5, ms: 15 * DAY_MS },
-    '30': { price: 14.5, ms: 30 * DAY_MS },
-  },
-  4: {
-    '0.12': { price: 0.7, ms: 12 * HOUR_MS },
-    '1': { price: 1.1, ms: DAY_MS },
-    '7': { price: 7, ms: 7 * DAY_MS },
-    '15': { price: 14, ms: 15 * DAY_MS },
-    '30': { price: 25, ms: 30 * DAY_MS },
-  },
-  5: {
-    '0.12': { price: 0.7, ms: 12 * HOUR_MS },
-    '1': { price: 1.1, ms: DAY_MS },
-    '7': { price: 7, ms: 7 * DAY_MS },
-    '15': { price: 14, ms: 15 * DAY_MS },
-    '30': { price: 25, ms: 30 * DAY_MS },
-  },
+  3: dayPrices(0.45, 0.7, 4, 7.5, 14.5),
+  4: dayPrices(0.7, 1.1, 7, 14, 25),
+  5: dayPrices(0.7, 1.1, 7, 14, 25),
 };
 
 /** Proxy credentials: printable ASCII without spaces, as the upstream accepts them. */
