@@ -299,6 +299,19 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     return withTimeLimit(call(this.deps.createProxyService()), this.deps.panelTimeoutMs);
   }
 
+  /** Loads the next list of the cascade for the chosen package into the state member of that name. */
+  private _loadList<K extends 'cities' | 'providers' | 'parentProxies'>(
+    kind: K,
+    fetch: (s: Catalogue, packageId: number) => Promise<ProxyMobileState[K]>,
+  ): Promise<void> | undefined {
+    const pkg = this.state.selectedPackage;
+    if (pkg === null) return;
+    return this._load(kind, async (id) => {
+      const list = await this._panel((s) => fetch(s, pkg.id));
+      if (this._current(kind, id)) this.setState({ [kind]: list } as Pick<ProxyMobileState, K>);
+    });
+  }
+
   // ------------------------------------------------------------ loads
 
   _loadPackages(): Promise<void> {
@@ -397,34 +410,22 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     // the providers asked for the old city no longer fit
     this._drop('cities', 'providers');
     this.setState({ selectedCountry: c, selectedCity: null, cities: [] });
-    const pkg = this.state.selectedPackage;
-    if (c === null || pkg === null) return;
-    return this._load('cities', async (id) => {
-      const cities = await this._panel((s) => s.fetchCities(c.id, pkg.id));
-      if (this._current('cities', id)) this.setState({ cities });
-    });
+    if (c === null) return;
+    return this._loadList('cities', (s, packageId) => s.fetchCities(c.id, packageId));
   }
 
   _onCityChanged(c: City | null): Promise<void> | undefined {
     this._drop('providers', 'parentProxies');
     this.setState({ selectedCity: c, selectedProvider: null, providers: [] });
-    const pkg = this.state.selectedPackage;
-    if (c === null || pkg === null) return;
-    return this._load('providers', async (id) => {
-      const providers = await this._panel((s) => s.fetchServiceProviders(c.id, pkg.id));
-      if (this._current('providers', id)) this.setState({ providers });
-    });
+    if (c === null) return;
+    return this._loadList('providers', (s, packageId) => s.fetchServiceProviders(c.id, packageId));
   }
 
   _onProviderChanged(p: ServiceProvider | null): Promise<void> | undefined {
     this._drop('parentProxies');
     this.setState({ selectedProvider: p, selectedParentProxy: null, parentProxies: [] });
-    const pkg = this.state.selectedPackage;
-    if (p === null || pkg === null) return;
-    return this._load('parentProxies', async (id) => {
-      const parentProxies = await this._panel((s) => s.fetchParentProxies(p.id, pkg.id));
-      if (this._current('parentProxies', id)) this.setState({ parentProxies });
-    });
+    if (p === null) return;
+    return this._loadList('parentProxies', (s, packageId) => s.fetchParentProxies(p.id, packageId));
   }
 
   _onParentProxyChanged(p: ParentProxy | null): void {
