@@ -6,14 +6,16 @@ import { FIRST_ROWS, PagedList } from './paged_list';
 
 afterEach(cleanup);
 
+let renders = 0;
+const Row = memo(function Row(props: { text: string }) {
+  renders++;
+  return <span>{props.text}</span>;
+});
+
 describe('paged list in the page', () => {
   it('renders only the first rows of a long list, and memoised rows render once when the list renders again', () => {
     const items = Array.from({ length: 10_000 }, (_, i) => ({ id: i + 1, text: `Row ${i + 1}` }));
-    let renders = 0;
-    const Row = memo(function Row(props: { text: string }) {
-      renders++;
-      return <span>{props.text}</span>;
-    });
+    renders = 0;
     const view = (list: typeof items) => (
       <PagedList
         items={list}
