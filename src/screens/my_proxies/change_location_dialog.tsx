@@ -1,7 +1,6 @@
-import { IonSpinner } from '@ionic/react';
-import { type ReactNode, useId, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { useScreenState, useTr } from '../../app/hooks';
-import { type DialogViewProps, ScreenState, type UiPort } from '../../app/screen_state';
+import type { DialogViewProps, UiPort } from '../../app/screen_state';
 import { HTTP_PACKAGE_IDS } from '../../models/proxy_model';
 import { errorText } from '../../platform/errors';
 import type { Server2Country, Server2ServerOption } from '../../services/server2_proxy_service';
@@ -15,7 +14,14 @@ import {
   type ServiceProvider,
   tokenOf,
 } from './action_deps';
-import { BusyLayer, DialogActions, readActionReply, SelectField, useDialogFocus } from './dialog_kit';
+import {
+  ActionDialogFrame,
+  BusyLayer,
+  LoadingBlock,
+  ProxyActionDialogState,
+  readActionReply,
+  SelectField,
+} from './dialog_kit';
 
 // Moving a purchased proxy: Server 1 by country, city, operator and parent
 // proxy (change_proxy.php); Server 2 by country and server (change_server).
@@ -43,21 +49,15 @@ export interface ChangeProxyState {
   parentProxies: ParentProxy[];
 }
 
-export class ChangeProxyDialogState extends ScreenState<ChangeProxyState> {
+export class ChangeProxyDialogState extends ProxyActionDialogState<ChangeProxyState> {
   readonly isHttp: boolean;
-  private started = false;
-  private submitting = false;
   // Each lookup's number; an answer whose number is no longer the latest belongs to an abandoned choice.
   private citiesSeq = 0;
   private providersSeq = 0;
   private parentsSeq = 0;
 
-  constructor(
-    ui: UiPort,
-    readonly proxy: ActionProxy,
-    private readonly deps: ActionDeps,
-  ) {
-    super(ui, {
+  constructor(ui: UiPort, proxy: ActionProxy, deps: ActionDeps) {
+    super(ui, proxy, deps, {
       countries: null,
       countriesFailed: false,
       countryId: 0,
@@ -71,9 +71,7 @@ export class ChangeProxyDialogState extends ScreenState<ChangeProxyState> {
     this.isHttp = HTTP_PACKAGE_IDS.includes(proxy.packageId);
   }
 
-  override init(): void {
-    if (this.started) return;
-    this.started = true;
+  protected override start(): void {
     void this._loadCountries();
   }
 
@@ -137,20 +135,12 @@ export class ChangeProxyDialogState extends ScreenState<ChangeProxyState> {
     this.setState({ parentProxyId });
   }
 
-  cancel(): void {
-    this.ui.pop(false);
-  }
-
-  private _showSnack(text: string): void {
-    if (this.mounted) this.ui.showSnack(text);
-  }
-
-  /** Continue: one request per press, however fast the presses come. */
+  /** Continue: one request per press, however fast the presses come; the busy layer covers the dialog meanwhile. */
   async _submit(): Promise<void> {
-    if (this.submitting) return;
+    if (this.busyNow) return;
     const parentProxyId = this.state.parentProxyId;
     if (parentProxyId === 0) return;
-    this.submitting = true;
+    this.busyNow = true;
     let busy: BusyLayer | undefined;
     try {
       const token = await tokenOf(this.deps);
@@ -172,7 +162,7 @@ export class ChangeProxyDialogState extends ScreenState<ChangeProxyState> {
       busy?.close();
       this._showSnack(errorText(e));
     } finally {
-      this.submitting = false;
+      this.busyNow = false;
     }
   }
 }
@@ -180,19 +170,12 @@ export class ChangeProxyDialogState extends ScreenState<ChangeProxyState> {
 export function ChangeProxyDialog(props: { proxy: ActionProxy; deps: ActionDeps } & DialogViewProps) {
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new ChangeProxyDialogState(ui, props.proxy, props.deps));
-  const ref = useRef<HTMLDivElement | null>(null);
-  const titleId = useId();
-  useDialogFocus(ref);
 
   let body: ReactNode;
   if (s.countriesFailed) {
     body = <p className="mp-muted">{tr('error_loading')}</p>;
   } else if (s.countries === null) {
-    body = (
-      <div className="mp-progress mp-h100">
-        <IonSpinner name="crescent" aria-hidden="true" />
-      </div>
-    );
+    body = <LoadingBlock size="mp-h100" />;
   } else {
     const chosen = (id: number) => (id === 0 ? '' : String(id));
     body = (
@@ -231,26 +214,16 @@ export function ChangeProxyDialog(props: { proxy: ActionProxy; deps: ActionDeps 
   }
 
   return (
-    <div
-      ref={ref}
-      className="velto-dialog mp-dialog mp-wide"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={titleId}
-      tabIndex={-1}
-      data-testid="change-dialog"
+    <ActionDialogFrame
+      testId="change-dialog"
+      title={tr('change')}
+      okText={tr('continue')}
+      wide
+      onCancel={() => state.cancel()}
+      onOk={() => void state._submit()}
     >
-      <h2 id={titleId} className="velto-dialog-title">
-        {tr('change')}
-      </h2>
       {body}
-      <DialogActions
-        cancelText={tr('cancel')}
-        okText={tr('continue')}
-        onCancel={() => state.cancel()}
-        onOk={() => void state._submit()}
-      />
-    </div>
+    </ActionDialogFrame>
   );
 }
 
@@ -268,18 +241,12 @@ export interface ChangeServer2State {
   submitting: boolean;
 }
 
-export class ChangeServer2DialogState extends ScreenState<ChangeServer2State> {
+export class ChangeServer2DialogState extends ProxyActionDialogState<ChangeServer2State> {
   private readonly client: Server2Client;
-  private started = false;
-  private submittingNow = false;
   private serversSeq = 0;
 
-  constructor(
-    ui: UiPort,
-    readonly proxy: ActionProxy,
-    private readonly deps: ActionDeps,
-  ) {
-    super(ui, {
+  constructor(ui: UiPort, proxy: ActionProxy, deps: ActionDeps) {
+    super(ui, proxy, deps, {
       countries: null,
       countriesError: null,
       countryIndex: -1,
@@ -291,9 +258,7 @@ export class ChangeServer2DialogState extends ScreenState<ChangeServer2State> {
     this.client = deps.newServer2();
   }
 
-  override init(): void {
-    if (this.started) return;
-    this.started = true;
+  protected override start(): void {
     void this._loadCountries();
   }
 
@@ -310,13 +275,9 @@ export class ChangeServer2DialogState extends ScreenState<ChangeServer2State> {
     return this.state.servers[this.state.serverIndex];
   }
 
-  private _showSnack(text: string): void {
-    if (this.mounted) this.ui.showSnack(text);
-  }
-
   async chooseCountry(index: number): Promise<void> {
     const country = this.state.countries?.[index];
-    if (!country || this.submittingNow) return;
+    if (!country || this.busyNow) return;
     const seq = ++this.serversSeq;
     this.setState({ countryIndex: index, serverIndex: -1, servers: [], loadingServers: true });
     try {
@@ -333,56 +294,29 @@ export class ChangeServer2DialogState extends ScreenState<ChangeServer2State> {
   /** A full server is listed but cannot be chosen. */
   chooseServer(index: number): void {
     const server = this.state.servers[index];
-    if (!server || server.isFull || this.submittingNow) return;
+    if (!server || server.isFull || this.busyNow) return;
     this.setState({ serverIndex: index });
   }
 
-  cancel(): void {
-    if (this.submittingNow) return;
-    this.ui.pop(false);
-  }
-
   async _submit(): Promise<void> {
-    if (this.submittingNow) return;
     const server = this.chosenServer;
     if (!server || server.isFull) return;
-    this.submittingNow = true;
-    this.setState({ submitting: true });
-    try {
-      const token = await tokenOf(this.deps);
-      if (token === null) {
-        this.setState({ submitting: false });
-        this._showSnack(this.ui.tr('not_logged_in'));
-        return;
-      }
+    await this._runAction('submitting', this.ui.tr('not_logged_in'), async (token) => {
       await this.client.changeServer(token, this.proxy.id, server.id);
-      if (!this.mounted) return;
-      this.ui.pop(true);
-    } catch (e) {
-      this.setState({ submitting: false });
-      this._showSnack(errorText(e));
-    } finally {
-      this.submittingNow = false;
-    }
+      return undefined;
+    });
   }
 }
 
 export function ChangeServer2Dialog(props: { proxy: ActionProxy; deps: ActionDeps } & DialogViewProps) {
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new ChangeServer2DialogState(ui, props.proxy, props.deps));
-  const ref = useRef<HTMLDivElement | null>(null);
-  const titleId = useId();
-  useDialogFocus(ref);
 
   let body: ReactNode;
   if (s.countriesError !== null) {
     body = <p className="mp-muted">{s.countriesError}</p>;
   } else if (s.countries === null) {
-    body = (
-      <div className="mp-progress mp-h120">
-        <IonSpinner name="crescent" aria-hidden="true" />
-      </div>
-    );
+    body = <LoadingBlock size="mp-h120" />;
   } else {
     body = (
       <div className="mp-fields mp-gap12">
@@ -395,9 +329,7 @@ export function ChangeServer2Dialog(props: { proxy: ActionProxy; deps: ActionDep
           onChange={(v) => void state.chooseCountry(Number(v))}
         />
         {s.loadingServers ? (
-          <div className="mp-progress">
-            <IonSpinner name="crescent" aria-hidden="true" />
-          </div>
+          <LoadingBlock />
         ) : (
           <SelectField
             name="proxy"
@@ -413,26 +345,16 @@ export function ChangeServer2Dialog(props: { proxy: ActionProxy; deps: ActionDep
   }
 
   return (
-    <div
-      ref={ref}
-      className="velto-dialog mp-dialog mp-wide"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={titleId}
-      tabIndex={-1}
-      data-testid="change-server2-dialog"
+    <ActionDialogFrame
+      testId="change-server2-dialog"
+      title={tr('change')}
+      okText={tr('continue')}
+      wide
+      busy={s.submitting}
+      onCancel={() => state.cancel()}
+      onOk={() => void state._submit()}
     >
-      <h2 id={titleId} className="velto-dialog-title">
-        {tr('change')}
-      </h2>
       {body}
-      <DialogActions
-        cancelText={tr('cancel')}
-        okText={tr('continue')}
-        busy={s.submitting}
-        onCancel={() => state.cancel()}
-        onOk={() => void state._submit()}
-      />
-    </div>
+    </ActionDialogFrame>
   );
 }

@@ -1,13 +1,16 @@
 import { IonSpinner } from '@ionic/react';
-import { type RefObject, useEffect, useId, useRef } from 'react';
+import { type ReactNode, type RefObject, useEffect, useId, useRef } from 'react';
 import { useTr } from '../../app/hooks';
-import type { DialogViewProps, UiPort } from '../../app/screen_state';
+import { type DialogViewProps, ScreenState, type UiPort } from '../../app/screen_state';
+import { errorText } from '../../platform/errors';
 import type { HttpResponse } from '../../platform/http';
 import { decodeJsonObject, memberError } from '../../platform/json';
+import { type ActionDeps, type ActionProxy, tokenOf } from './action_deps';
 import './dialogs.css';
 
 // Pieces the proxy action dialogs share: the reply rule of the action
-// endpoints, the busy layer, focus handling.
+// endpoints, the one-press-one-request guard, the busy layer, the dialog
+// frame and focus handling.
 
 /** An action endpoint's answer: done, or refused with the backend's message (if any). */
 export type ActionOutcome = { ok: true } | { ok: false; message: string | undefined };
@@ -23,6 +26,84 @@ export function readActionReply(res: HttpResponse): ActionOutcome {
   if (m === undefined || m === null) return { ok: false, message: undefined };
   if (typeof m !== 'string') throw memberError('message', 'a text');
   return { ok: false, message: m };
+}
+
+/** The keys of S that hold a boolean (the flag that shows a button busy). */
+type FlagKey<S> = { [K in keyof S]: S[K] extends boolean ? K : never }[keyof S];
+
+/**
+ * State of a dialog that acts on one purchased proxy. `busyNow` is set
+ * synchronously at the press, so a second press before the redraw sends nothing.
+ */
+export abstract class ProxyActionDialogState<S extends object> extends ScreenState<S> {
+  protected busyNow = false;
+  private started = false;
+
+  constructor(
+    ui: UiPort,
+    readonly proxy: ActionProxy,
+    protected readonly deps: ActionDeps,
+    initial: S,
+  ) {
+    super(ui, initial);
+  }
+
+  /** Runs `start` once, however often the view is attached. */
+  override init(): void {
+    if (this.started) return;
+    this.started = true;
+    this.start();
+  }
+
+  /** The dialog's first loads. */
+  protected start(): void {}
+
+  /** Cancel closes with false, but not while a request is under way. */
+  cancel(): void {
+    if (this.busyNow) return;
+    this.ui.pop(false);
+  }
+
+  protected _showSnack(text: string): void {
+    if (this.mounted) this.ui.showSnack(text);
+  }
+
+  /**
+   * One request per press: `flag` is on while it runs. Without a token it
+   * shows `noTokenText` and sends nothing. `send` answers with the endpoint's
+   * outcome, or nothing when a refusal is thrown instead. Done closes with
+   * true; a refusal or failure keeps the dialog open for another press.
+   */
+  protected async _runAction(
+    flag: FlagKey<S>,
+    noTokenText: string,
+    send: (token: string) => Promise<ActionOutcome | undefined>,
+  ): Promise<void> {
+    if (this.busyNow) return;
+    this.busyNow = true;
+    const setFlag = (on: boolean) => this.setState({ [flag]: on } as unknown as Partial<S>);
+    setFlag(true);
+    try {
+      const token = await tokenOf(this.deps);
+      if (token === null) {
+        setFlag(false);
+        this._showSnack(noTokenText);
+        return;
+      }
+      const outcome = await send(token);
+      if (outcome === undefined || outcome.ok) {
+        if (this.mounted) this.ui.pop(true);
+        return;
+      }
+      setFlag(false);
+      this._showSnack(outcome.message ?? this.ui.tr('error'));
+    } catch (e) {
+      setFlag(false);
+      this._showSnack(errorText(e));
+    } finally {
+      this.busyNow = false;
+    }
+  }
 }
 
 /**
@@ -97,6 +178,15 @@ export function ButtonSpinner() {
   return <IonSpinner name="crescent" className="mp-button-spinner" aria-hidden="true" />;
 }
 
+/** A centred spinner in place of a dialog's fields while they load; `size` adds a height class. */
+export function LoadingBlock(props: { size?: 'mp-h96' | 'mp-h100' | 'mp-h120' }) {
+  return (
+    <div className={props.size ? `mp-progress ${props.size}` : 'mp-progress'}>
+      <IonSpinner name="crescent" aria-hidden="true" />
+    </div>
+  );
+}
+
 export interface SelectOption {
   value: string;
   label: string;
@@ -163,6 +253,56 @@ export function DialogActions(props: {
       >
         {props.busy ? <ButtonSpinner /> : props.okText}
       </button>
+    </div>
+  );
+}
+
+/**
+ * A proxy action dialog: focus moved in on open and back on close, a title
+ * that names it, its body, then Cancel and the OK button.
+ */
+export function ActionDialogFrame(props: {
+  testId: string;
+  title: string;
+  okText: string;
+  onCancel(): void;
+  onOk(): void;
+  busy?: boolean;
+  /** Wider frame for several drop-downs. */
+  wide?: boolean;
+  /** A question to answer (alertdialog) rather than a form. */
+  alert?: boolean;
+  /** The id of the text the dialog asks. */
+  describedBy?: string;
+  children: ReactNode;
+}) {
+  const tr = useTr();
+  const ref = useRef<HTMLDivElement | null>(null);
+  const titleId = useId();
+  useDialogFocus(ref);
+  return (
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role is dialog or alertdialog, both modal
+    <div
+      ref={ref}
+      className={props.wide ? 'velto-dialog mp-dialog mp-wide' : 'velto-dialog mp-dialog'}
+      role={props.alert ? 'alertdialog' : 'dialog'}
+      aria-modal="true"
+      aria-labelledby={titleId}
+      aria-describedby={props.describedBy}
+      tabIndex={-1}
+      data-testid={props.testId}
+    >
+      <h2 id={titleId} className="velto-dialog-title">
+        {props.title}
+      </h2>
+      {props.children}
+      <DialogActions
+        cancelText={tr('cancel')}
+        okText={props.okText}
+        busy={props.busy}
+        onCancel={props.onCancel}
+        onOk={props.onOk}
+      />
     </div>
   );
 }

@@ -1,13 +1,12 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { locate } from 'ionicons/icons';
-import { useId, useRef } from 'react';
+import { useId } from 'react';
 import { useScreenState, useTr } from '../../app/hooks';
-import { type DialogViewProps, ScreenState, type UiPort } from '../../app/screen_state';
-import { errorText } from '../../platform/errors';
+import type { DialogViewProps, UiPort } from '../../app/screen_state';
 import { decodeJson, isObject } from '../../platform/json';
 import { endpointTimeoutsMs } from '../../services/secure_api_service';
-import { type ActionDeps, type ActionProxy, tokenOf } from './action_deps';
-import { DialogActions, readActionReply, useDialogFocus } from './dialog_kit';
+import type { ActionDeps, ActionProxy } from './action_deps';
+import { ActionDialogFrame, ButtonSpinner, ProxyActionDialogState, readActionReply } from './dialog_kit';
 
 // The client addresses an HTTP allow-list proxy lets through. Closes with
 // true once the backend has stored them.
@@ -29,31 +28,17 @@ export interface EditIpsState {
   fetching: boolean;
 }
 
-export class EditIpsDialogState extends ScreenState<EditIpsState> {
-  private savingNow = false;
+export class EditIpsDialogState extends ProxyActionDialogState<EditIpsState> {
   private fetchingNow = false;
 
-  constructor(
-    ui: UiPort,
-    readonly proxy: ActionProxy,
-    private readonly deps: ActionDeps,
-  ) {
-    super(ui, { ips: [proxy.ip1, proxy.ip2, proxy.ip3], saving: false, fetching: false });
+  constructor(ui: UiPort, proxy: ActionProxy, deps: ActionDeps) {
+    super(ui, proxy, deps, { ips: [proxy.ip1, proxy.ip2, proxy.ip3], saving: false, fetching: false });
   }
 
   setIp(index: IpIndex, raw: string): void {
     const ips = [...this.state.ips] as [string, string, string];
     ips[index] = ipFieldText(raw);
     this.setState({ ips });
-  }
-
-  cancel(): void {
-    if (this.savingNow) return;
-    this.ui.pop(false);
-  }
-
-  private _showSnack(text: string): void {
-    if (this.mounted) this.ui.showSnack(text);
   }
 
   /** The phone's public address into the first field; any failure leaves the fields as they are. */
@@ -78,35 +63,16 @@ export class EditIpsDialogState extends ScreenState<EditIpsState> {
   }
 
   async _save(): Promise<void> {
-    if (this.savingNow) return;
-    this.savingNow = true;
-    this.setState({ saving: true });
     const [ip1, ip2, ip3] = this.state.ips;
-    try {
-      const token = await tokenOf(this.deps);
-      if (token === null) {
-        this.setState({ saving: false });
-        this._showSnack(NO_TOKEN);
-        return;
-      }
-      const res = await this.deps.api.putJson(
-        UPDATE_IPS_ENDPOINT,
-        { ip1, ip2, ip3, proxy_id: this.proxy.id, token },
-        endpointTimeoutsMs[UPDATE_IPS_ENDPOINT],
-      );
-      const outcome = readActionReply(res);
-      if (outcome.ok) {
-        if (this.mounted) this.ui.pop(true);
-        return;
-      }
-      this.setState({ saving: false });
-      this._showSnack(outcome.message ?? this.ui.tr('error'));
-    } catch (e) {
-      this.setState({ saving: false });
-      this._showSnack(errorText(e));
-    } finally {
-      this.savingNow = false;
-    }
+    await this._runAction('saving', NO_TOKEN, async (token) =>
+      readActionReply(
+        await this.deps.api.putJson(
+          UPDATE_IPS_ENDPOINT,
+          { ip1, ip2, ip3, proxy_id: this.proxy.id, token },
+          endpointTimeoutsMs[UPDATE_IPS_ENDPOINT],
+        ),
+      ),
+    );
   }
 }
 
@@ -115,23 +81,16 @@ const IP_LABELS = ['IP 1', 'IP 2', 'IP 3'] as const;
 export function EditIpsDialog(props: { proxy: ActionProxy; deps: ActionDeps } & DialogViewProps) {
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new EditIpsDialogState(ui, props.proxy, props.deps));
-  const ref = useRef<HTMLDivElement | null>(null);
-  const titleId = useId();
   const fieldId = useId();
-  useDialogFocus(ref);
   return (
-    <div
-      ref={ref}
-      className="velto-dialog mp-dialog"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={titleId}
-      tabIndex={-1}
-      data-testid="edit-ips-dialog"
+    <ActionDialogFrame
+      testId="edit-ips-dialog"
+      title={tr('edit_ips')}
+      okText={tr('save')}
+      busy={s.saving}
+      onCancel={() => state.cancel()}
+      onOk={() => void state._save()}
     >
-      <h2 id={titleId} className="velto-dialog-title">
-        {tr('edit_ips')}
-      </h2>
       <div className="mp-fields">
         {IP_LABELS.map((label, i) => (
           <div className="mp-field mp-ltr" dir="ltr" key={label}>
@@ -160,20 +119,9 @@ export function EditIpsDialog(props: { proxy: ActionProxy; deps: ActionDeps } & 
         aria-busy={s.fetching ? true : undefined}
         onClick={() => void state._fetchIp()}
       >
-        {s.fetching ? (
-          <IonSpinner name="crescent" className="mp-button-spinner" aria-hidden="true" />
-        ) : (
-          <IonIcon icon={locate} aria-hidden="true" />
-        )}
+        {s.fetching ? <ButtonSpinner /> : <IonIcon icon={locate} aria-hidden="true" />}
         <span>{s.fetching ? tr('fetching_ip') : tr('fetch_ip')}</span>
       </button>
-      <DialogActions
-        cancelText={tr('cancel')}
-        okText={tr('save')}
-        busy={s.saving}
-        onCancel={() => state.cancel()}
-        onOk={() => void state._save()}
-      />
-    </div>
+    </ActionDialogFrame>
   );
 }

@@ -1,12 +1,11 @@
-import { IonSpinner } from '@ionic/react';
-import { type ReactNode, useId, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { useScreenState, useTr } from '../../app/hooks';
-import { type DialogViewProps, ScreenState, type UiPort } from '../../app/screen_state';
+import type { DialogViewProps, UiPort } from '../../app/screen_state';
 import { AppException, errorText } from '../../platform/errors';
 import type { Server2PlanOption } from '../../services/server2_proxy_service';
 import type { TextKey } from '../../utils/app_localizations';
 import { type ActionDeps, type ActionProxy, type Server2Client, tokenOf } from './action_deps';
-import { DialogActions, readActionReply, SelectField, useDialogFocus } from './dialog_kit';
+import { ActionDialogFrame, LoadingBlock, ProxyActionDialogState, readActionReply, SelectField } from './dialog_kit';
 
 // Extending a purchased proxy: Server 1 by a fixed duration
 // (renew_proxy.php), Server 2 by one of the plans offered for it (renew).
@@ -29,15 +28,9 @@ export interface RenewProxyState {
   submitting: boolean;
 }
 
-export class RenewProxyDialogState extends ScreenState<RenewProxyState> {
-  private submittingNow = false;
-
-  constructor(
-    ui: UiPort,
-    readonly proxy: ActionProxy,
-    private readonly deps: ActionDeps,
-  ) {
-    super(ui, { duration: null, submitting: false });
+export class RenewProxyDialogState extends ProxyActionDialogState<RenewProxyState> {
+  constructor(ui: UiPort, proxy: ActionProxy, deps: ActionDeps) {
+    super(ui, proxy, deps, { duration: null, submitting: false });
   }
 
   chooseDuration(value: string): void {
@@ -45,64 +38,29 @@ export class RenewProxyDialogState extends ScreenState<RenewProxyState> {
     this.setState({ duration: value });
   }
 
-  cancel(): void {
-    if (this.submittingNow) return;
-    this.ui.pop(false);
-  }
-
-  private _showSnack(text: string): void {
-    if (this.mounted) this.ui.showSnack(text);
-  }
-
   async _submit(): Promise<void> {
-    if (this.submittingNow) return;
     const duration = this.state.duration;
     if (duration === null) return;
-    this.submittingNow = true;
-    this.setState({ submitting: true });
-    try {
-      const token = await tokenOf(this.deps);
-      if (token === null) {
-        this.setState({ submitting: false });
-        this._showSnack(this.ui.tr('not_logged_in'));
-        return;
-      }
-      const res = await this.deps.api.postForm(RENEW_ENDPOINT, { token, proxy_id: String(this.proxy.id), duration });
-      const outcome = readActionReply(res);
-      if (outcome.ok) {
-        if (this.mounted) this.ui.pop(true);
-        return;
-      }
-      this.setState({ submitting: false });
-      this._showSnack(outcome.message ?? this.ui.tr('error'));
-    } catch (e) {
-      this.setState({ submitting: false });
-      this._showSnack(errorText(e));
-    } finally {
-      this.submittingNow = false;
-    }
+    await this._runAction('submitting', this.ui.tr('not_logged_in'), async (token) =>
+      readActionReply(
+        await this.deps.api.postForm(RENEW_ENDPOINT, { token, proxy_id: String(this.proxy.id), duration }),
+      ),
+    );
   }
 }
 
 export function RenewProxyDialog(props: { proxy: ActionProxy; deps: ActionDeps } & DialogViewProps) {
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new RenewProxyDialogState(ui, props.proxy, props.deps));
-  const ref = useRef<HTMLDivElement | null>(null);
-  const titleId = useId();
-  useDialogFocus(ref);
   return (
-    <div
-      ref={ref}
-      className="velto-dialog mp-dialog"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={titleId}
-      tabIndex={-1}
-      data-testid="renew-dialog"
+    <ActionDialogFrame
+      testId="renew-dialog"
+      title={tr('renew')}
+      okText={tr('continue')}
+      busy={s.submitting}
+      onCancel={() => state.cancel()}
+      onOk={() => void state._submit()}
     >
-      <h2 id={titleId} className="velto-dialog-title">
-        {tr('renew')}
-      </h2>
       <div className="mp-fields">
         <SelectField
           name="duration"
@@ -112,14 +70,7 @@ export function RenewProxyDialog(props: { proxy: ActionProxy; deps: ActionDeps }
           onChange={(v) => state.chooseDuration(v)}
         />
       </div>
-      <DialogActions
-        cancelText={tr('cancel')}
-        okText={tr('continue')}
-        busy={s.submitting}
-        onCancel={() => state.cancel()}
-        onOk={() => void state._submit()}
-      />
-    </div>
+    </ActionDialogFrame>
   );
 }
 
@@ -139,23 +90,15 @@ export function renewServerId(proxy: Pick<ActionProxy, 'parentProxyId'>): string
   return proxy.parentProxyId >= 1 ? String(proxy.parentProxyId) : '';
 }
 
-export class RenewServer2DialogState extends ScreenState<RenewServer2State> {
+export class RenewServer2DialogState extends ProxyActionDialogState<RenewServer2State> {
   private readonly client: Server2Client;
-  private started = false;
-  private submittingNow = false;
 
-  constructor(
-    ui: UiPort,
-    readonly proxy: ActionProxy,
-    private readonly deps: ActionDeps,
-  ) {
-    super(ui, { plans: null, plansError: null, planIndex: -1, submitting: false });
+  constructor(ui: UiPort, proxy: ActionProxy, deps: ActionDeps) {
+    super(ui, proxy, deps, { plans: null, plansError: null, planIndex: -1, submitting: false });
     this.client = deps.newServer2();
   }
 
-  override init(): void {
-    if (this.started) return;
-    this.started = true;
+  protected override start(): void {
     void this._loadPlans();
   }
 
@@ -175,60 +118,29 @@ export class RenewServer2DialogState extends ScreenState<RenewServer2State> {
   }
 
   choosePlan(index: number): void {
-    if (this.submittingNow || !this.state.plans?.[index]) return;
+    if (this.busyNow || !this.state.plans?.[index]) return;
     this.setState({ planIndex: index });
   }
 
-  cancel(): void {
-    if (this.submittingNow) return;
-    this.ui.pop(false);
-  }
-
-  private _showSnack(text: string): void {
-    if (this.mounted) this.ui.showSnack(text);
-  }
-
   async _submit(): Promise<void> {
-    if (this.submittingNow) return;
     const plan = this.chosenPlan;
     if (!plan) return;
-    this.submittingNow = true;
-    this.setState({ submitting: true });
-    try {
-      const token = await tokenOf(this.deps);
-      if (token === null) {
-        this.setState({ submitting: false });
-        this._showSnack(this.ui.tr('not_logged_in'));
-        return;
-      }
+    await this._runAction('submitting', this.ui.tr('not_logged_in'), async (token) => {
       await this.client.renewProxy(token, this.proxy.id, plan.hours);
-      if (!this.mounted) return;
-      this.ui.pop(true);
-    } catch (e) {
-      this.setState({ submitting: false });
-      this._showSnack(errorText(e));
-    } finally {
-      this.submittingNow = false;
-    }
+      return undefined;
+    });
   }
 }
 
 export function RenewServer2Dialog(props: { proxy: ActionProxy; deps: ActionDeps } & DialogViewProps) {
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new RenewServer2DialogState(ui, props.proxy, props.deps));
-  const ref = useRef<HTMLDivElement | null>(null);
-  const titleId = useId();
-  useDialogFocus(ref);
 
   let body: ReactNode;
   if (s.plansError !== null) {
     body = <p className="mp-muted">{s.plansError}</p>;
   } else if (s.plans === null) {
-    body = (
-      <div className="mp-progress mp-h96">
-        <IonSpinner name="crescent" aria-hidden="true" />
-      </div>
-    );
+    body = <LoadingBlock size="mp-h96" />;
   } else if (s.plans.length === 0) {
     body = <p className="mp-muted">{tr('error_loading')}</p>;
   } else {
@@ -248,26 +160,15 @@ export function RenewServer2Dialog(props: { proxy: ActionProxy; deps: ActionDeps
   }
 
   return (
-    <div
-      ref={ref}
-      className="velto-dialog mp-dialog"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={titleId}
-      tabIndex={-1}
-      data-testid="renew-server2-dialog"
+    <ActionDialogFrame
+      testId="renew-server2-dialog"
+      title={tr('renew')}
+      okText={tr('continue')}
+      busy={s.submitting}
+      onCancel={() => state.cancel()}
+      onOk={() => void state._submit()}
     >
-      <h2 id={titleId} className="velto-dialog-title">
-        {tr('renew')}
-      </h2>
       {body}
-      <DialogActions
-        cancelText={tr('cancel')}
-        okText={tr('continue')}
-        busy={s.submitting}
-        onCancel={() => state.cancel()}
-        onOk={() => void state._submit()}
-      />
-    </div>
+    </ActionDialogFrame>
   );
 }
