@@ -1,19 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppException } from '../platform/errors';
+import { deferred } from '../testing/deferred';
 import { RecordingUi } from '../testing/recording_ui';
 import { LoginRegisterScreenState } from './login_register_screen';
 
 // Home's code is fetched while the login request runs; the replace waits for it.
-
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function screen(mode: 'login' | 'register') {
   const answer = deferred();

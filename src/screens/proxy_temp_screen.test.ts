@@ -6,6 +6,7 @@ import { AppException } from '../platform/errors';
 import { setStoreBackends } from '../platform/preferences';
 import { Prefs, readBool, readText, writeText } from '../prefs_keys';
 import { buildNativeSnapshot } from '../services/quick_actions_service';
+import { deferred } from '../testing/deferred';
 import { MemoryBackend } from '../testing/memory_store';
 import { RecordingUi } from '../testing/recording_ui';
 import {
@@ -25,17 +26,6 @@ function item(id: string, extra: Partial<Record<string, string>> = {}): ProxyIte
 }
 
 const bought = (id: string, port = '1080') => item(id, { port, username: `u${id}`, password: `p${id}` });
-
-/** A promise a test settles by hand. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

@@ -1,25 +1,12 @@
 import { vi } from 'vitest';
 import { HttpResponse } from '../platform/http';
 import type { ActionDeps, ActionProxy, CatalogueClient, Server2Client } from '../screens/my_proxies/action_deps';
+import { type Deferred, deferred } from './deferred';
 
 // Fakes for the My Proxies action dialogs: a token, recorded backend posts
 // and catalogue clients whose answers the test releases when it likes.
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { type Deferred, deferred };
 
 /** A backend answer; objects are written as JSON, texts sent as they are. */
 export function reply(status: number, body: unknown): HttpResponse {

@@ -12,6 +12,7 @@ import {
   ServiceProvider,
 } from '../../services/proxy_service';
 import { Server2Country, Server2PlanOption, Server2ServerOption } from '../../services/server2_proxy_service';
+import { type Deferred, deferred } from '../../testing/deferred';
 import { RecordingUi } from '../../testing/recording_ui';
 import { enStrings } from '../../utils/l10n_en';
 import {
@@ -23,22 +24,6 @@ import {
 } from './proxy_mobile_state';
 
 // ---------------------------------------------------------------- fixtures
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DialogRoute } from '../../app/screen_state';
 import { AppException } from '../../platform/errors';
 import { TopUpTransaction } from '../../services/auth_service';
+import { deferred } from '../../testing/deferred';
 import { RecordingUi } from '../../testing/recording_ui';
 import { DialogHandle } from './dialog_parts';
 import { invoiceLaunchUrl, type TopUpDeps, TopUpScreenState, topUpMethods } from './index';
@@ -9,22 +10,6 @@ import { firstLine, MethodDialogState } from './method_dialog';
 import type { TopUpMethodId } from './top_up_methods';
 
 // The top-up screen's logic with a recording UI port and fake services.
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
