@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEMP_FAULT_BODIES, TEMP_PROXY_PRICE, tempProxiesOf } from '../../standin/backend/temp_proxies';
 import { withTestStandin } from '../../standin/test_support';
-import { errorText } from '../platform/errors';
 import { timeoutError } from '../platform/http';
 import { setStoreBackends } from '../platform/preferences';
 import { Prefs, readText } from '../prefs_keys';
+import { failureText as failure, watchBackendCalls } from '../testing/backend_calls';
 import { MemoryBackend } from '../testing/memory_store';
 import { AuthService } from './auth_service';
 import { ProxyApiService } from './proxy_api_service';
@@ -18,12 +18,7 @@ let sentUrls: string[];
 beforeEach(() => {
   setStoreBackends(new MemoryBackend(), new MemoryBackend());
   sentUrls = [];
-  const realFetch = globalThis.fetch;
-  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    const url = String(input instanceof Request ? input.url : input);
-    if (url.includes('/zazevev/')) sentUrls.push(url);
-    return realFetch(input, init);
-  });
+  watchBackendCalls((url) => sentUrls.push(url));
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -37,15 +32,6 @@ async function loggedIn(): Promise<{ auth: AuthService; api: ProxyApiService }> 
 
 function subscribeDemo(untilMs = Date.now() + 3_600_000) {
   tempProxiesOf(standin.state)?.setSubscription(standin.state.demoAccount, untilMs);
-}
-
-async function failure(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return errorText(e);
-  }
-  throw new Error('expected a failure');
 }
 
 describe('search', () => {

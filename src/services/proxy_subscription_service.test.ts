@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEMP_FAULT_BODIES } from '../../standin/backend/temp_proxies';
 import { withTestStandin } from '../../standin/test_support';
-import { errorText } from '../platform/errors';
 import { setStoreBackends } from '../platform/preferences';
 import { Prefs, readText } from '../prefs_keys';
+import { failureText as failure, watchBackendCalls } from '../testing/backend_calls';
 import { MemoryBackend } from '../testing/memory_store';
 import { ProxySubscriptionService } from './proxy_subscription_service';
 
@@ -16,26 +16,14 @@ let bodies: string[];
 beforeEach(() => {
   setStoreBackends(new MemoryBackend(), new MemoryBackend());
   bodies = [];
-  const realFetch = globalThis.fetch;
-  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    if (String(input).includes('/zazevev/') && init?.body)
-      bodies.push(new TextDecoder().decode(init.body as Uint8Array));
-    return realFetch(input, init);
+  watchBackendCalls((_url, init) => {
+    if (init?.body) bodies.push(new TextDecoder().decode(init.body as Uint8Array));
   });
 });
 
 afterEach(() => vi.restoreAllMocks());
 
 const token = () => standin.state.startSession(standin.state.demoAccount);
-
-async function failure(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return errorText(e);
-  }
-  throw new Error('expected a failure');
-}
 
 describe('getExpiry', () => {
   it('is null for the seeded demo account and sends the token alone', async () => {
