@@ -28,7 +28,11 @@ async function proxies(token: string): Promise<JsonObject[]> {
   return decodeJsonObject(res.body).proxies as JsonObject[];
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 20));
+/** Waits until `ready` holds (the opening loads run against real servers). */
+async function until(ready: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !ready(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!ready()) throw new Error('not loaded in time');
+}
 
 function wizard(token: string) {
   const settings = loadSettings();
@@ -63,7 +67,7 @@ describe('the wizard against the stand-ins', () => {
     const before = await proxies(token);
     const w = wizard(token);
     const s = () => w.state.snapshot;
-    await flush();
+    await until(() => s().packages.length > 0);
     const pkg = s().packages.find((p) => p.id === pkgId);
     if (!pkg) throw new Error('package missing');
     await w.state._onPkgChanged(pkg);
@@ -104,9 +108,9 @@ describe('the wizard against the stand-ins', () => {
     const before = await proxies(token);
     const w = wizard(token);
     const s = () => w.state.snapshot;
-    await flush();
+    await until(() => s().packages.length > 0);
     w.state._onSourceChanged('server2');
-    await flush();
+    await until(() => s().server2Countries.length > 0);
     await w.state._onServer2CountryChanged(s().server2Countries[0]);
     const free = s().server2Servers.find((x) => !x.isFull);
     if (!free) throw new Error('no free server');
@@ -128,7 +132,7 @@ describe('the wizard against the stand-ins', () => {
     await standin.fault({ path: '/zazevev/store_proxy.php', count: 1, replyMembers: { new_balance: '12.5' } });
     const w = wizard(token);
     const s = () => w.state.snapshot;
-    await flush();
+    await until(() => s().packages.length > 0);
     await w.state._onPkgChanged(s().packages[0]);
     await w.state._onCountryChanged(s().countries[0]);
     await w.state._onCityChanged(s().cities[0]);
