@@ -600,7 +600,11 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     else this._snack(`${this.ui.tr('error')}: ${errorText(e)}`);
   }
 
-  async _purchaseServer1(): Promise<void> {
+  /**
+   * One purchase per press: `buy` gets the order as it stands at the press and
+   * the token; a missing session, a failure and the release are handled here.
+   */
+  private async _runPurchase(buy: (s: ProxyMobileState, token: string) => Promise<void>): Promise<void> {
     if (!this._claimPurchase()) return;
     // the order as it stands at the press
     const s = this.state;
@@ -610,6 +614,16 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
         this._snack(this.ui.tr('login_first'));
         return;
       }
+      await buy(s, token);
+    } catch (e) {
+      this._failPurchase(e);
+    } finally {
+      this._releasePurchase();
+    }
+  }
+
+  _purchaseServer1(): Promise<void> {
+    return this._runPurchase(async (s, token) => {
       const pkg = s.selectedPackage;
       const country = s.selectedCountry;
       const city = s.selectedCity;
@@ -658,22 +672,11 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
         `${this.ui.tr('purchase')}!\nIP: ${member(answer, 'ip_addr')}:${member(answer, 'port')}\n${credentials}` +
           `${EXPIRES_LABEL}${member(answer, 'expiry_date')}\n${BALANCE_LABEL}${member(answer, 'new_balance')}`,
       );
-    } catch (e) {
-      this._failPurchase(e);
-    } finally {
-      this._releasePurchase();
-    }
+    });
   }
 
-  async _purchaseServer2(): Promise<void> {
-    if (!this._claimPurchase()) return;
-    const s = this.state;
-    try {
-      const token = await this.deps.auth.getToken();
-      if (token === null) {
-        this._snack(this.ui.tr('login_first'));
-        return;
-      }
+  _purchaseServer2(): Promise<void> {
+    return this._runPurchase(async (s, token) => {
       const server = s.selectedServer2Server;
       const plan = s.selectedServer2Plan;
       if (!server || !plan) {
@@ -693,11 +696,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
           `\nUser: ${member(answer, 'username')}\nPass: ${member(answer, 'password')}` +
           `\n${EXPIRES_LABEL}${member(answer, 'expiry_date')}\n${BALANCE_LABEL}${member(answer, 'new_balance')}`,
       );
-    } catch (e) {
-      this._failPurchase(e);
-    } finally {
-      this._releasePurchase();
-    }
+    });
   }
 
   /** The backend has taken the money: what follows may fail, the purchase stands. */
