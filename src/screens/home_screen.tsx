@@ -655,7 +655,7 @@ export function HomeScreen() {
         <div className="home-top">
           <button
             type="button"
-            className="home-icon-button home-bell"
+            className="velto-icon-button home-icon-button home-bell"
             aria-label={
               s.unreadCount > 0
                 ? tr('notifications_unread').replace('{0}', String(s.unreadCount))
@@ -681,7 +681,7 @@ export function HomeScreen() {
         <div className="home-balance-row">
           <button
             type="button"
-            className={`home-icon-button home-refresh ${s.refreshing ? 'working' : ''}`}
+            className={`velto-icon-button home-icon-button home-refresh ${s.refreshing ? 'working' : ''}`}
             title={tr('refresh_balance')}
             aria-label={tr('refresh_balance_label')}
             aria-busy={s.refreshing}
@@ -717,7 +717,7 @@ export function HomeScreen() {
                 </span>
                 <button
                   type="button"
-                  className="home-icon-button home-eye"
+                  className="velto-icon-button home-icon-button home-eye"
                   aria-label={tr('show_password')}
                   aria-pressed={s.passwordShown}
                   onClick={() => state.togglePassword()}

@@ -434,11 +434,16 @@ export function ManualProxyScreen() {
 
   return (
     <div className="velto-screen manual-proxy-screen">
-      <header className="manual-bar">
-        <button type="button" className="manual-back" aria-label={toolkit.back} onClick={() => ui.pop()}>
+      <header className="velto-screen-bar">
+        <button
+          type="button"
+          className="velto-icon-button velto-back-button"
+          aria-label={toolkit.back}
+          onClick={() => ui.pop()}
+        >
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
-        <h1 className="manual-title" ref={headingRef} tabIndex={-1}>
+        <h1 className="velto-screen-title" ref={headingRef} tabIndex={-1}>
           {tr('add_proxy')}
         </h1>
       </header>
@@ -489,7 +494,7 @@ export function ManualProxyScreen() {
             <button
               type="button"
               slot="end"
-              className="manual-eye"
+              className="velto-icon-button manual-eye"
               aria-label={tr('show_password')}
               aria-pressed={s.showPassword}
               onClick={() => state.toggleShowPassword()}
