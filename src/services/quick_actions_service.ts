@@ -1,18 +1,13 @@
 import { veltoNativeChannel } from '../platform/channels';
 import { Prefs, readBool, readText } from '../prefs_keys';
+import { quickMobileSelectionKeys } from './quick_mobile_selection';
 
 // Bridge to the native quick-controls host. No call ever fails towards its caller.
 
 const textKeys = [
   Prefs.token,
   Prefs.localeCode,
-  Prefs.selectedMobileProxyId,
-  Prefs.selectedMobileProxyLabel,
-  Prefs.selectedMobileProxyName,
-  Prefs.selectedMobileProxyServer,
-  Prefs.selectedMobileProxyPort,
-  Prefs.selectedMobileProxyUsername,
-  Prefs.selectedMobileProxyPassword,
+  ...quickMobileSelectionKeys,
   Prefs.quickTempCountryValue,
   Prefs.quickTempCountryName,
 ] as const;
