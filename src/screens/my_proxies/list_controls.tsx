@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
 import type { TextKey } from '../../utils/app_localizations';
 import {
   DEFAULT_LIST_CHOICE,
@@ -35,7 +35,8 @@ export function useListChoice(): [ListChoice, (part: Partial<ListChoice>) => voi
   useEffect(() => {
     void keeper.load();
   }, [keeper]);
-  return [choice, (part) => void keeper.set(part)];
+  const change = useCallback((part: Partial<ListChoice>) => void keeper.set(part), [keeper]);
+  return [choice, change];
 }
 
 function Choice<T extends string>(props: {

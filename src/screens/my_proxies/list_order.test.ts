@@ -158,6 +158,16 @@ describe('ListChoiceKeeper', () => {
     expect(seen).toEqual([choice({ sort: 'country' })]);
   });
 
+  it('a stored choice equal to the one shown asks for no redraw', async () => {
+    const seen: ListChoice[] = [];
+    const f = fakeStore(DEFAULT_LIST_CHOICE);
+    const keeper = new ListChoiceKeeper((c) => seen.push(c), f.store);
+    const loading = keeper.load();
+    f.release();
+    await loading;
+    expect(seen).toEqual([]);
+  });
+
   it('a choice made before the stored one is read is not overwritten by it', async () => {
     const f = fakeStore(choice({ sort: 'country', status: 'active' }));
     const keeper = new ListChoiceKeeper(() => undefined, f.store);

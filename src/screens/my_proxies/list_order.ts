@@ -150,6 +150,9 @@ export class ListChoiceKeeper {
       return;
     }
     if (this.touched) return;
+    const cur = this._choice;
+    // the same choice as shown: no redraw
+    if (stored.sort === cur.sort && stored.kind === cur.kind && stored.status === cur.status) return;
     this._choice = stored;
     this.onChange(stored);
   }
