@@ -7,6 +7,7 @@ import type { Server2Country, Server2ServerOption } from '../../services/server2
 import {
   type ActionDeps,
   type ActionProxy,
+  type CatalogueClient,
   type City,
   type Country,
   type ParentProxy,
@@ -49,12 +50,13 @@ export interface ChangeProxyState {
   parentProxies: ParentProxy[];
 }
 
+/** The lists that follow a choice. */
+type CascadeList = 'cities' | 'serviceProviders' | 'parentProxies';
+
 export class ChangeProxyDialogState extends ProxyActionDialogState<ChangeProxyState> {
   readonly isHttp: boolean;
-  // Each lookup's number; an answer whose number is no longer the latest belongs to an abandoned choice.
-  private citiesSeq = 0;
-  private providersSeq = 0;
-  private parentsSeq = 0;
+  // Each list's lookup number; an answer whose number is no longer the latest belongs to an abandoned choice.
+  private readonly seq: Record<CascadeList, number> = { cities: 0, serviceProviders: 0, parentProxies: 0 };
 
   constructor(ui: UiPort, proxy: ActionProxy, deps: ActionDeps) {
     super(ui, proxy, deps, {
@@ -84,10 +86,24 @@ export class ChangeProxyDialogState extends ProxyActionDialogState<ChangeProxySt
     }
   }
 
+  /** Loads one list of the cascade; a failure leaves it empty. */
+  private async _loadList<K extends CascadeList>(
+    key: K,
+    fetch: (catalogue: CatalogueClient) => Promise<ChangeProxyState[K]>,
+  ): Promise<void> {
+    const seq = ++this.seq[key];
+    let list = [] as ChangeProxyState[K];
+    try {
+      list = await fetch(this.deps.newProxyService());
+    } catch {
+      // the list stays empty
+    }
+    if (seq === this.seq[key]) this.setState({ [key]: list } as Pick<ChangeProxyState, K>);
+  }
+
   async chooseCountry(countryId: number): Promise<void> {
-    const seq = ++this.citiesSeq;
-    this.providersSeq++;
-    this.parentsSeq++;
+    this.seq.serviceProviders++;
+    this.seq.parentProxies++;
     this.setState({
       countryId,
       cityId: 0,
@@ -97,38 +113,18 @@ export class ChangeProxyDialogState extends ProxyActionDialogState<ChangeProxySt
       serviceProviders: [],
       parentProxies: [],
     });
-    let cities: City[] = [];
-    try {
-      cities = await this.deps.newProxyService().fetchCities(countryId, this.proxy.packageId);
-    } catch {
-      // the list stays empty
-    }
-    if (seq === this.citiesSeq) this.setState({ cities });
+    await this._loadList('cities', (c) => c.fetchCities(countryId, this.proxy.packageId));
   }
 
   async chooseCity(cityId: number): Promise<void> {
-    const seq = ++this.providersSeq;
-    this.parentsSeq++;
+    this.seq.parentProxies++;
     this.setState({ cityId, serviceProviderId: 0, parentProxyId: 0, serviceProviders: [], parentProxies: [] });
-    let serviceProviders: ServiceProvider[] = [];
-    try {
-      serviceProviders = await this.deps.newProxyService().fetchServiceProviders(cityId, this.proxy.packageId);
-    } catch {
-      // the list stays empty
-    }
-    if (seq === this.providersSeq) this.setState({ serviceProviders });
+    await this._loadList('serviceProviders', (c) => c.fetchServiceProviders(cityId, this.proxy.packageId));
   }
 
   async chooseServiceProvider(serviceProviderId: number): Promise<void> {
-    const seq = ++this.parentsSeq;
     this.setState({ serviceProviderId, parentProxyId: 0, parentProxies: [] });
-    let parentProxies: ParentProxy[] = [];
-    try {
-      parentProxies = await this.deps.newProxyService().fetchParentProxies(serviceProviderId, this.proxy.packageId);
-    } catch {
-      // the list stays empty
-    }
-    if (seq === this.parentsSeq) this.setState({ parentProxies });
+    await this._loadList('parentProxies', (c) => c.fetchParentProxies(serviceProviderId, this.proxy.packageId));
   }
 
   chooseParentProxy(parentProxyId: number): void {
