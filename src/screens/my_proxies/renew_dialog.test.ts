@@ -116,6 +116,18 @@ function server2(opts: { parentProxyId?: number; token?: string | null; texts?: 
 
 const plans = [new Server2PlanOption('1 day - $4.50', 24), new Server2PlanOption('7 days - $22.00', 168)];
 
+/** The plans shown, the first chosen and Continue pressed; the renewal's answer is still to come. */
+async function renewalUnderWay() {
+  const s = server2();
+  await settle();
+  s.s2.calls[0].answer.resolve(plans);
+  await settle();
+  s.state.choosePlan(0);
+  const done = s.state._submit();
+  await settle();
+  return { ...s, done };
+}
+
 describe('Server-2 renewal', () => {
   it.each([
     [0, ''],
@@ -171,31 +183,19 @@ describe('Server-2 renewal', () => {
   });
 
   it('a refused renewal shows "Exception: " and the message and keeps the dialog', async () => {
-    const s = server2();
-    await settle();
-    s.s2.calls[0].answer.resolve(plans);
-    await settle();
-    s.state.choosePlan(0);
-    const done = s.state._submit();
-    await settle();
+    const s = await renewalUnderWay();
     s.s2.calls[1].answer.reject(new AppException('Insufficient balance'));
-    await done;
+    await s.done;
     expect(s.ui.snacks).toEqual(['Exception: Insufficient balance']);
     expect(s.ui.popped).toEqual([]);
     expect(s.state.snapshot).toMatchObject({ planIndex: 0, submitting: false });
   });
 
   it('a renewal that succeeds after the screen was left closes nothing', async () => {
-    const s = server2();
-    await settle();
-    s.s2.calls[0].answer.resolve(plans);
-    await settle();
-    s.state.choosePlan(0);
-    const done = s.state._submit();
-    await settle();
+    const s = await renewalUnderWay();
     s.state.detach();
     s.s2.calls[1].answer.resolve({ success: true });
-    await done;
+    await s.done;
     expect(s.ui.popped).toEqual([]);
   });
 });
