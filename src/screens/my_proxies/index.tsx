@@ -10,7 +10,7 @@ import { AppLocalizations, type LookupKey } from '../../utils/app_localizations'
 import { MyProxiesActions } from './actions';
 import { ListControls, useListChoice } from './list_controls';
 import { arrangeProxies } from './list_order';
-import { ShareButton } from './share_dialog';
+import { ShareButton, ShareUiContext } from './share_dialog';
 import { type MyProxiesDeps, MyProxiesScreenState, type ProxyCardActions, proxyKindText } from './state';
 import { VirtualList } from './virtual_list';
 import './my_proxies.css';
@@ -317,7 +317,7 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
         onRefresh={() => state._loadProxies()}
         scrollHostKey={s.loading || shown.length === 0 ? 'none' : 'list'}
       >
-        {body}
+        <ShareUiContext.Provider value={ui}>{body}</ShareUiContext.Provider>
       </PullToRefresh>
     </div>
   );

@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { copyOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { encodeQR } from 'qr';
-import { useId, useMemo, useRef } from 'react';
-import { useScreenState, useTr, useUi } from '../../app/hooks';
+import { createContext, useContext, useId, useMemo, useRef } from 'react';
+import { useScreenState, useTr } from '../../app/hooks';
 import { type DialogViewProps, ScreenState, type UiPort } from '../../app/screen_state';
 import type { ProxyModel } from '../../models/proxy_model';
 import { copyText } from '../../platform/clipboard';
@@ -70,9 +70,12 @@ export async function shareProxy(ui: UiPort, proxy: ProxyModel): Promise<void> {
   }
 }
 
+/** The page the share buttons open their dialog from; given once by the list, not looked up per card. */
+export const ShareUiContext = createContext<UiPort | null>(null);
+
 /** The card's share button; its icon is plain SVG, as a long list draws many. */
 export function ShareButton(props: { proxy: ProxyModel; label: string }) {
-  const ui = useUi();
+  const ui = useContext(ShareUiContext);
   return (
     <button
       type="button"
@@ -80,7 +83,9 @@ export function ShareButton(props: { proxy: ProxyModel; label: string }) {
       data-testid="share"
       aria-label={props.label}
       title={props.label}
-      onClick={() => void shareProxy(ui, props.proxy)}
+      onClick={() => {
+        if (ui) void shareProxy(ui, props.proxy);
+      }}
     >
       <svg className="myp-share-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
         <circle cx="18" cy="5" r="2.5" />
