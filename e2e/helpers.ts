@@ -1,4 +1,6 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { arStrings } from '../src/utils/l10n_ar';
+import { enStrings } from '../src/utils/l10n_en';
 
 export const STANDIN = `http://127.0.0.1:${process.env.E2E_STANDIN_PORT ?? '8788'}`;
 export const APP = `http://127.0.0.1:${process.env.E2E_APP_PORT ?? '5174'}/`;
@@ -32,6 +34,25 @@ export async function seedPlain(page: Page, values: Record<string, unknown>): Pr
     for (const [k, x] of Object.entries(v))
       localStorage.setItem(`CapacitorStorage.${k}`, Array.isArray(x) ? JSON.stringify(x) : String(x));
   }, values);
+}
+
+/**
+ * Opens the app in `localeCode` with `stored` plain values seeded first,
+ * logs the demo account in from the login screen and waits for Home.
+ */
+export async function loginAsDemo(
+  page: Page,
+  localeCode: 'en' | 'ar' = 'en',
+  stored: Record<string, unknown> = {},
+): Promise<void> {
+  await seedPlain(page, { localeCode, ...stored });
+  await page.goto(APP);
+  await expect(page.locator('[data-screen="login"]')).toBeVisible();
+  await page.getByTestId('username-input').locator('input').fill('demo');
+  await page.getByTestId('password-input').locator('input').fill('demo1234');
+  const loginText = (localeCode === 'ar' ? arStrings : enStrings).login;
+  await page.getByRole('button', { name: loginText, exact: true }).click();
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
 }
 
 /** The in-browser native host's state. */

@@ -1,5 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { APP, hostState, injectFault, resetStandin, seedPlain } from './helpers';
+import { APP, hostState, injectFault, loginAsDemo, resetStandin } from './helpers';
 
 // The home screen against the stand-in backend; this build refreshes every 3 s.
 
@@ -28,16 +28,6 @@ function countCalls(page: Page, endpoint: string): () => number {
     if (r.method() === 'POST' && r.url().endsWith(`/zazevev/${endpoint}`)) n++;
   });
   return () => n;
-}
-
-async function loginAsDemo(page: Page, localeCode = 'en') {
-  await seedPlain(page, { localeCode });
-  await page.goto(APP);
-  await expect(page.locator('[data-screen="login"]')).toBeVisible();
-  await page.getByTestId('username-input').locator('input').fill('demo');
-  await page.getByTestId('password-input').locator('input').fill('demo1234');
-  await page.getByRole('button', { name: localeCode === 'ar' ? 'تسجيل الدخول' : 'Login' }).click();
-  await expect(home(page)).toBeVisible();
 }
 
 test.describe('home screen', () => {

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { APP, expectNoSeriousAxeViolations, hostState, resetStandin, seedPlain } from './helpers';
+import { APP, expectNoSeriousAxeViolations, hostState, loginAsDemo, resetStandin } from './helpers';
 
 // The manual SOCKS5 proxy screen against the stand-ins and the in-browser native host.
 
@@ -9,15 +9,6 @@ const field = (page: Page, name: 'ip-port' | 'username' | 'password') =>
 const toggle = (page: Page) => screen(page).getByTestId('toggle');
 const quick = (page: Page) => screen(page).getByTestId('quick');
 const snack = (page: Page) => page.locator('.velto-snack');
-
-async function loginAsDemo(page: Page, localeCode: 'en' | 'ar') {
-  await seedPlain(page, { localeCode });
-  await page.goto(APP);
-  await page.getByTestId('username-input').locator('input').fill('demo');
-  await page.getByTestId('password-input').locator('input').fill('demo1234');
-  await page.getByRole('button', { name: localeCode === 'ar' ? 'تسجيل الدخول' : 'Login' }).click();
-  await expect(page.locator('[data-screen="home"]')).toBeVisible();
-}
 
 async function openManual(page: Page) {
   await page.locator('[data-tile="manual"]').click();

@@ -1,27 +1,17 @@
 import { expect, type Page, test } from '@playwright/test';
 import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
-import { APP, expectNoSeriousAxeViolations, hostState, injectFault, resetStandin, seedPlain } from './helpers';
+import { APP, expectNoSeriousAxeViolations, hostState, injectFault, loginAsDemo, resetStandin } from './helpers';
 
 // My Proxies against the stand-in backend's demo proxies and the in-browser native host.
 
 test.use({ timezoneId: 'Asia/Damascus' });
 
-type Lang = 'en' | 'ar';
 const TEXTS = { en: enStrings, ar: arStrings } as const;
 
 const screen = (page: Page) => page.locator('[data-screen="my_proxies"]');
 const card = (page: Page, id: number) => screen(page).getByTestId(`proxy-${id}`);
 const snack = (page: Page) => page.locator('.velto-snack');
-
-async function loginAsDemo(page: Page, localeCode: Lang, extra: Record<string, unknown> = {}) {
-  await seedPlain(page, { localeCode, ...extra });
-  await page.goto(APP);
-  await page.getByTestId('username-input').locator('input').fill('demo');
-  await page.getByTestId('password-input').locator('input').fill('demo1234');
-  await page.getByRole('button', { name: localeCode === 'ar' ? 'تسجيل الدخول' : 'Login' }).click();
-  await expect(page.locator('[data-screen="home"]')).toBeVisible();
-}
 
 async function openMyProxies(page: Page) {
   await page.locator('[data-tile="my_proxies"]').click();

@@ -1,26 +1,16 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
-import { APP, expectNoSeriousAxeViolations, hostState, injectFault, resetStandin, seedPlain } from './helpers';
+import { expectNoSeriousAxeViolations, hostState, injectFault, loginAsDemo, resetStandin } from './helpers';
 
 // Change, renew, delete and the IP allow-list on the demo proxies:
 // 1001 Server-1 SOCKS, 1002 HTTP, 1003 expired SOCKS, 1004 package 2, 1005 Server 2.
 
-type Lang = 'en' | 'ar';
 const TEXTS = { en: enStrings, ar: arStrings } as const;
 
 const screen = (page: Page) => page.locator('[data-screen="my_proxies"]');
 const snack = (page: Page) => page.locator('.velto-snack');
 const dialog = (page: Page, testId: string) => page.getByTestId(testId);
-
-async function loginAsDemo(page: Page, localeCode: Lang) {
-  await seedPlain(page, { localeCode });
-  await page.goto(APP);
-  await page.getByTestId('username-input').locator('input').fill('demo');
-  await page.getByTestId('password-input').locator('input').fill('demo1234');
-  await page.getByRole('button', { name: localeCode === 'ar' ? 'تسجيل الدخول' : 'Login' }).click();
-  await expect(page.locator('[data-screen="home"]')).toBeVisible();
-}
 
 async function openMyProxies(page: Page) {
   await page.locator('[data-tile="my_proxies"]').click();

@@ -1,18 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
-import { APP, resetStandin, seedPlain } from './helpers';
+import { loginAsDemo, resetStandin } from './helpers';
 
 // The back action from the keyboard: Escape closes the top dialog, otherwise pops the top page.
 
 const screens = (page: Page) =>
   page.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
 
-async function loginAsDemo(page: Page, localeCode: string) {
-  await seedPlain(page, { localeCode });
-  await page.goto(APP);
-  await page.getByTestId('username-input').locator('input').fill('demo');
-  await page.getByTestId('password-input').locator('input').fill('demo1234');
-  await page.getByRole('button', { name: localeCode === 'ar' ? 'تسجيل الدخول' : 'Login', exact: true }).click();
-  await expect(page.locator('[data-screen="home"]')).toBeVisible();
+async function loginWithBalance(page: Page, localeCode: 'en' | 'ar') {
+  await loginAsDemo(page, localeCode);
   await expect(page.getByTestId('balance')).toHaveText('25.50');
 }
 
@@ -21,9 +16,9 @@ test.describe('Escape', () => {
     await resetStandin();
   });
 
-  for (const lang of ['en', 'ar']) {
+  for (const lang of ['en', 'ar'] as const) {
     test(`pops a pushed page, then does nothing on Home; a dialog goes first (${lang})`, async ({ page }) => {
-      await loginAsDemo(page, lang);
+      await loginWithBalance(page, lang);
       const logout = lang === 'ar' ? 'تسجيل الخروج' : 'Logout';
 
       await page.locator('[data-tile="manual"]').click();

@@ -1,30 +1,19 @@
 import { expect, type Page, test } from '@playwright/test';
 import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
-import { APP, hostState, injectFault, resetStandin, seedPlain } from './helpers';
+import { hostState, injectFault, loginAsDemo, resetStandin } from './helpers';
 
 // The purchase wizard's failure answers and what a purchase sends and leaves
 // behind, in the browser against the stand-ins: panel and IP-service errors,
 // store_proxy.php refusals, the posted form, an answer without new_balance,
 // and the native snapshot.
 
-type Lang = 'en' | 'ar';
 const TEXTS = { en: enStrings, ar: arStrings } as const;
 const PANEL = '/api/web/index.php/v1';
 
 const wizard = (page: Page) => page.locator('[data-screen="mobile"]');
 const pick = (page: Page, id: string) => wizard(page).getByTestId(id);
 const next = (page: Page) => pick(page, 'wizard-next');
-
-async function login(page: Page, lang: Lang) {
-  const t = TEXTS[lang];
-  await seedPlain(page, { localeCode: lang });
-  await page.goto(APP);
-  await page.getByTestId('username-input').locator('input').fill('demo');
-  await page.getByTestId('password-input').locator('input').fill('demo1234');
-  await page.getByRole('button', { name: t.login, exact: true }).click();
-  await expect(page.locator('[data-screen="home"]')).toBeVisible();
-}
 
 async function openWizard(page: Page) {
   await page.locator('[data-tile="mobile"]').click();
@@ -69,7 +58,7 @@ for (const lang of ['en', 'ar'] as const) {
     test('panel failures show the prefixed error and leave the list empty; choosing again loads it', async ({
       page,
     }) => {
-      await login(page, lang);
+      await loginAsDemo(page, lang);
 
       await injectFault({ path: `${PANEL}/login`, count: 1, status: 401, body: '{"message":"no"}' });
       await openWizard(page);
@@ -104,7 +93,7 @@ for (const lang of ['en', 'ar'] as const) {
       page,
     }) => {
       const S2 = '/zazevev/server2_proxy_api.php';
-      await login(page, lang);
+      await loginAsDemo(page, lang);
       await openWizard(page);
       await expect(pick(page, 'select-package').locator('option')).not.toHaveCount(1);
 
@@ -114,6 +103,8 @@ for (const lang of ['en', 'ar'] as const) {
       expect(await options(page, 'select-server2-country')).toEqual([t.select_country]);
       await pick(page, 'select-source').selectOption({ label: t.server_one });
       await pick(page, 'select-source').selectOption({ label: t.server_two });
+      // the countries are in before the fault is set, so the fault meets the server list
+      await expect(pick(page, 'select-server2-country').locator('option', { hasText: '🇩🇪 Germany' })).toHaveCount(1);
 
       await injectFault({ path: S2, count: 1, status: 200, body: '{"success":"true","servers":[{"id":1}]}' });
       await chooseOnceListed(page, 'select-server2-country', '🇩🇪 Germany');
@@ -138,7 +129,7 @@ for (const lang of ['en', 'ar'] as const) {
     test('HTTP purchase: IP-service errors, refusals keep the page, then the form sent and what it leaves', async ({
       page,
     }) => {
-      await login(page, lang);
+      await loginAsDemo(page, lang);
       await openWizard(page);
       await chooseOnceListed(page, 'select-package', 'Mobile 4G HTTP');
       await chooseOnceListed(page, 'select-country', '🇩🇪 Germany');

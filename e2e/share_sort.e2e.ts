@@ -2,12 +2,11 @@ import { type BrowserContext, expect, type Locator, type Page, test } from '@pla
 import jsQR from 'jsqr';
 import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
-import { APP, expectNoSeriousAxeViolations, resetStandin, seedPlain } from './helpers';
+import { APP, expectNoSeriousAxeViolations, loginAsDemo, resetStandin } from './helpers';
 
 // Sharing a proxy (lines, clipboard, QR code read back), sorting and filtering
 // My Proxies, and pull to refresh on Home and My Proxies.
 
-type Lang = 'en' | 'ar';
 const TEXTS = { en: enStrings, ar: arStrings } as const;
 const HOUR = 3_600_000;
 
@@ -121,15 +120,6 @@ function countRequests(page: Page, path: string): () => number {
 
 const screen = (page: Page) => page.locator('[data-screen="my_proxies"]');
 const card = (page: Page, id: number) => screen(page).getByTestId(`proxy-${id}`);
-
-async function loginAsDemo(page: Page, lang: Lang, extra: Record<string, unknown> = {}) {
-  await seedPlain(page, { localeCode: lang, ...extra });
-  await page.goto(APP);
-  await page.getByTestId('username-input').locator('input').fill('demo');
-  await page.getByTestId('password-input').locator('input').fill('demo1234');
-  await page.getByRole('button', { name: lang === 'ar' ? 'تسجيل الدخول' : 'Login' }).click();
-  await expect(page.locator('[data-screen="home"]')).toBeVisible();
-}
 
 async function openMyProxies(page: Page) {
   await page.locator('[data-tile="my_proxies"]').click();

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { TEMP_FAULT_BODIES } from '../standin/backend/temp_proxies';
-import { APP, expectNoSeriousAxeViolations, hostState, injectFault, resetStandin, seedPlain } from './helpers';
+import { expectNoSeriousAxeViolations, hostState, injectFault, loginAsDemo, resetStandin } from './helpers';
 
 // Temporary proxies and their subscription against the stand-ins, in both languages.
 
@@ -26,15 +26,6 @@ async function cardsIn(page: Page) {
       .getAnimations()
       .every((a) => !(a instanceof CSSAnimation) || a.animationName !== 'temp-card-in' || a.playState === 'finished'),
   );
-}
-
-async function loginAsDemo(page: Page, lang: Lang) {
-  await seedPlain(page, { localeCode: lang });
-  await page.goto(APP);
-  await page.getByTestId('username-input').locator('input').fill('demo');
-  await page.getByTestId('password-input').locator('input').fill('demo1234');
-  await page.getByRole('button', { name: texts[lang].login }).click();
-  await expect(screen(page, 'home')).toBeVisible();
 }
 
 /** Home -> temporary proxy -> subscription screen -> daily plan -> back on the list. */

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { APP, expectNoSeriousAxeViolations, injectFault, resetStandin, seedPlain } from './helpers';
+import { expectNoSeriousAxeViolations, injectFault, loginAsDemo, resetStandin } from './helpers';
 
 // How the temporary proxy screen opens: the stored default country, a
 // subscription check that fails, a plan refused, a country without offers.
@@ -15,15 +15,6 @@ const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}
 const temp = (page: Page) => screen(page, 'temp');
 const cards = (page: Page) => temp(page).locator('[data-proxy-id]');
 const snack = (page: Page) => page.locator('.velto-snack-text');
-
-async function loginAsDemo(page: Page, lang: Lang, stored: Record<string, string> = {}) {
-  await seedPlain(page, { localeCode: lang, ...stored });
-  await page.goto(APP);
-  await page.getByTestId('username-input').locator('input').fill('demo');
-  await page.getByTestId('password-input').locator('input').fill('demo1234');
-  await page.getByRole('button', { name: T[lang].login }).click();
-  await expect(screen(page, 'home')).toBeVisible();
-}
 
 /** Home -> temporary proxy -> the daily plan -> back on the list. */
 async function openSubscribed(page: Page, lang: Lang) {

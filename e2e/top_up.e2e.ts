@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { APP, expectNoSeriousAxeViolations, injectFault, resetStandin, STANDIN, seedPlain } from './helpers';
+import { expectNoSeriousAxeViolations, injectFault, loginAsDemo, resetStandin, STANDIN } from './helpers';
 
 // The top-up screen against the stand-in backend; this build refreshes the
 // home screen every 3 s.
@@ -39,15 +39,6 @@ const tile = (page: Page, method: string) => page.locator(`.topup-tile[data-meth
 const methodDialog = (page: Page) => page.getByTestId('topup-method');
 const failure = (page: Page) => page.getByTestId('topup-failure');
 const launched = (page: Page) => page.evaluate(() => window.__veltoLaunched ?? []);
-
-async function loginAsDemo(page: Page, lang: Lang) {
-  await seedPlain(page, { localeCode: lang });
-  await page.goto(APP);
-  await page.getByTestId('username-input').locator('input').fill('demo');
-  await page.getByTestId('password-input').locator('input').fill('demo1234');
-  await page.getByRole('button', { name: T[lang].login }).click();
-  await expect(home(page)).toBeVisible();
-}
 
 async function openTopUp(page: Page, lang: Lang) {
   await home(page).getByRole('button', { name: T[lang].tile }).click();

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { APP, expectNoSeriousAxeViolations, injectFault, resetStandin, seedPlain } from './helpers';
+import { expectNoSeriousAxeViolations, injectFault, loginAsDemo, resetStandin } from './helpers';
 
 // The top-up history as the backend reports it, and the values typed into a
 // method dialog, in both languages.
@@ -13,15 +13,6 @@ const T = {
 
 const home = (page: Page) => page.locator('[data-screen="home"]');
 const rows = (page: Page) => page.getByTestId('topup-row');
-
-async function loginAsDemo(page: Page, lang: Lang) {
-  await seedPlain(page, { localeCode: lang });
-  await page.goto(APP);
-  await page.getByTestId('username-input').locator('input').fill('demo');
-  await page.getByTestId('password-input').locator('input').fill('demo1234');
-  await page.getByRole('button', { name: T[lang].login }).click();
-  await expect(home(page)).toBeVisible();
-}
 
 /** The next history answer carries this body. */
 const historyReply = (body: unknown) =>
