@@ -52,43 +52,39 @@ export function fakeDeps(over: Partial<ActionDeps> & { token?: string | null } =
   };
 }
 
-/** Catalogue client whose calls wait for the test; each call is recorded with its arguments. */
-export function pendingCatalogue() {
-  const calls: { name: keyof CatalogueClient; args: number[]; answer: Deferred<unknown[]> }[] = [];
+/** A client whose named calls wait for the test; each call is recorded with its arguments. */
+function pendingClient<C, A, R>(names: readonly (keyof C)[]) {
+  const calls: { name: keyof C; args: A[]; answer: Deferred<R> }[] = [];
   const call =
-    (name: keyof CatalogueClient) =>
-    (...args: number[]) => {
-      const answer = deferred<unknown[]>();
+    (name: keyof C) =>
+    (...args: A[]) => {
+      const answer = deferred<R>();
       calls.push({ name, args, answer });
       return answer.promise;
     };
-  const client = {
-    fetchCountries: call('fetchCountries'),
-    fetchCities: call('fetchCities'),
-    fetchServiceProviders: call('fetchServiceProviders'),
-    fetchParentProxies: call('fetchParentProxies'),
-  } as unknown as CatalogueClient;
+  const client = Object.fromEntries(names.map((name) => [name, call(name)])) as unknown as C;
   return { client, calls };
+}
+
+/** Catalogue client whose calls wait for the test. */
+export function pendingCatalogue() {
+  return pendingClient<CatalogueClient, number, unknown[]>([
+    'fetchCountries',
+    'fetchCities',
+    'fetchServiceProviders',
+    'fetchParentProxies',
+  ]);
 }
 
 /** Server-2 client whose calls wait for the test. */
 export function pendingServer2() {
-  const calls: { name: keyof Server2Client; args: unknown[]; answer: Deferred<unknown> }[] = [];
-  const call =
-    (name: keyof Server2Client) =>
-    (...args: unknown[]) => {
-      const answer = deferred<unknown>();
-      calls.push({ name, args, answer });
-      return answer.promise;
-    };
-  const client = {
-    fetchCountries: call('fetchCountries'),
-    fetchServers: call('fetchServers'),
-    fetchRenewPlans: call('fetchRenewPlans'),
-    renewProxy: call('renewProxy'),
-    changeServer: call('changeServer'),
-  } as unknown as Server2Client;
-  return { client, calls };
+  return pendingClient<Server2Client, unknown, unknown>([
+    'fetchCountries',
+    'fetchServers',
+    'fetchRenewPlans',
+    'renewProxy',
+    'changeServer',
+  ]);
 }
 
 /** Lets pending promise callbacks run. */
