@@ -93,6 +93,21 @@ export function backendTime(d: Date): string {
   return `${localTime(d)}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
 }
 
+/** The JSON body of a purchase both backends answer with: the new proxy and the balance after it. */
+export function purchaseAnswer(message: string, p: StoredProxy, newBalance: number): Record<string, unknown> {
+  return {
+    success: true,
+    message,
+    proxy_id: p.id,
+    ip_addr: p.ipAddr,
+    port: p.port,
+    username: p.proxyUser,
+    password: p.proxyPass,
+    expiry_date: backendTime(p.expiryDate),
+    new_balance: newBalance,
+  };
+}
+
 export function isServer2Row(p: StoredProxy): boolean {
   return p.sourceServer === SERVER2_SOURCE || p.packageId === SERVER2_PACKAGE;
 }

@@ -2,7 +2,7 @@ import { isIP } from 'node:net';
 import { json, refuse } from '../http_kit';
 import { findPanelParentProxy } from '../panel';
 import { storedCountryName } from './proxy_actions';
-import { backendTime, HTTP_PACKAGES, type ProxyStore } from './proxy_store';
+import { HTTP_PACKAGES, type ProxyStore, purchaseAnswer } from './proxy_store';
 import type { BackendState } from './state';
 import type { BackendModule, EndpointContext } from './types';
 
@@ -117,17 +117,7 @@ export function purchaseModule(state: BackendState, store: ProxyStore): BackendM
       purchasedAt: new Date(now),
       expiryDate: new Date(now + option.ms),
     });
-    return json(200, {
-      success: true,
-      message: 'Proxy purchased',
-      proxy_id: p.id,
-      ip_addr: p.ipAddr,
-      port: p.port,
-      username: p.proxyUser,
-      password: p.proxyPass,
-      expiry_date: backendTime(p.expiryDate),
-      new_balance: account.balance,
-    });
+    return json(200, purchaseAnswer('Proxy purchased', p, account.balance));
   };
 
   return {

@@ -3,6 +3,7 @@ import {
   backendTime,
   isServer2Row,
   ProxyStore,
+  purchaseAnswer,
   SERVER2_PACKAGE,
   SERVER2_SOURCE,
   type StoredProxy,
@@ -268,17 +269,7 @@ export function server2Module(state: BackendState, store = new ProxyStore(state)
           server2PublicId: `s2-${added.id}`,
           ...endpointFor(added.id, target.id),
         }) ?? added;
-      return json(200, {
-        success: true,
-        message: 'Proxy created',
-        proxy_id: p.id,
-        ip_addr: p.ipAddr,
-        port: p.port,
-        username: p.proxyUser,
-        password: p.proxyPass,
-        expiry_date: backendTime(p.expiryDate),
-        new_balance: s.account.balance,
-      });
+      return json(200, purchaseAnswer('Proxy created', p, s.account.balance));
     },
 
     renew: (ctx) => {
