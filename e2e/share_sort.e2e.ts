@@ -5,7 +5,7 @@ import { enStrings } from '../src/utils/l10n_en';
 import { APP, expectNoSeriousAxeViolations, loginAsDemo, resetStandin } from './helpers';
 
 // Sharing a proxy (lines, clipboard, QR code read back), sorting and filtering
-// My Proxies, and pull to refresh on Home and My Proxies.
+// My Proxies, and pull to refresh on Home.
 
 const TEXTS = { en: enStrings, ar: arStrings } as const;
 const HOUR = 3_600_000;
@@ -293,7 +293,7 @@ for (const lang of ['en', 'ar'] as const) {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.has_mobile_proxy'))).toBe('true');
   });
 
-  test(`pull to refresh runs one load on Home and one on My Proxies (${lang})`, async ({ page, context }) => {
+  test(`pull to refresh runs one refresh on Home; My Proxies has none (${lang})`, async ({ page, context }) => {
     await resetStandin();
     const loads = await serveFixture(context);
     const balances = countRequests(page, '/get_balance.php');
@@ -309,13 +309,16 @@ for (const lang of ['en', 'ar'] as const) {
     await page.waitForTimeout(800);
     expect([balances(), unread()]).toEqual([b0 + 1, u0 + 1]);
 
+    // the list loads when the screen opens and only then
     await openMyProxies(page);
     await expect.poll(loads.count).toBe(1);
-    await refresherReady(page, screen(page));
-    await pullDown(page, card(page, AS_SENT[0]));
-    await expect.poll(loads.count).toBe(2);
     await expect(card(page, AS_SENT[0])).toBeVisible();
+    await expect(screen(page).locator('ion-refresher')).toHaveCount(0);
+    await page.mouse.move(200, 300);
+    await page.mouse.down();
+    await page.mouse.move(200, 600, { steps: 20 });
+    await page.mouse.up();
     await page.waitForTimeout(800);
-    expect(loads.count()).toBe(2);
+    expect(loads.count()).toBe(1);
   });
 }

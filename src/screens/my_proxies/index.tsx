@@ -3,7 +3,6 @@ import { arrowBack } from 'ionicons/icons';
 import { memo, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { useLocaleState } from '../../app/contexts';
 import { useScreenState, useToolkitTexts, useUi } from '../../app/hooks';
-import { PullToRefresh, SCROLL_HOST } from '../../app/pull_to_refresh';
 import type { UiPort } from '../../app/screen_state';
 import type { ProxyModel } from '../../models/proxy_model';
 import { AppLocalizations, type LookupKey } from '../../utils/app_localizations';
@@ -284,7 +283,7 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
   } else {
     body = (
       <VirtualList
-        className={`myp-list ${SCROLL_HOST}`}
+        className="myp-list"
         items={shown}
         keyOf={proxyKey}
         estimate={estimateCardHeight}
@@ -313,12 +312,7 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
         </h1>
       </header>
       {s.proxies.length > 0 ? <ListControls choice={choice} onChange={setChoice} tr={tr} /> : null}
-      <PullToRefresh
-        onRefresh={() => state._loadProxies()}
-        scrollHostKey={s.loading || shown.length === 0 ? 'none' : 'list'}
-      >
-        <ShareUiContext.Provider value={ui}>{body}</ShareUiContext.Provider>
-      </PullToRefresh>
+      <ShareUiContext.Provider value={ui}>{body}</ShareUiContext.Provider>
     </div>
   );
 }
