@@ -303,11 +303,16 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
 
   return (
     <div className="myp-screen">
-      <header className="myp-bar">
-        <button type="button" className="myp-back" aria-label={toolkit.back} onClick={() => ui.pop()}>
+      <header className="velto-screen-bar">
+        <button
+          type="button"
+          className="velto-icon-button velto-back-button myp-back"
+          aria-label={toolkit.back}
+          onClick={() => ui.pop()}
+        >
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
-        <h1 className="myp-title" ref={headingRef} tabIndex={-1}>
+        <h1 className="velto-screen-title" ref={headingRef} tabIndex={-1}>
           {tr('my_proxies')}
         </h1>
       </header>
