@@ -16,6 +16,21 @@ export interface Fault {
   replyMembers?: Record<string, unknown>;
   /** ... and these members are removed from it. */
   dropMembers?: string[];
+  /** The real handler answers (and does its work) first; then this happens to its answer. */
+  afterWork?: AfterWork;
+}
+
+/**
+ * What happens to the real answer once the work is done: held `holdMs` first,
+ * then the connection dropped without a reply, or the whole reply replaced by
+ * `status`/`body`/`contentType` (each defaults to the real one), or else sent as it was.
+ */
+export interface AfterWork {
+  holdMs?: number;
+  drop?: boolean;
+  status?: number;
+  body?: string;
+  contentType?: string;
 }
 
 export class FaultTable {
@@ -23,6 +38,9 @@ export class FaultTable {
 
   add(f: Fault): void {
     if (typeof f.path !== 'string' || !(f.count > 0)) throw new Error('fault needs path and count > 0');
+    if (f.afterWork !== undefined && (f.afterWork === null || typeof f.afterWork !== 'object')) {
+      throw new Error('afterWork must be an object');
+    }
     this.faults.push({ ...f });
   }
 
@@ -49,13 +67,25 @@ export function faultResponse(f: Fault): StandinResponse | undefined {
   };
 }
 
-/** Whether the fault only reshapes the real handler's answer. */
+/** Whether the fault lets the real handler answer and then changes that answer. */
 export function patchesReply(f: Fault): boolean {
-  return f.replyMembers !== undefined || f.dropMembers !== undefined;
+  return f.replyMembers !== undefined || f.dropMembers !== undefined || f.afterWork !== undefined;
+}
+
+/** The answer after the work, or "drop" when the connection is to be closed without one. */
+export function replaceReply(w: AfterWork, r: StandinResponse): StandinResponse | 'drop' {
+  if (w.drop) return 'drop';
+  if (w.status === undefined && w.body === undefined && w.contentType === undefined) return r;
+  return {
+    status: w.status ?? r.status,
+    headers: { ...(r.headers ?? {}), ...(w.contentType !== undefined ? { 'Content-Type': w.contentType } : {}) },
+    body: w.body !== undefined ? Buffer.from(w.body, 'utf8') : r.body,
+  };
 }
 
 /** The real answer with the fault's members set and dropped; an answer that is not a JSON object stays as it is. */
 export function patchReply(f: Fault, r: StandinResponse): StandinResponse {
+  if (f.replyMembers === undefined && f.dropMembers === undefined) return r;
   let value: unknown;
   try {
     value = JSON.parse(Buffer.isBuffer(r.body) ? r.body.toString('utf8') : r.body);

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { FaultTable, faultResponse, patchesReply, patchReply } from './faults';
+import { type AfterWork, FaultTable, faultResponse, patchesReply, patchReply, replaceReply } from './faults';
 import {
   declaresTooLarge,
   type Handler,
@@ -35,6 +35,9 @@ export interface StandinService {
 
 export type Admission = { ok: true; handle: Handler; abandon?: () => void } | { ok: false; response: StandinResponse };
 
+/** A handler's answer, or the word to close the connection without one (an after-work fault). */
+type Outcome = StandinResponse | 'drop';
+
 /** Fault bodies posted to the control endpoint may be large (big-reply tests). */
 const CONTROL_BODY_BYTES = 64 * 1024 * 1024;
 
@@ -61,6 +64,11 @@ export function ipService(): StandinService {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+async function afterWork(w: AfterWork, answer: StandinResponse): Promise<Outcome> {
+  if (w.holdMs && w.holdMs > 0) await sleep(w.holdMs);
+  return replaceReply(w, answer);
+}
+
 export async function startStandin(settings: StandinSettings, services: StandinService[]): Promise<Standin> {
   const faults = new FaultTable();
 
@@ -82,7 +90,7 @@ export async function startStandin(settings: StandinSettings, services: StandinS
   };
 
   // Decides from the head alone what will answer: a response now, or a handler once the body is in.
-  const route = async (head: StandinRequest): Promise<Admission & { limit?: number }> => {
+  const route = async (head: StandinRequest): Promise<Admission & { limit?: number; after?: AfterWork }> => {
     if (head.path.startsWith('/__control/')) return { ok: true, handle: control, limit: CONTROL_BODY_BYTES };
     const fault = faults.take(head.path);
     if (fault?.delayMs) await sleep(fault.delayMs);
@@ -93,7 +101,7 @@ export async function startStandin(settings: StandinSettings, services: StandinS
     const admission: Admission = svc.admit ? svc.admit(head) : { ok: true, handle: svc.handle };
     if (!(fault && admission.ok && patchesReply(fault))) return admission;
     const real = admission.handle;
-    return { ...admission, handle: async (req) => patchReply(fault, await real(req)) };
+    return { ...admission, handle: async (req) => patchReply(fault, await real(req)), after: fault.afterWork };
   };
 
   // An answer sent before the whole body was read closes the connection, so the rest is never taken in.
@@ -144,7 +152,13 @@ export async function startStandin(settings: StandinSettings, services: StandinS
         return answerEarly(req, res, tooLarge(), cors);
       }
       abandon = undefined;
-      send(res, await admission.handle({ ...head, body }), cors);
+      const answer = await admission.handle({ ...head, body });
+      const outcome: Outcome = admission.after ? await afterWork(admission.after, answer) : answer;
+      if (outcome === 'drop') {
+        res.socket?.destroy();
+        return;
+      }
+      send(res, outcome, cors);
     } catch (e) {
       abandon?.();
       if (!res.headersSent) send(res, json(500, { success: false, message: `stand-in error: ${String(e)}` }), cors);

@@ -162,6 +162,43 @@ describe('store_proxy.php', () => {
     expect(next.new_balance?.toString()).toBe(String(DEMO_ACCOUNT.balance - 8));
   });
 
+  it.each<[string, Record<string, unknown>, (sent: Promise<[number, JsonObject | string]>) => Promise<void>]>([
+    ['dropped', { drop: true }, (sent) => expect(sent).rejects.toThrow()],
+    [
+      'replaced by an HTML 500',
+      { status: 500, body: '<html>oops</html>', contentType: 'text/html' },
+      async (sent) => expect(await sent).toEqual([500, '<html>oops</html>']),
+    ],
+    ['replaced by a bare 502', { status: 502 }, async (sent) => expect((await sent)[0]).toBe(502)],
+  ])('after-work fault: %s; the purchase itself still happens', async (_n, afterWork, check) => {
+    const token = await login();
+    const before = (await proxies(token)).length;
+    await standin.fault({ path: ENDPOINT, count: 1, afterWork });
+    const sent = SecureApiService.postForm('store_proxy.php', order(token, 1, '7')).then(
+      (r): [number, JsonObject | string] => [r.status, r.status === 200 ? decodeJsonObject(r.body) : r.body],
+    );
+    await check(sent);
+    expect(standin.state.demoAccount.balance).toBe(DEMO_ACCOUNT.balance - 4);
+    expect(await proxies(token)).toHaveLength(before + 1);
+    const [, next] = await post(order(token, 1, '7'));
+    expect(next.new_balance?.toString()).toBe(String(DEMO_ACCOUNT.balance - 8));
+  });
+
+  it('after-work fault: a held reply comes late, the purchase is done before it', async () => {
+    const token = await login();
+    const before = (await proxies(token)).length;
+    await standin.fault({ path: ENDPOINT, count: 1, afterWork: { holdMs: 400 } });
+    const started = Date.now();
+    const sent = post(order(token, 1, '7'));
+    await expect
+      .poll(() => standin.state.demoAccount.balance, { timeout: 300, interval: 10 })
+      .toBe(DEMO_ACCOUNT.balance - 4);
+    expect(await proxies(token)).toHaveLength(before + 1);
+    const [, reply] = await sent;
+    expect(Date.now() - started).toBeGreaterThanOrEqual(380);
+    expect(reply.success).toBe(true);
+  });
+
   it('fault switch: a delay answers late, after the purchase', async () => {
     const token = await login();
     await standin.fault({ path: ENDPOINT, count: 1, delayMs: 300 });
