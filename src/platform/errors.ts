@@ -1,9 +1,11 @@
+import { redactSecrets } from './redact';
+
 /** An error raised with a message. Its text form is "Exception: " + message, or "Exception". */
 export class AppException extends Error {
   readonly hasMessage: boolean;
 
   constructor(message?: string | null) {
-    super(message ?? '');
+    super(redactSecrets(message ?? ''));
     this.name = 'AppException';
     this.hasMessage = message !== undefined && message !== null;
   }
@@ -19,7 +21,7 @@ export class TransportError extends Error {
     message: string,
     readonly kind: 'timeout' | 'network' | 'decode' = 'network',
   ) {
-    super(message);
+    super(redactSecrets(message));
     this.name = 'TransportError';
   }
 
@@ -28,9 +30,9 @@ export class TransportError extends Error {
   }
 }
 
-/** The text form of any thrown value, as screens show it. */
+/** The text form of any thrown value, as screens show it (secrets hidden). */
 export function errorText(e: unknown): string {
   if (e instanceof AppException || e instanceof TransportError) return e.toString();
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
+  if (e instanceof Error) return redactSecrets(e.message || e.name);
+  return redactSecrets(String(e));
 }

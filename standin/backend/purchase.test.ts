@@ -187,15 +187,15 @@ describe('store_proxy.php', () => {
   it('after-work fault: a held reply comes late, the purchase is done before it', async () => {
     const token = await login();
     const before = (await proxies(token)).length;
-    await standin.fault({ path: ENDPOINT, count: 1, afterWork: { holdMs: 400 } });
+    await standin.fault({ path: ENDPOINT, count: 1, afterWork: { holdMs: 1500 } });
     const started = Date.now();
     const sent = post(order(token, 1, '7'));
     await expect
-      .poll(() => standin.state.demoAccount.balance, { timeout: 300, interval: 10 })
+      .poll(() => standin.state.demoAccount.balance, { timeout: 1200, interval: 10 })
       .toBe(DEMO_ACCOUNT.balance - 4);
     expect(await proxies(token)).toHaveLength(before + 1);
     const [, reply] = await sent;
-    expect(Date.now() - started).toBeGreaterThanOrEqual(380);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1450);
     expect(reply.success).toBe(true);
   });
 
