@@ -26,7 +26,7 @@ type Loaders = { [N in ScreenName]: () => Promise<ScreenModule<N>> };
 export const screenLoaders: Loaders = {
   language: () => import('./language_selection_screen'),
   login: () => import('./login_register_screen'),
-  home: () => import('./home_screen'),
+  home: () => import('./home_screen/index'),
   temp: () => import('./proxy_temp_screen'),
   mobile: () => import('./proxy_mobile_screen/index'),
   topup: () => import('./top_up_screen/index'),

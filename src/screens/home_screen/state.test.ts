@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseDateTime } from '../platform/datetime';
-import { AppException, TransportError } from '../platform/errors';
-import { NotificationItem } from '../services/notification_service';
-import { RecordingUi } from '../testing/recording_ui';
+import { parseDateTime } from '../../platform/datetime';
+import { AppException, TransportError } from '../../platform/errors';
+import { NotificationItem } from '../../services/notification_service';
+import { RecordingUi } from '../../testing/recording_ui';
+import { NotificationsPopupState } from './notifications_popup';
 import {
   CANNOT_OPEN_LINK,
   type HomeDeps,
@@ -10,10 +11,9 @@ import {
   INVALID_LINK,
   LOST_SESSION_AR,
   LOST_SESSION_EN,
-  NotificationsPopupState,
   tileHeight,
   tiles,
-} from './home_screen';
+} from './state';
 
 describe('tileHeight', () => {
   it.each([

@@ -1,0 +1,209 @@
+import { IonIcon } from '@ionic/react';
+import {
+  notifications as bellIcon,
+  eyeOffOutline,
+  eyeOutline,
+  gitNetworkOutline,
+  linkOutline,
+  lockClosed,
+  logOutOutline,
+  logoWhatsapp,
+  paperPlane,
+  phonePortrait,
+  add as plusIcon,
+  refresh as refreshIcon,
+  time,
+  wallet,
+} from 'ionicons/icons';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { Ltr } from '../../app/bidi';
+import { useLocaleState } from '../../app/contexts';
+import { useCssVariables } from '../../app/css_variables';
+import { useScreenState, useTr } from '../../app/hooks';
+import { LanguageButtons } from '../../app/language_buttons';
+import { PullToRefresh, SCROLL_HOST } from '../../app/pull_to_refresh';
+import logo from '../../assets/logo.svg';
+import { HomeScreenState, tileHeight, tiles } from './state';
+import './home_screen.css';
+
+// The dashboard's view.
+
+const contacts = [
+  { name: 'WhatsApp', className: 'whatsapp', icon: logoWhatsapp },
+  { name: 'Telegram', className: 'telegram', icon: paperPlane },
+] as const;
+
+function TileIcon(props: { icon: string; badge?: string }) {
+  return (
+    <span className="home-tile-icon" aria-hidden="true">
+      <IonIcon icon={props.icon} />
+      {props.badge && <IonIcon className="home-tile-icon-badge" icon={props.badge} />}
+    </span>
+  );
+}
+
+const tileIcons: Record<string, ReactNode> = {
+  temp: <TileIcon icon={time} />,
+  mobile: <TileIcon icon={phonePortrait} />,
+  topup: <TileIcon icon={wallet} />,
+  my_proxies: <TileIcon icon={lockClosed} badge={gitNetworkOutline} />,
+  manual: <TileIcon icon={linkOutline} badge={plusIcon} />,
+};
+
+/** Tile height from the height the tiles area has. */
+function useTileHeight(): [RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [height, setHeight] = useState(58);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setHeight(tileHeight(el.clientHeight));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return [ref, height];
+}
+
+export function HomeScreen() {
+  const { provider } = useLocaleState();
+  const tr = useTr();
+  const [state, s] = useScreenState((ui) => new HomeScreenState(ui, provider));
+  const [tilesRef, tileH] = useTileHeight();
+  const rootRef = useCssVariables<HTMLDivElement>({
+    '--home-play': s.animating ? 'running' : 'paused',
+    '--coin-duration': `${state._coinCtrl.durationMs}ms`,
+    '--sway-duration': `${state._shakeCtrl.durationMs}ms`,
+    '--sway-from': `${state._shakeAnim.from}px`,
+    '--sway-to': `${state._shakeAnim.to}px`,
+    '--home-tile-height': `${tileH}px`,
+  });
+  const showCredentials = !s.credentialsLoading && (s.username !== '' || s.password !== '');
+
+  return (
+    <PullToRefresh onRefresh={() => state._refresh()}>
+      <div className={`velto-screen home-screen ${SCROLL_HOST}`} ref={rootRef}>
+        <h1 className="velto-visually-hidden">{tr('home_title')}</h1>
+        <div className="home-top">
+          <button
+            type="button"
+            className="velto-icon-button home-icon-button home-bell"
+            aria-label={
+              s.unreadCount > 0
+                ? tr('notifications_unread').replace('{0}', String(s.unreadCount))
+                : tr('notifications_label')
+            }
+            data-testid="bell"
+            onClick={() => void state._showNotifications()}
+          >
+            <IonIcon icon={bellIcon} aria-hidden="true" />
+            {s.unreadCount > 0 && (
+              <span className="home-badge" data-testid="badge" aria-hidden="true">
+                {s.unreadCount}
+              </span>
+            )}
+          </button>
+          <LanguageButtons
+            className="home-flags"
+            buttonClassName="home-flag"
+            onChoose={(code) => void state.setLocale(code)}
+          />
+        </div>
+
+        <div className="home-balance-row">
+          <button
+            type="button"
+            className={`velto-icon-button home-icon-button home-refresh ${s.refreshing ? 'working' : ''}`}
+            title={tr('refresh_balance')}
+            aria-label={tr('refresh_balance_label')}
+            aria-busy={s.refreshing}
+            onClick={() => void state._refresh()}
+          >
+            <IonIcon icon={refreshIcon} aria-hidden="true" />
+          </button>
+          <p className="home-balance-text">
+            <span className="velto-visually-hidden">{tr('balance_label')} </span>
+            <span className={`home-balance ${s.balanceKnown ? '' : 'pending'}`} data-testid="balance">
+              {s.balanceKnown ? s.balance.toFixed(2) : '…'}
+            </span>
+            <span className="velto-visually-hidden">
+              {s.balanceKnown ? tr('currency_unit') : ` ${tr('balance_loading')}`}
+            </span>
+          </p>
+          <span className="home-coin" aria-hidden="true">
+            $
+          </span>
+        </div>
+
+        {showCredentials && (
+          <div className="home-credentials" data-testid="credentials">
+            {s.username !== '' && (
+              <div className="home-username">
+                <Ltr>{s.username}</Ltr>
+              </div>
+            )}
+            {s.password !== '' && (
+              <div className="home-password-row">
+                <span className="home-password" data-testid="password">
+                  {s.passwordShown ? s.password : '•'.repeat([...s.password].length)}
+                </span>
+                <button
+                  type="button"
+                  className="velto-icon-button home-icon-button home-eye"
+                  aria-label={tr('show_password')}
+                  aria-pressed={s.passwordShown}
+                  onClick={() => state.togglePassword()}
+                >
+                  <IonIcon icon={s.passwordShown ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+                </button>
+              </div>
+            )}
+          </div>
+        )}
+
+        <img className="home-logo" src={logo} alt="VELTO logo" />
+
+        <div className="home-contacts">
+          {contacts.map((c) => (
+            <button
+              key={c.name}
+              type="button"
+              className={`home-contact ${c.className}`}
+              title={c.name}
+              aria-label={c.name}
+              onClick={() => void (c.className === 'whatsapp' ? state._openWhatsApp() : state._openTelegram())}
+            >
+              <span className="home-contact-face">
+                <IonIcon icon={c.icon} aria-hidden="true" />
+              </span>
+            </button>
+          ))}
+        </div>
+
+        <div className="home-tiles" ref={tilesRef}>
+          {tiles.map((t) => (
+            <button
+              key={t.screen}
+              type="button"
+              className="home-tile"
+              data-tile={t.screen}
+              onClick={() => void state.openTile(t)}
+            >
+              {tileIcons[t.screen]}
+              <span className="home-tile-label">{tr(t.key)}</span>
+            </button>
+          ))}
+        </div>
+
+        <button type="button" className="home-logout" onClick={() => void state._confirmLogout()}>
+          <IonIcon icon={logOutOutline} aria-hidden="true" />
+          <span>{tr('logout')}</span>
+        </button>
+      </div>
+    </PullToRefresh>
+  );
+}
+
+export default HomeScreen;
