@@ -1,6 +1,7 @@
 import { DateTime, parseDateTime } from '../platform/datetime';
 import type { JsonObject, JsonValue } from '../platform/json';
 import { textForm } from '../platform/json';
+import { readWholeNumber } from '../utils/numbers';
 
 // One purchased proxy as get_proxies.php lists it. Reading never fails: a
 // missing or odd value gives the field's empty form.
@@ -10,7 +11,6 @@ export const HTTP_PACKAGE_IDS: readonly number[] = [3, 5];
 /** The package id the backend gives Server-2 purchases. */
 export const SERVER2_PACKAGE_ID = 2002;
 
-const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
 const TRUE_WORDS = new Set(['1', 'true', 'yes', 'active']);
 const BIDI_MARKS = /[\u200E\u200F\u202A-\u202E]/g;
 const EXPIRED_WORDS = ['expired', 'expire', 'ended', 'deleted', 'inactive', 'disabled', 'stopped'];
@@ -27,10 +27,8 @@ function textOf(v: Raw): string {
 
 /** A whole decimal number from the value's text form, else 0 (the number 17.0 gives 0). */
 export function asInt(v: Raw): number {
-  const t = textOf(v);
-  if (!WHOLE_NUMBER.test(t)) return 0;
-  const n = Number.parseInt(t.trim(), 10);
-  return Number.isFinite(n) ? n : 0;
+  const n = readWholeNumber(textOf(v));
+  return n !== undefined && Number.isFinite(n) ? n : 0;
 }
 
 /** The value's text form, untrimmed; "" for missing or null. */

@@ -1,4 +1,5 @@
 import { Capacitor, CapacitorHttp, type HttpOptions } from '@capacitor/core';
+import { withDeadline } from './deadline';
 import { TransportError } from './errors';
 
 // Plain HTTP: fetch in the browser, the native HTTP plugin on a phone (no
@@ -195,22 +196,11 @@ async function nativeRequest(bridge: NativeHttpBridge, req: HttpRequest): Promis
     ...(req.timeoutMs !== undefined ? { connectTimeout: req.timeoutMs, readTimeout: req.timeoutMs } : {}),
   };
   // The plugin answers only once the whole body is in, so the time-out covers the whole reply here.
-  let timer: ReturnType<typeof setTimeout> | undefined;
   const call = bridge.request(options).catch((e: unknown) => {
     throw networkError(e, req.url);
   });
-  const limit =
-    req.timeoutMs === undefined
-      ? undefined
-      : new Promise<never>((_, reject) => {
-          timer = setTimeout(() => reject(timeoutError(req.timeoutMs ?? 0)), req.timeoutMs);
-        });
-  let reply: NativeHttpReply;
-  try {
-    reply = await (limit ? Promise.race([call, limit]) : call);
-  } finally {
-    if (timer !== undefined) clearTimeout(timer);
-  }
+  const ms = req.timeoutMs;
+  const reply: NativeHttpReply = await (ms === undefined ? call : withDeadline(call, ms, () => timeoutError(ms)));
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(reply.headers ?? {})) {
     if (k && k !== 'null') out[k.toLowerCase()] = String(v);

@@ -10,6 +10,7 @@ import { errorText } from '../platform/errors';
 import { Prefs, readText, writeBool, writeText } from '../prefs_keys';
 import { QuickActionsService } from '../services/quick_actions_service';
 import { writeQuickMobileSelection } from '../services/quick_mobile_selection';
+import { readPort } from '../utils/numbers';
 import './manual_proxy_screen.css';
 
 // A SOCKS5 proxy entered by hand: start or stop the tunnel through it, or make
@@ -38,11 +39,9 @@ function splitAddress(address: string): { host: string; port: number } | null {
   const colon = text.lastIndexOf(':');
   if (colon <= 0 || colon === text.length - 1) return null;
   const host = text.slice(0, colon).trim();
-  const portText = text.slice(colon + 1).trim();
-  if (!DIGITS.test(portText)) return null;
-  const port = Number(portText);
+  const port = readPort(text.slice(colon + 1).trim());
+  if (port === undefined) return null;
   if (host === '' || host.includes('/') || /\s/.test(host)) return null;
-  if (port < 1 || port > 65535) return null;
   return { host, port };
 }
 
@@ -83,10 +82,8 @@ function hostPort(text: string): { host: string; port: number } | null {
   const colon = text.lastIndexOf(':');
   if (colon < 0) return null;
   const host = text.slice(0, colon);
-  const portText = text.slice(colon + 1);
-  if (!isHost(host) || !DIGITS.test(portText)) return null;
-  const port = Number(portText);
-  return port >= 1 && port <= 65535 ? { host, port } : null;
+  const port = readPort(text.slice(colon + 1));
+  return isHost(host) && port !== undefined ? { host, port } : null;
 }
 
 function decodePart(text: string): string | null {

@@ -3,6 +3,7 @@ import { flag as flagIcon, play, stop as stopIcon } from 'ionicons/icons';
 import { useId } from 'react';
 import { useCssVariables } from '../app/css_variables';
 import { useScreenState, useTr } from '../app/hooks';
+import { LoopAnimation } from '../app/loop_animation';
 import { ScreenState, type UiPort } from '../app/screen_state';
 import logo from '../assets/logo.svg';
 import { type ProxyItem, type TempProxyCountry, tempProxyCountries, usStates } from '../models/proxy_item';
@@ -15,6 +16,7 @@ import { isInvalidTokenError } from '../services/backend_reply';
 import { ProxyApiService } from '../services/proxy_api_service';
 import { ProxySubscriptionService } from '../services/proxy_subscription_service';
 import { QuickActionsService } from '../services/quick_actions_service';
+import { readPort } from '../utils/numbers';
 import './proxy_temp_screen.css';
 
 // Find a temporary proxy by country (and US state), buy it and run the
@@ -38,10 +40,7 @@ export function locationLine(p: ProxyItem): string {
 
 /** The port as the tunnel takes it; 0 when the text is not a port. */
 export function parsePort(text: string): number {
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const n = Number.parseInt(text, 10);
-  // not a TCP port either: the tunnel could not use it
-  return n >= 1 && n <= 65535 ? n : 0;
+  return readPort(text) ?? 0;
 }
 
 /** An animation between two values; the view plays the change. */
@@ -63,21 +62,6 @@ export class TweenAnimation {
 
   reverse(): void {
     this.value = this.from;
-  }
-}
-
-/** An animation repeated until stopped. */
-export class RepeatAnimation {
-  running = false;
-
-  constructor(readonly durationMs: number) {}
-
-  repeat(): void {
-    this.running = true;
-  }
-
-  stop(): void {
-    this.running = false;
   }
 }
 
@@ -111,7 +95,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
   readonly _subscriptionService: ProxyTempDeps['subscriptionService'];
   readonly _auth: ProxyTempDeps['auth'];
   readonly _scaleCtrl = new TweenAnimation(300, 1.0, 1.1, 'ease-in-out');
-  readonly _borderCtrl = new RepeatAnimation(3000);
+  readonly _borderCtrl = new LoopAnimation(3000);
   private readonly deps: ProxyTempDeps;
   /** Set at the press of the start button, before any wait: one purchase (or stop) at a time. */
   private pressed = false;

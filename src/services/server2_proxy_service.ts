@@ -2,6 +2,7 @@ import { AppException, TransportError } from '../platform/errors';
 import type { HttpResponse } from '../platform/http';
 import { decodeJson, isObject, JsonNumber, type JsonObject, type JsonValue, textForm } from '../platform/json';
 import { CountryFlags, flagFromIsoCode, Server2CountryNames } from '../utils/country_flags';
+import { readDecimal, readWholeNumber } from '../utils/numbers';
 import { messageOr, successIsTrue } from './backend_reply';
 import { endpointTimeoutsMs, SecureApiService } from './secure_api_service';
 
@@ -29,17 +30,6 @@ function textOf(json: JsonObject, keys: readonly string[]): string {
 /** Halves away from zero. */
 function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x)) || 0;
-}
-
-const DECIMAL_INT = /^\s*[+-]?\d+\s*$/;
-const DECIMAL_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
-
-function readInt(text: string): number | undefined {
-  return DECIMAL_INT.test(text) ? Number.parseInt(text.trim(), 10) : undefined;
-}
-
-function readNumber(text: string): number | undefined {
-  return DECIMAL_NUMBER.test(text) ? Number(text.trim()) : undefined;
 }
 
 export class Server2Country {
@@ -139,13 +129,13 @@ export class Server2PlanOption {
 
   static fromJson(json: JsonObject): Server2PlanOption {
     const hoursValue = firstPresent(json, ['duration_hours', 'hours', 'hour']);
-    let hours = hoursValue === undefined ? 0 : (readInt(textForm(hoursValue)) ?? 0);
+    let hours = hoursValue === undefined ? 0 : (readWholeNumber(textForm(hoursValue)) ?? 0);
     const labelValue = firstPresent(json, ['label', 'name', 'title']);
     const label = labelValue === undefined ? '' : CountryFlags.cleanText(textForm(labelValue)).trim();
     if (hours < 1) hours = Server2PlanOption._parseHoursFromLabel(label);
     const priceValue = firstPresent(json, ['price', 'price_usd', 'amount_usd', 'amount', 'cost']);
     const price =
-      readNumber(priceValue === undefined ? '0' : textForm(priceValue)) ??
+      readDecimal(priceValue === undefined ? '0' : textForm(priceValue)) ??
       Server2PlanOption._parsePriceFromLabel(label);
     return new Server2PlanOption(Server2PlanOption._formatLabel(hours, price), hours);
   }

@@ -1,5 +1,6 @@
 import { config } from '../../config';
 import type { ProxyModel } from '../../models/proxy_model';
+import { withDeadline } from '../../platform/deadline';
 import { TransportError } from '../../platform/errors';
 import { type HttpResponse, httpRequest } from '../../platform/http';
 import { AuthService } from '../../services/auth_service';
@@ -46,15 +47,11 @@ export interface ActionDeps {
 export async function lookupPublicIp(timeoutMs: number): Promise<HttpResponse> {
   const url = new URL(config.ipServiceUrl);
   url.searchParams.set('format', 'json');
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TransportError('IP lookup timed out', 'timeout')), timeoutMs);
-  });
-  try {
-    return await Promise.race([httpRequest({ method: 'GET', url: url.href, timeoutMs }), deadline]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return withDeadline(
+    httpRequest({ method: 'GET', url: url.href, timeoutMs }),
+    timeoutMs,
+    () => new TransportError('IP lookup timed out', 'timeout'),
+  );
 }
 
 export function actionDeps(deps: Partial<ActionDeps> = {}): ActionDeps {

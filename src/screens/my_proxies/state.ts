@@ -11,6 +11,7 @@ import { AuthService } from '../../services/auth_service';
 import { QuickActionsService } from '../../services/quick_actions_service';
 import { clearQuickMobileSelection, writeQuickMobileSelection } from '../../services/quick_mobile_selection';
 import { SecureApiService } from '../../services/secure_api_service';
+import { readWholeNumber } from '../../utils/numbers';
 
 // The purchased proxies: loading the list, connecting the tunnel through one
 // of them and choosing the quick-start proxy of the native controls.
@@ -55,13 +56,10 @@ export function defaultMyProxiesDeps(deps: Partial<MyProxiesDeps> = {}): MyProxi
   };
 }
 
-const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
-
-/** A whole decimal number, else null. */
+/** A whole decimal number in the safe range, else null. */
 export function parseWholeNumber(text: string): number | null {
-  if (!WHOLE_NUMBER.test(text)) return null;
-  const n = Number.parseInt(text.trim(), 10);
-  return Number.isSafeInteger(n) ? n : null;
+  const n = readWholeNumber(text);
+  return n !== undefined && Number.isSafeInteger(n) ? n : null;
 }
 
 /** "1 d 5 m", "2 h", "45 s"; under one second "Expired". */

@@ -1,5 +1,7 @@
 import { ScreenState, type UiPort } from '../../app/screen_state';
 import { config } from '../../config';
+import { HTTP_PACKAGE_IDS } from '../../models/proxy_model';
+import { withDeadline } from '../../platform/deadline';
 import { AppException, errorText, TransportError } from '../../platform/errors';
 import { type HttpRequest, type HttpResponse, httpRequest, timeoutError } from '../../platform/http';
 import { decodeJson, decodeJsonObject, isObject, type JsonObject, type JsonValue, textForm } from '../../platform/json';
@@ -22,6 +24,7 @@ import {
   Server2ProxyService,
   type Server2ServerOption,
 } from '../../services/server2_proxy_service';
+import { readDecimal } from '../../utils/numbers';
 
 // The purchase wizard: pick a supply source, walk its catalogue page by page
 // and buy. Every catalogue answer is checked against the selection it was
@@ -86,10 +89,8 @@ export const PANEL_TIMEOUT_MS = 30_000;
 export const IP_TIMEOUT_MS = 10_000;
 
 /** Packages that make HTTP proxies; every other package makes SOCKS proxies. */
-const HTTP_PACKAGES: ReadonlySet<number> = new Set([3, 5]);
-
 export function isHttpPackage(pkg: ProxyPackage | null): boolean {
-  return pkg !== null && HTTP_PACKAGES.has(pkg.id);
+  return pkg !== null && HTTP_PACKAGE_IDS.includes(pkg.id);
 }
 
 /** Port caption by the package's protocol. */
@@ -101,16 +102,12 @@ export function portLabel(pkg: ProxyPackage | null, p: ParentProxy): string {
 export const EXPIRES_LABEL = 'ينتهي: ';
 export const BALANCE_LABEL = 'رصيدك الآن: $';
 
-const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
-
 /** new_balance as a finite number when its text form reads as a decimal, else undefined. */
 export function balanceFromAnswer(answer: JsonObject): number | undefined {
   const v = answer['new_balance'];
   if (v === undefined || v === null || typeof v === 'boolean' || Array.isArray(v) || isObject(v)) return undefined;
-  const text = textForm(v);
-  if (!DECIMAL.test(text)) return undefined;
-  const n = Number(text.trim());
-  return Number.isFinite(n) ? n : undefined;
+  const n = readDecimal(textForm(v));
+  return n !== undefined && Number.isFinite(n) ? n : undefined;
 }
 
 /** A member's text form; "null" when missing. */
@@ -124,23 +121,6 @@ function isTimeout(e: unknown): boolean {
     (e instanceof TransportError && e.kind === 'timeout') ||
     (e instanceof AppException && e.message === 'Request timed out')
   );
-}
-
-/** The promise, or a time-out error once `ms` have passed. */
-function withTimeLimit<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(timeoutError(ms)), ms);
-    p.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
 }
 
 type LoadKind =
@@ -296,7 +276,8 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   }
 
   private _panel<T>(call: (s: Catalogue) => Promise<T>): Promise<T> {
-    return withTimeLimit(call(this.deps.createProxyService()), this.deps.panelTimeoutMs);
+    const ms = this.deps.panelTimeoutMs;
+    return withDeadline(call(this.deps.createProxyService()), ms, () => timeoutError(ms));
   }
 
   /** Loads the next list of the cascade for the chosen package into the state member of that name. */
