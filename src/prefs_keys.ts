@@ -39,6 +39,7 @@ export const Prefs = {
   myProxiesSort: pref('my_proxies_sort', 'text'),
   myProxiesKindFilter: pref('my_proxies_kind_filter', 'text'),
   myProxiesStatusFilter: pref('my_proxies_status_filter', 'text'),
+  myProxiesExportFormat: pref('my_proxies_export_format', 'text'),
 } as const;
 
 export const allPrefKeys: readonly PrefKey[] = Object.values(Prefs);

@@ -174,6 +174,23 @@ describe('opening', () => {
     expect(ui.pushed).toHaveLength(pushes);
   });
 
+  it('shows when the subscription ends: the checked one, or the one just bought', async () => {
+    const s = await opened();
+    expect(s.snapshot.subscriptionEnd?.epochMs).toBe(NOW + 3_600_000);
+
+    fakes.expiry = null;
+    ui.pushResults = [true];
+    const bought = DateTime.fromEpoch(NOW + 7 * 86_400_000);
+    await writeText(Prefs.proxyExpiry, bought.toIsoText());
+    const t = await opened();
+    expect(t.snapshot.subscriptionEnd?.epochMs).toBe(bought.epochMs);
+
+    fakes.expiry = null;
+    ui.pushResults = [false];
+    const u = await opened();
+    expect(u.snapshot.subscriptionEnd).toBeNull();
+  });
+
   it('dispose stops the ring', async () => {
     const s = await opened();
     expect(s._borderCtrl.running).toBe(true);

@@ -8,6 +8,7 @@ import { ScreenState, type UiPort } from '../app/screen_state';
 import logo from '../assets/logo.svg';
 import { type ProxyItem, type TempProxyCountry, tempProxyCountries, usStates } from '../models/proxy_item';
 import { type SocksStartArgs, SocksVpn } from '../platform/channels';
+import { type DateTime, parseDateTime } from '../platform/datetime';
 import { AppException, errorText } from '../platform/errors';
 import { isOnline } from '../platform/online_check';
 import { Prefs, readText, writeBool, writeText } from '../prefs_keys';
@@ -77,6 +78,8 @@ export interface ProxyTempState {
   scale: number;
   /** The ring around the start button turns. */
   ringTurning: boolean;
+  /** When the subscription ends, as last learned; null while unknown. */
+  subscriptionEnd: DateTime | null;
 }
 
 export interface ProxyTempDeps {
@@ -114,6 +117,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
       results: [],
       scale: 1.0,
       ringTurning: false,
+      subscriptionEnd: null,
     });
     const auth = deps.auth ?? new AuthService();
     this.deps = {
@@ -202,13 +206,16 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
     }
     const expiry = await this._subscriptionService.getExpiry(token);
     if (this.isValid(expiry)) {
+      this.showSubscriptionEnd(expiry);
       await this._setTempSubscriptionFlag(true);
       return true;
     }
+    this.showSubscriptionEnd(null);
     await this._setTempSubscriptionFlag(false);
     if (!this.mounted) return false;
     const bought = await this.ui.push<boolean>({ name: 'subscription' });
     if (bought === true) {
+      await this.showStoredSubscriptionEnd();
       await this._setTempSubscriptionFlag(true);
       return true;
     }
@@ -338,11 +345,30 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
       this.snack(SUBSCRIPTION_CHECK_FAILED + errorText(e));
       return false;
     }
-    if (this.isValid(expiry)) return true;
+    if (this.isValid(expiry)) {
+      this.showSubscriptionEnd(expiry);
+      return true;
+    }
+    this.showSubscriptionEnd(null);
     if (!this.mounted) return false;
     if ((await this.ui.push<boolean>({ name: 'subscription' })) !== true) return false;
+    await this.showStoredSubscriptionEnd();
     await this._setTempSubscriptionFlag(true);
     return true;
+  }
+
+  private showSubscriptionEnd(end: DateTime | null): void {
+    if (this.mounted) this.setState({ subscriptionEnd: end });
+  }
+
+  /** The end of the plan just bought, as the subscription screen stored it. */
+  private async showStoredSubscriptionEnd(): Promise<void> {
+    try {
+      const text = await readText(Prefs.proxyExpiry);
+      this.showSubscriptionEnd(text ? parseDateTime(text) : null);
+    } catch {
+      this.showSubscriptionEnd(null);
+    }
   }
 
   /** The bought proxy replaces its search row and stays selected until it runs. */
@@ -384,6 +410,11 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
 }
 
 // ---------------------------------------------------------------- view
+
+/** "YYYY-MM-DD HH:MM" in local time. */
+export function shortDateTime(d: DateTime): string {
+  return d.toLocal().toText().slice(0, 16);
+}
 
 const countryText = (c: TempProxyCountry) => `${c.flag}  ${c.name}`;
 const stateText = (s: string) => s.replaceAll('_', ' ');
@@ -451,6 +482,14 @@ export function ProxyTempScreen() {
           )}
         </button>
       </div>
+
+      {s.subscriptionEnd !== null && (
+        <p className="temp-subscription-end" data-testid="temp-subscription-end">
+          {tr('subscription_ends').split('{0}')[0]}
+          <bdi dir="ltr">{shortDateTime(s.subscriptionEnd)}</bdi>
+          {tr('subscription_ends').split('{0}')[1]}
+        </p>
+      )}
 
       <div className="temp-field" lang="en">
         <label className="temp-label" htmlFor={countryId}>

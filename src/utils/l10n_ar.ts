@@ -187,4 +187,13 @@ export const arStrings: Readonly<Record<TextKey, string>> = {
   share_qr_too_long: 'هذا الرابط أطول من أن يتسع له رمز QR',
   filter_socks: 'بروكسي SOCKS',
   filter_http: 'بروكسي HTTP',
+  expires_soon: 'ينتهي قريبًا',
+  expiring_soon_count: 'تنتهي خلال 24 ساعة: {0}',
+  show_soonest_first: 'عرض الأقرب انتهاءً أولًا',
+  subscription_ends: 'ينتهي الاشتراك: {0}',
+  copy_all: 'نسخ الكل',
+  export_proxies: 'تصدير',
+  export_format_label: 'صيغة السطر',
+  proxies_copied: 'تم نسخ البروكسيات: {0}',
+  proxies_saved_as: 'تم الحفظ باسم {0}',
 };

@@ -188,4 +188,13 @@ export const enStrings = {
   share_qr_too_long: 'This link is too long for a QR code',
   filter_socks: 'SOCKS',
   filter_http: 'HTTP',
+  expires_soon: 'Expires soon',
+  expiring_soon_count: 'Expiring within 24 hours: {0}',
+  show_soonest_first: 'Show soonest first',
+  subscription_ends: 'Subscription ends: {0}',
+  copy_all: 'Copy all',
+  export_proxies: 'Export',
+  export_format_label: 'Line format',
+  proxies_copied: 'Proxies copied: {0}',
+  proxies_saved_as: 'Saved as {0}',
 };

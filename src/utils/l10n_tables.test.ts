@@ -33,8 +33,8 @@ describe('translation tables', () => {
   const enKeys = Object.keys(enStrings).sort();
   const arKeys = Object.keys(arStrings).sort();
 
-  it('have the same 182 keys in both languages', () => {
-    expect(enKeys).toHaveLength(182);
+  it('have the same 191 keys in both languages', () => {
+    expect(enKeys).toHaveLength(191);
     expect(arKeys).toEqual(enKeys);
   });
 

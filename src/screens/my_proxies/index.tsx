@@ -1,12 +1,14 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { memo, type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocaleState } from '../../app/contexts';
 import { useScreenState, useToolkitTexts, useUi } from '../../app/hooks';
 import type { UiPort } from '../../app/screen_state';
 import type { ProxyModel } from '../../models/proxy_model';
 import { AppLocalizations, type LookupKey } from '../../utils/app_localizations';
 import { MyProxiesActions } from './actions';
+import { expiresSoon, nextCardChangeMs } from './expiry';
+import { ExportBar } from './export_bar';
 import { ListControls, useListChoice } from './list_controls';
 import { arrangeProxies } from './list_order';
 import { ShareButton, ShareUiContext } from './share_dialog';
@@ -57,13 +59,18 @@ function CredRow(props: { label: string; value: string; tr: Tr; onCopy(value: st
   );
 }
 
-function StatusBox(props: { proxy: ProxyModel; active: boolean; remaining: string; tr: Tr }) {
+function StatusBox(props: { proxy: ProxyModel; active: boolean; soon: boolean; remaining: string; tr: Tr }) {
   const cls = props.active ? 'active' : 'expired';
   return (
     <div className={`myp-status myp-status-${cls}`} data-testid="status">
       <div className="myp-status-head">
         <span className="myp-dot" aria-hidden="true" />
         <strong className="myp-status-word">{props.tr(props.active ? 'status_active' : 'status_expired')}</strong>
+        {props.soon ? (
+          <span className="myp-soon" data-testid="expires-soon">
+            {props.tr('expires_soon')}
+          </span>
+        ) : null}
       </div>
       <div className="myp-remaining" data-testid="remaining">
         {props.tr('remaining_time')}: <bdi>{props.remaining}</bdi>
@@ -183,7 +190,13 @@ export const ProxyCard = memo(function ProxyCard(props: CardProps) {
       <div className="myp-place" data-testid="place">
         {proxy.countryName} • {proxy.cityName} • {proxy.serviceProviderName}
       </div>
-      <StatusBox proxy={proxy} active={active} remaining={state._formatProxyRemainingTime(proxy)} tr={tr} />
+      <StatusBox
+        proxy={proxy}
+        active={active}
+        soon={expiresSoon(proxy, props.drawnAt)}
+        remaining={state._formatProxyRemainingTime(proxy)}
+        tr={tr}
+      />
       {runs && active && props.selected ? (
         <div className="myp-badge" data-testid="quick-badge">
           {tr('quick_mobile_selected_badge')}
@@ -235,8 +248,10 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
     return st;
   });
   const headingRef = useRef<HTMLHeadingElement | null>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new state is a redraw
-  const drawnAt = useMemo(() => Date.now(), [s]);
+  // the remaining times count down: a redraw whenever one of them would read differently
+  const [tick, setTick] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new state or a tick is a redraw
+  const drawnAt = useMemo(() => Date.now(), [s, tick]);
 
   useEffect(() => {
     headingRef.current?.focus();
@@ -258,6 +273,15 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
     lastShown.current = same ? prev : next;
     return lastShown.current;
   }, [s.proxies, choice, compare, byTime]);
+
+  useEffect(() => {
+    if (s.loading) return;
+    const wait = nextCardChangeMs(shown, drawnAt);
+    if (wait === null) return;
+    const timer = setTimeout(() => setTick((t) => t + 1), wait);
+    return () => clearTimeout(timer);
+  }, [shown, drawnAt, s.loading]);
+  const soonCount = s.loading ? 0 : shown.filter((p) => expiresSoon(p, drawnAt)).length;
 
   let body: ReactNode;
   if (s.loading) {
@@ -317,6 +341,19 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
         </h1>
       </header>
       {s.proxies.length > 0 ? <ListControls choice={choice} onChange={setChoice} tr={tr} /> : null}
+      {soonCount > 0 ? (
+        <button
+          type="button"
+          className="myp-soon-count"
+          data-testid="soon-count"
+          aria-pressed={choice.sort === 'end'}
+          onClick={() => setChoice({ sort: 'end' })}
+        >
+          <span>{tr('expiring_soon_count').replace('{0}', String(soonCount))}</span>
+          <span className="myp-soon-count-action">{tr('show_soonest_first')}</span>
+        </button>
+      ) : null}
+      {!s.loading && shown.length > 0 ? <ExportBar list={shown} ui={ui} tr={tr} /> : null}
       <ShareUiContext.Provider value={ui}>{body}</ShareUiContext.Provider>
     </div>
   );

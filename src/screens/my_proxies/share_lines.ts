@@ -67,3 +67,21 @@ export function shareLines(p: ShareRecord): ShareLine[] {
     },
   ];
 }
+
+/** How "Copy all" and "Export" write a SOCKS proxy; an HTTP proxy is always `host:port`. */
+export const EXPORT_FORMATS = ['colon', 'socks5_uri'] as const;
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];
+
+/** One proxy's line in a list other tools take. */
+export function exportLine(p: ShareRecord, format: ExportFormat): string {
+  const address = `${p.ipAddr}:${p.port}`;
+  if (!p.canRunDirectly) return address;
+  if (format === 'socks5_uri') return socksUri(p, encodeUserInfo(p.proxyPass));
+  if (p.proxyUser === '' && p.proxyPass === '') return address;
+  return `${address}:${p.proxyUser}:${p.proxyPass}`;
+}
+
+/** The lines of these proxies, in this order, one per line. */
+export function exportText(list: readonly ShareRecord[], format: ExportFormat): string {
+  return list.map((p) => exportLine(p, format)).join('\n');
+}

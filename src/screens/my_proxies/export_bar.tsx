@@ -1,0 +1,136 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import type { UiPort } from '../../app/screen_state';
+import { copyText } from '../../platform/clipboard';
+import { errorText } from '../../platform/errors';
+import { shareText } from '../../platform/share';
+import { Prefs, readText, writeText } from '../../prefs_keys';
+import type { TextKey } from '../../utils/app_localizations';
+import { EXPORT_FORMATS, type ExportFormat, exportText, type ShareRecord } from './share_lines';
+
+// "Copy all" and "Export": the proxies the list shows, in its order, one line each.
+
+export const EXPORT_FILE_NAME = 'velto-proxies.txt';
+
+const FORMAT_TEXT: Record<ExportFormat, string> = {
+  colon: 'host:port:user:pass',
+  socks5_uri: 'socks5://user:pass@host:port',
+};
+
+export interface ExportDeps {
+  copy(text: string): Promise<void>;
+  share: typeof shareText;
+}
+
+const defaultDeps: ExportDeps = { copy: copyText, share: shareText };
+
+/** The stored line format; a missing or unknown value gives the first. */
+export async function readExportFormat(): Promise<ExportFormat> {
+  const v = await readText(Prefs.myProxiesExportFormat);
+  return (EXPORT_FORMATS as readonly string[]).includes(v ?? '') ? (v as ExportFormat) : EXPORT_FORMATS[0];
+}
+
+/** Copies or shares `list` as lines; one press at a time, every outcome said. */
+export class ProxyExporter {
+  private busy = false;
+
+  constructor(
+    private readonly ui: Pick<UiPort, 'tr' | 'showSnack'>,
+    private readonly deps: ExportDeps = defaultDeps,
+  ) {}
+
+  async copyAll(list: readonly ShareRecord[], format: ExportFormat): Promise<void> {
+    if (this.busy || list.length === 0) return;
+    this.busy = true;
+    try {
+      await this.deps.copy(exportText(list, format));
+      this.ui.showSnack(this.ui.tr('proxies_copied').replace('{0}', String(list.length)));
+    } catch (e) {
+      this.ui.showSnack(`${this.ui.tr('error')}: ${errorText(e)}`);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  async exportAll(list: readonly ShareRecord[], format: ExportFormat): Promise<void> {
+    if (this.busy || list.length === 0) return;
+    this.busy = true;
+    try {
+      const outcome = await this.deps.share({
+        title: this.ui.tr('my_proxies'),
+        text: `${exportText(list, format)}\n`,
+        fileName: EXPORT_FILE_NAME,
+      });
+      if (outcome === 'downloaded') this.ui.showSnack(this.ui.tr('proxies_saved_as').replace('{0}', EXPORT_FILE_NAME));
+    } catch (e) {
+      this.ui.showSnack(`${this.ui.tr('error')}: ${errorText(e)}`);
+    } finally {
+      this.busy = false;
+    }
+  }
+}
+
+export function ExportBar(props: {
+  list: readonly ShareRecord[];
+  ui: Pick<UiPort, 'tr' | 'showSnack'>;
+  tr(key: TextKey): string;
+}) {
+  const { tr } = props;
+  const id = useId();
+  const [format, setFormat] = useState<ExportFormat>(EXPORT_FORMATS[0]);
+  const touched = useRef(false);
+  const [exporter] = useState(() => new ProxyExporter(props.ui));
+
+  useEffect(() => {
+    void readExportFormat()
+      .then((f) => {
+        if (!touched.current) setFormat(f);
+      })
+      .catch(() => undefined);
+  }, []);
+
+  const choose = (f: ExportFormat) => {
+    touched.current = true;
+    setFormat(f);
+    void writeText(Prefs.myProxiesExportFormat, f).catch(() => undefined);
+  };
+
+  return (
+    <div className="myp-export" data-testid="export-bar">
+      <div className="myp-choice myp-export-format">
+        <label htmlFor={id} className="myp-choice-label">
+          {tr('export_format_label')}
+        </label>
+        <select
+          id={id}
+          className="myp-choice-select"
+          data-testid="export-format"
+          dir="ltr"
+          value={format}
+          onChange={(e) => choose(e.target.value as ExportFormat)}
+        >
+          {EXPORT_FORMATS.map((f) => (
+            <option key={f} value={f}>
+              {FORMAT_TEXT[f]}
+            </option>
+          ))}
+        </select>
+      </div>
+      <button
+        type="button"
+        className="myp-btn myp-export-btn"
+        data-testid="copy-all"
+        onClick={() => void exporter.copyAll(props.list, format)}
+      >
+        {tr('copy_all')}
+      </button>
+      <button
+        type="button"
+        className="myp-btn myp-export-btn"
+        data-testid="export-all"
+        onClick={() => void exporter.exportAll(props.list, format)}
+      >
+        {tr('export_proxies')}
+      </button>
+    </div>
+  );
+}
