@@ -31,4 +31,9 @@ describe('visible range of a long list', () => {
     expect(visibleRange(rows(3), 0, 0)).toEqual({ start: 0, end: 2, before: 0, after: 0 });
     expect(visibleRange([], 0, 400)).toEqual({ start: 0, end: -1, before: 0, after: 0 });
   });
+
+  it('draws a list up to the whole-list length whole, wherever it is scrolled', () => {
+    expect(visibleRange(rows(40), 3000, 400, 4000, 40)).toEqual({ start: 0, end: 39, before: 0, after: 0 });
+    expect(visibleRange(rows(41), 3000, 400, 4100, 40)).toEqual({ start: 28, end: 35, before: 2800, after: 500 });
+  });
 });

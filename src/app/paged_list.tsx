@@ -4,7 +4,8 @@ import { useCssVariables } from './css_variables';
 // A scrolling list that keeps only the rows in and near view in the page:
 // rows above and below are stood in for by two spacers of their height
 // (measured once seen, estimated before). A list of ten thousand rows costs
-// what a list of a few dozen does. Rows should be memoised components.
+// what a list of a few dozen does; a short one may be drawn whole. Rows
+// should be memoised components.
 
 /** Rows shown while the list has no size yet (not laid out). */
 export const FIRST_ROWS = 30;
@@ -14,6 +15,11 @@ export interface PagedListProps<T> {
   items: readonly T[];
   keyOf(item: T): string | number;
   renderItem(item: T, index: number): ReactNode;
+  /** A row's height before it is measured, in CSS pixels. */
+  estimate?(item: T): number;
+  /** Lists up to this length are drawn whole (every row stays in the page for search and assistive tools). */
+  wholeUpTo?: number;
+  testId?: string;
   /** The list element scrolls; give it a height (flex or fixed) and overflow-y: auto. */
   className?: string;
   rowClassName?: string;
@@ -27,9 +33,11 @@ export function visibleRange(
   scrollTop: number,
   viewport: number,
   total = heights.reduce((a, b) => a + b, 0),
+  wholeUpTo = 0,
 ): { start: number; end: number; before: number; after: number } {
   const n = heights.length;
   if (n === 0) return { start: 0, end: -1, before: 0, after: 0 };
+  if (n <= wholeUpTo) return { start: 0, end: n - 1, before: 0, after: 0 };
   if (viewport <= 0) {
     const end = Math.min(n, FIRST_ROWS) - 1;
     let shown = 0;
@@ -49,7 +57,7 @@ export function visibleRange(
 }
 
 export function PagedList<T>(props: PagedListProps<T>) {
-  const { items, keyOf } = props;
+  const { items, keyOf, estimate } = props;
   const measured = useRef(new Map<string | number, number>());
   const [view, setView] = useState({ scrollTop: 0, viewport: 0 });
   const [, setVersion] = useState(0);
@@ -58,11 +66,11 @@ export function PagedList<T>(props: PagedListProps<T>) {
   // heights in list order and their sum, rebuilt only when the list changes
   const sizes = useRef<{ items: readonly T[]; heights: number[]; total: number } | null>(null);
   if (sizes.current?.items !== items) {
-    const heights = items.map((it) => measured.current.get(keyOf(it)) ?? ESTIMATED_ROW_PX);
+    const heights = items.map((it) => measured.current.get(keyOf(it)) ?? estimate?.(it) ?? ESTIMATED_ROW_PX);
     sizes.current = { items, heights, total: heights.reduce((a, b) => a + b, 0) };
   }
   const { heights, total } = sizes.current;
-  const range = visibleRange(heights, view.scrollTop, view.viewport, total);
+  const range = visibleRange(heights, view.scrollTop, view.viewport, total, props.wholeUpTo);
 
   const listRef = useCssVariables<HTMLUListElement>({
     '--list-before': `${range.before}px`,
@@ -149,7 +157,12 @@ export function PagedList<T>(props: PagedListProps<T>) {
     );
   }
   return (
-    <ul ref={listRef} className={`velto-paged-list ${props.className ?? ''}`} onScroll={onScroll}>
+    <ul
+      ref={listRef}
+      className={`velto-paged-list ${props.className ?? ''}`}
+      onScroll={onScroll}
+      data-testid={props.testId}
+    >
       <li className="velto-paged-space before" aria-hidden="true" />
       {rows}
       <li className="velto-paged-space after" aria-hidden="true" />

@@ -3,6 +3,7 @@ import { arrowBack } from 'ionicons/icons';
 import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocaleState } from '../../app/contexts';
 import { useScreenState, useToolkitTexts, useUi } from '../../app/hooks';
+import { PagedList } from '../../app/paged_list';
 import type { UiPort } from '../../app/screen_state';
 import type { ProxyModel } from '../../models/proxy_model';
 import { AppLocalizations, type LookupKey } from '../../utils/app_localizations';
@@ -13,7 +14,6 @@ import { ListControls, useListChoice } from './list_controls';
 import { arrangeProxies } from './list_order';
 import { ShareButton, ShareUiContext } from './share_dialog';
 import { type MyProxiesDeps, MyProxiesScreenState, type ProxyCardActions, proxyKindText } from './state';
-import { VirtualList } from './virtual_list';
 import './my_proxies.css';
 
 export type { MyProxiesDeps, ProxyCardActions } from './state';
@@ -223,6 +223,9 @@ export const ProxyCard = memo(function ProxyCard(props: CardProps) {
 
 const proxyKey = (p: ProxyModel) => p.id;
 
+/** Lists up to this length are drawn whole. */
+const WHOLE_LIST_MAX = 40;
+
 /** A card's height before it is measured, by the rows it shows on a phone. */
 function estimateCardHeight(p: ProxyModel): number {
   if (!p.canRunDirectly) return 417;
@@ -306,12 +309,15 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
     );
   } else {
     body = (
-      <VirtualList
-        className="myp-list"
+      <PagedList
+        className="myp-scroll myp-list"
+        rowClassName="myp-list-row"
+        testId="proxy-list"
         items={shown}
         keyOf={proxyKey}
         estimate={estimateCardHeight}
-        render={(p) => (
+        wholeUpTo={WHOLE_LIST_MAX}
+        renderItem={(p) => (
           <ProxyCard
             proxy={p}
             drawnAt={drawnAt}
