@@ -38,11 +38,6 @@ export function refuse(message: string): StandinResponse {
   return json(200, { success: false, message });
 }
 
-/** JSON body sent without a charset parameter (clients read it as Latin-1). */
-export function jsonNoCharset(status: number, value: unknown): StandinResponse {
-  return { status, headers: { 'Content-Type': 'application/json' }, body: Buffer.from(JSON.stringify(value), 'utf8') };
-}
-
 /** Largest request body read; a longer one is answered 413 and the rest is never read. */
 export const MAX_BODY_BYTES = 1024 * 1024;
 

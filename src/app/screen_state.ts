@@ -20,7 +20,7 @@ export interface DialogViewProps {
 
 /**
  * A dialog to open: a name for tests, the view that draws it and its props.
- * The view usually creates its own state class with `useDialogState`.
+ * A view with logic creates its own state class with `useScreenState`.
  */
 export interface DialogRoute<P extends object = object> {
   name: string;

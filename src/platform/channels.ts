@@ -1,30 +1,10 @@
 import { registerPlugin } from '@capacitor/core';
+import type { SocksStartArgs, SocksVpnPlugin, VeltoNativePlugin } from './channel_types';
 
 // The two native method channels. On the phone they are the native host's
 // plugins; in the browser the web forms in web/native_host_web act as the host.
 
-export interface SocksStartArgs {
-  name: string;
-  server: string;
-  port: number;
-  username: string;
-  password: string;
-  source?: string;
-}
-
-export interface SocksVpnPlugin {
-  start(args: SocksStartArgs): Promise<unknown>;
-  stop(): Promise<unknown>;
-  isRunning(): Promise<{ value?: boolean | null } | null | undefined>;
-}
-
-export interface VeltoNativePlugin {
-  syncNativeState(snapshot: Record<string, string>): Promise<unknown>;
-  refreshQuickControls(): Promise<unknown>;
-  clearSession(): Promise<unknown>;
-  syncNotificationsNow(): Promise<unknown>;
-  initializeFeatures(): Promise<unknown>;
-}
+export type { SocksStartArgs } from './channel_types';
 
 export const socksVpnChannel = registerPlugin<SocksVpnPlugin>('socks_vpn', {
   web: () => import('./web/native_host_web').then((m) => new m.SocksVpnWeb()),

@@ -1,4 +1,4 @@
-import type { HostState } from './web/native_host_web';
+import type { HostState } from './channel_types';
 
 // What development builds and browser tests may see of the app, all in one
 // place: the window members below exist only in development builds.

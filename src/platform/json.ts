@@ -179,13 +179,6 @@ export function listValue(v: JsonValue | undefined, what: string): JsonValue[] {
   return v;
 }
 
-/** Member `name` as a JSON object. */
-export function objectMember(o: JsonObject, name: string): JsonObject {
-  const v = o[name];
-  if (!isObject(v)) throw memberError(name, 'an object');
-  return v;
-}
-
 /** Member `name` as a JSON integer (17.0 is not one). */
 export function intMember(o: JsonObject, name: string): number {
   const v = asInt(o[name]);

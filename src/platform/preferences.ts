@@ -1,16 +1,12 @@
 import { Capacitor } from '@capacitor/core';
+import type { StoreBackend } from './store_backend';
 import { IndexedDbKeyKeeper, WebSecureBackend } from './web/secure_store_web';
 
 // Two key-value stores with one interface. Each opens once, loads every
 // value into memory and then reads from memory; writes go through to the
 // backend and are awaited by callers.
 
-/** Where a store keeps its raw (JSON-encoded) values. */
-export interface StoreBackend {
-  loadAll(): Promise<Map<string, string>>;
-  write(key: string, raw: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export type { StoreBackend } from './store_backend';
 
 /**
  * Values are kept as the platform stores keep them: a text as itself, a

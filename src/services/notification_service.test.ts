@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpResponse } from '../platform/http';
 import { decodeJson } from '../platform/json';
 import { setStoreBackends } from '../platform/preferences';
 import { Prefs, writeText } from '../prefs_keys';
+import { jsonReply } from '../testing/json_reply';
 import { MemoryBackend } from '../testing/memory_store';
 import { deleteTarget, NotificationItem, NotificationService } from './notification_service';
 import { SecureApiService } from './secure_api_service';
@@ -80,16 +80,7 @@ describe('NotificationService (recorded requests)', () => {
   beforeEach(() => {
     setStoreBackends(new MemoryBackend(), new MemoryBackend());
     reply = { status: 200, body: '{}' };
-    post = vi
-      .spyOn(SecureApiService, 'postForm')
-      .mockImplementation(
-        async () =>
-          new HttpResponse(
-            reply.status,
-            { 'content-type': 'application/json; charset=utf-8' },
-            new TextEncoder().encode(reply.body),
-          ),
-      );
+    post = vi.spyOn(SecureApiService, 'postForm').mockImplementation(async () => jsonReply(reply.status, reply.body));
   });
 
   afterEach(() => {

@@ -7,8 +7,6 @@ import { SecureApiService } from './secure_api_service';
 
 // The temporary-proxy subscription: its expiry and buying a plan.
 
-export type SubscriptionPlan = 'daily' | 'weekly';
-
 /** The stored form of an expiry: ISO 8601 with milliseconds, "Z" only for a zoned value. */
 export function expiryText(expiry: DateTime): string {
   return expiry.toIsoText();

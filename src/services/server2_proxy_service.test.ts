@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException, TransportError } from '../platform/errors';
-import { HttpResponse } from '../platform/http';
 import { decodeJsonObject } from '../platform/json';
+import { jsonReply } from '../testing/json_reply';
 import { SecureApiService } from './secure_api_service';
 import { Server2Country, Server2PlanOption, Server2ProxyService, Server2ServerOption } from './server2_proxy_service';
 
@@ -125,9 +125,6 @@ describe('Server2Country', () => {
   });
 });
 
-const reply = (status: number, body: string) =>
-  new HttpResponse(status, { 'content-type': 'application/json; charset=utf-8' }, new TextEncoder().encode(body));
-
 describe('Server2ProxyService', () => {
   afterEach(() => {
     vi.restoreAllMocks();
@@ -136,7 +133,7 @@ describe('Server2ProxyService', () => {
   });
 
   const answer = (status: number, body: string) =>
-    vi.spyOn(SecureApiService, 'postForm').mockResolvedValue(reply(status, body));
+    vi.spyOn(SecureApiService, 'postForm').mockResolvedValue(jsonReply(status, body));
 
   const svc = new Server2ProxyService();
 

@@ -1,22 +1,12 @@
 import { vi } from 'vitest';
-import { HttpResponse } from '../platform/http';
 import type { ActionDeps, ActionProxy, CatalogueClient, Server2Client } from '../screens/my_proxies/action_deps';
 import { type Deferred, deferred } from './deferred';
+import { jsonReply } from './json_reply';
 
 // Fakes for the My Proxies action dialogs: a token, recorded backend posts
 // and catalogue clients whose answers the test releases when it likes.
 
-export { type Deferred, deferred };
-
-/** A backend answer; objects are written as JSON, texts sent as they are. */
-export function reply(status: number, body: unknown): HttpResponse {
-  const text = typeof body === 'string' ? body : JSON.stringify(body);
-  return new HttpResponse(
-    status,
-    { 'content-type': 'application/json; charset=utf-8' },
-    new TextEncoder().encode(text),
-  );
-}
+export { deferred, jsonReply as reply };
 
 export function proxyRecord(over: Partial<ActionProxy> = {}): ActionProxy {
   return { id: 1001, parentProxyId: 0, packageId: 1, ip1: '', ip2: '', ip3: '', ...over };
@@ -30,8 +20,8 @@ export interface FakeDeps extends ActionDeps {
 
 /** Deps with token "tok"; posts answer `{success: true}` unless the test says otherwise. */
 export function fakeDeps(over: Partial<ActionDeps> & { token?: string | null } = {}): FakeDeps {
-  const postForm = vi.fn(async () => reply(200, { success: true }));
-  const putJson = vi.fn(async () => reply(200, { success: true }));
+  const postForm = vi.fn(async () => jsonReply(200, { success: true }));
+  const putJson = vi.fn(async () => jsonReply(200, { success: true }));
   const logs: string[] = [];
   const token = over.token === undefined ? 'tok' : over.token;
   return {
@@ -43,7 +33,7 @@ export function fakeDeps(over: Partial<ActionDeps> & { token?: string | null } =
     newServer2: () => {
       throw new Error('no Server 2 in this test');
     },
-    lookupPublicIp: async () => reply(500, {}),
+    lookupPublicIp: async () => jsonReply(500, {}),
     log: (line) => logs.push(line),
     ...over,
     postForm,

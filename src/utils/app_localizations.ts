@@ -59,8 +59,6 @@ export function languageCode(locale: string): string {
   return locale.split(/[-_]/)[0].toLowerCase();
 }
 
-export const supportedLocales = ['en', 'ar'] as const;
-
 export const _AppLocalizationsDelegate = {
   isSupported(locale: string): boolean {
     const code = languageCode(locale);

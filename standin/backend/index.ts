@@ -10,8 +10,8 @@ import { bodyMatchesHash, NonceBook, verifySignedHead } from './verify';
 // the endpoint.
 
 export { accountsModule } from './accounts';
-export { BackendState, DEMO_ACCOUNT, roundMoney } from './state';
-export type { Account, BackendModule, EndpointContext, EndpointHandler } from './types';
+export { BackendState, DEMO_ACCOUNT } from './state';
+export type { BackendModule } from './types';
 
 export const BACKEND_PREFIX = '/zazevev';
 

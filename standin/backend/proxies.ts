@@ -6,7 +6,7 @@ import type { BackendModule } from './types';
 // Odd replies (no `proxies`, a non-object entry, a delay) come from the
 // fault control, not from here.
 
-export const GET_PROXIES_ENDPOINT = 'get_proxies.php';
+const GET_PROXIES_ENDPOINT = 'get_proxies.php';
 
 export function proxiesModule(store: ProxyStore): BackendModule {
   return {

@@ -9,10 +9,10 @@ import type { Account, BackendModule, EndpointContext } from './types';
 // client addresses of an HTTP allow-list proxy. Odd replies (no message,
 // success as 1, a slow answer) come from the fault control.
 
-export const CHANGE_PROXY_ENDPOINT = 'change_proxy.php';
-export const RENEW_PROXY_ENDPOINT = 'renew_proxy.php';
-export const DELETE_PROXY_ENDPOINT = 'delete_proxy.php';
-export const UPDATE_IPS_ENDPOINT = 'update_proxy_ips.php';
+const CHANGE_PROXY_ENDPOINT = 'change_proxy.php';
+const RENEW_PROXY_ENDPOINT = 'renew_proxy.php';
+const DELETE_PROXY_ENDPOINT = 'delete_proxy.php';
+const UPDATE_IPS_ENDPOINT = 'update_proxy_ips.php';
 
 const DAY_MS = 86_400_000;
 

@@ -12,7 +12,7 @@ import type { BackendModule, EndpointContext } from './types';
 // the proxy. Odd answers (no new_balance, new_balance as a text, a slow
 // answer) come from the fault control.
 
-export const STORE_PROXY_ENDPOINT = 'store_proxy.php';
+const STORE_PROXY_ENDPOINT = 'store_proxy.php';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;

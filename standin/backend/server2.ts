@@ -14,10 +14,10 @@ import type { Account, BackendModule, EndpointContext } from './types';
 // Server 2 action API (server2_proxy_api.php). The real backend relays more
 // than one upstream, so the rows use different key spellings on purpose.
 
-export const SERVER2_ENDPOINT = 'server2_proxy_api.php';
+const SERVER2_ENDPOINT = 'server2_proxy_api.php';
 
 /** Package id the backend gives Server-2 purchases in its proxy objects. */
-export const SERVER2_PACKAGE_ID = SERVER2_PACKAGE;
+const SERVER2_PACKAGE_ID = SERVER2_PACKAGE;
 
 interface PlanDef {
   hours: number;

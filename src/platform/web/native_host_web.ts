@@ -1,30 +1,9 @@
 import { WebPlugin } from '@capacitor/core';
-import type { SocksStartArgs, SocksVpnPlugin, VeltoNativePlugin } from '../channels';
+import type { HostState, SocksStartArgs, SocksVpnPlugin, VeltoNativePlugin } from '../channel_types';
 import { exposeHostState } from '../dev_hooks';
 
 // Stand-in native host for the browser. Its state is kept in memory; in
 // development builds it is also on window for tests and the developer view.
-
-export interface HostCall {
-  method: string;
-  args?: unknown;
-}
-
-export interface HostState {
-  vpn: {
-    running: boolean;
-    lastStart: SocksStartArgs | null;
-    calls: HostCall[];
-    /** Tests: the next start fails with this message. */
-    failNextStart: string | null;
-  };
-  native: {
-    lastSnapshot: Record<string, string> | null;
-    calls: HostCall[];
-    /** Tests: methods that fail (method name -> error message) until removed. */
-    fail: Record<string, string>;
-  };
-}
 
 let state: HostState | undefined;
 

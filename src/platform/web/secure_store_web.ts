@@ -1,4 +1,4 @@
-import type { StoreBackend } from '../preferences';
+import type { StoreBackend } from '../store_backend';
 
 // Browser form of the secure store: each value is AES-GCM encrypted under a
 // non-extractable key that lives in IndexedDB; localStorage holds only
