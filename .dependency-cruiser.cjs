@@ -31,7 +31,7 @@ module.exports = {
     room('config', '^src/config\\.ts$', []),
     room('prefs-keys', '^src/prefs_keys\\.ts$', [PLATFORM]),
     room('platform', PLATFORM, TOP),
-    room('models', MODELS, [PLATFORM]),
+    room('models', MODELS, [PLATFORM, '^src/utils/numbers\\.ts$']),
     room('services', SERVICES, [PLATFORM, MODELS, UTILS, ...TOP]),
     room('utils', UTILS, [PLATFORM, '^src/prefs_keys\\.ts$']),
     room('providers', PROVIDERS, [SERVICES, '^src/prefs_keys\\.ts$']),

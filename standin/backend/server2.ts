@@ -16,9 +16,6 @@ import type { Account, BackendModule, EndpointContext } from './types';
 
 const SERVER2_ENDPOINT = 'server2_proxy_api.php';
 
-/** Package id the backend gives Server-2 purchases in its proxy objects. */
-const SERVER2_PACKAGE_ID = SERVER2_PACKAGE;
-
 interface PlanDef {
   hours: number;
   price: number;
