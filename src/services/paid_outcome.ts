@@ -1,0 +1,128 @@
+import { AppException, errorText } from '../platform/errors';
+import type { HttpResponse } from '../platform/http';
+import { redactSecrets } from '../platform/redact';
+
+// A paid request either ends known (done, or refused in the backend's own
+// words) or with its outcome unknown: once it has left, a lost, late, 5xx or
+// unreadable reply may hide a payment that went through. The caller then
+// re-reads what the payment would have changed before it offers a retry.
+
+/** A refusal the backend gave in its own words: nothing was done, the retry is safe. */
+export class BackendRefusal extends AppException {
+  constructor(message?: string | null) {
+    super(message);
+    this.name = 'BackendRefusal';
+  }
+}
+
+/** The request left but its reply says nothing certain; it may still be carried out. */
+export class UnknownOutcome extends Error {
+  constructor(
+    /** What went wrong with the reply (its text is redacted). */
+    readonly reason: unknown,
+    /** Epoch milliseconds when the request left. */
+    readonly sentAt: number,
+    /** How long after `sentAt` the request may still be carried out. */
+    readonly graceMs: number,
+  ) {
+    super(errorText(reason));
+    this.name = 'UnknownOutcome';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export function isUnknownOutcome(e: unknown): e is UnknownOutcome {
+  return e instanceof UnknownOutcome;
+}
+
+/** A request the client gave up on may still land: wait this long past its own time limit. */
+export const LATE_LANDING_MS = 30_000;
+
+/** Debug log of the services; tests replace it. */
+let log: (line: string) => void = (line) => console.debug(line);
+
+export function setPaidLogForTests(f: ((line: string) => void) | null): void {
+  log = f ?? ((line) => console.debug(line));
+}
+
+/** A member of a success reply could not be read: logged (no secrets), treated as unknown. */
+export function unreadableMember(endpoint: string, member: string, e: unknown): void {
+  log(redactSecrets(`${endpoint}: success reply member "${member}" unreadable: ${errorText(e)}`));
+}
+
+/**
+ * Sends a paid request and reads its reply. `read` throws BackendRefusal for
+ * a refusal in the backend's words and any other error for a reply it cannot
+ * make sense of. Lost, late or 5xx replies and unreadable ones fail with
+ * UnknownOutcome; errors before the request left (no token) pass unchanged.
+ */
+export async function sendPaid<T>(
+  timeoutMs: number,
+  send: () => Promise<HttpResponse>,
+  read: (res: HttpResponse) => T | Promise<T>,
+  clock: () => number = Date.now,
+): Promise<T> {
+  const sentAt = clock();
+  const graceMs = timeoutMs + LATE_LANDING_MS;
+  let res: HttpResponse;
+  try {
+    res = await send();
+  } catch (e) {
+    throw new UnknownOutcome(e, sentAt, graceMs);
+  }
+  if (res.status >= 500) throw new UnknownOutcome(new AppException(`HTTP ${res.status}`), sentAt, graceMs);
+  try {
+    return await read(res);
+  } catch (e) {
+    if (e instanceof BackendRefusal) throw e;
+    throw new UnknownOutcome(e, sentAt, graceMs);
+  }
+}
+
+/** What a re-read made of an unknown outcome. */
+export type Settled<T> =
+  | { kind: 'went_through'; found: T }
+  | { kind: 'not_through' }
+  | { kind: 'cannot_tell'; reason: unknown };
+
+export interface SettleOptions<T> {
+  /** The payment's trace, or null when there is none (yet); a failure means it cannot be told. */
+  reread(): Promise<T | null>;
+  /** Called before the wait for the late landing, with the epoch milliseconds it ends. */
+  onWait?(until: number): void;
+  now?(): number;
+  sleep?(ms: number): Promise<void>;
+}
+
+const sleepMs = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/**
+ * Settles an unknown outcome: a trace found now means it went through; none
+ * found is only "not through" once the request can no longer land, so the
+ * re-read is made again after its grace period.
+ */
+export async function settleUnknown<T>(u: UnknownOutcome, o: SettleOptions<T>): Promise<Settled<T>> {
+  const now = o.now ?? Date.now;
+  const sleep = o.sleep ?? sleepMs;
+  const readOnce = async (): Promise<Settled<T> | null> => {
+    try {
+      const found = await o.reread();
+      return found === null ? null : { kind: 'went_through', found };
+    } catch (e) {
+      return { kind: 'cannot_tell', reason: e };
+    }
+  };
+  const first = await readOnce();
+  if (first) return first;
+  const until = u.sentAt + u.graceMs;
+  if (now() < until) {
+    o.onWait?.(until);
+    while (now() < until) await sleep(Math.min(1000, until - now()));
+    const second = await readOnce();
+    if (second) return second;
+  }
+  return { kind: 'not_through' };
+}
