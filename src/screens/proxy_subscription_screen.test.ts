@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime, parseDateTime } from '../platform/datetime';
 import { AppException } from '../platform/errors';
 import { setStoreBackends } from '../platform/preferences';
 import { Prefs, readText } from '../prefs_keys';
+import { UnknownOutcome } from '../services/paid_outcome';
 import { MemoryBackend } from '../testing/memory_store';
 import { RecordingUi } from '../testing/recording_ui';
 import {
@@ -22,7 +23,8 @@ beforeEach(() => {
 
 interface Setup {
   token?: string | null;
-  subscribe?: () => Promise<DateTime>;
+  subscribe?: () => Promise<DateTime | null>;
+  expiry?: () => Promise<DateTime | null>;
   balance?: () => Promise<number>;
 }
 
@@ -42,6 +44,10 @@ function screen(o: Setup = {}): ProxySubscriptionScreenState {
       subscribe: async (token, plan) => {
         calls.push(`subscribe ${token} ${plan}`);
         return o.subscribe ? o.subscribe() : parseDateTime('2030-01-02T03:04:05Z');
+      },
+      getExpiry: async () => {
+        calls.push('check');
+        return o.expiry ? o.expiry() : null;
       },
     },
   };
@@ -64,7 +70,7 @@ describe('subscription screen', () => {
     expect(calls).toEqual(['subscribe tok weekly', 'balance']);
     expect(await readText(Prefs.proxyExpiry)).toBe('2030-01-02T03:04:05.000Z');
     expect(ui.popped).toEqual([true]);
-    expect(s.snapshot).toEqual({ loading: false, error: null });
+    expect(s.snapshot).toMatchObject({ loading: false, error: null });
   });
 
   it('a local expiry is stored without zone', async () => {
@@ -98,7 +104,7 @@ describe('subscription screen', () => {
     const s = screen(setup);
     await s._subscribe('daily');
     expect(calls).toEqual(want);
-    expect(s.snapshot).toEqual({ loading: false, error });
+    expect(s.snapshot).toMatchObject({ loading: false, error });
     expect(ui.popped).toEqual([]);
     expect(await readText(Prefs.proxyExpiry)).toBeNull();
   });
@@ -115,7 +121,7 @@ describe('subscription screen', () => {
     expect(s.snapshot.error).toBe('Exception: busy');
     fail = false;
     const again = s._subscribe('daily');
-    expect(s.snapshot).toEqual({ loading: true, error: null });
+    expect(s.snapshot).toMatchObject({ loading: true, error: null });
     await again;
     expect(ui.popped).toEqual([true]);
   });
@@ -150,5 +156,56 @@ describe('subscription screen', () => {
 
   it('back when idle closes with false', () => {
     expect(screen()._onBack()).toEqual({ value: false });
+  });
+
+  describe('a purchase whose reply was lost', () => {
+    afterEach(() => vi.useRealTimers());
+    const lost = () => Promise.reject(new UnknownOutcome(new Error('Failed to fetch'), Date.now(), 60_000));
+    const inADay = () => DateTime.fromEpoch(Date.now() + 24 * 3_600_000, 0, true);
+
+    it('found by the re-read: bought, closes with true as after a success', async () => {
+      const s = screen({ subscribe: lost, expiry: async () => inADay() });
+      await s._subscribe('daily');
+      expect(calls).toEqual(['subscribe tok daily', 'check', 'balance']);
+      expect(ui.popped).toEqual([true]);
+    });
+
+    it.each<[string, (() => Promise<DateTime | null>)[], Record<string, unknown>, string[]]>([
+      [
+        'not found before nor after the late landing: did not go through, retry allowed',
+        [async () => null, async () => null],
+        { error: 'paid_not_through', held: false },
+        ['subscribe tok daily', 'check', 'check'],
+      ],
+      [
+        'an old expiry does not count as this plan',
+        [async () => DateTime.fromEpoch(Date.now() + 3_600_000, 0, true), async () => null],
+        { error: 'paid_not_through', held: false },
+        ['subscribe tok daily', 'check', 'check'],
+      ],
+      [
+        'the re-read fails: cannot tell, no more purchases on this visit',
+        [() => Promise.reject(new Error('offline'))],
+        { error: null, held: true },
+        ['subscribe tok daily', 'check'],
+      ],
+    ])('%s', async (_n, reads, want, wantCalls) => {
+      vi.useFakeTimers();
+      let i = 0;
+      const s = screen({ subscribe: lost, expiry: () => reads[i++]() });
+      const run = s._subscribe('daily');
+      await vi.advanceTimersByTimeAsync(0);
+      if (reads.length > 1) {
+        expect(s.snapshot.check?.until).toBe(Date.now() + 60_000);
+        expect(s._onBack()).toEqual({ block: true });
+      }
+      await vi.advanceTimersByTimeAsync(60_000);
+      await run;
+      expect(s.snapshot).toMatchObject({ loading: false, check: null, ...want });
+      expect(calls).toEqual(wantCalls);
+      expect(ui.popped).toEqual([]);
+      await s._subscribe('weekly');
+      expect(calls.filter((c) => c.startsWith('subscribe'))).toHaveLength(want.held ? 1 : 2);
+    });
   });
 });

@@ -5,13 +5,16 @@ import { Ltr } from '../app/bidi';
 import { useBackHandler, useScreenState, useTr } from '../app/hooks';
 import { LoadingSpinner } from '../app/loading_spinner';
 import type { BackDecision } from '../app/page_stack';
+import { PaidCannotTell, type PaidCheck, PaidCheckNotice } from '../app/paid_check';
 import { ScreenState, type UiPort } from '../app/screen_state';
 import logo from '../assets/logo.svg';
+import type { DateTime } from '../platform/datetime';
 import { AppException, errorText } from '../platform/errors';
 import { Prefs, writeText } from '../prefs_keys';
 import { AuthService } from '../services/auth_service';
 import { isInvalidTokenError } from '../services/backend_reply';
-import { expiryText, ProxySubscriptionService } from '../services/proxy_subscription_service';
+import { isUnknownOutcome, type Settled, settleUnknown, type UnknownOutcome } from '../services/paid_outcome';
+import { expiryText, ProxySubscriptionService, planDurationMs } from '../services/proxy_subscription_service';
 import type { TextKey } from '../utils/app_localizations';
 import './proxy_subscription_screen.css';
 
@@ -32,10 +35,17 @@ export const subscriptionPlans: readonly SubscriptionPlanRow[] = [
 export interface ProxySubscriptionState {
   loading: boolean;
   error: string | null;
+  /** A purchase whose reply was lost is being looked for. */
+  check: PaidCheck | null;
+  /** Could not tell whether a purchase went through: no more purchases on this visit. */
+  held: boolean;
 }
 
+/** A new expiry this close to "sent + plan" still counts as the plan just bought (clock skew). */
+const EXPIRY_SLACK_MS = 10 * 60_000;
+
 export interface ProxySubscriptionDeps {
-  subscriptionService: Pick<ProxySubscriptionService, 'subscribe'>;
+  subscriptionService: Pick<ProxySubscriptionService, 'subscribe' | 'getExpiry'>;
   auth: Pick<AuthService, 'getToken' | 'fetchBalance' | 'logout'>;
 }
 
@@ -46,7 +56,7 @@ export class ProxySubscriptionScreenState extends ScreenState<ProxySubscriptionS
   private purchasing = false;
 
   constructor(ui: UiPort, deps: Partial<ProxySubscriptionDeps> = {}) {
-    super(ui, { loading: false, error: null });
+    super(ui, { loading: false, error: null, check: null, held: false });
     this._subscriptionService = deps.subscriptionService ?? new ProxySubscriptionService();
     this._auth = deps.auth ?? new AuthService();
   }
@@ -57,21 +67,32 @@ export class ProxySubscriptionScreenState extends ScreenState<ProxySubscriptionS
 
   /** Buys the plan and closes with true; a failure stays on the screen as its text. */
   async _subscribe(plan: string): Promise<void> {
-    if (this.purchasing) return;
+    if (this.purchasing || this.state.held) return;
     this.purchasing = true;
     this.setState({ loading: true, error: null });
     let subscribed = false;
     try {
       const token = await this._auth.getToken();
       if (token === null) throw new AppException('No token');
-      const expiry = await this._subscriptionService.subscribe(token, plan);
+      let expiry: Awaited<ReturnType<ProxySubscriptionService['subscribe']>>;
+      try {
+        expiry = await this._subscriptionService.subscribe(token, plan);
+      } catch (e) {
+        if (!isUnknownOutcome(e)) throw e;
+        const settled = await this._settle(e, token, plan);
+        if (settled.kind !== 'went_through') {
+          this._afterUnsettled(settled.kind);
+          return;
+        }
+        expiry = settled.found;
+      }
       subscribed = true;
       try {
         await this._auth.fetchBalance();
       } catch {
         // the plan is bought: the balance catches up at the next refresh
       }
-      await writeText(Prefs.proxyExpiry, expiryText(expiry));
+      if (expiry !== null) await writeText(Prefs.proxyExpiry, expiryText(expiry));
       if (this.mounted) this.ui.pop(true);
     } catch (e) {
       if (subscribed) {
@@ -84,8 +105,26 @@ export class ProxySubscriptionScreenState extends ScreenState<ProxySubscriptionS
       }
     } finally {
       this.purchasing = false;
-      this.setState({ loading: false });
+      this.setState({ loading: false, check: null });
     }
+  }
+
+  /** The plan was bought when the subscription now ends at least a plan's length after the request left. */
+  private _settle(u: UnknownOutcome, token: string, plan: string): Promise<Settled<DateTime>> {
+    this.setState({ check: { until: null } });
+    const due = u.sentAt + (planDurationMs[plan] ?? 0) - EXPIRY_SLACK_MS;
+    return settleUnknown(u, {
+      reread: async () => {
+        const expiry = await this._subscriptionService.getExpiry(token);
+        return expiry !== null && expiry.epochMicros >= due * 1000 ? expiry : null;
+      },
+      onWait: (until) => this.setState({ check: { until } }),
+    });
+  }
+
+  private _afterUnsettled(kind: 'not_through' | 'cannot_tell'): void {
+    if (kind === 'not_through') this.setState({ error: this.ui.tr('paid_not_through') });
+    else this.setState({ held: true });
   }
 
   /** The backend no longer knows the session: log out and start over at the login screen. */
@@ -98,7 +137,7 @@ export class ProxySubscriptionScreenState extends ScreenState<ProxySubscriptionS
     if (this.mounted) this.ui.resetTo({ name: 'login' });
   }
 
-  /** Back closes with false, except while a purchase runs. */
+  /** Back closes with false, except while a purchase runs (or is being checked). */
   _onBack(): BackDecision {
     return this.purchasing ? { block: true } : { value: false };
   }
@@ -122,6 +161,7 @@ function PlanCard(props: {
   title: string;
   price: string;
   loading: boolean;
+  held: boolean;
   onSubscribe(): void;
   subscribeLabel: string;
 }) {
@@ -136,7 +176,7 @@ function PlanCard(props: {
       {props.loading ? (
         <LoadingSpinner className="plan-spinner" />
       ) : (
-        <button type="button" className="plan-button" onClick={props.onSubscribe}>
+        <button type="button" className="plan-button" disabled={props.held} onClick={props.onSubscribe}>
           {props.subscribeLabel}
         </button>
       )}
@@ -162,12 +202,15 @@ export function ProxySubscriptionScreen() {
           {s.error}
         </p>
       )}
+      {s.check !== null && <PaidCheckNotice check={s.check} />}
+      {s.held && <PaidCannotTell where={tr('paid_where_subscription')} />}
       {subscriptionPlans.map((p) => (
         <PlanCard
           key={p.plan}
           title={tr(p.title)}
           price={p.price}
           loading={s.loading}
+          held={s.held}
           subscribeLabel={tr('subscribe')}
           onSubscribe={() => void state._subscribe(p.plan)}
         />

@@ -84,9 +84,7 @@ export async function sendPaid<T>(
 
 /** What a re-read made of an unknown outcome. */
 export type Settled<T> =
-  | { kind: 'went_through'; found: T }
-  | { kind: 'not_through' }
-  | { kind: 'cannot_tell'; reason: unknown };
+  { kind: 'went_through'; found: T } | { kind: 'not_through' } | { kind: 'cannot_tell'; reason: unknown };
 
 export interface SettleOptions<T> {
   /** The payment's trace, or null when there is none (yet); a failure means it cannot be told. */

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEMP_FAULT_BODIES } from '../../standin/backend/temp_proxies';
 import { withTestStandin } from '../../standin/test_support';
+import type { DateTime } from '../platform/datetime';
 import { setStoreBackends } from '../platform/preferences';
 import { Prefs, readText } from '../prefs_keys';
 import { failureText as failure, watchBackendCalls } from '../testing/backend_calls';
 import { MemoryBackend } from '../testing/memory_store';
+import { BackendRefusal, setPaidLogForTests, UnknownOutcome } from './paid_outcome';
 import { ProxySubscriptionService } from './proxy_subscription_service';
 
 const standin = withTestStandin();
@@ -60,7 +62,7 @@ describe('subscribe', () => {
   it('sends plan and token sorted, answers the new expiry and stores it', async () => {
     const t = token();
     const svc = new ProxySubscriptionService();
-    const expiry = await svc.subscribe(t, 'daily');
+    const expiry = (await svc.subscribe(t, 'daily')) as DateTime;
     expect(bodies).toEqual([`plan=daily&token=${t}`]);
     expect(expiry.isUtc).toBe(true);
     expect(expiry.epochMs).toBeGreaterThan(Date.now() + 23 * 3_600_000);
@@ -88,7 +90,36 @@ describe('subscribe', () => {
   ])('a refusal fails with %s and stores nothing', async (_what, arrange, want) => {
     standin.state.demoAccount.balance = 0.1;
     await arrange();
-    expect(await failure(new ProxySubscriptionService().subscribe(token(), 'daily'))).toBe(want);
+    const e = await new ProxySubscriptionService().subscribe(token(), 'daily').catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(BackendRefusal);
+    expect(String(e)).toBe(want);
     expect(await readText(Prefs.proxyExpiry)).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['dropped', { drop: true }],
+    ['replaced by an HTML page', { status: 200, body: '<html>busy</html>', contentType: 'text/html' }],
+    ['a 500', { status: 500, body: '{"success":false,"message":"x"}' }],
+  ])('a reply lost after the charge (%s) is an unknown outcome, not a refusal', async (_n, afterWork) => {
+    await standin.fault({ path: SUBSCRIBE, count: 1, afterWork });
+    const e = await new ProxySubscriptionService().subscribe(token(), 'daily').catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(UnknownOutcome);
+    expect(standin.state.demoAccount.balance).toBeCloseTo(25.2);
+  });
+
+  it('a paid reply whose expiry cannot be read is still paid: the expiry is unknown, logged', async () => {
+    const lines: string[] = [];
+    setPaidLogForTests((l) => lines.push(l));
+    try {
+      const t = token();
+      await standin.fault({ path: SUBSCRIBE, count: 1, replyMembers: { expiry: 17 } });
+      expect(await new ProxySubscriptionService().subscribe(t, 'daily')).toBeNull();
+      expect(standin.state.demoAccount.balance).toBeCloseTo(25.2);
+      expect(lines).toEqual([expect.stringContaining('"expiry" unreadable')]);
+      expect(lines.join()).not.toContain(t);
+      expect(await readText(Prefs.proxyExpiry)).toBeNull();
+    } finally {
+      setPaidLogForTests(null);
+    }
   });
 });

@@ -1,11 +1,17 @@
 import { type DateTime, parseDateTime } from '../platform/datetime';
-import { AppException } from '../platform/errors';
 import { decodeJsonObject, textMember } from '../platform/json';
 import { Prefs, writeText } from '../prefs_keys';
 import { replyMessage } from './backend_reply';
-import { SecureApiService } from './secure_api_service';
+import { BackendRefusal, sendPaid, unreadableMember } from './paid_outcome';
+import { defaultTimeoutMs, SecureApiService } from './secure_api_service';
 
 // The temporary-proxy subscription: its expiry and buying a plan.
+
+/** How long each plan runs. */
+export const planDurationMs: Readonly<Record<string, number>> = {
+  daily: 24 * 3_600_000,
+  weekly: 7 * 24 * 3_600_000,
+};
 
 /** The stored form of an expiry: ISO 8601 with milliseconds, "Z" only for a zoned value. */
 export function expiryText(expiry: DateTime): string {
@@ -21,12 +27,28 @@ export class ProxySubscriptionService {
     return parseDateTime(textMember(reply, 'expiry'));
   }
 
-  /** Buys a plan; answers the new expiry, also stored under proxy_expiry. */
-  async subscribe(token: string, plan: string): Promise<DateTime> {
-    const res = await SecureApiService.postForm('subscribe_proxy.php', { token, plan });
-    const reply = decodeJsonObject(res.body);
-    if (reply.success !== true) throw new AppException(replyMessage(reply) ?? 'subscription failed');
-    const expiry = parseDateTime(textMember(reply, 'expiry'));
+  /**
+   * Buys a plan; answers the new expiry, also stored under proxy_expiry, or
+   * null when the paid reply's expiry cannot be read. A refusal fails with
+   * BackendRefusal, a lost or unreadable reply with UnknownOutcome.
+   */
+  async subscribe(token: string, plan: string): Promise<DateTime | null> {
+    const reply = await sendPaid(
+      defaultTimeoutMs,
+      () => SecureApiService.postForm('subscribe_proxy.php', { token, plan }),
+      (res) => {
+        const r = decodeJsonObject(res.body);
+        if (r.success !== true) throw new BackendRefusal(replyMessage(r) ?? 'subscription failed');
+        return r;
+      },
+    );
+    let expiry: DateTime;
+    try {
+      expiry = parseDateTime(textMember(reply, 'expiry'));
+    } catch (e) {
+      unreadableMember('subscribe_proxy.php', 'expiry', e);
+      return null;
+    }
     await writeText(Prefs.proxyExpiry, expiryText(expiry));
     return expiry;
   }

@@ -197,4 +197,20 @@ export const enStrings = {
   export_format_label: 'Line format',
   proxies_copied: 'Proxies copied: {0}',
   proxies_saved_as: 'Saved as {0}',
+  paid_checking: 'Checking whether the payment went through…',
+  paid_checking_again: 'No sign of it yet. Checking again in {0} s, once the request can no longer arrive…',
+  paid_went_through: 'The payment went through.',
+  paid_not_through: 'The payment did not go through. You can try again.',
+  paid_cannot_tell:
+    'We could not find out whether the payment went through. Check {0} and your balance before you try again; this button stays off until you leave this screen.',
+  paid_where_my_proxies: 'My Proxies',
+  paid_where_proxy_end: "this proxy's end date in My Proxies",
+  paid_where_proxy_place: "this proxy's location in My Proxies",
+  paid_where_subscription: 'the temporary proxy screen (it asks for a plan only when none runs)',
+  paid_where_history: 'the top-up history on this screen',
+  temp_buy_unknown:
+    'The purchase may have gone through: its reply was lost, and there is nothing to check it against. Buying again may buy, and charge, a second proxy.',
+  temp_buy_again: 'Buy again',
+  invoice_unknown:
+    'We could not tell whether the invoice was created. Nothing is taken from you until you pay an invoice page; if you create a new one, pay only one of them.',
 };

@@ -1,0 +1,47 @@
+import { useEffect, useState } from 'react';
+import { useTr } from './hooks';
+import { LoadingSpinner } from './loading_spinner';
+import './paid_check.css';
+
+// What a paid action shows while it finds out whether an unanswered
+// payment went through.
+
+/** A running check: `until` is when the second re-read is due (epoch ms), null while the first runs. */
+export interface PaidCheck {
+  until: number | null;
+}
+
+/** Seconds left until `until`, counted down each second. */
+function useSecondsLeft(until: number | null): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (until === null) return;
+    setNow(Date.now());
+    const t = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(t);
+  }, [until]);
+  return until === null ? 0 : Math.max(0, Math.ceil((until - now) / 1000));
+}
+
+export function PaidCheckNotice(props: { check: PaidCheck }) {
+  const tr = useTr();
+  const left = useSecondsLeft(props.check.until);
+  const text =
+    props.check.until === null ? tr('paid_checking') : tr('paid_checking_again').replace('{0}', String(left));
+  return (
+    <div className="velto-paid-check" role="status" data-testid="paid-check">
+      <LoadingSpinner className="velto-paid-check-spinner" />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+/** The plain-words notice once a check could not tell; `where` names where to look. */
+export function PaidCannotTell(props: { where: string }) {
+  const tr = useTr();
+  return (
+    <p className="velto-paid-unknown" role="alert" data-testid="paid-cannot-tell">
+      {tr('paid_cannot_tell').replace('{0}', props.where)}
+    </p>
+  );
+}
