@@ -162,7 +162,7 @@ describe('cryptoTopUp', () => {
     const url = await auth.cryptoTopUp('10.5');
     expect(json.mock.calls[0]).toEqual(['cryptomus.php', { token: await auth.getToken(), amount: '10.5' }]);
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/invoice\/inv-0001$/);
-    const page = await fetch(url);
+    const page = await fetch(url ?? '');
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('10.50 USDT');
   });

@@ -2,8 +2,9 @@ import { AppException } from '../platform/errors';
 import { decodeJsonObject, isObject, type JsonObject, listMember, numMember, textMember } from '../platform/json';
 import { Prefs, readReal, readText, removePref, writeReal, writeText } from '../prefs_keys';
 import { isInvalidTokenMessage, replyMessage, statusIsSuccess, successIsTrue } from './backend_reply';
+import { BackendRefusal, sendPaid, unreadableMember } from './paid_outcome';
 import { QuickActionsService } from './quick_actions_service';
-import { SecureApiService } from './secure_api_service';
+import { defaultTimeoutMs, SecureApiService } from './secure_api_service';
 
 // The account session: login, registration, logout, the session token and
 // the wallet balance. Each instance keeps its own copies of the stored values.
@@ -98,6 +99,13 @@ export class AuthService {
     return this._balance;
   }
 
+  /** The stored balance as another screen's service may have left it (no request); null when none. */
+  async readStoredBalance(): Promise<number | null> {
+    const stored = await readReal(Prefs.balance);
+    if (stored !== null) this._balance = stored;
+    return stored;
+  }
+
   /** Takes a balance that another reply already carried. */
   async setCachedBalance(value: number): Promise<void> {
     this._balance = value;
@@ -148,13 +156,28 @@ export class AuthService {
     ]);
   }
 
-  /** Creates a crypto invoice for the amount as typed; gives the invoice page's URL as the backend wrote it. */
-  async cryptoTopUp(amount: string): Promise<string> {
+  /**
+   * Creates a crypto invoice for the amount as typed; gives the invoice page's
+   * URL as the backend wrote it, or null when the created invoice's URL
+   * cannot be read. A lost or unreadable reply fails with UnknownOutcome.
+   */
+  async cryptoTopUp(amount: string): Promise<string | null> {
     const token = await this._topUpToken();
-    const res = await SecureApiService.postJson('cryptomus.php', { token, amount });
-    const data = decodeJsonObject(res.body);
-    if (!successIsTrue(data)) throw new AppException(firstMessage(data, ['message']) ?? 'Error creating invoice');
-    return textMember(data, 'invoice_url');
+    const data = await sendPaid(
+      defaultTimeoutMs,
+      () => SecureApiService.postJson('cryptomus.php', { token, amount }),
+      (res) => {
+        const r = decodeJsonObject(res.body);
+        if (!successIsTrue(r)) throw new BackendRefusal(firstMessage(r, ['message']) ?? 'Error creating invoice');
+        return r;
+      },
+    );
+    try {
+      return textMember(data, 'invoice_url');
+    } catch (e) {
+      unreadableMember('cryptomus.php', 'invoice_url', e);
+      return null;
+    }
   }
 
   /** The top-up history in the order received; empty without a session or when the backend says no. */
@@ -182,9 +205,14 @@ export class AuthService {
    * a failure: the next balance read catches up.
    */
   private async _reportPayment(endpoint: string, fields: Record<string, string>, messages: string[]): Promise<void> {
-    const res = await SecureApiService.postForm(endpoint, fields);
-    const data = decodeJsonObject(res.body);
-    if (!statusIsSuccess(data)) throw new AppException(firstMessage(data, messages) ?? 'Error');
+    await sendPaid(
+      defaultTimeoutMs,
+      () => SecureApiService.postForm(endpoint, fields),
+      (res) => {
+        const data = decodeJsonObject(res.body);
+        if (!statusIsSuccess(data)) throw new BackendRefusal(firstMessage(data, messages) ?? 'Error');
+      },
+    );
     try {
       await this.fetchBalance();
     } catch {

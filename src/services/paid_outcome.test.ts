@@ -43,7 +43,8 @@ describe('sendPaid: known failure or unknown outcome', () => {
     }
   });
 
-  it('answers what the reader read from a success', async () => {
+  it('answers what the reader read from a success, whatever the status', async () => {
+    expect(await sendPaid(30_000, async () => reply(500, '{"success":true,"n":5}'), read)).toBe(5);
     expect(await sendPaid(30_000, async () => reply(200, '{"success":true,"n":4}'), read)).toBe(4);
   });
 });

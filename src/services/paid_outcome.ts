@@ -56,8 +56,8 @@ export function unreadableMember(endpoint: string, member: string, e: unknown): 
 /**
  * Sends a paid request and reads its reply. `read` throws BackendRefusal for
  * a refusal in the backend's words and any other error for a reply it cannot
- * make sense of. Lost, late or 5xx replies and unreadable ones fail with
- * UnknownOutcome; errors before the request left (no token) pass unchanged.
+ * make sense of. Lost, late and unreadable replies, and 5xx replies that are
+ * not a success, fail with UnknownOutcome.
  */
 export async function sendPaid<T>(
   timeoutMs: number,
@@ -73,12 +73,12 @@ export async function sendPaid<T>(
   } catch (e) {
     throw new UnknownOutcome(e, sentAt, graceMs);
   }
-  if (res.status >= 500) throw new UnknownOutcome(new AppException(`HTTP ${res.status}`), sentAt, graceMs);
   try {
     return await read(res);
   } catch (e) {
-    if (e instanceof BackendRefusal) throw e;
-    throw new UnknownOutcome(e, sentAt, graceMs);
+    // a server error's page may carry a refusal shape without meaning it: only its success counts
+    if (e instanceof BackendRefusal && res.status < 500) throw e;
+    throw new UnknownOutcome(res.status >= 500 ? new AppException(`HTTP ${res.status}`) : e, sentAt, graceMs);
   }
 }
 

@@ -2,6 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { type RefObject, useEffect, useRef, useSyncExternalStore } from 'react';
 import { useTr } from '../../app/hooks';
+import { type PaidCheck, PaidCheckNotice } from '../../app/paid_check';
 import type { DialogViewProps } from '../../app/screen_state';
 import coinImage from '../../assets/coin.png';
 
@@ -12,6 +13,19 @@ import coinImage from '../../assets/coin.png';
 export class DialogHandle {
   private _close: (() => void) | null = null;
   closed = false;
+  /** A progress notice's check of a lost reply, null while none runs. */
+  check: PaidCheck | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  setCheck(check: PaidCheck | null): void {
+    this.check = check;
+    for (const l of this.listeners) l();
+  }
+
+  readonly subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
 
   /** The view hands over its close function when it mounts. */
   bind(close: () => void): void {
@@ -56,6 +70,7 @@ export function ProgressNotice(props: { handle: DialogHandle } & DialogViewProps
   const tr = useTr();
   const ref = useDialogFocus<HTMLDivElement>();
   useBoundHandle(props.handle, props.close);
+  const check = useSyncExternalStore(props.handle.subscribe, () => props.handle.check);
   return (
     <div
       ref={ref}
@@ -67,7 +82,7 @@ export function ProgressNotice(props: { handle: DialogHandle } & DialogViewProps
       tabIndex={-1}
       data-testid="topup-progress"
     >
-      <IonSpinner name="crescent" aria-hidden="true" />
+      {check === null ? <IonSpinner name="crescent" aria-hidden="true" /> : <PaidCheckNotice check={check} />}
     </div>
   );
 }

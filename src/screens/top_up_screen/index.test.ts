@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DialogRoute } from '../../app/screen_state';
 import { AppException } from '../../platform/errors';
 import { TopUpTransaction } from '../../services/auth_service';
+import { UnknownOutcome } from '../../services/paid_outcome';
 import { deferred } from '../../testing/deferred';
 import { RecordingUi } from '../../testing/recording_ui';
 import { DialogHandle } from './dialog_parts';
@@ -23,6 +24,7 @@ function fakeDeps(over: Partial<TopUpDeps> = {}) {
     shamCashTopUp: vi.fn(async (_op: string, _amount: string) => {}),
     cryptoTopUp: vi.fn(async (_amount: string) => 'https://pay.example/inv/1'),
     fetchTransactions: vi.fn(async (): Promise<TopUpTransaction[]> => []),
+    fetchBalance: vi.fn(async () => 30),
   };
   const deps = {
     auth,
@@ -281,6 +283,50 @@ describe('payment reports', () => {
     expect(named(ui, 'topup-failure').map((d) => d.props)).toEqual([{ text }]);
     expect(named(ui, 'topup-coin')).toHaveLength(0);
     expect(deps.auth.fetchTransactions).toHaveBeenCalledTimes(2);
+  });
+
+  describe('a report whose reply was lost', () => {
+    const lost = () => new UnknownOutcome(new Error('Failed to fetch'), Date.now(), 60_000);
+    const row = (transid: string, success = true) =>
+      TopUpTransaction.fromJson(JSON.parse(JSON.stringify({ transid, amount: 5, success })));
+
+    it.each<[string, (() => Promise<TopUpTransaction[]>)[], string | null, boolean]>([
+      ['credited in the history at once: as accepted', [async () => [row('X-9')]], null, false],
+      ['credited only after the late landing', [async () => [], async () => [row('x-9')]], null, false],
+      [
+        'a refused row does not count; never credited',
+        [async () => [row('X-9', false)], async () => []],
+        'paid_not_through',
+        false,
+      ],
+      [
+        'the history cannot be read: cannot tell, the method held',
+        [() => Promise.reject(new Error('offline'))],
+        'paid_cannot_tell',
+        true,
+      ],
+    ])('%s', async (_n, reads, failure, held) => {
+      const deps = fakeDeps();
+      deps.auth.binanceTopUp.mockRejectedValueOnce(lost());
+      let i = 0;
+      const { ui, state } = open(deps);
+      deps.auth.fetchTransactions.mockImplementation(() => reads[Math.min(i++, reads.length - 1)]());
+      const run = state._continue('binance', values({ operationNumber: ' X-9 ', amount: '5' }));
+      await vi.advanceTimersByTimeAsync(0);
+      const progress = handleOf(named(ui, 'topup-progress')[0]);
+      if (reads.length > 1) expect(progress.check?.until).toBe(Date.now() + 60_000);
+      await vi.advanceTimersByTimeAsync(60_000);
+      await run;
+      expect(progress.closed).toBe(true);
+      expect(named(ui, 'topup-coin')).toHaveLength(failure === null ? 1 : 0);
+      expect(named(ui, 'topup-failure').map((d) => String((d.props as { text: string }).text))).toEqual(
+        failure === null ? [] : [expect.stringContaining(failure)],
+      );
+      if (failure === null) expect(deps.auth.fetchBalance).toHaveBeenCalled();
+      expect(state.snapshot.held).toEqual(held ? ['binance'] : []);
+      await state._continue('binance', values({ operationNumber: '1', amount: '5' }));
+      expect(deps.auth.binanceTopUp).toHaveBeenCalledTimes(held ? 1 : 2);
+    });
   });
 
   it('a screen closed meanwhile shows nothing', async () => {

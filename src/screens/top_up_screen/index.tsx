@@ -8,6 +8,7 @@ import { copyText } from '../../platform/clipboard';
 import { AppException, errorText } from '../../platform/errors';
 import { launchExternal } from '../../platform/launcher';
 import { AuthService, type TopUpTransaction } from '../../services/auth_service';
+import { isUnknownOutcome, settleUnknown, UnknownOutcome } from '../../services/paid_outcome';
 import { WalletService } from '../../services/wallet_service';
 import { ClosingMessage, CoinDialog, DialogHandle, FailureDialog, ProgressNotice } from './dialog_parts';
 import { MethodDialog, type MethodDialogResult } from './method_dialog';
@@ -27,11 +28,19 @@ export interface TopUpState {
   transactions: readonly TopUpTransaction[] | null;
   /** The coin of the open coin dialog is turning. */
   coinTurning: boolean;
+  /** Methods whose last report could not be told: held for this visit. */
+  held: readonly TopUpMethodId[];
 }
 
 type Auth = Pick<
   AuthService,
-  'binanceTopUp' | 'coinexTopUp' | 'syriatelTopUp' | 'shamCashTopUp' | 'cryptoTopUp' | 'fetchTransactions'
+  | 'binanceTopUp'
+  | 'coinexTopUp'
+  | 'syriatelTopUp'
+  | 'shamCashTopUp'
+  | 'cryptoTopUp'
+  | 'fetchTransactions'
+  | 'fetchBalance'
 >;
 
 export interface TopUpDeps {
@@ -79,7 +88,7 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(ui: UiPort, deps: Partial<TopUpDeps> = {}) {
-    super(ui, { _wallets: {}, transactions: null, coinTurning: false });
+    super(ui, { _wallets: {}, transactions: null, coinTurning: false, held: [] });
     this.deps = {
       auth: deps.auth ?? new AuthService(),
       wallet: deps.wallet ?? new WalletService(),
@@ -168,7 +177,7 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
 
   /** Continue of a method dialog: fields trimmed and sent as they are; one submission at a time. */
   async _continue(method: TopUpMethodId, values: MethodDialogResult): Promise<void> {
-    if (this._submitting) return;
+    if (this._submitting || this.state.held.includes(method)) return;
     this._submitting = true;
     try {
       const amount = values.amount.trim();
@@ -194,18 +203,55 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
     }
   }
 
+  /** Which report a history row is the trace of: its operation number (the e-mail for CoinEx). */
+  private _reported: { method: TopUpMethodId; id: string } | null = null;
+
+  /** Remembers the report being sent, so that a lost reply can be looked for in the history. */
+  private _noteReport(method: TopUpMethodId, id: string): void {
+    this._reported = { method, id: id.toLowerCase() };
+  }
+
+  /** The report went through when the history holds a credited row of its operation number. */
+  private async _settleReport(
+    u: UnknownOutcome,
+    progress: DialogHandle,
+  ): Promise<'went_through' | 'not_through' | 'cannot_tell'> {
+    const reported = this._reported;
+    if (reported === null) return 'cannot_tell';
+    progress.setCheck({ until: null });
+    const settled = await settleUnknown(u, {
+      reread: async () => {
+        const rows = await this.deps.auth.fetchTransactions();
+        return rows.find((t) => t.success && t.transid.trim().toLowerCase() === reported.id) ?? null;
+      },
+      onWait: (until) => progress.setCheck({ until }),
+    });
+    if (settled.kind === 'went_through') {
+      try {
+        await this.deps.auth.fetchBalance();
+      } catch {
+        // the history shows it credited; Home reads the balance again
+      }
+    }
+    if (settled.kind === 'cannot_tell') this.setState({ held: [...this.state.held, reported.method] });
+    return settled.kind;
+  }
+
   _processTopUp(operationNumber: string, amount: string, method: 'syriatel' | 'shamcash'): Promise<void> {
     const auth = this.deps.auth;
+    this._noteReport(method, operationNumber);
     return this._report(() =>
       method === 'syriatel' ? auth.syriatelTopUp(operationNumber, amount) : auth.shamCashTopUp(operationNumber, amount),
     );
   }
 
   _processBinance(operationNumber: string, amount: string): Promise<void> {
+    this._noteReport('binance', operationNumber);
     return this._report(() => this.deps.auth.binanceTopUp(operationNumber, amount));
   }
 
   _processCoinex(email: string, amount: string): Promise<void> {
+    this._noteReport('coinex', email);
     return this._report(() => this.deps.auth.coinexTopUp(email, amount));
   }
 
@@ -220,9 +266,21 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
     try {
       await send();
     } catch (e) {
+      const settled = isUnknownOutcome(e) && this.mounted ? await this._settleReport(e, progress) : null;
       if (!this.mounted) return;
       progress.close();
-      void this._showFailureDialog(errorText(e));
+      if (settled === 'went_through') {
+        void this._showSpinDialog();
+        this._after(HISTORY_RELOAD_MS, () => this._loadTransactions());
+        return;
+      }
+      void this._showFailureDialog(
+        settled === 'not_through'
+          ? this.ui.tr('paid_not_through')
+          : settled === 'cannot_tell'
+            ? this.ui.tr('paid_cannot_tell').replace('{0}', this.ui.tr('paid_where_history'))
+            : errorText(e),
+      );
       this._loadTransactions();
       return;
     }
@@ -238,6 +296,8 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
       const url = await this.deps.auth.cryptoTopUp(amount);
       if (!this.mounted) return;
       progress.close();
+      // created, but its page is not known: nothing to open
+      if (url === null) throw new UnknownOutcome(null, Date.now(), 0);
       const target = invoiceLaunchUrl(url);
       let opened = false;
       if (target !== null) {
@@ -252,7 +312,8 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
     } catch (e) {
       if (!this.mounted) return;
       progress.close();
-      void this._showFailureDialog(errorText(e));
+      // an invoice is no payment: a new one may be made, the text says to pay only one
+      void this._showFailureDialog(isUnknownOutcome(e) ? this.ui.tr('invoice_unknown') : errorText(e));
       this._loadTransactions();
     }
   }
@@ -300,7 +361,7 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
 
 // ---------------------------------------------------------------- views
 
-function MethodTile(props: { row: TopUpMethod; onOpen: () => void }) {
+function MethodTile(props: { row: TopUpMethod; held: boolean; onOpen: () => void }) {
   const { row } = props;
   const tr = useTr();
   const vector = row.assetPath.endsWith('.svg');
@@ -309,6 +370,7 @@ function MethodTile(props: { row: TopUpMethod; onOpen: () => void }) {
       type="button"
       className={`topup-tile${row.method === 'coinex' ? ' wide' : ''}`}
       data-method={row.method}
+      disabled={props.held}
       onClick={props.onOpen}
     >
       <img className={vector ? 'topup-logo vector' : 'topup-logo raster'} src={assetUrls[row.assetPath]} alt="" />
@@ -359,7 +421,12 @@ export function TopUpScreen() {
       <h1 className="velto-visually-hidden">{tr('charge_account')}</h1>
       <div className="topup-tiles">
         {topUpMethods.map((row) => (
-          <MethodTile key={row.method} row={row} onOpen={() => void state._showMethodDialog(row)} />
+          <MethodTile
+            key={row.method}
+            row={row}
+            held={s.held.includes(row.method)}
+            onOpen={() => void state._showMethodDialog(row)}
+          />
         ))}
       </div>
       <History transactions={s.transactions} />
