@@ -55,7 +55,10 @@ describe('settleUnknown', () => {
   /** A fake clock: sleeping moves it on. */
   function clock(start: number) {
     let t = start;
-    return { now: () => t, sleep: async (ms: number) => void (t += ms), at: () => t };
+    const sleep = async (ms: number) => {
+      t += ms;
+    };
+    return { now: () => t, sleep, at: () => t };
   }
 
   it.each<[string, number, (() => Promise<string | null>)[], Settled<string>['kind'], number]>([
