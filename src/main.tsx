@@ -59,13 +59,15 @@ async function main(): Promise<void> {
 }
 
 // Development builds only: lets browser tests put values into the stores.
-exposeTestHooks({
-  async writeStored(key, value, secure = false) {
-    const store = secure ? await openSecureStore() : await openPlainStore();
-    if (typeof value === 'string') await store.setString(key, value);
-    else if (typeof value === 'boolean') await store.setBool(key, value);
-    else await store.setDouble(key, value);
-  },
-});
+if (import.meta.env.DEV) {
+  exposeTestHooks({
+    async writeStored(key, value, secure = false) {
+      const store = secure ? await openSecureStore() : await openPlainStore();
+      if (typeof value === 'string') await store.setString(key, value);
+      else if (typeof value === 'boolean') await store.setBool(key, value);
+      else await store.setDouble(key, value);
+    },
+  });
+}
 
 if (typeof document !== 'undefined' && document.getElementById('root')) void main();

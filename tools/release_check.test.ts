@@ -1,86 +1,145 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isLoopbackHost, parseEnvText, releaseFailureText, releaseProblems } from './release_check';
 
 const committed = parseEnvText(
   [
+    'VITE_API_BASE_URL=http://127.0.0.1:8787/zazevev',
+    'VITE_APP_TOKEN=0123456789abcdef0123456789a',
     'VITE_SIGNING_KEY=dev-key',
+    'VITE_PANEL_EMAIL=panel@velto.local',
     'VITE_PANEL_PASSWORD="24680"',
     '# comment',
-    'VITE_API_BASE_URL=http://127.0.0.1:8787/zazevev',
+    'VITE_ONLINE_CHECK_HOST=http://127.0.0.1:8787/ip',
   ].join('\n'),
 );
 
 const release = {
   VITE_API_BASE_URL: 'https://api.example/zazevev',
+  VITE_APP_TOKEN: 'fedcba9876543210fedcba98765',
   VITE_PANEL_BASE_URL: 'https://panel.example/api/web/index.php/v1',
   VITE_IP_SERVICE_URL: 'https://ip.example/',
+  VITE_ONLINE_CHECK_HOST: 'www.example.com',
   VITE_SIGNING_KEY: 'release-key',
+  VITE_PANEL_EMAIL: 'panel@example.com',
   VITE_PANEL_PASSWORD: 'release-password',
 };
 
+const DEV = (name: string) => `${name} is the development value from the committed .env; set the release value`;
+const HTTP = (name: string, host: string) => `${name} uses plain http to ${host}; a release must use https`;
+
 describe('release settings check', () => {
-  it('passes https URLs and secrets of their own', () => {
-    expect(releaseProblems(release, committed)).toEqual([]);
+  it.each([
+    ['the safe set', {}],
+    ['an online-check URL', { VITE_ONLINE_CHECK_HOST: 'https://www.example.com/' }],
+    ['white space around values', { VITE_SIGNING_KEY: ' release-key\t', VITE_API_BASE_URL: ' https://api.example/ ' }],
+    ['plain http to 127.0.0.1', { VITE_API_BASE_URL: 'http://127.0.0.1:9000/zazevev' }],
+    ['plain http to another 127 address', { VITE_PANEL_BASE_URL: 'http://127.8.9.10/v1' }],
+    ['plain http to [::1]', { VITE_IP_SERVICE_URL: 'http://[::1]:8080/' }],
+    ['plain http to localhost itself', { VITE_ONLINE_CHECK_HOST: 'http://LOCALHOST:1/' }],
+  ])('passes %s', (_n, change) => {
+    expect(releaseProblems({ ...release, ...change }, committed)).toEqual([]);
   });
 
   it.each([
+    ['a signing key of a single space', { VITE_SIGNING_KEY: ' ' }, ['VITE_SIGNING_KEY is not set']],
+    ['the development key with a trailing space', { VITE_SIGNING_KEY: 'dev-key ' }, [DEV('VITE_SIGNING_KEY')]],
+    ['the development key with a leading tab', { VITE_SIGNING_KEY: '\tdev-key' }, [DEV('VITE_SIGNING_KEY')]],
+    ['the development app token', { VITE_APP_TOKEN: '0123456789abcdef0123456789a' }, [DEV('VITE_APP_TOKEN')]],
+    ['no app token', { VITE_APP_TOKEN: '' }, ['VITE_APP_TOKEN is not set']],
+    [
+      'an app token of another form',
+      { VITE_APP_TOKEN: 'FEDCBA9876543210FEDCBA98765' },
+      ['VITE_APP_TOKEN must be 27 characters, digits and a-f'],
+    ],
+    ['the development panel password', { VITE_PANEL_PASSWORD: '24680' }, [DEV('VITE_PANEL_PASSWORD')]],
+    ['the development panel account', { VITE_PANEL_EMAIL: 'panel@velto.local' }, [DEV('VITE_PANEL_EMAIL')]],
+    ['no panel password', { VITE_PANEL_PASSWORD: '  ' }, ['VITE_PANEL_PASSWORD is not set']],
+    ['the development backend URL', { VITE_API_BASE_URL: 'http://127.0.0.1:8787/zazevev' }, [DEV('VITE_API_BASE_URL')]],
     [
       'a plain-http backend',
       { VITE_API_BASE_URL: 'http://api.example/zazevev' },
-      'VITE_API_BASE_URL uses plain http to api.example; a release must use https',
+      [HTTP('VITE_API_BASE_URL', 'api.example')],
+    ],
+    [
+      'a name under .localhost',
+      { VITE_API_BASE_URL: 'http://api.localhost/zazevev' },
+      [HTTP('VITE_API_BASE_URL', 'api.localhost')],
     ],
     [
       'a plain-http panel with a port',
       { VITE_PANEL_BASE_URL: 'http://10.0.0.2:8080/v1' },
-      'VITE_PANEL_BASE_URL uses plain http to 10.0.0.2:8080; a release must use https',
+      [HTTP('VITE_PANEL_BASE_URL', '10.0.0.2:8080')],
     ],
     [
       'a plain-http IP service',
       { VITE_IP_SERVICE_URL: 'HTTP://ip.example/' },
-      'VITE_IP_SERVICE_URL uses plain http to ip.example; a release must use https',
+      [HTTP('VITE_IP_SERVICE_URL', 'ip.example')],
+    ],
+    [
+      'a plain-http online-check host',
+      { VITE_ONLINE_CHECK_HOST: 'http://www.example.com/' },
+      [HTTP('VITE_ONLINE_CHECK_HOST', 'www.example.com')],
+    ],
+    [
+      'the development online-check host',
+      { VITE_ONLINE_CHECK_HOST: ' http://127.0.0.1:8787/ip' },
+      [DEV('VITE_ONLINE_CHECK_HOST')],
+    ],
+    ['no online-check host', { VITE_ONLINE_CHECK_HOST: '' }, ['VITE_ONLINE_CHECK_HOST is not set']],
+    [
+      'an online-check host that is no host',
+      { VITE_ONLINE_CHECK_HOST: 'a b' },
+      ['VITE_ONLINE_CHECK_HOST is not a URL: https://a b/'],
     ],
     [
       'a host that only starts like loopback',
       { VITE_API_BASE_URL: 'http://127.0.0.1.evil.example/' },
-      'VITE_API_BASE_URL uses plain http to 127.0.0.1.evil.example; a release must use https',
+      [HTTP('VITE_API_BASE_URL', '127.0.0.1.evil.example')],
     ],
     [
       'another scheme',
       { VITE_IP_SERVICE_URL: 'ftp://ip.example/' },
-      'VITE_IP_SERVICE_URL must be an https URL, not ftp:',
+      ['VITE_IP_SERVICE_URL must be an https URL, not ftp:'],
     ],
     [
       'a URL that does not parse',
       { VITE_API_BASE_URL: 'api.example/zazevev' },
-      'VITE_API_BASE_URL is not a URL: api.example/zazevev',
+      ['VITE_API_BASE_URL is not a URL: api.example/zazevev'],
     ],
-    ['an empty backend URL', { VITE_API_BASE_URL: ' ' }, 'VITE_API_BASE_URL is not set'],
-    [
-      'the development signing key',
-      { VITE_SIGNING_KEY: 'dev-key' },
-      'VITE_SIGNING_KEY is the development value from the committed .env; set the release value',
-    ],
-    [
-      'the development panel password',
-      { VITE_PANEL_PASSWORD: '24680' },
-      'VITE_PANEL_PASSWORD is the development value from the committed .env; set the release value',
-    ],
-    ['no signing key', { VITE_SIGNING_KEY: '' }, 'VITE_SIGNING_KEY is not set'],
-  ])('refuses %s', (_n, change, problem) => {
-    expect(releaseProblems({ ...release, ...change }, committed)).toEqual([problem]);
+    ['an empty backend URL', { VITE_API_BASE_URL: ' ' }, ['VITE_API_BASE_URL is not set']],
+  ])('refuses %s', (_n, change, problems) => {
+    expect(releaseProblems({ ...release, ...change }, committed)).toEqual(problems);
   });
 
-  it.each(['localhost', 'app.localhost', '127.0.0.1', '127.8.9.10', '[::1]', 'LOCALHOST'])(
-    'allows plain http to loopback %s',
+  it('refuses every development value of the committed .env, each by name', () => {
+    const dotEnv = parseEnvText(readFileSync(join(import.meta.dirname, '..', '.env'), 'utf8'));
+    const problems = releaseProblems(dotEnv, dotEnv);
+    for (const name of [
+      'VITE_API_BASE_URL',
+      'VITE_PANEL_BASE_URL',
+      'VITE_IP_SERVICE_URL',
+      'VITE_ONLINE_CHECK_HOST',
+      'VITE_APP_TOKEN',
+      'VITE_SIGNING_KEY',
+      'VITE_PANEL_EMAIL',
+      'VITE_PANEL_PASSWORD',
+    ]) {
+      expect(problems).toContain(DEV(name));
+    }
+  });
+
+  it.each(['localhost', '127.0.0.1', '127.8.9.10', '[::1]', '::1', 'LOCALHOST'])('counts %s as loopback', (host) => {
+    expect(isLoopbackHost(host)).toBe(true);
+  });
+
+  it.each(['10.0.0.1', '128.0.0.1', 'localhost.example', '0.0.0.0', 'api.localhost', 'a.b.localhost', '::2'])(
+    'does not count %s as loopback',
     (host) => {
-      expect(isLoopbackHost(host)).toBe(true);
-      expect(releaseProblems({ ...release, VITE_API_BASE_URL: `http://${host}:8787/zazevev` }, committed)).toEqual([]);
+      expect(isLoopbackHost(host)).toBe(false);
     },
   );
-
-  it.each(['10.0.0.1', '128.0.0.1', 'localhost.example', '0.0.0.0'])('does not count %s as loopback', (host) => {
-    expect(isLoopbackHost(host)).toBe(false);
-  });
 
   it('lists every problem in its message', () => {
     const text = releaseFailureText(
@@ -88,8 +147,8 @@ describe('release settings check', () => {
     );
     expect(text.split('\n')).toEqual([
       'Release build refused: unsafe settings.',
-      '  - VITE_API_BASE_URL uses plain http to a.example; a release must use https',
-      '  - VITE_SIGNING_KEY is the development value from the committed .env; set the release value',
+      `  - ${HTTP('VITE_API_BASE_URL', 'a.example')}`,
+      `  - ${DEV('VITE_SIGNING_KEY')}`,
       'Set the release values in the build environment (they override .env).',
     ]);
   });

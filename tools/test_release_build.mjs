@@ -1,23 +1,36 @@
-// Runs `npm run build:release` three times: with release test values it must
-// build; with a plain-http backend or the committed development key it must
-// stop with its message. Part of `npm test`.
+// Runs `npm run build:release` with release test values: it must build, and
+// the built site must hold none of the development-only pieces; with each
+// unsafe value it must stop with its message. A plain production build
+// (`npm run build`) is checked for the same pieces. Part of `npm test`.
 import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const outDir = resolve(root, 'node_modules/.velto-release-test');
 
 const releaseValues = {
   VITE_API_BASE_URL: 'https://api.velto.test/zazevev',
+  VITE_APP_TOKEN: 'fedcba9876543210fedcba98765',
   VITE_PANEL_BASE_URL: 'https://panel.velto.test/api/web/index.php/v1',
+  VITE_PANEL_EMAIL: 'panel@velto.test',
   VITE_IP_SERVICE_URL: 'https://ip.velto.test/',
+  VITE_ONLINE_CHECK_HOST: 'www.velto.test',
   VITE_SIGNING_KEY: 'release-test-signing-key',
   VITE_PANEL_PASSWORD: 'release-test-panel-password',
 };
 
-function build(env) {
-  const r = spawnSync('npm', ['run', 'build:release', '--', '--outDir', outDir, '--emptyOutDir'], {
+/** What only a development build may hold: the test hooks on window and the host view (?dev=host). */
+const DEV_ONLY = [
+  ['the host state on window', /__veltoHost/],
+  ['the store hooks on window', /__veltoTest/],
+  ['the launch record on window', /__veltoLaunched/],
+  ['the host view', /velto-dev-host|dev_host_view/],
+  ['the ?dev= switch', /get\(\s*[`'"]dev[`'"]\s*\)/],
+];
+
+function build(script, env) {
+  const r = spawnSync('npm', ['run', script, '--', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
     env: { ...process.env, ...env },
     encoding: 'utf8',
@@ -25,32 +38,90 @@ function build(env) {
   return { ok: r.status === 0, output: `${r.stdout}\n${r.stderr}` };
 }
 
+function builtFiles(dir) {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && /\.(js|css|html)$/.test(e.name))
+    .map((e) => join(e.parentPath, e.name));
+}
+
+/** Development-only pieces found in the built site, by name and file. */
+function devPiecesIn(dir) {
+  const found = [];
+  for (const file of builtFiles(dir)) {
+    const text = readFileSync(file, 'utf8');
+    for (const [name, re] of DEV_ONLY) if (re.test(text)) found.push(`${name} in ${file.slice(dir.length + 1)}`);
+  }
+  return found;
+}
+
+const MISSING = undefined; // falls back to the committed .env: the point of those cases
+
 const cases = [
   ['release test values', releaseValues, null],
   [
     'plain http backend',
-    { ...releaseValues, VITE_API_BASE_URL: 'http://api.velto.test/zazevev' },
+    { VITE_API_BASE_URL: 'http://api.velto.test/zazevev' },
     'VITE_API_BASE_URL uses plain http to api.velto.test; a release must use https',
   ],
   [
+    'a backend under .localhost',
+    { VITE_API_BASE_URL: 'http://api.localhost/zazevev' },
+    'VITE_API_BASE_URL uses plain http to api.localhost; a release must use https',
+  ],
+  [
+    'plain http online-check host',
+    { VITE_ONLINE_CHECK_HOST: 'http://www.velto.test/' },
+    'VITE_ONLINE_CHECK_HOST uses plain http to www.velto.test; a release must use https',
+  ],
+  ['a signing key of one space', { VITE_SIGNING_KEY: ' ' }, 'VITE_SIGNING_KEY is not set'],
+  [
     'development signing key',
-    { ...releaseValues, VITE_SIGNING_KEY: undefined },
+    { VITE_SIGNING_KEY: MISSING },
     'VITE_SIGNING_KEY is the development value from the committed .env',
+  ],
+  [
+    'development signing key with a trailing space',
+    { VITE_SIGNING_KEY: 'dev-signing-key-for-the-local-standin-only ' },
+    'VITE_SIGNING_KEY is the development value from the committed .env',
+  ],
+  [
+    'development app token',
+    { VITE_APP_TOKEN: MISSING },
+    'VITE_APP_TOKEN is the development value from the committed .env',
   ],
 ];
 
 let failed = 0;
-for (const [name, values, message] of cases) {
-  const env = { ...values };
-  for (const [k, v] of Object.entries(env)) if (v === undefined) delete env[k];
-  // an unset value falls back to .env, which is the point of the case
-  const r = build(env);
-  const good = message === null ? r.ok : !r.ok && r.output.includes(message);
-  console.log(`${good ? 'ok  ' : 'FAIL'} release build, ${name}`);
+function report(good, name, detail) {
+  console.log(`${good ? 'ok  ' : 'FAIL'} ${name}`);
   if (!good) {
     failed++;
-    console.log(r.output.split('\n').slice(-25).join('\n'));
+    console.log(detail);
   }
 }
+
+for (const [name, change, message] of cases) {
+  const env = { ...releaseValues, ...change };
+  for (const [k, v] of Object.entries(env)) if (v === undefined) delete env[k];
+  const r = build('build:release', env);
+  const tail = r.output.split('\n').slice(-25).join('\n');
+  if (message !== null) {
+    report(!r.ok && r.output.includes(message), `release build refused, ${name}`, tail);
+    continue;
+  }
+  report(r.ok, `release build, ${name}`, tail);
+  if (r.ok) {
+    const found = devPiecesIn(outDir);
+    report(found.length === 0, 'release build holds no development-only piece', found.join('\n'));
+  }
+}
+
+const plain = build('build', {});
+report(plain.ok, 'production build', plain.output.split('\n').slice(-25).join('\n'));
+if (plain.ok) {
+  const found = devPiecesIn(outDir);
+  report(found.length === 0, 'production build holds no development-only piece', found.join('\n'));
+}
+
 rmSync(outDir, { recursive: true, force: true });
 process.exit(failed ? 1 : 0);

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { isDevHostView } from '../platform/dev_hooks';
 import { hostState } from '../platform/web/native_host_web';
+import './dev_host_view.css';
 
 // Developer view of the in-browser native host (open the app with ?dev=host).
 // Secrets are masked.

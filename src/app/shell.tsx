@@ -16,7 +16,10 @@ import { snackDisplayText } from './snack_text';
 // The root: language, page stack, dialogs and snack messages.
 
 const devHost = isDevHostView();
-const DevHostView = lazy(() => import('./dev_host_view').then((m) => ({ default: m.DevHostView })));
+// development builds only: a production build holds neither the view nor its chunk
+const DevHostView = import.meta.env.DEV
+  ? lazy(() => import('./dev_host_view').then((m) => ({ default: m.DevHostView })))
+  : null;
 
 function deviceLanguages(): readonly string[] {
   return typeof navigator !== 'undefined' ? (navigator.languages ?? [navigator.language]) : [];
@@ -176,7 +179,7 @@ function Navigator(props: { first: ScreenRoute; rtl: boolean }) {
         );
       })}
       <SnackHost snack={snacks[0]} />
-      {devHost && (
+      {devHost && DevHostView && (
         <Suspense fallback={null}>
           <DevHostView />
         </Suspense>

@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
+import { markedControls } from './bidi';
 
 // Values inside a message (addresses, ports, dates, amounts, Latin words)
 // keep their left-to-right order whatever the language around them. Only
-// the direction changes; the text and its spacing stay as they are.
+// the direction changes; the text and its spacing stay as they are, except
+// that a direction control (from a backend value) is drawn as a mark.
 
 /** A run of printable ASCII that starts with a letter, digit or "$" and ends with a letter or digit. */
 const LTR_RUN = /[$A-Za-z0-9](?:[\x20-\x7e]*[A-Za-z0-9])?/g;
@@ -35,7 +37,7 @@ export function isolateLtr(text: string): ReactNode[] {
         {p.text}
       </bdi>
     ) : (
-      p.text
+      markedControls(p.text)
     ),
   );
 }

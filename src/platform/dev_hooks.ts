@@ -1,7 +1,9 @@
 import type { HostState } from './channel_types';
 
 // What development builds and browser tests may see of the app, all in one
-// place: the window members below exist only in development builds.
+// place: the window members below and the host view exist only in
+// development builds. Every test below reads `import.meta.env.DEV` first, a
+// constant false in a production build, so that the code falls away there.
 
 /** Browser tests: put values into the stores before the app reads them. */
 export interface TestHooks {
@@ -18,26 +20,28 @@ declare global {
   }
 }
 
-const isDev = (): boolean => import.meta.env.DEV === true && typeof window !== 'undefined';
-
-/** `?dev=host` in the address: show what the in-browser native host received. */
+/** Development builds, `?dev=host` in the address: show what the in-browser native host received. */
 export function isDevHostView(): boolean {
-  return typeof location !== 'undefined' && new URLSearchParams(location.search).get('dev') === 'host';
+  return (
+    import.meta.env.DEV === true &&
+    typeof location !== 'undefined' &&
+    new URLSearchParams(location.search).get('dev') === 'host'
+  );
 }
 
 /** Development builds: the host state on window, readable and changeable by browser tests. */
 export function exposeHostState(state: HostState): void {
-  if (isDev()) window.__veltoHost = state;
+  if (import.meta.env.DEV && typeof window !== 'undefined') window.__veltoHost = state;
 }
 
 /** Development builds: records a URL the launcher was handed. */
 export function recordLaunch(url: string): void {
-  if (!isDev()) return;
+  if (!import.meta.env.DEV || typeof window === 'undefined') return;
   if (!window.__veltoLaunched) window.__veltoLaunched = [];
   window.__veltoLaunched.push(url);
 }
 
 /** Development builds: the store hooks browser tests call. */
 export function exposeTestHooks(hooks: TestHooks): void {
-  if (isDev()) window.__veltoTest = hooks;
+  if (import.meta.env.DEV && typeof window !== 'undefined') window.__veltoTest = hooks;
 }

@@ -7,7 +7,7 @@ import { buildNativeSnapshot } from '../services/quick_actions_service';
 import { MemoryBackend } from '../testing/memory_store';
 import { RecordingUi } from '../testing/recording_ui';
 import { enStrings } from '../utils/l10n_en';
-import { type ManualProxyDeps, ManualProxyScreenState, parsePastedProxy } from './manual_proxy_screen';
+import { type ManualProxyDeps, ManualProxyScreenState } from './manual_proxy_screen';
 
 const FORMAT = 'Invalid proxy format. Use ip:port';
 const CREDENTIALS = 'Enter username and password';
@@ -166,61 +166,39 @@ describe('_parseManualProxy', () => {
   });
 });
 
-describe('parsePastedProxy', () => {
-  it.each([
-    ['URI form', 'socks5://user:pass@1.2.3.4:1080', '1.2.3.4:1080', 'user', 'pass'],
-    ['URI form, scheme in capitals', 'SOCKS5://user:pass@1.2.3.4:1080', '1.2.3.4:1080', 'user', 'pass'],
-    ['URI form, percent-encoded user name', 'socks5://u%40x:p@10.1.2.3:1080', '10.1.2.3:1080', 'u@x', 'p'],
-    ['URI form, percent-encoded password', 'socks5://u:p%3Aq%25%20r@h.example.com:1', 'h.example.com:1', 'u', 'p:q% r'],
-    ['URI form, host name', 'socks5://a:b@proxy.example.com:65535', 'proxy.example.com:65535', 'a', 'b'],
-    ['URI form, colon in the password', 'socks5://a:b:c@1.2.3.4:1080', '1.2.3.4:1080', 'a', 'b:c'],
-    ['user:pass@host:port', 'user:pass@1.2.3.4:1080', '1.2.3.4:1080', 'user', 'pass'],
-    ['user:pass@host:port is not decoded', 'u%41:p%zz@1.2.3.4:1080', '1.2.3.4:1080', 'u%41', 'p%zz'],
-    ['user:pass@host:port, "@" in the password', 'user:p@ss@1.2.3.4:1080', '1.2.3.4:1080', 'user', 'p@ss'],
-    ['host:port:user:pass', '1.2.3.4:1080:user:pass', '1.2.3.4:1080', 'user', 'pass'],
-    ['host:port:user:pass, host name', 'gw.example.net:9050:user:pass', 'gw.example.net:9050', 'user', 'pass'],
-    ['host:port:user:pass, colon in the password', '1.2.3.4:1080:user:pa:ss', '1.2.3.4:1080', 'user', 'pa:ss'],
-    ['surrounding white space and a line end', '  user:pass@1.2.3.4:1080\n', '1.2.3.4:1080', 'user', 'pass'],
-  ])('reads %s', (_name, line, ipPort, username, password) => {
-    expect(parsePastedProxy(line)).toEqual({ ipPort, username, password });
+describe('what cannot work is never started', () => {
+  it('a whole line typed into the address field starts the tunnel to its host with its credentials', async () => {
+    const s = await opened();
+    type(s, 'socks5://u:p@1.2.3.4:1080', 'old-user', 'old-pass');
+    await s._toggleManualProxy();
+    expect(tunnel.starts).toEqual([
+      { name: 'Manual SOCKS5', server: '1.2.3.4', port: 1080, username: 'u', password: 'p', source: 'mobile' },
+    ]);
+    expect(tunnel.storedAtStart).toEqual(['1.2.3.4:1080', 'u', 'p']);
+    expect(s.snapshot).toMatchObject({ ipPort: '1.2.3.4:1080', username: 'u', password: 'p' });
   });
 
   it.each([
-    ['host:port', '1.2.3.4:1080', '1.2.3.4:1080'],
-    ['host name:port', 'proxy.example.com:8080', 'proxy.example.com:8080'],
-    ['socks5://host:port', 'socks5://1.2.3.4:1080', '1.2.3.4:1080'],
-    ['leading zeros in the port', '1.2.3.4:01080', '1.2.3.4:1080'],
-  ])('reads %s as the address alone', (_name, line, ipPort) => {
-    expect(parsePastedProxy(line)).toEqual({ ipPort });
+    ['two colons before the port', 'a:b:1080', 'user', 'pass', FORMAT],
+    ['a NUL in the host', '1.2.3.4\u0000:1080', 'user', 'pass', FORMAT],
+    ['a 100 KB host', `${'h'.repeat(100_000)}:1080`, 'user', 'pass', FORMAT],
+    ['a 100 KB password', '1.2.3.4:1080', 'user', 'p'.repeat(100_000), enStrings.invalid_proxy_credentials],
+  ])('%s: refused, nothing stored or started', async (_name, address, user, pass, shown) => {
+    const s = await opened();
+    type(s, address, user, pass);
+    await s._toggleManualProxy();
+    expect(await s._saveManualProxyAsQuick(address, user, pass)).toBe(false);
+    expect(ui.snacks).toEqual([shown, shown]);
+    expect(tunnel.calls).toEqual(['isRunning', 'isRunning']);
+    expect(plain.raw.size + secure.raw.size).toBe(0);
   });
 
-  it.each([
-    ['empty', ''],
-    ['a sentence', 'hello world'],
-    ['a web address', 'https://example.com/path'],
-    ['http scheme with credentials', 'http://user:pass@1.2.3.4:1080'],
-    ['a host without port', '1.2.3.4'],
-    ['port 0', '1.2.3.4:0'],
-    ['port 65536', '1.2.3.4:65536'],
-    ['an IPv4 octet over 255', '1.2.3.256:1080'],
-    ['three octets', '1.2.3:1080'],
-    ['a clock time', '12:30'],
-    ['a path after the port', 'socks5://u:p@1.2.3.4:1080/x'],
-    ['a user name without password', 'socks5://user@1.2.3.4:1080'],
-    ['an empty password', 'user:@1.2.3.4:1080'],
-    ['an empty user name', ':pass@1.2.3.4:1080'],
-    ['a broken percent escape in the URI form', 'socks5://u%zz:p@1.2.3.4:1080'],
-    ['host:port:user with no password', '1.2.3.4:1080:user'],
-    ['host:port:user: with an empty password', '1.2.3.4:1080:user:'],
-    ['host:port::pass with an empty user', '1.2.3.4:1080::pass'],
-    ['a scheme on host:port:user:pass', 'socks5://1.2.3.4:1080:user:pass'],
-    ['two lines', '1.2.3.4:1080\n5.6.7.8:1080'],
-    ['a space inside', 'user:pass@1.2.3.4 :1080'],
-    ['a host name with an underscore', 'bad_host.example.com:1080'],
-    ['a label ending in a hyphen', 'host-.example.com:1080'],
-    ['JSON', '{"host":"1.2.3.4","port":1080}'],
-  ])('does not recognise %s', (_name, line) => {
-    expect(parsePastedProxy(line)).toBeNull();
+  it('digits of an Arabic keyboard start the tunnel and are stored as ASCII', async () => {
+    const s = await opened();
+    type(s, '١٠.٠.٠.١:١٠٨٠', 'user', 'pass');
+    await s._toggleManualProxy();
+    expect(tunnel.starts[0]).toMatchObject({ server: '10.0.0.1', port: 1080 });
+    expect(await readText(Prefs.manualProxyIpPort)).toBe('10.0.0.1:1080');
   });
 });
 

@@ -10,7 +10,7 @@ import { errorText } from '../platform/errors';
 import { Prefs, readText, writeBool, writeText } from '../prefs_keys';
 import { QuickActionsService } from '../services/quick_actions_service';
 import { writeQuickMobileSelection } from '../services/quick_mobile_selection';
-import { readPort } from '../utils/numbers';
+import { checkManualProxy, type ParsedManualProxy, parsePastedProxy } from '../utils/proxy_line';
 import './manual_proxy_screen.css';
 
 // A SOCKS5 proxy entered by hand: start or stop the tunnel through it, or make
@@ -19,122 +19,6 @@ import './manual_proxy_screen.css';
 
 export const MANUAL_PROXY_ID = 'manual';
 export const MANUAL_PROXY_NAME = 'Manual SOCKS5';
-
-/** A proxy address with its credentials, checked. */
-export interface ParsedManualProxy {
-  host: string;
-  port: number;
-  username: string;
-  password: string;
-  /** host + ":" + port: the address in normal form. */
-  ip_port: string;
-}
-
-const SOCKS5_PREFIX = /^socks5:\/\//i;
-const DIGITS = /^\d+$/;
-
-/** Host and port of a typed address; null when it breaks a rule. */
-function splitAddress(address: string): { host: string; port: number } | null {
-  const text = address.trim().replace(SOCKS5_PREFIX, '');
-  const colon = text.lastIndexOf(':');
-  if (colon <= 0 || colon === text.length - 1) return null;
-  const host = text.slice(0, colon).trim();
-  const port = readPort(text.slice(colon + 1).trim());
-  if (port === undefined) return null;
-  if (host === '' || host.includes('/') || /\s/.test(host)) return null;
-  return { host, port };
-}
-
-/** The three inputs checked; a text key names what is wrong. */
-export function checkManualProxy(
-  address: string,
-  username: string,
-  password: string,
-): ParsedManualProxy | 'invalid_proxy_format' | 'enter_username_password' {
-  const hp = splitAddress(address);
-  if (hp === null) return 'invalid_proxy_format';
-  const user = username.trim();
-  const pass = password.trim();
-  if (user === '' || pass === '') return 'enter_username_password';
-  return { host: hp.host, port: hp.port, username: user, password: pass, ip_port: `${hp.host}:${hp.port}` };
-}
-
-// ---------------------------------------------------------------- paste
-
-/** What a pasted line fills: the address, and the credentials when it has them. */
-export interface PastedProxy {
-  ipPort: string;
-  username?: string;
-  password?: string;
-}
-
-const LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?$/;
-
-/** An IPv4 address or a host name (a numeric last label must make an IPv4 address). */
-function isHost(host: string): boolean {
-  const labels = host.split('.');
-  if (host.length > 253 || !labels.every((l) => l.length <= 63 && LABEL.test(l))) return false;
-  if (!DIGITS.test(labels[labels.length - 1])) return true;
-  return labels.length === 4 && labels.every((l) => DIGITS.test(l) && Number(l) <= 255);
-}
-
-function hostPort(text: string): { host: string; port: number } | null {
-  const colon = text.lastIndexOf(':');
-  if (colon < 0) return null;
-  const host = text.slice(0, colon);
-  const port = readPort(text.slice(colon + 1));
-  return isHost(host) && port !== undefined ? { host, port } : null;
-}
-
-function decodePart(text: string): string | null {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Reads a proxy copied as one line: `socks5://user:pass@host:port` (user name
- * and password percent-encoded), `user:pass@host:port`, `host:port:user:pass`,
- * or `host:port` alone (optionally with the scheme). Null when it is none of these.
- */
-export function parsePastedProxy(pasted: string): PastedProxy | null {
-  const line = pasted.trim();
-  if (line === '' || /[\r\n]/.test(line) || /\s/.test(line)) return null;
-  const withScheme = SOCKS5_PREFIX.test(line);
-  const text = line.replace(SOCKS5_PREFIX, '');
-  if (text.includes('/')) return null;
-
-  const at = text.lastIndexOf('@');
-  if (at >= 0) {
-    const hp = hostPort(text.slice(at + 1));
-    const userInfo = text.slice(0, at);
-    const colon = userInfo.indexOf(':');
-    if (hp === null || colon < 0) return null;
-    let username: string | null = userInfo.slice(0, colon);
-    let password: string | null = userInfo.slice(colon + 1);
-    if (withScheme) {
-      username = decodePart(username);
-      password = decodePart(password);
-    }
-    if (!username || !password) return null;
-    return { ipPort: `${hp.host}:${hp.port}`, username, password };
-  }
-
-  const alone = hostPort(text);
-  if (alone) return { ipPort: `${alone.host}:${alone.port}` };
-  if (withScheme) return null;
-
-  // host:port:user:pass; the password may hold further colons
-  const parts = text.split(':');
-  if (parts.length < 4) return null;
-  const hp = hostPort(`${parts[0]}:${parts[1]}`);
-  const username = parts[2];
-  const password = parts.slice(3).join(':');
-  if (hp === null || username === '' || password === '') return null;
-  return { ipPort: `${hp.host}:${hp.port}`, username, password };
-}
 
 // ---------------------------------------------------------------- state
 
@@ -265,6 +149,10 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
     if (typeof r === 'string') {
       this.snack(this.ui.tr(r));
       return null;
+    }
+    // a whole line in the address field: the fields show what it gave
+    if (parsePastedProxy(address)?.password !== undefined) {
+      this.setState({ ipPort: r.ip_port, username: r.username, password: r.password });
     }
     return r;
   }

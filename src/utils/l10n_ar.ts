@@ -127,6 +127,8 @@ export const arStrings: Readonly<Record<TextKey, string>> = {
   manual_proxy_socks_note: 'ملاحظة: يجب أن يكون البروكسي من نوع SOCKS5 ليعمل مباشرة داخل التطبيق.',
   set_quick_access: 'تعيين للوصول السريع',
   invalid_proxy_format: 'صيغة البروكسي غير صالحة. استخدم ip:port',
+  invalid_proxy_credentials: 'اسم المستخدم أو كلمة المرور طويل جدًا أو يحتوي على محارف لا يمكن إرسالها',
+  invalid_ip_field: '{0} ليس عنوان IPv4 صالحًا (أربعة أرقام من 0 إلى 255، مثل 192.0.2.10)',
   proxy_started: 'تم تشغيل البروكسي',
   paste: 'لصق',
   proxy_pasted: 'تم لصق بيانات البروكسي',

@@ -33,8 +33,8 @@ describe('translation tables', () => {
   const enKeys = Object.keys(enStrings).sort();
   const arKeys = Object.keys(arStrings).sort();
 
-  it('have the same 204 keys in both languages', () => {
-    expect(enKeys).toHaveLength(204);
+  it('have the same 206 keys in both languages', () => {
+    expect(enKeys).toHaveLength(206);
     expect(arKeys).toEqual(enKeys);
   });
 

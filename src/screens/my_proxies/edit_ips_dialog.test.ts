@@ -3,6 +3,8 @@ import { AppException, TransportError } from '../../platform/errors';
 import { SecureApiService } from '../../services/secure_api_service';
 import { deferred, fakeDeps, proxyRecord, reply, settle } from '../../testing/proxy_action_fakes';
 import { RecordingUi } from '../../testing/recording_ui';
+import { arStrings } from '../../utils/l10n_ar';
+import { enStrings } from '../../utils/l10n_en';
 import type { ActionDeps } from './action_deps';
 import { EditIpsDialogState, IP_LOOKUP_TIMEOUT_MS, ipFieldText, UPDATE_IPS_ENDPOINT } from './edit_ips_dialog';
 
@@ -23,17 +25,52 @@ function dialog(opts: { token?: string | null; texts?: Record<string, string>; d
 
 describe('address fields', () => {
   it.each([
-    ['a pasted address with its prefix length', '10.0.0.1/24', '10.0.0.124'],
+    ['a pasted address with its prefix length', '10.0.0.1/24', '10.0.0.1'],
+    ['a pasted one-digit prefix', '172.16.0.9/2', '172.16.0.9'],
+    ['everything after the first "/"', '1.2.3.4/8/16', '1.2.3.4'],
+    ['a "/" first', '/24', ''],
     ['letters and spaces', 'ab 1.2 c', '1.2'],
     ['a colon and a port', '1.2.3.4:80', '1.2.3.480'],
     ['a minus sign', '-5', '5'],
-    ['Arabic-Indic digits', '١٢٣', ''],
+    ['Arabic-Indic digits', '١.٢.٣.٤', '1.2.3.4'],
+    ['Eastern Arabic-Indic digits', '۱۹۲.۰.۲.۱۰', '192.0.2.10'],
+    ['both digit sets and ASCII mixed', '١0.۲.3.٤', '10.2.3.4'],
+    ['the Arabic decimal separator', '١٠٫٠٫٠٫١', '10.0.0.1'],
+    ['Arabic letters', 'عنوان ١', '1'],
     ['digits and dots as they are', '...999', '...999'],
   ])('%s: %s -> %s', (_name, raw, kept) => {
     expect(ipFieldText(raw)).toBe(kept);
     const s = dialog();
     s.state.setIp(1, raw);
     expect(s.state.snapshot.ips).toEqual(['198.51.100.7', kept, '192.0.2.44']);
+  });
+
+  /** The field's text after each keystroke, as the browser hands it over. */
+  function typeInto(s: ReturnType<typeof dialog>, index: 0 | 1 | 2, keys: string): string {
+    for (const key of keys) {
+      if (key === '⌫') s.state.setIp(index, s.state.snapshot.ips[index].slice(0, -1));
+      else s.state.setIp(index, s.state.snapshot.ips[index] + key);
+    }
+    return s.state.snapshot.ips[index];
+  }
+
+  it.each([
+    ['a prefix typed after the address', '10.0.0.1/24', '10.0.0.1'],
+    ['a one-digit prefix', '172.16.0.9/2', '172.16.0.9'],
+    ['typing again after deleting', '10.0.0.1/24⌫5', '10.0.0.5'],
+    ['an address typed in Arabic-Indic digits', '١٠.٠.٠.١', '10.0.0.1'],
+  ])('typed key by key, %s: %s -> %s', (_name, keys, kept) => {
+    const s = dialog();
+    s.state.setIp(1, '');
+    expect(typeInto(s, 1, keys)).toBe(kept);
+  });
+
+  it('Fetch IP ends what a "/" ended', async () => {
+    const s = dialog({ deps: { lookupPublicIp: async () => reply(200, { ip: '203.0.113.7' }) } });
+    s.state.setIp(0, '10.0.0.1/24');
+    await s.state._fetchIp();
+    s.state.setIp(0, '203.0.113.70');
+    expect(s.state.snapshot.ips[0]).toBe('203.0.113.70');
   });
 });
 
@@ -48,6 +85,47 @@ describe('Save', () => {
     expect([endpoint, timeout]).toEqual([UPDATE_IPS_ENDPOINT, 15_000]);
     expect(SecureApiService._encodeJsonBody(body)).toBe('{"ip1":"","ip2":"","ip3":"","proxy_id":1002,"token":"tok"}');
     expect(s.ui.popped).toEqual([true]);
+  });
+
+  it.each([
+    ['one address', ['10.0.0.124', '', ''], null],
+    ['three parts', ['1.2.3', '', ''], 'IP 1'],
+    ['a part over 255', ['', '1.2.3.256', ''], 'IP 2'],
+    ['dots only', ['', '', '...'], 'IP 3'],
+    ['a leading zero', ['', '', '01.2.3.4'], 'IP 3'],
+    ['an IPv6 answer of Fetch IP', ['2001:db8::1', '', ''], 'IP 1'],
+    ['the first of two bad fields', ['', '1.2', '1.2.3.4.5'], 'IP 2'],
+    ['all empty', ['', '', ''], null],
+    ['three addresses', ['0.0.0.0', '255.255.255.255', '192.0.2.10'], null],
+  ])('%s: %j', async (_name, ips, badField) => {
+    const s = dialog({ texts: enStrings });
+    // set as Fetch IP would: past the typing filter
+    s.state['setState']({ ips: ips as [string, string, string] });
+    await s.state._save();
+    if (badField === null) {
+      expect(s.deps.putJson).toHaveBeenCalledTimes(1);
+      expect(s.deps.putJson.mock.calls[0][1]).toMatchObject({ ip1: ips[0], ip2: ips[1], ip3: ips[2] });
+    } else {
+      expect(s.deps.putJson).not.toHaveBeenCalled();
+      expect(s.ui.snacks).toEqual([enStrings.invalid_ip_field.replace('{0}', badField)]);
+      expect(s.ui.popped).toEqual([]);
+      expect(s.state.snapshot).toMatchObject({ saving: false, ips });
+    }
+  });
+
+  it('names the field in Arabic too', async () => {
+    const s = dialog({ texts: arStrings });
+    s.state.setIp(0, '10.0.0');
+    await s.state._save();
+    expect(s.ui.snacks).toEqual(['IP 1 ليس عنوان IPv4 صالحًا (أربعة أرقام من 0 إلى 255، مثل 192.0.2.10)']);
+  });
+
+  it('sends what Arabic-Indic digits stand for, in ASCII', async () => {
+    const s = dialog();
+    s.state.setIp(0, '١٠.٠.٠.١');
+    s.state.setIp(1, '۱۷۲.۱۶.۰.۹/۲');
+    await s.state._save();
+    expect(s.deps.putJson.mock.calls[0][1]).toMatchObject({ ip1: '10.0.0.1', ip2: '172.16.0.9' });
   });
 
   it('a double press sends one request', async () => {

@@ -5,6 +5,8 @@ import { useScreenState, useTr } from '../../app/hooks';
 import type { DialogViewProps, UiPort } from '../../app/screen_state';
 import { decodeJson, isObject } from '../../platform/json';
 import { endpointTimeoutsMs } from '../../services/secure_api_service';
+import { isIpv4 } from '../../utils/net_address';
+import { asciiDecimal } from '../../utils/numbers';
 import type { ActionDeps, ActionProxy } from './action_deps';
 import { ActionDialogFrame, ButtonSpinner, ProxyActionDialogState, readActionReply } from './dialog_kit';
 
@@ -15,9 +17,15 @@ export const UPDATE_IPS_ENDPOINT = 'update_proxy_ips.php';
 export const IP_LOOKUP_TIMEOUT_MS = 10_000;
 export const NO_TOKEN = 'No token';
 
-/** Digits and dots only: anything else typed or pasted is dropped. */
+/**
+ * Digits and dots only: anything else typed or pasted is dropped, digits of
+ * an Arabic keyboard count as digits, and a "/" ends the address (it and what
+ * follows are not added).
+ */
 export function ipFieldText(raw: string): string {
-  return raw.replace(/[^0-9.]/g, '');
+  const text = asciiDecimal(raw);
+  const slash = text.indexOf('/');
+  return (slash < 0 ? text : text.slice(0, slash)).replace(/[^0-9.]/g, '');
 }
 
 export type IpIndex = 0 | 1 | 2;
@@ -28,14 +36,21 @@ export interface EditIpsState {
   fetching: boolean;
 }
 
+export const IP_LABELS = ['IP 1', 'IP 2', 'IP 3'] as const;
+
 export class EditIpsDialogState extends ProxyActionDialogState<EditIpsState> {
   private fetchingNow = false;
+  /** A "/" ended the field's address: typing on at its end adds nothing until the text is edited. */
+  private readonly ended = [false, false, false];
 
   constructor(ui: UiPort, proxy: ActionProxy, deps: ActionDeps) {
     super(ui, proxy, deps, { ips: [proxy.ip1, proxy.ip2, proxy.ip3], saving: false, fetching: false });
   }
 
   setIp(index: IpIndex, raw: string): void {
+    const before = this.state.ips[index];
+    if (this.ended[index] && raw.length > before.length && raw.startsWith(before)) return;
+    this.ended[index] = asciiDecimal(raw).includes('/');
     const ips = [...this.state.ips] as [string, string, string];
     ips[index] = ipFieldText(raw);
     this.setState({ ips });
@@ -52,7 +67,10 @@ export class EditIpsDialogState extends ProxyActionDialogState<EditIpsState> {
         const answer = decodeJson(res.body);
         const ip = isObject(answer) ? answer.ip : undefined;
         // the answer goes in as it came; the character filter is for what the user types
-        if (typeof ip === 'string') this.setState({ ips: [ip, this.state.ips[1], this.state.ips[2]] });
+        if (typeof ip === 'string') {
+          this.ended[0] = false;
+          this.setState({ ips: [ip, this.state.ips[1], this.state.ips[2]] });
+        }
       }
     } catch {
       // silent: the fields stay as they were
@@ -64,6 +82,12 @@ export class EditIpsDialogState extends ProxyActionDialogState<EditIpsState> {
 
   async _save(): Promise<void> {
     const [ip1, ip2, ip3] = this.state.ips;
+    // an empty field is allowed; anything else must be one IPv4 address
+    const bad = this.state.ips.findIndex((ip) => ip !== '' && !isIpv4(ip));
+    if (bad >= 0) {
+      this._showSnack(this.ui.tr('invalid_ip_field').replace('{0}', IP_LABELS[bad]));
+      return;
+    }
     await this._runAction('saving', NO_TOKEN, async (token) =>
       readActionReply(
         await this.deps.api.putJson(
@@ -75,8 +99,6 @@ export class EditIpsDialogState extends ProxyActionDialogState<EditIpsState> {
     );
   }
 }
-
-const IP_LABELS = ['IP 1', 'IP 2', 'IP 3'] as const;
 
 export function EditIpsDialog(props: { proxy: ActionProxy; deps: ActionDeps } & DialogViewProps) {
   const tr = useTr();
