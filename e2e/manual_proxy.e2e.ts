@@ -1,4 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
+import { arStrings } from '../src/utils/l10n_ar';
+import { enStrings } from '../src/utils/l10n_en';
 import { APP, expectNoSeriousAxeViolations, hostState, loginAsDemo, resetStandin } from './helpers';
 
 // The manual SOCKS5 proxy screen against the stand-ins and the in-browser native host.
@@ -148,6 +150,49 @@ test.describe('manual proxy screen', () => {
     }
     expect(await vpnCalls(page)).not.toContain('start');
   });
+
+  for (const lang of ['en', 'ar'] as const) {
+    const t = lang === 'ar' ? arStrings : enStrings;
+    test(`a whole line in the address field is read like a paste; what cannot work never starts (${lang})`, async ({
+      page,
+    }) => {
+      await loginAsDemo(page, lang);
+      await openManual(page);
+      for (const [address, user, pass, message] of [
+        ['a:b:1080', 'u', 'p', t.invalid_proxy_format],
+        ['10.0.0.5\u0000:1080', 'u', 'p', t.invalid_proxy_format],
+        ['socks5://u@10.0.0.5:1080', 'u', 'p', t.invalid_proxy_format],
+        ['10.0.0.5:1080', 'u', 'p'.repeat(300), t.invalid_proxy_credentials],
+      ]) {
+        await fill(page, address, user, pass);
+        await toggle(page).click();
+        await expect(snack(page)).toHaveText(message);
+        await expect(toggle(page)).toBeEnabled();
+      }
+      expect(await vpnCalls(page)).not.toContain('start');
+
+      await fill(page, 'socks5://u:p@10.0.0.5:1080', '', '');
+      await toggle(page).click();
+      await expect(snack(page)).toHaveText(t.proxy_started);
+      const start = (await hostState(page)).vpn.lastStart;
+      expect(start).toMatchObject({ server: '10.0.0.5', port: 1080, username: 'u', password: 'p' });
+      expect(start.server).not.toContain('@');
+      await expect(field(page, 'ip-port')).toHaveValue('10.0.0.5:1080');
+      await expect(field(page, 'username')).toHaveValue('u');
+      await expect(field(page, 'password')).toHaveValue('p');
+
+      await toggle(page).click();
+      await expect(toggle(page)).toHaveText(t.connect);
+      // digits of an Arabic keyboard reach the tunnel and the store as ASCII
+      await fill(page, '١٠.٠.٠.٦:١٠٨٠', 'sara', 'pw');
+      await toggle(page).click();
+      await expect(snack(page)).toHaveText(t.proxy_started);
+      expect((await hostState(page)).vpn.lastStart).toMatchObject({ server: '10.0.0.6', port: 1080 });
+      expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.manual_proxy_ip_port'))).toBe(
+        '10.0.0.6:1080',
+      );
+    });
+  }
 
   test('paste fills the three fields from a whole proxy line', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(APP).origin });

@@ -233,7 +233,7 @@ for (const lang of ['en', 'ar'] as const) {
       for (const key of [...QUICK_KEYS, 'selected_mobile_proxy_password']) expect(snap[key]).toBe('');
     });
 
-    test('edit IPs: digits and dots only, Fetch IP, a refusal keeps the fields, saved values come back', async ({
+    test('edit IPs: a "/" ends the address, Arabic-keyboard digits save as ASCII, Fetch IP, a bad address is named', async ({
       page,
     }) => {
       await (await card(page, 1002)).getByTestId('edit-ips').click();
@@ -243,27 +243,39 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(d.getByLabel('IP 3')).toHaveValue('192.0.2.44');
       await expectNoSeriousAxeViolations(page, `edit IPs dialog (${lang})`);
 
+      // pasted with its prefix length, then a prefix and junk typed on: neither runs into the address
       const ip2 = d.getByLabel('IP 2');
       await ip2.click();
-      await page.keyboard.insertText('1.2.3.4/24');
-      await expect(ip2).toHaveValue('1.2.3.424');
-      await ip2.pressSequentially('a -:');
-      await expect(ip2).toHaveValue('1.2.3.424');
+      await page.keyboard.insertText('10.0.0.1/24');
+      await expect(ip2).toHaveValue('10.0.0.1');
+      await ip2.pressSequentially('/24 a -:');
+      await expect(ip2).toHaveValue('10.0.0.1');
+      // typed key by key
+      const ip3 = d.getByLabel('IP 3');
+      await ip3.fill('');
+      await ip3.pressSequentially('172.16.0.9/2');
+      await expect(ip3).toHaveValue('172.16.0.9');
 
       await d.getByRole('button', { name: t.fetch_ip }).click();
       await expect(d.getByLabel('IP 1')).toHaveValue('203.0.113.7');
 
+      await ip3.fill('172.16.0');
       await d.getByRole('button', { name: t.save }).click();
-      await expect(snack(page)).toHaveText('Invalid IP address: 1.2.3.424');
-      await expect(ip2).toHaveValue('1.2.3.424');
+      await expect(snack(page)).toHaveText(t.invalid_ip_field.replace('{0}', 'IP 3'));
+      await expect(d).toBeVisible();
+      await expect(ip2).toHaveValue('10.0.0.1');
+      await expect(ip3).toHaveValue('172.16.0');
 
-      await ip2.fill('10.0.0.2');
+      // an Arabic keyboard's digits, both sets
+      await ip3.fill('');
+      await ip3.pressSequentially('١٩٢.٠.۲.٤٤');
+      await expect(ip3).toHaveValue('192.0.2.44');
       await doubleClickAtOnce(d.getByRole('button', { name: t.save }));
       await expect(d).toBeHidden();
       await expect(snack(page)).toHaveText(t.ips_updated_success);
       const c = await card(page, 1002);
       await expect(c.getByTestId('ip1')).toContainText('203.0.113.7');
-      await expect(c.getByTestId('ip2')).toContainText('10.0.0.2');
+      await expect(c.getByTestId('ip2')).toHaveText('IP2: 10.0.0.1');
       await expect(c.getByTestId('ip3')).toContainText('192.0.2.44');
     });
   });
