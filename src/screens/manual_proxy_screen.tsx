@@ -10,6 +10,7 @@ import { errorText } from '../platform/errors';
 import { Prefs, readText, writeBool, writeText } from '../prefs_keys';
 import { QuickActionsService } from '../services/quick_actions_service';
 import { writeQuickMobileSelection } from '../services/quick_mobile_selection';
+import { type TunnelStatusService, tunnelStatus } from '../services/tunnel_status_service';
 import { checkManualProxy, type ParsedManualProxy, parsePastedProxy } from '../utils/proxy_line';
 import './manual_proxy_screen.css';
 
@@ -43,6 +44,8 @@ export interface ManualProxyDeps {
   vpn: Pick<typeof SocksVpn, 'start' | 'stop' | 'isRunning'>;
   quick: Pick<typeof QuickActionsService, 'syncNativeStateFromPreferences'>;
   readClipboard(): Promise<string>;
+  /** Marks the tunnel started or stopped here, for the connection status line. */
+  tunnel: Pick<TunnelStatusService, 'markStarted' | 'markStopped'>;
 }
 
 export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
@@ -70,6 +73,7 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
       vpn: deps.vpn ?? SocksVpn,
       quick: deps.quick ?? QuickActionsService,
       readClipboard: deps.readClipboard ?? readClipboardText,
+      tunnel: deps.tunnel ?? tunnelStatus,
     };
   }
 
@@ -171,6 +175,7 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
     try {
       if (await this.deps.vpn.isRunning()) {
         await this.deps.vpn.stop();
+        await this.deps.tunnel.markStopped();
         this.setRunning(false);
         this.snack(this.ui.tr('disconnect'));
         return;
@@ -187,6 +192,7 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
         source: 'mobile',
       };
       await this.deps.vpn.start(args);
+      await this.deps.tunnel.markStarted('manual', p.ip_port);
       this.setRunning(true);
       this.snack(this.ui.tr('proxy_started'));
     } catch (e) {

@@ -17,6 +17,7 @@ import { isInvalidTokenError } from '../services/backend_reply';
 import { ProxyApiService } from '../services/proxy_api_service';
 import { ProxySubscriptionService } from '../services/proxy_subscription_service';
 import { QuickActionsService } from '../services/quick_actions_service';
+import { type TunnelStatusService, tunnelStatus } from '../services/tunnel_status_service';
 import { readPort } from '../utils/numbers';
 import './proxy_temp_screen.css';
 
@@ -91,6 +92,8 @@ export interface ProxyTempDeps {
   quick: Pick<typeof QuickActionsService, 'syncNativeStateFromPreferences'>;
   /** Epoch milliseconds. */
   now(): number;
+  /** Marks the tunnel started or stopped here, for the connection status line. */
+  tunnel: Pick<TunnelStatusService, 'markStarted' | 'markStopped'>;
 }
 
 export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
@@ -128,6 +131,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
       vpn: deps.vpn ?? SocksVpn,
       quick: deps.quick ?? QuickActionsService,
       now: deps.now ?? Date.now,
+      tunnel: deps.tunnel ?? tunnelStatus,
     };
     this._api = this.deps.api;
     this._subscriptionService = this.deps.subscriptionService;
@@ -311,6 +315,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
           password: bought.password,
         });
         this.boughtNotStarted = null;
+        await this.deps.tunnel.markStarted('temp', bought.city !== '' ? bought.city : this.state.selectedCountry.name);
         // a search still under way must not replace the running proxy
         this.searchSeq++;
         this._scaleCtrl.forward();
@@ -392,6 +397,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
     } finally {
       this.pressed = false;
     }
+    await this.deps.tunnel.markStopped();
     this._scaleCtrl.reverse();
     this.setState({ connected: false, selectedProxy: null, scale: this._scaleCtrl.value });
   }

@@ -214,4 +214,8 @@ export const arStrings: Readonly<Record<TextKey, string>> = {
   temp_buy_again: 'اشترِ مرة أخرى',
   invoice_unknown:
     'تعذّر علينا معرفة ما إذا أُنشئت الفاتورة. لا يُؤخذ منك أي مبلغ حتى تدفع صفحة فاتورة؛ وإن أنشأت فاتورة جديدة فادفع واحدة منهما فقط.',
+  connected_through: 'متصل عبر {0}',
+  connected_since: 'منذ {0}',
+  tunnel_running: 'متصل',
+  connection_status_label: 'حالة الاتصال',
 };

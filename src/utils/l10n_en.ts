@@ -215,4 +215,8 @@ export const enStrings = {
   temp_buy_again: 'Buy again',
   invoice_unknown:
     'We could not tell whether the invoice was created. Nothing is taken from you until you pay an invoice page; if you create a new one, pay only one of them.',
+  connected_through: 'Connected through {0}',
+  connected_since: 'since {0}',
+  tunnel_running: 'Connected',
+  connection_status_label: 'Connection status',
 };

@@ -7,12 +7,41 @@ import { exposeHostState } from '../dev_hooks';
 
 let state: HostState | undefined;
 
+// A real tunnel outlives the app: the stand-in keeps whether it runs across a
+// reload of the page (never the password).
+const TUNNEL_KEY = 'velto-host-tunnel';
+
+function storedTunnel(): Pick<HostState['vpn'], 'running' | 'lastStart'> {
+  try {
+    const v = JSON.parse(globalThis.sessionStorage?.getItem(TUNNEL_KEY) ?? 'null') as {
+      running?: unknown;
+      lastStart?: SocksStartArgs | null;
+    } | null;
+    if (v?.running === true) return { running: true, lastStart: v.lastStart ?? null };
+  } catch {
+    // nothing usable stored
+  }
+  return { running: false, lastStart: null };
+}
+
+function keepTunnel(vpn: HostState['vpn']): void {
+  try {
+    const lastStart = vpn.lastStart && { ...vpn.lastStart, password: vpn.lastStart.password ? '•••' : '' };
+    globalThis.sessionStorage?.setItem(TUNNEL_KEY, JSON.stringify({ running: vpn.running, lastStart }));
+  } catch {
+    // no session storage: the state lasts until the page goes
+  }
+}
+
 export function hostState(): HostState {
   if (!state) {
     state = {
-      vpn: { running: false, lastStart: null, calls: [], failNextStart: null },
+      vpn: { ...storedTunnel(), calls: [], failNextStart: null },
       native: { lastSnapshot: null, calls: [], fail: {} },
     };
+    const vpn = state.vpn;
+    // also what a test changed directly
+    globalThis.addEventListener?.('pagehide', () => keepTunnel(vpn));
     exposeHostState(state);
   }
   return state;
@@ -44,6 +73,7 @@ export class SocksVpnWeb extends WebPlugin implements SocksVpnPlugin {
     }
     s.running = true;
     s.lastStart = recorded(args);
+    keepTunnel(s);
     notify();
   }
 
@@ -51,6 +81,7 @@ export class SocksVpnWeb extends WebPlugin implements SocksVpnPlugin {
     const s = hostState().vpn;
     s.calls.push({ method: 'stop' });
     s.running = false;
+    keepTunnel(s);
     notify();
   }
 

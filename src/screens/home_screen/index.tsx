@@ -25,6 +25,7 @@ import { PullToRefresh, SCROLL_HOST } from '../../app/pull_to_refresh';
 import logo from '../../assets/logo.svg';
 import { HomeScreenState, tileHeight, tiles } from './state';
 import './home_screen.css';
+import { ConnectionStatus } from '../../app/connection_status';
 
 // The dashboard's view.
 
@@ -181,6 +182,8 @@ export function HomeScreen() {
             </button>
           ))}
         </div>
+
+        <ConnectionStatus className="home-connection" />
 
         <div className="home-tiles" ref={tilesRef}>
           {tiles.map((t) => (

@@ -1,6 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { ConnectionStatus } from '../../app/connection_status';
 import { useLocaleState } from '../../app/contexts';
 import { useScreenState, useToolkitTexts, useUi } from '../../app/hooks';
 import { PagedList } from '../../app/paged_list';
@@ -346,6 +347,7 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
           {tr('my_proxies')}
         </h1>
       </header>
+      <ConnectionStatus className="myp-connection" />
       {s.proxies.length > 0 ? <ListControls choice={choice} onChange={setChoice} tr={tr} /> : null}
       {soonCount > 0 ? (
         <button

@@ -5,6 +5,7 @@ import { HttpResponse } from '../../platform/http';
 import { decodeJsonObject } from '../../platform/json';
 import { setStoreBackends } from '../../platform/preferences';
 import { Prefs, readBool, readText, readTextList, writeText, writeTextList } from '../../prefs_keys';
+import { TunnelStatusService } from '../../services/tunnel_status_service';
 import { MemoryBackend } from '../../testing/memory_store';
 import { RecordingUi } from '../../testing/recording_ui';
 import { enStrings } from '../../utils/l10n_en';
@@ -424,6 +425,35 @@ describe('connect and disconnect', () => {
     expect(s._connectedIds.has(2)).toBe(false);
     expect(ui.snacks).toEqual([]);
     expect(logs.some((l) => l.includes('tunnel refused'))).toBe(true);
+  });
+});
+
+describe('the connection status line', () => {
+  it('names the proxy this screen runs; its Disconnect stops it and clears the marks here too', async () => {
+    const status = new TunnelStatusService({ vpn: tunnel.vpn, now: () => 5 });
+    const s = await shown(deps({ tunnel: status }));
+    await s._connectProxy(model(row(1)));
+    expect(status.current).toEqual({ source: 'mobile', label: 'Germany • Berlin • #1', sinceMs: 5 });
+    await s._connectProxy(model(row(2, { city_name: 'Hamburg' })));
+    expect(status.current?.label).toBe('Germany • Hamburg • #2');
+
+    await status.disconnect();
+    expect(tunnel.journal.slice(-1)).toEqual(['stop']);
+    expect(tunnel.running).toBe(false);
+    expect(s._connectedIds.size).toBe(0);
+    expect(await readTextList(Prefs.connectedProxies)).toEqual([]);
+    expect(status.current).toBeNull();
+  });
+
+  it("the screen's own Disconnect removes the line; a failed start leaves none", async () => {
+    const status = new TunnelStatusService({ vpn: tunnel.vpn });
+    const s = await shown(deps({ tunnel: status }));
+    await s._connectProxy(model(row(1)));
+    await s._connectProxy(model(row(1)));
+    expect(status.current).toBeNull();
+    tunnel.failStart = new Error('refused');
+    await s._connectProxy(model(row(1)));
+    expect(status.current).toBeNull();
   });
 });
 

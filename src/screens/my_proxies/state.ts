@@ -11,6 +11,7 @@ import { AuthService } from '../../services/auth_service';
 import { QuickActionsService } from '../../services/quick_actions_service';
 import { clearQuickMobileSelection, writeQuickMobileSelection } from '../../services/quick_mobile_selection';
 import { SecureApiService } from '../../services/secure_api_service';
+import { type TunnelStatusService, tunnelStatus } from '../../services/tunnel_status_service';
 import { readWholeNumber } from '../../utils/numbers';
 
 // The purchased proxies: loading the list, connecting the tunnel through one
@@ -42,6 +43,8 @@ export interface MyProxiesDeps {
   wait: (ms: number) => Promise<void>;
   /** Debug log line. */
   log: (line: string) => void;
+  /** Marks the tunnel this screen starts and stops, for the connection status line. */
+  tunnel: Pick<TunnelStatusService, 'markStarted' | 'markStopped' | 'subscribe'>;
 }
 
 export function defaultMyProxiesDeps(deps: Partial<MyProxiesDeps> = {}): MyProxiesDeps {
@@ -53,6 +56,7 @@ export function defaultMyProxiesDeps(deps: Partial<MyProxiesDeps> = {}): MyProxi
     copy: deps.copy ?? copyText,
     wait: deps.wait ?? ((ms) => new Promise((r) => setTimeout(r, ms))),
     log: deps.log ?? ((line) => console.debug(line)),
+    tunnel: deps.tunnel ?? tunnelStatus,
   };
 }
 
@@ -145,12 +149,23 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
     else this.state = { ...this.state, ...change };
   }
 
+  private offTunnel: (() => void) | null = null;
+
   override init(): void {
+    // the status line's Disconnect empties the stored marks as this screen's own would
+    this.offTunnel = this.deps.tunnel.subscribe((_state, cleared) => {
+      if (cleared && this.state.connectedIds.size > 0) this.apply({ connectedIds: new Set() });
+    });
     void this._loadConnectedIds().catch((e) => this.deps.log(`Error loading connected proxies: ${errorText(e)}`));
     this.selectionRead = this._loadSelectedQuickMobileProxyId().catch((e) =>
       this.deps.log(`Error loading the quick-start proxy: ${errorText(e)}`),
     );
     void this._loadProxies();
+  }
+
+  override dispose(): void {
+    this.offTunnel?.();
+    this.offTunnel = null;
   }
 
   _showSnack(text: string): void {
@@ -249,6 +264,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
     const running = await this.deps.vpn.isRunning();
     if (connected || running) {
       await this.deps.vpn.stop();
+      await this.deps.tunnel.markStopped();
       this.apply({ connectedIds: new Set() });
       await this._saveConnectedIds();
       if (connected) return;
@@ -264,6 +280,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       password: proxy.proxyPass,
       source: 'mobile',
     });
+    await this.deps.tunnel.markStarted('mobile', quickLabel(proxy));
     this.apply({ connectedIds: new Set([...this.state.connectedIds, proxy.id]) });
     await this._saveConnectedIds();
   }
@@ -291,7 +308,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
     try {
       await writeQuickMobileSelection({
         id: String(proxy.id),
-        label: `${proxy.countryName} • ${proxy.cityName} • #${proxy.id}`,
+        label: quickLabel(proxy),
         name: `proxy-${proxy.id}`,
         server: proxy.ipAddr,
         port: proxy.port,
@@ -357,6 +374,11 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
   _formatProxyRemainingTime(proxy: ProxyModel): string {
     return formatProxyRemainingTime(proxy, this.tr);
   }
+}
+
+/** "Country • City • #id": how the quick-start controls and the status line name a purchased proxy. */
+export function quickLabel(proxy: ProxyModel): string {
+  return `${proxy.countryName} • ${proxy.cityName} • #${proxy.id}`;
 }
 
 /** The `proxies` list of a get_proxies.php reply; throws when the reply is not that shape. */
