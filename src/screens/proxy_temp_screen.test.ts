@@ -5,6 +5,7 @@ import { DateTime } from '../platform/datetime';
 import { AppException } from '../platform/errors';
 import { setStoreBackends } from '../platform/preferences';
 import { Prefs, readBool, readText, writeText } from '../prefs_keys';
+import { UnknownOutcome } from '../services/paid_outcome';
 import { buildNativeSnapshot } from '../services/quick_actions_service';
 import { deferred } from '../testing/deferred';
 import { MemoryBackend } from '../testing/memory_store';
@@ -37,7 +38,7 @@ class Fakes {
   searches: [string, string][] = [];
   searchAnswers: (() => Promise<ProxyItem[]>)[] = [];
   buys: string[] = [];
-  buyAnswer: (id: string) => Promise<ProxyItem> = async (id) => bought(id);
+  buyAnswer: (id: string) => Promise<ProxyItem | null> = async (id) => bought(id);
   starts: SocksStartArgs[] = [];
   failStart: unknown = null;
   stops = 0;
@@ -407,6 +408,52 @@ describe('buy and connect', () => {
     expect(ui.snacks).toEqual(['Exception: Insufficient balance']);
     expect(s.snapshot.results.map((r) => r.id)).toEqual(['1', '2']);
     expect(s.snapshot).toMatchObject({ connected: false, busy: false });
+  });
+});
+
+describe('a purchase of unknown outcome', () => {
+  async function selected(): Promise<ProxyTempScreenState> {
+    const s = await opened();
+    s.selectProxy(s.snapshot.results[1]);
+    return s;
+  }
+  const lost = async (): Promise<ProxyItem | null> => {
+    throw new UnknownOutcome(new Error('Failed to fetch'), NOW, 90_000);
+  };
+
+  it.each<[string, () => Promise<ProxyItem | null>, string]>([
+    ['a lost reply', lost, 'temp_buy_unknown'],
+    ['a paid reply without readable details', async () => null, 'temp_bought_no_details'],
+  ])('%s: says so, starts nothing; the next press asks before a second purchase', async (_n, answer, key) => {
+    fakes.buyAnswer = answer;
+    const s = await selected();
+    await s.onStartPressed();
+    expect(s.snapshot).toMatchObject({ uncertain: key, connected: false, busy: false });
+    expect(fakes.starts).toEqual([]);
+    expect(ui.snacks).toEqual([]);
+    fakes.buyAnswer = async (id) => bought(id);
+    ui.confirmAnswers.push(false);
+    await s.onStartPressed();
+    expect(ui.confirms.map((c) => c.message)).toEqual([key]);
+    expect(fakes.buys).toEqual(['2']);
+    ui.confirmAnswers.push(true);
+    await s.onStartPressed();
+    expect(fakes.buys).toEqual(['2', '2']);
+    expect(s.snapshot).toMatchObject({ uncertain: null, connected: true });
+  });
+
+  it('back is held while a purchase runs; a screen closed meanwhile starts nothing', async () => {
+    const gate = deferred<ProxyItem | null>();
+    fakes.buyAnswer = () => gate.promise;
+    const s = await selected();
+    expect(s._onBack()).toEqual({ value: undefined });
+    const run = s.onStartPressed();
+    await settle();
+    expect(s._onBack()).toEqual({ block: true });
+    s.detach();
+    gate.resolve(bought('2'));
+    await run;
+    expect(fakes.starts).toEqual([]);
   });
 });
 

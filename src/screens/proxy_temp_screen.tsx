@@ -2,8 +2,9 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { flag as flagIcon, play, stop as stopIcon } from 'ionicons/icons';
 import { useId } from 'react';
 import { useCssVariables } from '../app/css_variables';
-import { useScreenState, useTr } from '../app/hooks';
+import { useBackHandler, useScreenState, useTr } from '../app/hooks';
 import { LoopAnimation } from '../app/loop_animation';
+import type { BackDecision } from '../app/page_stack';
 import { ScreenState, type UiPort } from '../app/screen_state';
 import logo from '../assets/logo.svg';
 import { type ProxyItem, type TempProxyCountry, tempProxyCountries, usStates } from '../models/proxy_item';
@@ -14,6 +15,7 @@ import { isOnline } from '../platform/online_check';
 import { Prefs, readText, writeBool, writeText } from '../prefs_keys';
 import { AuthService } from '../services/auth_service';
 import { isInvalidTokenError } from '../services/backend_reply';
+import { isUnknownOutcome } from '../services/paid_outcome';
 import { ProxyApiService } from '../services/proxy_api_service';
 import { ProxySubscriptionService } from '../services/proxy_subscription_service';
 import { QuickActionsService } from '../services/quick_actions_service';
@@ -81,6 +83,8 @@ export interface ProxyTempState {
   ringTurning: boolean;
   /** When the subscription ends, as last learned; null while unknown. */
   subscriptionEnd: DateTime | null;
+  /** The last purchase's outcome is not known: the notice's text key. */
+  uncertain: 'temp_buy_unknown' | 'temp_bought_no_details' | null;
 }
 
 export interface ProxyTempDeps {
@@ -121,6 +125,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
       scale: 1.0,
       ringTurning: false,
       subscriptionEnd: null,
+      uncertain: null,
     });
     const auth = deps.auth ?? new AuthService();
     this.deps = {
@@ -299,12 +304,19 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
       }
       if (item === null) return;
       const alreadyBought = this.boughtNotStarted?.id === item.id ? this.boughtNotStarted : null;
+      if (alreadyBought === null && !(await this.confirmAfterUnknown())) return;
       if (alreadyBought === null && !(await this.checkSubscriptionForPurchase())) return;
       if (!this.mounted) return;
       this.setState({ busy: true });
       try {
-        const bought = alreadyBought ?? (await this._api.buy(item.id));
-        if (alreadyBought === null) this.keepBought(bought);
+        let bought = alreadyBought;
+        if (bought === null) {
+          bought = await this._buy(item.id);
+          if (bought === null) return;
+          this.keepBought(bought);
+        }
+        // closed meanwhile: nothing starts without a screen
+        if (!this.mounted) return;
         const port = parsePort(bought.port);
         if (port === 0) throw new AppException('Invalid port');
         await this.deps.vpn.start({
@@ -334,6 +346,44 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
     } finally {
       this.pressed = false;
     }
+  }
+
+  /**
+   * Buys; null when the outcome is not known (the reply was lost, or it was
+   * paid without readable details): the notice says so and the next press asks first.
+   */
+  private async _buy(id: string): Promise<ProxyItem | null> {
+    let bought: ProxyItem | null;
+    try {
+      bought = await this._api.buy(id);
+    } catch (e) {
+      if (!isUnknownOutcome(e)) throw e;
+      this.setState({ uncertain: 'temp_buy_unknown' });
+      return null;
+    }
+    if (bought === null) this.setState({ uncertain: 'temp_bought_no_details' });
+    else this.setState({ uncertain: null });
+    return bought;
+  }
+
+  /** After a purchase of unknown outcome, another one only when the user accepts a possible second charge. */
+  private async confirmAfterUnknown(): Promise<boolean> {
+    const uncertain = this.state.uncertain;
+    if (uncertain === null) return true;
+    if (!this.mounted) return false;
+    const ok = await this.ui.confirm({
+      title: this.ui.tr('temp_buy_again'),
+      message: this.ui.tr(uncertain),
+      noText: this.ui.tr('cancel'),
+      yesText: this.ui.tr('temp_buy_again'),
+      yesColor: 'danger',
+    });
+    return ok === true;
+  }
+
+  /** Back waits while a purchase (or stop) runs. */
+  _onBack(): BackDecision {
+    return this.pressed ? { block: true } : { value: undefined };
   }
 
   /** Token and subscription before buying; false stops the purchase (after its message). */
@@ -454,6 +504,7 @@ function ProxyCard(props: { item: ProxyItem; selected: boolean; index: number; o
 export function ProxyTempScreen() {
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new ProxyTempScreenState(ui));
+  useBackHandler(() => state._onBack());
   const countryId = useId();
   const stateId = useId();
 
@@ -494,6 +545,12 @@ export function ProxyTempScreen() {
           {tr('subscription_ends').split('{0}')[0]}
           <bdi dir="ltr">{shortDateTime(s.subscriptionEnd)}</bdi>
           {tr('subscription_ends').split('{0}')[1]}
+        </p>
+      )}
+
+      {s.uncertain !== null && (
+        <p className="temp-uncertain" role="alert" data-testid="temp-uncertain">
+          {tr(s.uncertain)}
         </p>
       )}
 

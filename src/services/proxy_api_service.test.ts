@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEMP_FAULT_BODIES, TEMP_PROXY_PRICE, tempProxiesOf } from '../../standin/backend/temp_proxies';
 import { withTestStandin } from '../../standin/test_support';
+import type { ProxyItem } from '../models/proxy_item';
 import { timeoutError } from '../platform/http';
 import { setStoreBackends } from '../platform/preferences';
 import { Prefs, readText } from '../prefs_keys';
 import { failureText as failure, watchBackendCalls } from '../testing/backend_calls';
 import { MemoryBackend } from '../testing/memory_store';
 import { AuthService } from './auth_service';
+import { BackendRefusal, setPaidLogForTests, UnknownOutcome } from './paid_outcome';
 import { ProxyApiService } from './proxy_api_service';
 import { SecureApiService } from './secure_api_service';
 
@@ -152,7 +154,7 @@ describe('buy', () => {
     const { api } = await loggedIn();
     subscribeDemo();
     const before = standin.state.demoAccount.balance;
-    const bought = await api.buy('2001');
+    const bought = (await api.buy('2001')) as ProxyItem;
     const url = new URL(sentUrls[0]);
     expect([...url.searchParams.keys()]).toEqual(['do', 'id', 'token']);
     expect(url.searchParams.get('do')).toBe('buy');
@@ -167,16 +169,40 @@ describe('buy', () => {
     ['data as a list', TEMP_FAULT_BODIES.buyDataArray],
     ['no data', '{"status":{"code":"1000"}}'],
     ['data a text', '{"status":{"code":1000},"data":"x"}'],
-  ])('a purchase reply with %s fails with "Unexpected response format"', async (_what, body) => {
+  ])('a paid reply with %s is still paid: the proxy is unknown, logged', async (_what, body) => {
     const { api } = await loggedIn();
-    await standin.fault({ path: PATH, count: 1, body });
-    expect(await failure(api.buy('2001'))).toBe('Exception: Unexpected response format');
+    const lines: string[] = [];
+    setPaidLogForTests((l) => lines.push(l));
+    try {
+      await standin.fault({ path: PATH, count: 1, body });
+      expect(await api.buy('2001')).toBeNull();
+      expect(lines).toEqual([expect.stringContaining('"data" unreadable')]);
+    } finally {
+      setPaidLogForTests(null);
+    }
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['dropped', { drop: true }],
+    ['an HTML page', { status: 200, body: '<html>x</html>', contentType: 'text/html' }],
+    ['a 500', { status: 500 }],
+  ])('a purchase reply lost after the charge (%s) is an unknown outcome', async (_n, afterWork) => {
+    const { api } = await loggedIn();
+    subscribeDemo();
+    const before = standin.state.demoAccount.balance;
+    await standin.fault({ path: PATH, count: 1, afterWork });
+    const e = await api.buy('2001').catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(UnknownOutcome);
+    expect(String(e)).not.toMatch(/token=[0-9a-f]/);
+    expect(standin.state.demoAccount.balance).toBeCloseTo(before - TEMP_PROXY_PRICE, 5);
   });
 
   it('without a subscription the stand-in refuses and charges nothing', async () => {
     const { api } = await loggedIn();
     const before = standin.state.demoAccount.balance;
-    expect(await failure(api.buy('2001'))).toBe('Exception: No active subscription');
+    const e = await api.buy('2001').catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(BackendRefusal);
+    expect(String(e)).toBe('Exception: No active subscription');
     expect(standin.state.demoAccount.balance).toBe(before);
   });
 });

@@ -3,6 +3,7 @@ import { AppException, TransportError } from '../platform/errors';
 import { decodeJsonObject, isObject, type JsonObject, optionalText } from '../platform/json';
 import { AuthService } from './auth_service';
 import { isInvalidTokenMessage } from './backend_reply';
+import { BackendRefusal, sendPaid, unreadableMember } from './paid_outcome';
 import { endpointTimeoutsMs, SecureApiService } from './secure_api_service';
 
 // Client of get_to_proxies.php: search the temporary proxies of a country
@@ -42,15 +43,36 @@ export class ProxyApiService {
     });
   }
 
-  /** Buys the offer with this id; the answer carries its connection data. */
-  async buy(id: string): Promise<ProxyItem> {
-    const reply = await this._call([
+  /**
+   * Buys the offer with this id; the answer carries its connection data, or
+   * is null when the paid reply's proxy cannot be read (logged). A refusal
+   * fails with BackendRefusal, a lost, late or unreadable reply with
+   * UnknownOutcome.
+   */
+  async buy(id: string): Promise<ProxyItem | null> {
+    const query = await this._withTokenParams([
       ['do', 'buy'],
       ['id', id],
     ]);
-    const data = reply.data;
-    if (!isObject(data)) throw new AppException('Unexpected response format');
-    return ProxyItem.fromJson(data);
+    const timeout = endpointTimeoutsMs[TEMP_PROXIES_ENDPOINT];
+    const reply = await sendPaid(
+      timeout,
+      () => SecureApiService.get(TEMP_PROXIES_ENDPOINT, query, timeout),
+      (res) => {
+        if (res.status !== 200) throw new BackendRefusal(`Network error ${res.status}`);
+        const r = decodeJsonObject(res.body);
+        this._handleStatusOrThrow(r, (m) => new BackendRefusal(m));
+        return r;
+      },
+    );
+    try {
+      const data = reply.data;
+      if (!isObject(data)) throw new TypeError('The reply member "data" is not an object');
+      return ProxyItem.fromJson(data);
+    } catch (e) {
+      unreadableMember(TEMP_PROXIES_ENDPOINT, 'data', e);
+      return null;
+    }
   }
 
   async _requireToken(): Promise<string> {
@@ -65,7 +87,7 @@ export class ProxyApiService {
   }
 
   /** Returns when `status.code` reads "1000"; otherwise fails with the reply's message. */
-  _handleStatusOrThrow(reply: JsonObject): void {
+  _handleStatusOrThrow(reply: JsonObject, refusal: (message: string) => Error = (m) => new AppException(m)): void {
     const status = isObject(reply.status) ? reply.status : undefined;
     const code = status ? optionalText(status.code) : undefined;
     if (code === '1000') return;
@@ -73,9 +95,9 @@ export class ProxyApiService {
     if (isInvalidTokenMessage(message)) {
       // the session is gone; the log-out runs on its own
       void this._auth.logout().catch(() => {});
-      throw new AppException('Invalid token');
+      throw refusal('Invalid token');
     }
-    throw new AppException(message === '' ? 'API error' : message);
+    throw refusal(message === '' ? 'API error' : message);
   }
 
   private async _call(params: Params): Promise<JsonObject> {

@@ -218,4 +218,6 @@ export const arStrings: Readonly<Record<TextKey, string>> = {
   connected_since: 'منذ {0}',
   tunnel_running: 'متصل',
   connection_status_label: 'حالة الاتصال',
+  temp_bought_no_details:
+    'تمت عملية الشراء، لكن ردّها لم يحمل بيانات البروكسي، لذا لا يمكن تشغيله هنا. الشراء مرة أخرى يشتري بروكسي ثانياً ويدفع ثمنه.',
 };

@@ -219,4 +219,6 @@ export const enStrings = {
   connected_since: 'since {0}',
   tunnel_running: 'Connected',
   connection_status_label: 'Connection status',
+  temp_bought_no_details:
+    "The purchase went through, but its reply did not carry the proxy's details, so it cannot be started here. Buying again buys, and charges, a second proxy.",
 };

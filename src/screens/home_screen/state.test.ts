@@ -51,6 +51,11 @@ function fakes() {
       log.push('getCachedBalance');
       return auth.cached;
     }),
+    stored: null as number | null,
+    readStoredBalance: vi.fn(async () => {
+      log.push('readStoredBalance');
+      return auth.stored;
+    }),
     getToken: vi.fn(async () => {
       log.push('getToken');
       return auth.token;
@@ -223,6 +228,38 @@ describe('HomeScreenState', () => {
       release();
       await settle();
       expect(s.state.snapshot.balance).toBe(12.5);
+    });
+
+    it.each<[string, number | null, number]>([
+      ['shows the balance a screen above stored, once on top again, without a request', 21.5, 21.5],
+      ['keeps what it shows when nothing is stored', null, 12.5],
+    ])('%s', async (_n, stored, want) => {
+      const s = makeScreen();
+      let close: (v: unknown) => void = () => {};
+      s.ui.push = <T>() => new Promise<T | undefined>((r) => (close = r as (v: unknown) => void));
+      s.state.attach();
+      await settle();
+      await s.state.openTile(tiles[0]);
+      s.auth.stored = stored;
+      expect(s.auth.readStoredBalance).not.toHaveBeenCalled();
+      close(undefined);
+      await settle();
+      expect(s.auth.fetchBalance).toHaveBeenCalledTimes(1);
+      expect(s.state.snapshot).toMatchObject({ balance: want, balanceKnown: true });
+    });
+
+    it('an older refresh answering after the stored balance was shown does not undo it', async () => {
+      const s = makeScreen();
+      s.state.attach();
+      await settle();
+      let answer: (v: number) => void = () => {};
+      s.auth.fetchBalance.mockImplementationOnce(() => new Promise<number>((r) => (answer = r)));
+      await vi.advanceTimersByTimeAsync(PERIOD);
+      s.auth.stored = 21.5;
+      await s.state._showStoredBalance();
+      answer(25.5);
+      await settle();
+      expect(s.state.snapshot.balance).toBe(21.5);
     });
 
     it('refreshes every period, also while another screen lies above; initializeFeatures stays at one call', async () => {

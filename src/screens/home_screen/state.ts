@@ -38,7 +38,7 @@ export interface HomeState {
 
 type Auth = Pick<
   AuthService,
-  'fetchBalance' | 'getCachedBalance' | 'getToken' | 'logout' | 'getUsername' | 'getPassword'
+  'fetchBalance' | 'getCachedBalance' | 'readStoredBalance' | 'getToken' | 'logout' | 'getUsername' | 'getPassword'
 >;
 type Notifications = Pick<
   NotificationService,
@@ -135,6 +135,24 @@ export class HomeScreenState extends ScreenState<HomeState> {
     this.timer = setInterval(() => void this._refresh(), this.deps.refreshMs);
     void this._loadCredentials();
     void this._showCachedBalance();
+  }
+
+  /**
+   * On top again: what a screen above learned of the balance (a purchase's
+   * new balance, a re-read) is in the store; shown without a request, and as
+   * the newest answer, so an older refresh still under way cannot undo it.
+   */
+  async _showStoredBalance(): Promise<void> {
+    let stored: number | null;
+    try {
+      stored = await this.auth.readStoredBalance();
+    } catch {
+      return;
+    }
+    if (stored === null || !this.mounted) return;
+    const seq = ++this.balanceSeq;
+    this.appliedBalanceSeq = seq;
+    this.setState({ balance: stored, balanceKnown: true });
   }
 
   /** Until the first refresh answers, the cached balance stands in for it. */
@@ -236,7 +254,7 @@ export class HomeScreenState extends ScreenState<HomeState> {
       return;
     }
     if (!this.mounted) return;
-    void this.ui.push(token === null ? { name: 'login' } : screen);
+    void this.ui.push(token === null ? { name: 'login' } : screen).then(() => this._showStoredBalance());
   }
 
   openTile(tile: Tile): Promise<void> {
