@@ -10,6 +10,7 @@ import { HttpResponse } from '../../src/platform/http';
 import { LocaleProvider } from '../../src/providers/locale_provider';
 import { MyProxiesActions } from '../../src/screens/my_proxies/actions';
 import { MyProxiesScreen } from '../../src/screens/my_proxies/index';
+import { PurchasedProxyService } from '../../src/services/purchased_proxy_service';
 import { AppLocalizations } from '../../src/utils/app_localizations';
 
 declare global {
@@ -90,12 +91,15 @@ createRoot(document.getElementById('root') as HTMLElement).render(
               }
               deps={{
                 auth: { getToken: async () => 'bench' },
-                api: {
+                proxies: new PurchasedProxyService({
                   postForm: async () => {
                     tReply = performance.now();
                     return new HttpResponse(200, { 'content-type': 'application/json; charset=utf-8' }, body);
                   },
-                },
+                  putJson: async () => {
+                    throw new Error('no actions in the bench');
+                  },
+                }),
                 vpn: { isRunning: async () => false, stop: async () => {}, start: async () => {} },
                 quick: { syncNativeStateFromPreferences: async () => {} },
                 copy: async () => {},

@@ -1,10 +1,24 @@
-import { isJsonNumber, isObject, type JsonObject, type JsonValue, textForm } from '../platform/json';
+import type { HttpResponse } from '../platform/http';
+import {
+  decodeJsonObject,
+  isJsonNumber,
+  isObject,
+  type JsonObject,
+  type JsonValue,
+  memberError,
+  textForm,
+} from '../platform/json';
 
 // How backend replies say yes or no, and which message they carry.
 
 /** Most endpoints: `success` is the JSON boolean true (1 or "true" do not count). */
 export function successIsTrue(reply: JsonValue): boolean {
   return isObject(reply) && reply.success === true;
+}
+
+/** The proxy actions and purchase: HTTP 200 and `success` the JSON boolean true. */
+export function okAndSuccessIsTrue(status: number, reply: JsonValue): boolean {
+  return status === 200 && successIsTrue(reply);
 }
 
 /** The payment reports: `status` is the text "success". */
@@ -31,6 +45,22 @@ export function replyMessage(reply: JsonObject, member = 'message'): string | un
 /** The reply's message, else the fixed fallback. */
 export function messageOr(reply: JsonObject, fallback: string): string {
   return replyMessage(reply) ?? fallback;
+}
+
+/** An action endpoint's answer: done, or refused with the backend's message (if any). */
+export type ActionOutcome = { ok: true } | { ok: false; message: string | undefined };
+
+/**
+ * Done only by `okAndSuccessIsTrue`. Throws when the body is not a JSON
+ * object or a refusal's `message` is not a text.
+ */
+export function readActionReply(res: HttpResponse): ActionOutcome {
+  const reply = decodeJsonObject(res.body);
+  if (okAndSuccessIsTrue(res.status, reply)) return { ok: true };
+  const m = reply.message;
+  if (m === undefined || m === null) return { ok: false, message: undefined };
+  if (typeof m !== 'string') throw memberError('message', 'a text');
+  return { ok: false, message: m };
 }
 
 /** A refusal that means the session is gone: "invalid" and "token" in any case and order. */

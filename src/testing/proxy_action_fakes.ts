@@ -1,10 +1,12 @@
 import { vi } from 'vitest';
 import type { ActionDeps, ActionProxy, CatalogueClient, Server2Client } from '../screens/my_proxies/action_deps';
+import { PurchasedProxyService } from '../services/purchased_proxy_service';
 import { type Deferred, deferred } from './deferred';
 import { jsonReply } from './json_reply';
 
 // Fakes for the My Proxies action dialogs: a token, recorded backend posts
-// and catalogue clients whose answers the test releases when it likes.
+// (read by the real service) and catalogue clients whose answers the test
+// releases when it likes.
 
 export { deferred, jsonReply as reply };
 
@@ -26,14 +28,14 @@ export function fakeDeps(over: Partial<ActionDeps> & { token?: string | null } =
   const token = over.token === undefined ? 'tok' : over.token;
   return {
     auth: { getToken: async () => token },
-    api: { postForm, putJson },
+    proxies: new PurchasedProxyService({ postForm, putJson }),
     newProxyService: () => {
       throw new Error('no catalogue in this test');
     },
     newServer2: () => {
       throw new Error('no Server 2 in this test');
     },
-    lookupPublicIp: async () => jsonReply(500, {}),
+    lookupPublicIp: async () => ({ status: 500 }),
     log: (line) => logs.push(line),
     ...over,
     postForm,

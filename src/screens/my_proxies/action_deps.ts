@@ -1,8 +1,5 @@
-import { config } from '../../config';
 import type { ProxyModel } from '../../models/proxy_model';
-import { withDeadline } from '../../platform/deadline';
-import { TransportError } from '../../platform/errors';
-import { type HttpResponse, httpRequest } from '../../platform/http';
+import { lookupPublicIp, type PublicIpAnswer } from '../../platform/public_ip';
 import { AuthService } from '../../services/auth_service';
 import {
   type City,
@@ -11,7 +8,7 @@ import {
   ProxyService,
   type ServiceProvider,
 } from '../../services/proxy_service';
-import { SecureApiService } from '../../services/secure_api_service';
+import { PurchasedProxyService } from '../../services/purchased_proxy_service';
 import { Server2ProxyService } from '../../services/server2_proxy_service';
 
 // What the proxy action dialogs call out to, replaceable in tests.
@@ -30,37 +27,31 @@ export type Server2Client = Pick<
   'fetchCountries' | 'fetchServers' | 'fetchRenewPlans' | 'renewProxy' | 'changeServer'
 >;
 
+export type PurchasedProxyClient = Pick<
+  PurchasedProxyService,
+  'changeProxy' | 'renewProxy' | 'deleteProxy' | 'updateProxyIps'
+>;
+
 export interface ActionDeps {
   auth: Pick<AuthService, 'getToken'>;
-  api: Pick<typeof SecureApiService, 'postForm' | 'putJson'>;
+  proxies: PurchasedProxyClient;
   /** A new catalogue client for every call. */
   newProxyService: () => CatalogueClient;
   /** One client per dialog. */
   newServer2: () => Server2Client;
-  /** GET of the what-is-my-IP service with format=json. */
-  lookupPublicIp: (timeoutMs: number) => Promise<HttpResponse>;
+  /** The phone's public address. */
+  lookupPublicIp: (timeoutMs: number) => Promise<PublicIpAnswer>;
   /** Debug log line. */
   log: (line: string) => void;
-}
-
-/** Gives up once `ms` have passed, also while the body is still being read. */
-export async function lookupPublicIp(timeoutMs: number): Promise<HttpResponse> {
-  const url = new URL(config.ipServiceUrl);
-  url.searchParams.set('format', 'json');
-  return withDeadline(
-    httpRequest({ method: 'GET', url: url.href, timeoutMs }),
-    timeoutMs,
-    () => new TransportError('IP lookup timed out', 'timeout'),
-  );
 }
 
 export function actionDeps(deps: Partial<ActionDeps> = {}): ActionDeps {
   return {
     auth: deps.auth ?? new AuthService(),
-    api: deps.api ?? SecureApiService,
+    proxies: deps.proxies ?? new PurchasedProxyService(),
     newProxyService: deps.newProxyService ?? (() => new ProxyService()),
     newServer2: deps.newServer2 ?? (() => new Server2ProxyService()),
-    lookupPublicIp: deps.lookupPublicIp ?? lookupPublicIp,
+    lookupPublicIp: deps.lookupPublicIp ?? ((ms) => lookupPublicIp(ms)),
     log: deps.log ?? ((line) => console.debug(line)),
   };
 }

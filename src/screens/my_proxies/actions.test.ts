@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ProxyModel } from '../../models/proxy_model';
 import { AppException } from '../../platform/errors';
+import { DELETE_ENDPOINT } from '../../services/purchased_proxy_service';
 import { fakeDeps, reply } from '../../testing/proxy_action_fakes';
 import { RecordingUi } from '../../testing/recording_ui';
-import { DELETE_ENDPOINT, MyProxiesActions, type ProxyActionsHost } from './actions';
+import { MyProxiesActions, type ProxyActionsHost } from './actions';
 
 const AR = { deleted: 'تم الحذف بنجاح', error: 'خطأ', changed: 'تم التغيير بنجاح', renewed: 'تم التجديد بنجاح' };
 

@@ -5,14 +5,12 @@ import type { TextKey } from '../../utils/app_localizations';
 import { type ActionDeps, type ActionProxy, actionDeps, tokenOf } from './action_deps';
 import { ChangeProxyDialog, ChangeServer2Dialog } from './change_location_dialog';
 import { DeleteConfirmDialog } from './delete_dialog';
-import { readActionReply } from './dialog_kit';
 import { EditIpsDialog } from './edit_ips_dialog';
 import { RenewProxyDialog, RenewServer2Dialog } from './renew_dialog';
 
 // The card actions that change a proxy on the backend: change location,
 // renew, delete, edit IPs. Each successful one reloads the list, then says so.
 
-export const DELETE_ENDPOINT = 'delete_proxy.php';
 /** The deletion's fallback is not translated. */
 export const DELETE_ERROR = 'Error';
 
@@ -115,8 +113,7 @@ export class MyProxiesActions {
       try {
         const token = await tokenOf(this.deps);
         if (token === null) return;
-        const res = await this.deps.api.postForm(DELETE_ENDPOINT, { token, proxy_id: String(proxy.id) });
-        const outcome = readActionReply(res);
+        const outcome = await this.deps.proxies.deleteProxy(token, proxy.id);
         deleted = outcome.ok;
         if (!outcome.ok) this.host._showSnack(outcome.message ?? DELETE_ERROR);
       } catch (e) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppException } from '../../platform/errors';
 import { City, Country, ParentProxy, ServiceProvider } from '../../services/proxy_service';
+import { CHANGE_ENDPOINT } from '../../services/purchased_proxy_service';
 import { Server2Country, Server2ServerOption } from '../../services/server2_proxy_service';
 import {
   fakeDeps,
@@ -11,12 +12,7 @@ import {
   settle,
 } from '../../testing/proxy_action_fakes';
 import { RecordingUi } from '../../testing/recording_ui';
-import {
-  CHANGE_ENDPOINT,
-  ChangeProxyDialogState,
-  ChangeServer2DialogState,
-  parentProxyLabel,
-} from './change_location_dialog';
+import { ChangeProxyDialogState, ChangeServer2DialogState, parentProxyLabel } from './change_location_dialog';
 import type { BusyLayer } from './dialog_kit';
 
 // ---------------------------------------------------------------- Server 1

@@ -15,20 +15,11 @@ import {
   type ServiceProvider,
   tokenOf,
 } from './action_deps';
-import {
-  ActionDialogFrame,
-  BusyLayer,
-  LoadingBlock,
-  ProxyActionDialogState,
-  readActionReply,
-  SelectField,
-} from './dialog_kit';
+import { ActionDialogFrame, BusyLayer, LoadingBlock, ProxyActionDialogState, SelectField } from './dialog_kit';
 
 // Moving a purchased proxy: Server 1 by country, city, operator and parent
 // proxy (change_proxy.php); Server 2 by country and server (change_server).
 // Both close with true once the backend has moved it.
-
-export const CHANGE_ENDPOINT = 'change_proxy.php';
 
 /** How a parent proxy is offered: the port the proxy will be reached on. */
 export function parentProxyLabel(p: ParentProxy, isHttp: boolean): string {
@@ -142,13 +133,8 @@ export class ChangeProxyDialogState extends ProxyActionDialogState<ChangeProxySt
       const token = await tokenOf(this.deps);
       if (token === null) return;
       busy = BusyLayer.open(this.ui);
-      const res = await this.deps.api.postForm(CHANGE_ENDPOINT, {
-        token,
-        proxy_id: String(this.proxy.id),
-        parent_proxy_id: String(parentProxyId),
-      });
+      const outcome = await this.deps.proxies.changeProxy(token, this.proxy.id, parentProxyId);
       busy.close();
-      const outcome = readActionReply(res);
       if (outcome.ok) {
         if (this.mounted) this.ui.pop(true);
         return;

@@ -3,30 +3,12 @@ import { type ReactNode, type RefObject, useEffect, useId, useRef } from 'react'
 import { useTr } from '../../app/hooks';
 import { type DialogViewProps, ScreenState, type UiPort } from '../../app/screen_state';
 import { errorText } from '../../platform/errors';
-import type { HttpResponse } from '../../platform/http';
-import { decodeJsonObject, memberError } from '../../platform/json';
+import type { ActionOutcome } from '../../services/purchased_proxy_service';
 import { type ActionDeps, type ActionProxy, tokenOf } from './action_deps';
 import './dialogs.css';
 
-// Pieces the proxy action dialogs share: the reply rule of the action
-// endpoints, the one-press-one-request guard, the busy layer, the dialog
+// Pieces the proxy action dialogs share: the one-press-one-request guard, the busy layer, the dialog
 // frame and focus handling.
-
-/** An action endpoint's answer: done, or refused with the backend's message (if any). */
-export type ActionOutcome = { ok: true } | { ok: false; message: string | undefined };
-
-/**
- * Done only on HTTP 200 with `success` the JSON boolean true. Throws when the
- * body is not a JSON object or a refusal's `message` is not a text.
- */
-export function readActionReply(res: HttpResponse): ActionOutcome {
-  const reply = decodeJsonObject(res.body);
-  if (res.status === 200 && reply.success === true) return { ok: true };
-  const m = reply.message;
-  if (m === undefined || m === null) return { ok: false, message: undefined };
-  if (typeof m !== 'string') throw memberError('message', 'a text');
-  return { ok: false, message: m };
-}
 
 /** The keys of S that hold a boolean (the flag that shows a button busy). */
 type FlagKey<S> = { [K in keyof S]: S[K] extends boolean ? K : never }[keyof S];

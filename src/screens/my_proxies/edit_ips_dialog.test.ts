@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { AppException, TransportError } from '../../platform/errors';
+import { timeoutError } from '../../platform/http';
+import { lookupPublicIp, type PublicIpAnswer } from '../../platform/public_ip';
+import { UPDATE_IPS_ENDPOINT } from '../../services/purchased_proxy_service';
 import { SecureApiService } from '../../services/secure_api_service';
 import { deferred, fakeDeps, proxyRecord, reply, settle } from '../../testing/proxy_action_fakes';
 import { RecordingUi } from '../../testing/recording_ui';
 import { arStrings } from '../../utils/l10n_ar';
 import { enStrings } from '../../utils/l10n_en';
 import type { ActionDeps } from './action_deps';
-import { EditIpsDialogState, IP_LOOKUP_TIMEOUT_MS, ipFieldText, UPDATE_IPS_ENDPOINT } from './edit_ips_dialog';
+import { EditIpsDialogState, IP_LOOKUP_TIMEOUT_MS, ipFieldText } from './edit_ips_dialog';
 
 const EN = { error: 'Error' };
 const AR = { error: 'خطأ' };
@@ -187,7 +190,7 @@ describe('Fetch IP', () => {
     ['status 500', reply(500, { ip: '203.0.113.77' }), '198.51.100.7'],
     ['a body that is not JSON', reply(200, 'nope'), '198.51.100.7'],
   ])('%s: first field %s, nothing shown', async (_name, answer, first) => {
-    const s = dialog({ deps: { lookupPublicIp: async () => answer } });
+    const s = dialog({ deps: { lookupPublicIp: (ms) => lookupPublicIp(ms, { request: async () => answer }) } });
     await s.state._fetchIp();
     expect(s.state.snapshot.ips[0]).toBe(first);
     expect(s.state.snapshot.fetching).toBe(false);
@@ -200,7 +203,7 @@ describe('Fetch IP', () => {
       deps: {
         lookupPublicIp: async (ms) => {
           asked.push(ms);
-          throw new TransportError('IP lookup timed out', 'timeout');
+          throw timeoutError(ms);
         },
       },
     });
@@ -211,7 +214,7 @@ describe('Fetch IP', () => {
   });
 
   it('runs beside a save: each locks only its own button', async () => {
-    const lookup = deferred<ReturnType<typeof reply>>();
+    const lookup = deferred<PublicIpAnswer>();
     const s = dialog({ deps: { lookupPublicIp: () => lookup.promise } });
     const fetching = s.state._fetchIp();
     void s.state._fetchIp(); // second press while fetching: ignored
@@ -222,7 +225,7 @@ describe('Fetch IP', () => {
     const saving = s.state._save();
     await settle();
     expect(s.state.snapshot).toMatchObject({ fetching: true, saving: true });
-    lookup.resolve(reply(200, { ip: '203.0.113.9' }));
+    lookup.resolve({ ip: '203.0.113.9' });
     await fetching;
     expect(s.state.snapshot).toMatchObject({ fetching: false, saving: true });
     answer(reply(200, { success: false, message: 'x' }));

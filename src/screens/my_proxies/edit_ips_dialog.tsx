@@ -3,17 +3,14 @@ import { locate } from 'ionicons/icons';
 import { useId } from 'react';
 import { useScreenState, useTr } from '../../app/hooks';
 import type { DialogViewProps, UiPort } from '../../app/screen_state';
-import { decodeJson, isObject } from '../../platform/json';
-import { endpointTimeoutsMs } from '../../services/secure_api_service';
 import { isIpv4 } from '../../utils/net_address';
 import { asciiDecimal } from '../../utils/numbers';
 import type { ActionDeps, ActionProxy } from './action_deps';
-import { ActionDialogFrame, ButtonSpinner, ProxyActionDialogState, readActionReply } from './dialog_kit';
+import { ActionDialogFrame, ButtonSpinner, ProxyActionDialogState } from './dialog_kit';
 
 // The client addresses an HTTP allow-list proxy lets through. Closes with
 // true once the backend has stored them.
 
-export const UPDATE_IPS_ENDPOINT = 'update_proxy_ips.php';
 export const IP_LOOKUP_TIMEOUT_MS = 10_000;
 export const NO_TOKEN = 'No token';
 
@@ -62,15 +59,11 @@ export class EditIpsDialogState extends ProxyActionDialogState<EditIpsState> {
     this.fetchingNow = true;
     this.setState({ fetching: true });
     try {
-      const res = await this.deps.lookupPublicIp(IP_LOOKUP_TIMEOUT_MS);
-      if (res.status === 200) {
-        const answer = decodeJson(res.body);
-        const ip = isObject(answer) ? answer.ip : undefined;
-        // the answer goes in as it came; the character filter is for what the user types
-        if (typeof ip === 'string') {
-          this.ended[0] = false;
-          this.setState({ ips: [ip, this.state.ips[1], this.state.ips[2]] });
-        }
+      const answer = await this.deps.lookupPublicIp(IP_LOOKUP_TIMEOUT_MS);
+      // the answer goes in as it came; the character filter is for what the user types
+      if ('ip' in answer) {
+        this.ended[0] = false;
+        this.setState({ ips: [answer.ip, this.state.ips[1], this.state.ips[2]] });
       }
     } catch {
       // silent: the fields stay as they were
@@ -81,22 +74,14 @@ export class EditIpsDialogState extends ProxyActionDialogState<EditIpsState> {
   }
 
   async _save(): Promise<void> {
-    const [ip1, ip2, ip3] = this.state.ips;
+    const ips = this.state.ips;
     // an empty field is allowed; anything else must be one IPv4 address
-    const bad = this.state.ips.findIndex((ip) => ip !== '' && !isIpv4(ip));
+    const bad = ips.findIndex((ip) => ip !== '' && !isIpv4(ip));
     if (bad >= 0) {
       this._showSnack(this.ui.tr('invalid_ip_field').replace('{0}', IP_LABELS[bad]));
       return;
     }
-    await this._runAction('saving', NO_TOKEN, async (token) =>
-      readActionReply(
-        await this.deps.api.putJson(
-          UPDATE_IPS_ENDPOINT,
-          { ip1, ip2, ip3, proxy_id: this.proxy.id, token },
-          endpointTimeoutsMs[UPDATE_IPS_ENDPOINT],
-        ),
-      ),
-    );
+    await this._runAction('saving', NO_TOKEN, (token) => this.deps.proxies.updateProxyIps(token, this.proxy.id, ips));
   }
 }
 

@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AppException } from '../../platform/errors';
+import { RENEW_ENDPOINT } from '../../services/purchased_proxy_service';
 import { Server2PlanOption } from '../../services/server2_proxy_service';
 import { fakeDeps, pendingServer2, proxyRecord, reply, settle } from '../../testing/proxy_action_fakes';
 import { RecordingUi } from '../../testing/recording_ui';
-import {
-  RENEW_ENDPOINT,
-  RenewProxyDialogState,
-  RenewServer2DialogState,
-  renewDurations,
-  renewServerId,
-} from './renew_dialog';
+import { RenewProxyDialogState, RenewServer2DialogState, renewDurations, renewServerId } from './renew_dialog';
 
 const EN = { error: 'Error', not_logged_in: 'Please log in' };
 const AR = { error: 'خطأ', not_logged_in: 'يرجى تسجيل الدخول' };

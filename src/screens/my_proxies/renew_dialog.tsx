@@ -5,14 +5,12 @@ import { AppException, errorText } from '../../platform/errors';
 import type { Server2PlanOption } from '../../services/server2_proxy_service';
 import type { TextKey } from '../../utils/app_localizations';
 import { type ActionDeps, type ActionProxy, type Server2Client, tokenOf } from './action_deps';
-import { ActionDialogFrame, LoadingBlock, ProxyActionDialogState, readActionReply, SelectField } from './dialog_kit';
+import { ActionDialogFrame, LoadingBlock, ProxyActionDialogState, SelectField } from './dialog_kit';
 
 // Extending a purchased proxy: Server 1 by a fixed duration
 // (renew_proxy.php), Server 2 by one of the plans offered for it (renew).
 // Both close with true once the backend has renewed it; a second press while
 // the first is under way sends nothing, so the wallet is charged once.
-
-export const RENEW_ENDPOINT = 'renew_proxy.php';
 
 export const renewDurations: readonly { key: TextKey; value: string }[] = [
   { key: 'duration_day', value: '1' },
@@ -41,10 +39,8 @@ export class RenewProxyDialogState extends ProxyActionDialogState<RenewProxyStat
   async _submit(): Promise<void> {
     const duration = this.state.duration;
     if (duration === null) return;
-    await this._runAction('submitting', this.ui.tr('not_logged_in'), async (token) =>
-      readActionReply(
-        await this.deps.api.postForm(RENEW_ENDPOINT, { token, proxy_id: String(this.proxy.id), duration }),
-      ),
+    await this._runAction('submitting', this.ui.tr('not_logged_in'), (token) =>
+      this.deps.proxies.renewProxy(token, this.proxy.id, duration),
     );
   }
 }

@@ -5,6 +5,7 @@ import { HttpResponse } from '../../platform/http';
 import { decodeJsonObject } from '../../platform/json';
 import { setStoreBackends } from '../../platform/preferences';
 import { Prefs, readBool, readText, readTextList, writeText, writeTextList } from '../../prefs_keys';
+import { type PurchasedProxyApi, PurchasedProxyService } from '../../services/purchased_proxy_service';
 import { TunnelStatusService } from '../../services/tunnel_status_service';
 import { MemoryBackend } from '../../testing/memory_store';
 import { RecordingUi } from '../../testing/recording_ui';
@@ -58,7 +59,7 @@ class FakeBackend {
     this.answers.push({ body, ...opts });
   }
 
-  readonly api: MyProxiesDeps['api'] = {
+  readonly api: Pick<PurchasedProxyApi, 'postForm'> = {
     postForm: async (endpoint, fields) => {
       expect(endpoint).toBe('get_proxies.php');
       expect(fields).toEqual({ token: 'tok' });
@@ -128,7 +129,7 @@ afterEach(() => {
 function deps(over: Partial<MyProxiesDeps> = {}): Partial<MyProxiesDeps> {
   return {
     auth: { getToken: async () => 'tok' },
-    api: backend.api,
+    proxies: new PurchasedProxyService(backend.api as PurchasedProxyApi),
     vpn: tunnel.vpn,
     wait: tunnel.wait,
     quick: {
@@ -191,7 +192,7 @@ describe('loading the list', () => {
 
   it.each([
     ['no proxies member', '{"success": true}', 'The reply member "proxies" is not a list'],
-    ['a non-object entry', reply([row(9), 5]), 'The proxy entry 1 is not an object'],
+    ['a non-object entry', reply([row(9), 5]), "The reply's proxy entry 1 is not an object"],
     ['a body that is not JSON', '<html>', ''],
     ['a reply that is a list', '[]', 'Expected a JSON object'],
   ])('keeps the previous list on %s, logs it and shows nothing', async (_n, body, text) => {

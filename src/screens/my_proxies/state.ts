@@ -4,20 +4,17 @@ import { type SocksStartArgs, SocksVpn } from '../../platform/channels';
 import { copyText } from '../../platform/clipboard';
 import type { DateTime } from '../../platform/datetime';
 import { errorText } from '../../platform/errors';
-import type { HttpResponse } from '../../platform/http';
-import { decodeJsonObject, isObject, listMember } from '../../platform/json';
 import { Prefs, readText, readTextList, writeBool, writeTextList } from '../../prefs_keys';
 import { AuthService } from '../../services/auth_service';
+import { PurchasedProxyService } from '../../services/purchased_proxy_service';
 import { QuickActionsService } from '../../services/quick_actions_service';
 import { clearQuickMobileSelection, writeQuickMobileSelection } from '../../services/quick_mobile_selection';
-import { SecureApiService } from '../../services/secure_api_service';
 import { type TunnelStatusService, tunnelStatus } from '../../services/tunnel_status_service';
 import { readWholeNumber } from '../../utils/numbers';
 
 // The purchased proxies: loading the list, connecting the tunnel through one
 // of them and choosing the quick-start proxy of the native controls.
 
-export const GET_PROXIES_ENDPOINT = 'get_proxies.php';
 /** Pause between stopping a running tunnel and starting the next one. */
 export const SWITCH_PAUSE_MS = 350;
 
@@ -36,7 +33,7 @@ export interface TunnelPort {
 
 export interface MyProxiesDeps {
   auth: Pick<AuthService, 'getToken'>;
-  api: Pick<typeof SecureApiService, 'postForm'>;
+  proxies: Pick<PurchasedProxyService, 'fetchProxies'>;
   vpn: TunnelPort;
   quick: Pick<typeof QuickActionsService, 'syncNativeStateFromPreferences'>;
   copy: (text: string) => Promise<void>;
@@ -50,7 +47,7 @@ export interface MyProxiesDeps {
 export function defaultMyProxiesDeps(deps: Partial<MyProxiesDeps> = {}): MyProxiesDeps {
   return {
     auth: deps.auth ?? new AuthService(),
-    api: deps.api ?? SecureApiService,
+    proxies: deps.proxies ?? new PurchasedProxyService(),
     vpn: deps.vpn ?? SocksVpn,
     quick: deps.quick ?? QuickActionsService,
     copy: deps.copy ?? copyText,
@@ -183,12 +180,9 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
     try {
       const token = await this.deps.auth.getToken();
       if (token === null || token === '') return;
-      let res: HttpResponse;
-      let list: ProxyModel[];
       try {
-        res = await this.deps.api.postForm(GET_PROXIES_ENDPOINT, { token });
+        const list = await this.deps.proxies.fetchProxies(token);
         if (!current()) return;
-        list = readProxyList(res.body);
         this.apply({ proxies: list });
         await this._afterLoad(list, current);
       } catch (e) {
@@ -379,13 +373,4 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
 /** "Country • City • #id": how the quick-start controls and the status line name a purchased proxy. */
 export function quickLabel(proxy: ProxyModel): string {
   return `${proxy.countryName} • ${proxy.cityName} • #${proxy.id}`;
-}
-
-/** The `proxies` list of a get_proxies.php reply; throws when the reply is not that shape. */
-export function readProxyList(body: string): ProxyModel[] {
-  const entries = listMember(decodeJsonObject(body), 'proxies');
-  return entries.map((e, i) => {
-    if (!isObject(e)) throw new TypeError(`The proxy entry ${i} is not an object`);
-    return ProxyModel.fromJson(e);
-  });
 }

@@ -4,6 +4,7 @@ import { PANEL_PREFIX } from '../../../standin/panel';
 import { loadSettings } from '../../../standin/settings';
 import { withTestStandin } from '../../../standin/test_support';
 import { decodeJsonObject, type JsonObject } from '../../platform/json';
+import { lookupPublicIp } from '../../platform/public_ip';
 import { ProxyService } from '../../services/proxy_service';
 import { SecureApiService } from '../../services/secure_api_service';
 import { RecordingUi } from '../../testing/recording_ui';
@@ -50,7 +51,7 @@ function wizard(token: string) {
         email: settings.panelEmail,
         password: settings.panelPassword,
       }),
-    ipServiceUrl: `${standin.url}/ip`,
+    lookupPublicIp: (ms) => lookupPublicIp(ms, { serviceUrl: `${standin.url}/ip` }),
     setHasMobileProxy: async () => {},
     quick: { syncNativeStateFromPreferences: async () => {} },
   });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException, TransportError } from '../../platform/errors';
 import { type HttpRequest, HttpResponse, timeoutError } from '../../platform/http';
 import { decodeJsonObject } from '../../platform/json';
+import { lookupPublicIp } from '../../platform/public_ip';
 import {
   City,
   Country,
@@ -11,17 +12,12 @@ import {
   ProxyService,
   ServiceProvider,
 } from '../../services/proxy_service';
+import { balanceFromAnswer, PurchasedProxyService, purchaseReceipt } from '../../services/purchased_proxy_service';
 import { Server2Country, Server2PlanOption, Server2ServerOption } from '../../services/server2_proxy_service';
 import { type Deferred, deferred } from '../../testing/deferred';
 import { RecordingUi } from '../../testing/recording_ui';
 import { enStrings } from '../../utils/l10n_en';
-import {
-  balanceFromAnswer,
-  type ProxyMobileDeps,
-  ProxyMobileScreenState,
-  type ProxyMobileState,
-  portLabel,
-} from './proxy_mobile_state';
+import { type ProxyMobileDeps, ProxyMobileScreenState, type ProxyMobileState, portLabel } from './proxy_mobile_state';
 
 // ---------------------------------------------------------------- fixtures
 
@@ -154,11 +150,15 @@ function wizard(opts: { hold?: Name[]; token?: string | null } = {}) {
       fetchPlans: fake('plans'),
       purchaseProxy: fake('create'),
     },
-    postForm: fake('post'),
-    httpRequest: fake('ip'),
+    proxies: new PurchasedProxyService({
+      postForm: fake('post'),
+      putJson: () => {
+        throw new Error('no PUT in the wizard');
+      },
+    }),
+    lookupPublicIp: (ms) => lookupPublicIp(ms, { request: fake('ip'), serviceUrl: 'https://ip.test/ip' }),
     setHasMobileProxy,
     quick,
-    ipServiceUrl: 'https://ip.test/ip',
     panelTimeoutMs: 30_000,
     ipTimeoutMs: 10_000,
   };
@@ -707,7 +707,7 @@ describe('balance after a purchase', () => {
     expect(balanceFromAnswer(answer)).toBe(cached);
     const w = wizard();
     w.state.attach();
-    await w.state._refreshBalanceFromPurchase(answer);
+    await w.state._refreshBalanceFromPurchase(purchaseReceipt(answer));
     if (cached === undefined) {
       expect(w.auth.fetchBalance).toHaveBeenCalledTimes(1);
       expect(w.auth.setCachedBalance).not.toHaveBeenCalled();

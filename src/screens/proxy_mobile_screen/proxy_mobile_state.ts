@@ -1,10 +1,8 @@
 import { ScreenState, type UiPort } from '../../app/screen_state';
-import { config } from '../../config';
 import { HTTP_PACKAGE_IDS } from '../../models/proxy_model';
-import { withDeadline } from '../../platform/deadline';
 import { AppException, errorText, TransportError } from '../../platform/errors';
-import { type HttpRequest, type HttpResponse, httpRequest, timeoutError } from '../../platform/http';
-import { decodeJson, decodeJsonObject, isObject, type JsonObject, type JsonValue, textForm } from '../../platform/json';
+import { lookupPublicIp, type PublicIpAnswer } from '../../platform/public_ip';
+import { withRequestTimeLimit } from '../../platform/time_limit';
 import { Prefs, writeBool } from '../../prefs_keys';
 import type { AuthService } from '../../services/auth_service';
 import {
@@ -16,15 +14,14 @@ import {
   ProxyService,
   type ServiceProvider,
 } from '../../services/proxy_service';
+import { PurchasedProxyService, type PurchaseReceipt, purchaseReceipt } from '../../services/purchased_proxy_service';
 import { QuickActionsService } from '../../services/quick_actions_service';
-import { SecureApiService } from '../../services/secure_api_service';
 import {
   type Server2Country,
   type Server2PlanOption,
   Server2ProxyService,
   type Server2ServerOption,
 } from '../../services/server2_proxy_service';
-import { readDecimal } from '../../utils/numbers';
 
 // The purchase wizard: pick a supply source, walk its catalogue page by page
 // and buy. Every catalogue answer is checked against the selection it was
@@ -75,11 +72,11 @@ export interface ProxyMobileDeps {
   /** A new Server-1 client for every catalogue call. */
   createProxyService: () => Catalogue;
   server2Service: Pick<Server2ProxyService, 'fetchCountries' | 'fetchServers' | 'fetchPlans' | 'purchaseProxy'>;
-  postForm: (endpoint: string, fields: Record<string, string>) => Promise<HttpResponse>;
-  httpRequest: (req: HttpRequest) => Promise<HttpResponse>;
+  proxies: Pick<PurchasedProxyService, 'storeProxy'>;
+  /** The phone's public address. */
+  lookupPublicIp: (timeoutMs: number) => Promise<PublicIpAnswer>;
   setHasMobileProxy: () => Promise<void>;
   quick: Pick<typeof QuickActionsService, 'syncNativeStateFromPreferences'>;
-  ipServiceUrl: string;
   /** Limit on each upstream panel call, which has none of its own. */
   panelTimeoutMs: number;
   ipTimeoutMs: number;
@@ -101,19 +98,6 @@ export function portLabel(pkg: ProxyPackage | null, p: ParentProxy): string {
 /** Fixed labels of the purchase snack, the same in both languages. */
 export const EXPIRES_LABEL = 'ينتهي: ';
 export const BALANCE_LABEL = 'رصيدك الآن: $';
-
-/** new_balance as a finite number when its text form reads as a decimal, else undefined. */
-export function balanceFromAnswer(answer: JsonObject): number | undefined {
-  const v = answer['new_balance'];
-  if (v === undefined || v === null || typeof v === 'boolean' || Array.isArray(v) || isObject(v)) return undefined;
-  const n = readDecimal(textForm(v));
-  return n !== undefined && Number.isFinite(n) ? n : undefined;
-}
-
-/** A member's text form; "null" when missing. */
-function member(answer: JsonObject, key: string): string {
-  return textForm(answer[key]);
-}
 
 /** A purchase that ran out of time may still have been paid. */
 function isTimeout(e: unknown): boolean {
@@ -186,11 +170,10 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
       auth: deps.auth,
       createProxyService: deps.createProxyService ?? (() => new ProxyService()),
       server2Service: deps.server2Service ?? new Server2ProxyService(),
-      postForm: deps.postForm ?? ((endpoint, fields) => SecureApiService.postForm(endpoint, fields)),
-      httpRequest: deps.httpRequest ?? httpRequest,
+      proxies: deps.proxies ?? new PurchasedProxyService(),
+      lookupPublicIp: deps.lookupPublicIp ?? ((ms) => lookupPublicIp(ms)),
       setHasMobileProxy: deps.setHasMobileProxy ?? (() => writeBool(Prefs.hasMobileProxy, true)),
       quick: deps.quick ?? QuickActionsService,
-      ipServiceUrl: deps.ipServiceUrl ?? config.ipServiceUrl,
       panelTimeoutMs,
       ipTimeoutMs: deps.ipTimeoutMs ?? IP_TIMEOUT_MS,
     };
@@ -277,7 +260,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
 
   private _panel<T>(call: (s: Catalogue) => Promise<T>): Promise<T> {
     const ms = this.deps.panelTimeoutMs;
-    return withDeadline(call(this.deps.createProxyService()), ms, () => timeoutError(ms));
+    return withRequestTimeLimit(call(this.deps.createProxyService()), ms);
   }
 
   /** Loads the next list of the cascade for the chosen package into the state member of that name. */
@@ -540,18 +523,10 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     const current = () => this.mounted && this._ipSeq === id;
     this.setState({ ipLoading: true });
     try {
-      const url = new URL(this.deps.ipServiceUrl);
-      url.searchParams.set('format', 'json');
-      const res = await this.deps.httpRequest({ method: 'GET', url: url.toString(), timeoutMs: this.deps.ipTimeoutMs });
+      const answer = await this.deps.lookupPublicIp(this.deps.ipTimeoutMs);
       if (!current()) return;
-      if (res.status === 200) {
-        const body = decodeJson(res.body);
-        const ip = isObject(body) ? body['ip'] : undefined;
-        if (typeof ip !== 'string') throw new TypeError('The reply member "ip" is not a text');
-        this.setState({ ipAddress: ip });
-      } else {
-        this._snack(`Failed to fetch IP: HTTP ${res.status}`);
-      }
+      if ('ip' in answer) this.setState({ ipAddress: answer.ip });
+      else this._snack(`Failed to fetch IP: HTTP ${answer.status}`);
     } catch (e) {
       if (current()) this._snack(`Unable to fetch IP: ${errorText(e)}`);
     } finally {
@@ -616,42 +591,35 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
         return;
       }
       const http = isHttpPackage(pkg);
-      const fields: Record<string, string> = {
-        token,
-        package_id: String(pkg.id),
-        country_id: String(country.id),
-        country_name: country.countryName,
-        city_id: String(city.id),
-        city_name: city.cityName,
-        service_provider_id: String(provider.id),
-        service_provider_name: provider.serviceProviderName,
-        parent_proxy_id: String(parent.id),
+      const outcome = await this.deps.proxies.storeProxy(token, {
+        packageId: pkg.id,
+        countryId: country.id,
+        countryName: country.countryName,
+        cityId: city.id,
+        cityName: city.cityName,
+        serviceProviderId: provider.id,
+        serviceProviderName: provider.serviceProviderName,
+        parentProxyId: parent.id,
         protocol: http ? 'http' : 'socks',
         duration: price.apiDuration,
-      };
-      if (http) {
-        fields['ip_addr'] = s.ipAddress.trim();
-        fields['proxy_user'] = '';
-        fields['proxy_pass'] = '';
-      } else {
-        fields['proxy_user'] = s.proxyUser.trim();
-        fields['proxy_pass'] = s.proxyPass.trim();
-      }
-      const res = await this.deps.postForm('store_proxy.php', fields);
-      if (res.status !== 200) {
-        this._snack(`HTTP ${res.status}`);
+        ipAddr: http ? s.ipAddress.trim() : '',
+        proxyUser: http ? '' : s.proxyUser.trim(),
+        proxyPass: http ? '' : s.proxyPass.trim(),
+      });
+      if (outcome.kind === 'http') {
+        this._snack(`HTTP ${outcome.status}`);
         return;
       }
-      const answer = decodeJsonObject(res.body);
-      if (answer['success'] !== true) {
-        this._snack(`${this.ui.tr('error')}: ${member(answer, 'message')}`);
+      if (outcome.kind === 'refused') {
+        this._snack(`${this.ui.tr('error')}: ${outcome.message ?? 'null'}`);
         return;
       }
-      const credentials = http ? '' : `User: ${member(answer, 'username')}\nPass: ${member(answer, 'password')}\n`;
+      const r = outcome.receipt;
+      const credentials = http ? '' : `User: ${r.username}\nPass: ${r.password}\n`;
       await this._afterPaid(
-        answer,
-        `${this.ui.tr('purchase')}!\nIP: ${member(answer, 'ip_addr')}:${member(answer, 'port')}\n${credentials}` +
-          `${EXPIRES_LABEL}${member(answer, 'expiry_date')}\n${BALANCE_LABEL}${member(answer, 'new_balance')}`,
+        r,
+        `${this.ui.tr('purchase')}!\nIP: ${r.ipAddr}:${r.port}\n${credentials}` +
+          `${EXPIRES_LABEL}${r.expiryDate}\n${BALANCE_LABEL}${r.newBalanceText}`,
       );
     });
   }
@@ -664,26 +632,28 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
         this._snack(this.ui.tr('error_fill_three'));
         return;
       }
-      const answer = await this.deps.server2Service.purchaseProxy(
-        token,
-        server.id,
-        plan.hours,
-        s.server2Username.trim(),
-        s.server2Password.trim(),
+      const r = purchaseReceipt(
+        await this.deps.server2Service.purchaseProxy(
+          token,
+          server.id,
+          plan.hours,
+          s.server2Username.trim(),
+          s.server2Password.trim(),
+        ),
       );
       await this._afterPaid(
-        answer,
-        `${this.ui.tr('purchase')}!\nServer 2\nIP: ${member(answer, 'ip_addr')}:${member(answer, 'port')}` +
-          `\nUser: ${member(answer, 'username')}\nPass: ${member(answer, 'password')}` +
-          `\n${EXPIRES_LABEL}${member(answer, 'expiry_date')}\n${BALANCE_LABEL}${member(answer, 'new_balance')}`,
+        r,
+        `${this.ui.tr('purchase')}!\nServer 2\nIP: ${r.ipAddr}:${r.port}` +
+          `\nUser: ${r.username}\nPass: ${r.password}` +
+          `\n${EXPIRES_LABEL}${r.expiryDate}\n${BALANCE_LABEL}${r.newBalanceText}`,
       );
     });
   }
 
   /** The backend has taken the money: what follows may fail, the purchase stands. */
-  private async _afterPaid(answer: JsonObject, message: string): Promise<void> {
+  private async _afterPaid(receipt: PurchaseReceipt, message: string): Promise<void> {
     try {
-      await this._refreshBalanceFromPurchase(answer);
+      await this._refreshBalanceFromPurchase(receipt);
     } catch {
       // Home reads the balance again on its next refresh
     }
@@ -702,8 +672,8 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     this.ui.pop();
   }
 
-  async _refreshBalanceFromPurchase(answer: JsonValue): Promise<void> {
-    const balance = isObject(answer) ? balanceFromAnswer(answer) : undefined;
+  async _refreshBalanceFromPurchase(receipt: PurchaseReceipt): Promise<void> {
+    const balance = receipt.newBalance;
     if (balance !== undefined) await this.deps.auth.setCachedBalance(balance);
     else await this.deps.auth.fetchBalance();
   }
