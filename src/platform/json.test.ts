@@ -3,13 +3,19 @@ import { AppException, errorText } from './errors';
 import {
   asInt,
   asNum,
+  boolMember,
   decodeJson,
   decodeJsonNative,
   decodeJsonObject,
   decodeJsonPortable,
   encodeJson,
+  intMember,
   type JsonNumber,
+  listMember,
+  numMember,
+  objectValue,
   textForm,
+  textMember,
 } from './json';
 
 describe('JSON with exact numbers', () => {
@@ -89,5 +95,33 @@ describe('error text form', () => {
   ])('%s', (e, text) => {
     expect(errorText(e)).toBe(text);
     expect(String(e)).toBe(text);
+  });
+});
+
+describe('typed member readers: one wording for a malformed reply', () => {
+  const reply = decodeJsonObject('{"n":17.0,"i":17,"t":"x","b":false,"l":[],"o":{}}');
+  it.each<[string, () => unknown, unknown]>([
+    ['intMember', () => intMember(reply, 'i'), 17],
+    ['numMember', () => numMember(reply, 'n'), 17],
+    ['textMember', () => textMember(reply, 't'), 'x'],
+    ['boolMember', () => boolMember(reply, 'b'), false],
+    ['listMember', () => listMember(reply, 'l'), []],
+  ])('%s reads its kind', (_n, read, value) => {
+    expect(read()).toEqual(value);
+  });
+
+  it.each<[string, () => unknown, string]>([
+    ['17.0 is no integer', () => intMember(reply, 'n'), 'The reply member "n" is not an integer'],
+    ['a text is no number', () => numMember(reply, 't'), 'The reply member "t" is not a number'],
+    ['a missing text', () => textMember(reply, 'none'), 'The reply member "none" is not a text'],
+    [
+      'false as text is no boolean',
+      () => boolMember(decodeJsonObject('{"b":"false"}'), 'b'),
+      'The reply member "b" is not a boolean',
+    ],
+    ['an object is no list', () => listMember(reply, 'o'), 'The reply member "o" is not a list'],
+    ['a row that is a text', () => objectValue('x', 'row 2'), "The reply's row 2 is not an object"],
+  ])('%s', (_n, read, text) => {
+    expect(read).toThrow(new TypeError(text));
   });
 });

@@ -200,6 +200,13 @@ export function textMember(o: JsonObject, name: string): string {
   return v;
 }
 
+/** Member `name` as a JSON boolean. */
+export function boolMember(o: JsonObject, name: string): boolean {
+  const v = o[name];
+  if (typeof v !== 'boolean') throw memberError(name, 'a boolean');
+  return v;
+}
+
 /** Member `name` as a JSON list. */
 export function listMember(o: JsonObject, name: string): JsonValue[] {
   const v = o[name];

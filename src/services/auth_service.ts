@@ -1,5 +1,13 @@
 import { AppException } from '../platform/errors';
-import { decodeJsonObject, isObject, type JsonObject, listMember, numMember, textMember } from '../platform/json';
+import {
+  boolMember,
+  decodeJsonObject,
+  type JsonObject,
+  listMember,
+  numMember,
+  objectValue,
+  textMember,
+} from '../platform/json';
 import { Prefs, readReal, readText, removePref, writeReal, writeText } from '../prefs_keys';
 import { isInvalidTokenMessage, replyMessage, statusIsSuccess, successIsTrue } from './backend_reply';
 import { BackendRefusal, sendPaid, unreadableMember } from './paid_outcome';
@@ -187,10 +195,9 @@ export class AuthService {
     const res = await SecureApiService.postForm('get_transactions.php', { token });
     const data = decodeJsonObject(res.body);
     if (!successIsTrue(data)) return [];
-    return listMember(data, 'transactions').map((row) => {
-      if (!isObject(row)) throw new TypeError('A transaction is not an object');
-      return TopUpTransaction.fromJson(row);
-    });
+    return listMember(data, 'transactions').map((row, i) =>
+      TopUpTransaction.fromJson(objectValue(row, `transaction ${i}`)),
+    );
   }
 
   private async _topUpToken(): Promise<string> {
@@ -243,8 +250,6 @@ export class TopUpTransaction {
 
   /** Strict reader: `transid` a text, `amount` any number, `success` a boolean. */
   static fromJson(json: JsonObject): TopUpTransaction {
-    const success = json.success;
-    if (typeof success !== 'boolean') throw new TypeError('The reply member "success" is not a boolean');
-    return new TopUpTransaction(textMember(json, 'transid'), numMember(json, 'amount'), success);
+    return new TopUpTransaction(textMember(json, 'transid'), numMember(json, 'amount'), boolMember(json, 'success'));
   }
 }

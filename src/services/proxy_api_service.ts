@@ -1,8 +1,8 @@
 import { ProxyItem } from '../models/proxy_item';
 import { AppException, TransportError } from '../platform/errors';
-import { decodeJsonObject, isObject, type JsonObject, optionalText } from '../platform/json';
+import { decodeJsonObject, isObject, type JsonObject, objectValue, optionalText } from '../platform/json';
 import { AuthService } from './auth_service';
-import { isInvalidTokenMessage } from './backend_reply';
+import { isInvalidTokenMessage, statusCodeIs1000 } from './backend_reply';
 import { BackendRefusal, sendPaid, unreadableMember } from './paid_outcome';
 import { endpointTimeoutsMs, SecureApiService } from './secure_api_service';
 
@@ -37,10 +37,7 @@ export class ProxyApiService {
     ]);
     const data = reply.data;
     if (!Array.isArray(data)) return [];
-    return data.map((row, i) => {
-      if (!isObject(row)) throw new TypeError(`The reply member "data[${i}]" is not an object`);
-      return ProxyItem.fromJson(row);
-    });
+    return data.map((row, i) => ProxyItem.fromJson(objectValue(row, `data[${i}]`)));
   }
 
   /**
@@ -88,9 +85,8 @@ export class ProxyApiService {
 
   /** Returns when `status.code` reads "1000"; otherwise fails with the reply's message. */
   _handleStatusOrThrow(reply: JsonObject, refusal: (message: string) => Error = (m) => new AppException(m)): void {
+    if (statusCodeIs1000(reply)) return;
     const status = isObject(reply.status) ? reply.status : undefined;
-    const code = status ? optionalText(status.code) : undefined;
-    if (code === '1000') return;
     const message = (status ? optionalText(status.message) : undefined) ?? optionalText(reply.message) ?? '';
     if (isInvalidTokenMessage(message)) {
       // the session is gone; the log-out runs on its own

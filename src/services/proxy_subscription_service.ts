@@ -1,7 +1,7 @@
 import { type DateTime, parseDateTime } from '../platform/datetime';
 import { decodeJsonObject, textMember } from '../platform/json';
 import { Prefs, writeText } from '../prefs_keys';
-import { replyMessage } from './backend_reply';
+import { replyMessage, successIsTrue } from './backend_reply';
 import { BackendRefusal, sendPaid, unreadableMember } from './paid_outcome';
 import { defaultTimeoutMs, SecureApiService } from './secure_api_service';
 
@@ -23,7 +23,7 @@ export class ProxySubscriptionService {
   async getExpiry(token: string): Promise<DateTime | null> {
     const res = await SecureApiService.postForm('check_subscription.php', { token });
     const reply = decodeJsonObject(res.body);
-    if (reply.success !== true || reply.expiry === undefined || reply.expiry === null) return null;
+    if (!successIsTrue(reply) || reply.expiry === undefined || reply.expiry === null) return null;
     return parseDateTime(textMember(reply, 'expiry'));
   }
 
@@ -38,7 +38,7 @@ export class ProxySubscriptionService {
       () => SecureApiService.postForm('subscribe_proxy.php', { token, plan }),
       (res) => {
         const r = decodeJsonObject(res.body);
-        if (r.success !== true) throw new BackendRefusal(replyMessage(r) ?? 'subscription failed');
+        if (!successIsTrue(r)) throw new BackendRefusal(replyMessage(r) ?? 'subscription failed');
         return r;
       },
     );

@@ -30,7 +30,7 @@ export class WalletService {
     const res = await SecureApiService.get('s.php');
     if (res.status !== 200) return '';
     const reply = decodeJsonObject(res.body);
-    if (reply.success !== true) return '';
+    if (!successIsTrue(reply)) return '';
     const value = reply.value;
     return value === undefined || value === null ? '' : textForm(value);
   }
