@@ -40,7 +40,7 @@ module.exports = {
     {
       name: 'screens-not-transport',
       comment: 'screens speak to services; the signed client, HTTP and JSON modules stay below them',
-      severity: 'warn',
+      severity: 'error',
       from: { path: '^src/screens/', pathNot: TEST },
       to: { path: ['^src/services/secure_api_service\\.ts$', '^src/platform/http\\.ts$', '^src/platform/json\\.ts$'] },
     },
