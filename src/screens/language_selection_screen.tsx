@@ -5,6 +5,7 @@ import { ScreenState, type UiPort } from '../app/screen_state';
 import logo from '../assets/logo.svg';
 import type { LocaleProvider } from '../providers/locale_provider';
 import type { AuthService } from '../services/auth_service';
+import './language_selection_screen.css';
 
 interface LanguageState {
   busy: boolean;
