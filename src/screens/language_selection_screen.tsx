@@ -36,7 +36,11 @@ export class LanguageSelectionScreenState extends ScreenState<LanguageState> {
   }
 
   /** Applies and stores the language, then moves on; busy stays set (the screen is replaced). */
-  async _selectLanguage(locale: string): Promise<void> {
+  selectLanguage(locale: string): Promise<void> {
+    return this._selectLanguage(locale);
+  }
+
+  private async _selectLanguage(locale: string): Promise<void> {
     if (this.state.busy) return;
     this.setState({ busy: true });
     try {
@@ -62,11 +66,11 @@ export default function LanguageSelectionScreen() {
         <IonSpinner name="crescent" aria-label={tr('loading')} />
       ) : (
         <div className="language-buttons">
-          <IonButton expand="block" className="language-button" onClick={() => void state._selectLanguage('en')}>
+          <IonButton expand="block" className="language-button" onClick={() => void state.selectLanguage('en')}>
             <span className="language-flag">🇬🇧</span>
             {tr('english')}
           </IonButton>
-          <IonButton expand="block" className="language-button" onClick={() => void state._selectLanguage('ar')}>
+          <IonButton expand="block" className="language-button" onClick={() => void state.selectLanguage('ar')}>
             <span className="language-flag">🇸🇦</span>
             {tr('arabic')}
           </IonButton>

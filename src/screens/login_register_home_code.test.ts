@@ -16,7 +16,7 @@ function screen(mode: 'login' | 'register') {
   state.attach();
   state.setUsername('demo');
   state.setPassword('demo1234');
-  if (mode === 'register') state._toggleMode();
+  if (mode === 'register') state.toggleMode();
   return { ui, state, answer, code, auth, loadHome };
 }
 
@@ -25,7 +25,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 describe.each(['login', 'register'] as const)('%s: home code beside the request', (mode) => {
   it('starts loading with the request and replaces only once both are in', async () => {
     const { ui, state, answer, code, auth, loadHome } = screen(mode);
-    const done = state._submit();
+    const done = state.submit();
     expect(loadHome).toHaveBeenCalledTimes(1);
     expect(auth[mode]).toHaveBeenCalledTimes(1);
     answer.resolve();
@@ -40,7 +40,7 @@ describe.each(['login', 'register'] as const)('%s: home code beside the request'
 
   it('code that cannot be loaded does not stop the replace', async () => {
     const { ui, state, answer, code } = screen(mode);
-    const done = state._submit();
+    const done = state.submit();
     code.reject(new Error('offline'));
     answer.resolve();
     await done;
@@ -50,7 +50,7 @@ describe.each(['login', 'register'] as const)('%s: home code beside the request'
 
   it('a refused attempt shows its message and stays, whatever the code did', async () => {
     const { ui, state, answer, code } = screen(mode);
-    const done = state._submit();
+    const done = state.submit();
     code.resolve();
     answer.reject(new AppException('taken'));
     await done;

@@ -22,7 +22,7 @@ function screen(username: string, password: string, mode: 'login' | 'register' =
   state.attach();
   state.setUsername(username);
   state.setPassword(password);
-  if (mode === 'register') state._toggleMode();
+  if (mode === 'register') state.toggleMode();
   return { ui, state };
 }
 
@@ -47,7 +47,7 @@ describe('LoginRegisterScreenState', () => {
   ])('with %s shows email_password_required and sends nothing', async (_n, username, password) => {
     const send = vi.spyOn(SecureApiService, 'postForm');
     const { ui, state } = screen(username, password);
-    await state._submit();
+    await state.submit();
     expect(ui.snacks).toEqual(['email_password_required']);
     expect(send).not.toHaveBeenCalled();
     expect(state.snapshot.busy).toBe(false);
@@ -58,7 +58,7 @@ describe('LoginRegisterScreenState', () => {
     const { ui, state } = screen('  demo ', '\tdemo1234  ');
     const busyDuring: boolean[] = [];
     state.subscribe(() => busyDuring.push(state.snapshot.busy));
-    await state._submit();
+    await state.submit();
     expect(send).toHaveBeenCalledWith('login.php', { username: 'demo', password: 'demo1234' });
     expect(busyDuring).toEqual([true, false]);
     expect(ui.replaced).toEqual([{ name: 'home' }]);
@@ -71,7 +71,7 @@ describe('LoginRegisterScreenState', () => {
 
   it('registers in registration mode and lands on home the same way', async () => {
     const { ui, state } = screen('fresh', ' pass1 ', 'register');
-    await state._submit();
+    await state.submit();
     expect(ui.replaced).toEqual([{ name: 'home' }]);
     expect(standin.state.findByUsername('fresh')).toBeDefined();
     expect(await readText(Prefs.password)).toBe('pass1');
@@ -79,7 +79,7 @@ describe('LoginRegisterScreenState', () => {
 
   it('shows the translated text for wrong credentials and keeps the form', async () => {
     const { ui, state } = screen('demo', 'nope');
-    await state._submit();
+    await state.submit();
     expect(ui.snacks).toEqual(['Username or password incorrect']);
     expect(ui.replaced).toEqual([]);
     expect(state.snapshot).toEqual({ isLogin: true, busy: false, username: 'demo', password: 'nope' });
@@ -87,7 +87,7 @@ describe('LoginRegisterScreenState', () => {
 
   it('shows any other failure as its text form', async () => {
     const { ui, state } = screen('demo', 'x', 'register');
-    await state._submit();
+    await state.submit();
     expect(ui.snacks).toEqual(['Exception: Username already exists']);
     expect(state.snapshot.isLogin).toBe(false);
   });
@@ -95,9 +95,9 @@ describe('LoginRegisterScreenState', () => {
   it('ignores a mode switch and a second submit while busy', async () => {
     const send = vi.spyOn(SecureApiService, 'postForm');
     const { ui, state } = screen('demo', 'demo1234');
-    const running = state._submit();
-    state._toggleMode();
-    await state._submit();
+    const running = state.submit();
+    state.toggleMode();
+    await state.submit();
     await running;
     expect(send).toHaveBeenCalledTimes(1);
     expect(state.snapshot.isLogin).toBe(true);
@@ -106,7 +106,7 @@ describe('LoginRegisterScreenState', () => {
 
   it('does not navigate once the screen is gone', async () => {
     const { ui, state } = screen('demo', 'demo1234');
-    const running = state._submit();
+    const running = state.submit();
     state.detach();
     await running;
     expect(ui.replaced).toEqual([]);
@@ -115,9 +115,9 @@ describe('LoginRegisterScreenState', () => {
 
   it('toggling keeps both inputs', () => {
     const { state } = screen('a', 'b');
-    state._toggleMode();
+    state.toggleMode();
     expect(state.snapshot).toEqual({ isLogin: false, busy: false, username: 'a', password: 'b' });
-    state._toggleMode();
+    state.toggleMode();
     expect(state.snapshot.isLogin).toBe(true);
   });
 });

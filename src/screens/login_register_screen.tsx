@@ -64,12 +64,16 @@ export class LoginRegisterScreenState extends ScreenState<LoginRegisterState> {
   }
 
   /** Switches between logging in and registering; the inputs keep their text. */
-  _toggleMode(): void {
+  toggleMode(): void {
     if (this.state.busy) return;
     this.setState({ isLogin: !this.state.isLogin });
   }
 
-  async _submit(): Promise<void> {
+  submit(): Promise<void> {
+    return this._submit();
+  }
+
+  private async _submit(): Promise<void> {
     if (this.state.busy) return;
     const username = this.state.username.trim();
     const password = this.state.password.trim();
@@ -137,13 +141,13 @@ export function LoginRegisterScreen() {
           value={s.password}
           onIonInput={(e) => state.setPassword(String(e.detail.value ?? ''))}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') void state._submit();
+            if (e.key === 'Enter') void state.submit();
           }}
         />
-        <IonButton className="login-button" expand="block" onClick={() => void state._submit()}>
+        <IonButton className="login-button" expand="block" onClick={() => void state.submit()}>
           {title}
         </IonButton>
-        <IonButton className="login-toggle" fill="clear" onClick={() => state._toggleMode()}>
+        <IonButton className="login-toggle" fill="clear" onClick={() => state.toggleMode()}>
           {tr(s.isLogin ? 'create_account' : 'have_account')}
         </IonButton>
       </div>

@@ -75,16 +75,16 @@ export function HomeScreen() {
   const [tilesRef, tileH] = useTileHeight();
   const rootRef = useCssVariables<HTMLDivElement>({
     '--home-play': s.animating ? 'running' : 'paused',
-    '--coin-duration': `${state._coinCtrl.durationMs}ms`,
-    '--sway-duration': `${state._shakeCtrl.durationMs}ms`,
-    '--sway-from': `${state._shakeAnim.from}px`,
-    '--sway-to': `${state._shakeAnim.to}px`,
+    '--coin-duration': `${state.coinAnimation.durationMs}ms`,
+    '--sway-duration': `${state.swayAnimation.durationMs}ms`,
+    '--sway-from': `${state.swayAnimation.from}px`,
+    '--sway-to': `${state.swayAnimation.to}px`,
     '--home-tile-height': `${tileH}px`,
   });
   const showCredentials = !s.credentialsLoading && (s.username !== '' || s.password !== '');
 
   return (
-    <PullToRefresh onRefresh={() => state._refresh()}>
+    <PullToRefresh onRefresh={() => state.refresh()}>
       <div className={`velto-screen home-screen ${SCROLL_HOST}`} ref={rootRef}>
         <h1 className="velto-visually-hidden">{tr('home_title')}</h1>
         <div className="home-top">
@@ -97,7 +97,7 @@ export function HomeScreen() {
                 : tr('notifications_label')
             }
             data-testid="bell"
-            onClick={() => void state._showNotifications()}
+            onClick={() => void state.showNotifications()}
           >
             <IonIcon icon={bellIcon} aria-hidden="true" />
             {s.unreadCount > 0 && (
@@ -120,7 +120,7 @@ export function HomeScreen() {
             title={tr('refresh_balance')}
             aria-label={tr('refresh_balance_label')}
             aria-busy={s.refreshing}
-            onClick={() => void state._refresh()}
+            onClick={() => void state.refresh()}
           >
             <IonIcon icon={refreshIcon} aria-hidden="true" />
           </button>
@@ -174,7 +174,7 @@ export function HomeScreen() {
               className={`home-contact ${c.className}`}
               title={c.name}
               aria-label={c.name}
-              onClick={() => void (c.className === 'whatsapp' ? state._openWhatsApp() : state._openTelegram())}
+              onClick={() => void (c.className === 'whatsapp' ? state.openWhatsApp() : state.openTelegram())}
             >
               <span className="home-contact-face">
                 <IonIcon icon={c.icon} aria-hidden="true" />
@@ -200,7 +200,7 @@ export function HomeScreen() {
           ))}
         </div>
 
-        <button type="button" className="home-logout" onClick={() => void state._confirmLogout()}>
+        <button type="button" className="home-logout" onClick={() => void state.confirmLogout()}>
           <IonIcon icon={logOutOutline} aria-hidden="true" />
           <span>{tr('logout')}</span>
         </button>

@@ -9,11 +9,13 @@ import { messageParts } from '../../utils/notification_links';
 
 // The notifications pop-up: its list, deleting a row, opening a link.
 
-/** What the pop-up asks of the home screen. */
+/** What the pop-up needs from the screen that opens it. */
 export interface NotificationsPopupHost {
-  _openLinkWithChoice(link: string): Promise<void>;
-  _refreshUnreadCount(): Promise<void>;
-  _notificationsClosed(listShown: boolean): Promise<void>;
+  openLink(link: string): Promise<void>;
+  /** A row was deleted: the unread count may have changed. */
+  badgeChanged(): Promise<void>;
+  /** The pop-up has closed; `listShown` when its list came from the backend. */
+  closed(listShown: boolean): Promise<void>;
 }
 
 export interface NotificationsPopupDeps {
@@ -21,7 +23,7 @@ export interface NotificationsPopupDeps {
 }
 
 export interface NotificationsPopupProps extends Partial<NotificationsPopupDeps> {
-  home: NotificationsPopupHost;
+  host: NotificationsPopupHost;
 }
 
 export interface PopupState {
@@ -38,7 +40,7 @@ export class NotificationsPopupState extends ScreenState<PopupState> {
 
   constructor(
     ui: UiPort,
-    private readonly home: NotificationsPopupHost,
+    private readonly host: NotificationsPopupHost,
     deps: Partial<NotificationsPopupDeps> = {},
   ) {
     super(ui, { loading: true, items: [] });
@@ -50,11 +52,11 @@ export class NotificationsPopupState extends ScreenState<PopupState> {
   }
 
   override dispose(): void {
-    void this.home._notificationsClosed(this.listShown);
+    void this.host.closed(this.listShown);
   }
 
   /** Any failure reads as an empty list, and then nothing is marked read on close. */
-  async _load(): Promise<void> {
+  private async _load(): Promise<void> {
     let items: NotificationItem[] | null;
     try {
       items = await this.deps.notifications.fetchServedList();
@@ -80,12 +82,12 @@ export class NotificationsPopupState extends ScreenState<PopupState> {
     }
     if (!ok) return false;
     this.setState({ items: this.state.items.filter((x) => x.id !== item.id) });
-    await this.home._refreshUnreadCount();
+    await this.host.badgeChanged();
     return true;
   }
 
   openLink(target: string): void {
-    void this.home._openLinkWithChoice(target);
+    void this.host.openLink(target);
   }
 }
 
@@ -164,7 +166,7 @@ const NotificationRow = memo(function NotificationRow(props: {
 export function NotificationsPopup(props: NotificationsPopupProps & DialogViewProps) {
   const tr = useTr();
   const [state, s] = useScreenState(
-    (ui) => new NotificationsPopupState(ui, props.home, { notifications: props.notifications }),
+    (ui) => new NotificationsPopupState(ui, props.host, { notifications: props.notifications }),
   );
   const cardRef = useRef<HTMLDivElement | null>(null);
 

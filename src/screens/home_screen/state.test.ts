@@ -3,7 +3,7 @@ import { parseDateTime } from '../../platform/datetime';
 import { AppException, TransportError } from '../../platform/errors';
 import { NotificationItem } from '../../services/notification_service';
 import { RecordingUi } from '../../testing/recording_ui';
-import { NotificationsPopupState } from './notifications_popup';
+import { type NotificationsPopupProps, NotificationsPopupState } from './notifications_popup';
 import {
   CANNOT_OPEN_LINK,
   type HomeDeps,
@@ -160,7 +160,7 @@ describe('HomeScreenState', () => {
     it('starts animations, refresh, native features, timer and credentials in this order', async () => {
       const s = makeScreen();
       s.state.attach();
-      expect(s.state._coinCtrl.running && s.state._shakeCtrl.running).toBe(true);
+      expect(s.state.coinAnimation.running && s.state.swayAnimation.running).toBe(true);
       expect(s.log).toEqual(['fetchBalance', 'initializeFeatures', 'getUsername', 'getCachedBalance']);
       await settle();
       expect(s.state.snapshot).toMatchObject({
@@ -287,7 +287,7 @@ describe('HomeScreenState', () => {
       s.state.detach();
       await vi.advanceTimersByTimeAsync(3 * PERIOD);
       expect(s.auth.fetchBalance).toHaveBeenCalledTimes(1);
-      expect(s.state._coinCtrl.running || s.state._shakeCtrl.running).toBe(false);
+      expect(s.state.coinAnimation.running || s.state.swayAnimation.running).toBe(false);
     });
   });
 
@@ -326,7 +326,7 @@ describe('HomeScreenState', () => {
       [
         'a second refresh answering first is not undone by the first',
         async (s, answer) => {
-          void s.state._refresh();
+          void s.state.refresh();
           await answer('balance2', 20);
           await answer('count1', 5);
           await answer('balance1', 10);
@@ -339,7 +339,7 @@ describe('HomeScreenState', () => {
       [
         'a badge read during a refresh leaves the refresh its balance and its later count',
         async (s, answer) => {
-          void s.state._refreshUnreadCount();
+          void s.state.refreshUnreadCount();
           await answer('count1', 2);
           await answer('balance1', 30);
           await answer('count2', 1);
@@ -351,7 +351,7 @@ describe('HomeScreenState', () => {
         'a badge read asked after the refresh asked its count keeps its newer count',
         async (s, answer) => {
           await answer('balance1', 30);
-          void s.state._refreshUnreadCount();
+          void s.state.refreshUnreadCount();
           await answer('count2', 0);
           await answer('count1', 4);
         },
@@ -390,7 +390,7 @@ describe('HomeScreenState', () => {
       const s = makeScreen();
       s.auth.balance = new AppException('Invalid token');
       s.state.attach();
-      void s.state._refresh();
+      void s.state.refresh();
       await settle();
       expect(s.auth.logout).toHaveBeenCalledTimes(1);
       expect(s.ui.snacks).toEqual([LOST_SESSION_AR, LOST_SESSION_EN]);
@@ -485,7 +485,7 @@ describe('HomeScreenState', () => {
       s.state.attach();
       await settle();
       s.ui.confirmAnswers = [true];
-      await s.state._confirmLogout();
+      await s.state.confirmLogout();
       expect(s.ui.confirms).toEqual([
         {
           title: 'confirm_logout',
@@ -503,7 +503,7 @@ describe('HomeScreenState', () => {
       const s = makeScreen();
       s.state.attach();
       s.ui.confirmAnswers = [answer];
-      await s.state._confirmLogout();
+      await s.state.confirmLogout();
       expect(s.auth.logout).not.toHaveBeenCalled();
       expect(s.quick.clearSession).not.toHaveBeenCalled();
       expect(s.ui.resets).toEqual([]);
@@ -511,21 +511,25 @@ describe('HomeScreenState', () => {
   });
 
   describe('notifications pop-up', () => {
-    it('the bell opens the pop-up with this screen and its service; a second tap while it is open does nothing', async () => {
+    it('the bell opens the pop-up with its service and what it may ask of this screen; a second tap while it is open does nothing', async () => {
       const s = makeScreen();
       s.state.attach();
       await settle();
       let close: (v?: unknown) => void = () => {};
       s.ui.openDialog = vi.fn(() => new Promise((resolve) => (close = resolve))) as RecordingUi['openDialog'];
-      const first = s.state._showNotifications();
-      void s.state._showNotifications();
+      const first = s.state.showNotifications();
+      void s.state.showNotifications();
       expect(s.ui.openDialog).toHaveBeenCalledTimes(1);
       const route = vi.mocked(s.ui.openDialog).mock.calls[0][0];
       expect(route.name).toBe('notifications');
-      expect(route.props).toEqual({ home: s.state, notifications: s.notifications });
+      const props = route.props as NotificationsPopupProps;
+      expect(props.notifications).toBe(s.notifications);
+      s.log.length = 0;
+      await props.host.closed(false);
+      expect(s.log.slice(0, 1)).toEqual(['fetchBalance']);
       close();
       await first;
-      void s.state._showNotifications();
+      void s.state.showNotifications();
       expect(s.ui.openDialog).toHaveBeenCalledTimes(2);
     });
 
@@ -540,7 +544,7 @@ describe('HomeScreenState', () => {
       await settle();
       s.notifications.marked = marked;
       s.log.length = 0;
-      await s.state._notificationsClosed(listShown);
+      await s.state.notificationsClosed(listShown);
       expect(s.log.slice(0, start.length)).toEqual(start);
       expect(s.log.includes('fetchBalance')).toBe(start.includes('fetchBalance'));
     });
@@ -551,7 +555,7 @@ describe('HomeScreenState', () => {
       await settle();
       s.state.detach();
       s.log.length = 0;
-      await s.state._notificationsClosed(true);
+      await s.state.notificationsClosed(true);
       expect(s.log).toEqual([]);
     });
 
@@ -564,7 +568,7 @@ describe('HomeScreenState', () => {
       await settle();
       s.notifications.unread = unread;
       s.log.length = 0;
-      await s.state._refreshUnreadCount();
+      await s.state.refreshUnreadCount();
       expect(s.log).toEqual(['fetchUnreadCount']);
       expect(s.state.snapshot.unreadCount).toBe(badge);
     });
@@ -572,13 +576,13 @@ describe('HomeScreenState', () => {
 
   describe('NotificationsPopupState', () => {
     function makePopup(f = fakes()) {
-      const home = {
-        _openLinkWithChoice: vi.fn(async (link: string) => void f.log.push(`open ${link}`)),
-        _refreshUnreadCount: vi.fn(async () => void f.log.push('badge')),
-        _notificationsClosed: vi.fn(async (shown: boolean) => void f.log.push(`closed ${shown}`)),
+      const host = {
+        openLink: vi.fn(async (link: string) => void f.log.push(`open ${link}`)),
+        badgeChanged: vi.fn(async () => void f.log.push('badge')),
+        closed: vi.fn(async (shown: boolean) => void f.log.push(`closed ${shown}`)),
       };
-      const popup = new NotificationsPopupState(new RecordingUi(), home, { notifications: f.notifications });
-      return { popup, home, ...f };
+      const popup = new NotificationsPopupState(new RecordingUi(), host, { notifications: f.notifications });
+      return { popup, host, ...f };
     }
 
     it.each([
@@ -595,7 +599,7 @@ describe('HomeScreenState', () => {
       expect(p.popup.snapshot.loading).toBe(false);
       expect(p.popup.snapshot.items.map((n) => n.id)).toEqual(ids);
       p.popup.detach();
-      expect(p.home._notificationsClosed).toHaveBeenCalledWith(shown);
+      expect(p.host.closed).toHaveBeenCalledWith(shown);
     });
 
     it('closed before the list arrived: nothing counts as shown', async () => {
@@ -604,7 +608,7 @@ describe('HomeScreenState', () => {
       p.popup.attach();
       p.popup.detach();
       await settle();
-      expect(p.home._notificationsClosed).toHaveBeenCalledWith(false);
+      expect(p.host.closed).toHaveBeenCalledWith(false);
     });
 
     it('a deleted row goes at once, then the badge is asked for; a double tap sends one delete', async () => {
@@ -640,7 +644,7 @@ describe('HomeScreenState', () => {
       p.popup.attach();
       p.popup.openLink('www.example.com');
       await settle();
-      expect(p.home._openLinkWithChoice).toHaveBeenCalledWith('www.example.com');
+      expect(p.host.openLink).toHaveBeenCalledWith('www.example.com');
     });
   });
 
@@ -676,7 +680,7 @@ describe('HomeScreenState', () => {
         await settle();
         for (const [k, v] of answers) s.answers.set(k, v);
         s.log.length = 0;
-        await s.state._openLinkWithChoice('https//example.com/promo).');
+        await s.state.openLink('https//example.com/promo).');
         expect(s.log).toEqual(launched);
         expect(s.ui.snacks).toEqual(snacks);
       },
@@ -691,7 +695,7 @@ describe('HomeScreenState', () => {
       await settle();
       s.answers.set('mailto:', ok);
       s.log.length = 0;
-      await s.state._openLinkWithChoice('mailto:support@example.com');
+      await s.state.openLink('mailto:support@example.com');
       expect(s.log).toEqual(['external mailto:support@example.com']);
       expect(s.ui.snacks).toEqual(snacks);
     });
@@ -701,7 +705,7 @@ describe('HomeScreenState', () => {
       s.state.attach();
       await settle();
       s.log.length = 0;
-      await s.state._openLinkWithChoice(link);
+      await s.state.openLink(link);
       expect(s.log).toEqual([]);
       expect(s.ui.snacks).toEqual([INVALID_LINK]);
     });
@@ -710,7 +714,7 @@ describe('HomeScreenState', () => {
       const s = makeScreen();
       s.state.attach();
       s.state.detach();
-      await s.state._openLinkWithChoice('https://example.com');
+      await s.state.openLink('https://example.com');
       expect(s.launcher.launchExternal).not.toHaveBeenCalled();
       expect(s.ui.snacks).toEqual([]);
     });
@@ -744,8 +748,8 @@ describe('HomeScreenState', () => {
       await settle();
       s.answers.set(`${scheme}:`, appAnswer);
       s.log.length = 0;
-      if (scheme === 'whatsapp') await s.state._openWhatsApp();
-      else await s.state._openTelegram();
+      if (scheme === 'whatsapp') await s.state.openWhatsApp();
+      else await s.state.openTelegram();
       expect(s.log).toEqual(launched);
       expect(s.ui.snacks).toEqual([]);
     });

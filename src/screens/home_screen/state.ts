@@ -11,7 +11,7 @@ import { QuickActionsService } from '../../services/quick_actions_service';
 import type { TextKey } from '../../utils/app_localizations';
 import { prepareLink } from '../../utils/notification_links';
 import type { ScreenName } from '../index';
-import { NotificationsPopup, type NotificationsPopupProps } from './notifications_popup';
+import { NotificationsPopup, type NotificationsPopupHost, type NotificationsPopupProps } from './notifications_popup';
 
 // The dashboard's state: balance and unread count kept fresh, credentials,
 // language, support contacts, the feature tiles, logout, and the pop-up.
@@ -75,10 +75,10 @@ export function tileHeight(available: number): number {
 }
 
 export class HomeScreenState extends ScreenState<HomeState> {
-  readonly _coinCtrl = new LoopAnimation(2000);
-  readonly _shakeCtrl = new LoopAnimation(500, true);
+  private readonly _coinCtrl = new LoopAnimation(2000);
+  private readonly _shakeCtrl = new LoopAnimation(500, true);
   /** Horizontal sway of the contact row, in units. */
-  readonly _shakeAnim = { from: -4, to: 4, curve: 'ease-in-out' } as const;
+  private readonly _shakeAnim = { from: -4, to: 4, curve: 'ease-in-out' } as const;
 
   private readonly auth: Auth;
   private readonly notifications: Notifications;
@@ -123,6 +123,22 @@ export class HomeScreenState extends ScreenState<HomeState> {
     this.notifications = this.deps.notifications;
   }
 
+  /** The turning coin, for the view. */
+  get coinAnimation(): { readonly durationMs: number; readonly running: boolean } {
+    return { durationMs: this._coinCtrl.durationMs, running: this._coinCtrl.running };
+  }
+
+  /** The contact row's sway, for the view: its animation and its offsets. */
+  get swayAnimation(): {
+    readonly durationMs: number;
+    readonly running: boolean;
+    readonly from: number;
+    readonly to: number;
+  } {
+    const { durationMs, running } = this._shakeCtrl;
+    return { durationMs, running, from: this._shakeAnim.from, to: this._shakeAnim.to };
+  }
+
   override init(): void {
     this._coinCtrl.repeat();
     this._shakeCtrl.repeat();
@@ -156,7 +172,7 @@ export class HomeScreenState extends ScreenState<HomeState> {
   }
 
   /** Until the first refresh answers, the cached balance stands in for it. */
-  async _showCachedBalance(): Promise<void> {
+  private async _showCachedBalance(): Promise<void> {
     let cached: number | null;
     try {
       cached = await this.auth.getCachedBalance();
@@ -174,11 +190,11 @@ export class HomeScreenState extends ScreenState<HomeState> {
     this.timer = undefined;
   }
 
-  _showSnack(text: string): void {
+  private _showSnack(text: string): void {
     if (this.mounted) this.ui.showSnack(text);
   }
 
-  async _loadCredentials(): Promise<void> {
+  private async _loadCredentials(): Promise<void> {
     let username: string | null;
     try {
       username = await this.auth.getUsername();
@@ -199,8 +215,12 @@ export class HomeScreenState extends ScreenState<HomeState> {
     this.setState({ passwordShown: !this.state.passwordShown });
   }
 
+  refresh(): Promise<void> {
+    return this._refresh();
+  }
+
   /** Balance and unread count; a session the backend no longer accepts leads to the login screen. */
-  async _refresh(): Promise<void> {
+  private async _refresh(): Promise<void> {
     const balanceSeq = ++this.balanceSeq;
     this.running += 1;
     this.setState({ refreshing: true });
@@ -246,7 +266,7 @@ export class HomeScreenState extends ScreenState<HomeState> {
   }
 
   /** Opens a feature screen, or the login screen when there is no session token. */
-  async _navigate(screen: ScreenRoute): Promise<void> {
+  private async _navigate(screen: ScreenRoute): Promise<void> {
     let token: string | null;
     try {
       token = await this.auth.getToken();
@@ -263,7 +283,11 @@ export class HomeScreenState extends ScreenState<HomeState> {
     return this._navigate(route);
   }
 
-  async _confirmLogout(): Promise<void> {
+  confirmLogout(): Promise<void> {
+    return this._confirmLogout();
+  }
+
+  private async _confirmLogout(): Promise<void> {
     const ok = await this.ui.confirm({
       title: this.ui.tr('confirm_logout'),
       message: this.ui.tr('confirm_logout_message'),
@@ -289,7 +313,7 @@ export class HomeScreenState extends ScreenState<HomeState> {
     }
   }
 
-  async _launchExternal(link: string): Promise<boolean> {
+  private async _launchExternal(link: string): Promise<boolean> {
     try {
       return await this.deps.launcher.launchExternal(link);
     } catch {
@@ -305,13 +329,21 @@ export class HomeScreenState extends ScreenState<HomeState> {
     }
   }
 
-  async _openWhatsApp(): Promise<void> {
+  openWhatsApp(): Promise<void> {
+    return this._openWhatsApp();
+  }
+
+  openTelegram(): Promise<void> {
+    return this._openTelegram();
+  }
+
+  private async _openWhatsApp(): Promise<void> {
     const n = encodeURIComponent(this.deps.support.whatsApp);
     if (await this._launchExternal(`whatsapp://send?phone=${n}&text=`)) return;
     await this._launchExternal(`https://wa.me/${n}?text=`);
   }
 
-  async _openTelegram(): Promise<void> {
+  private async _openTelegram(): Promise<void> {
     const user = encodeURIComponent(this.deps.support.telegram);
     if (await this._launchExternal(`tg://resolve?domain=${user}`)) return;
     await this._launchExternal(`https://t.me/${user}`);
@@ -319,12 +351,21 @@ export class HomeScreenState extends ScreenState<HomeState> {
 
   // ------------------------------------------------------------ notifications
 
+  showNotifications(): Promise<void> {
+    return this._showNotifications();
+  }
+
   /** Opens the pop-up; a second tap while it is open does nothing. */
-  async _showNotifications(): Promise<void> {
+  private async _showNotifications(): Promise<void> {
     if (this.popupOpen || !this.mounted) return;
     this.popupOpen = true;
     try {
-      const props: NotificationsPopupProps = { home: this, notifications: this.notifications };
+      const host: NotificationsPopupHost = {
+        openLink: (link) => this._openLinkWithChoice(link),
+        badgeChanged: () => this.refreshUnreadCount(),
+        closed: (listShown) => this.notificationsClosed(listShown),
+      };
+      const props: NotificationsPopupProps = { host, notifications: this.notifications };
       await this.ui.openDialog({ name: 'notifications', view: NotificationsPopup, props });
     } finally {
       this.popupOpen = false;
@@ -335,7 +376,7 @@ export class HomeScreenState extends ScreenState<HomeState> {
    * The pop-up has closed: everything is marked read, but only when its list
    * was shown (a list that failed to load marks nothing), then the refresh.
    */
-  async _notificationsClosed(listShown: boolean): Promise<void> {
+  async notificationsClosed(listShown: boolean): Promise<void> {
     if (!this.mounted) return;
     if (listShown) {
       try {
@@ -348,7 +389,7 @@ export class HomeScreenState extends ScreenState<HomeState> {
   }
 
   /** The badge alone, after a delete in the pop-up; a failure keeps its number until the next refresh. */
-  async _refreshUnreadCount(): Promise<void> {
+  async refreshUnreadCount(): Promise<void> {
     const seq = ++this.countSeq;
     let unreadCount: number;
     try {
@@ -361,7 +402,11 @@ export class HomeScreenState extends ScreenState<HomeState> {
     this.setState({ unreadCount });
   }
 
-  async _openLinkWithChoice(link: string): Promise<void> {
+  openLink(link: string): Promise<void> {
+    return this._openLinkWithChoice(link);
+  }
+
+  private async _openLinkWithChoice(link: string): Promise<void> {
     if (!this.mounted) return;
     const prepared = prepareLink(link);
     if (prepared === null) {
