@@ -239,7 +239,7 @@ describe('_toggleManualProxy', () => {
   it('starts with exactly the six-entry map, after storing the inputs in normal form', async () => {
     const s = await opened();
     type(s, ' SOCKS5://1.2.3.4 : 1080 ', ' user ', ' pw ');
-    await s._toggleManualProxy();
+    await s.toggleManualProxy();
     expect(tunnel.calls).toEqual(['isRunning', 'isRunning', 'start']); // opening, then the tap
     expect(tunnel.starts).toEqual([
       { name: 'Manual SOCKS5', server: '1.2.3.4', port: 1080, username: 'user', password: 'pw', source: 'mobile' },
@@ -257,7 +257,7 @@ describe('_toggleManualProxy', () => {
     expect(s.snapshot.running).toBe(false);
     tunnel.running = true; // started from another screen after this one opened
     type(s, '1.2.3.4:1080', 'user', 'pw');
-    await s._toggleManualProxy();
+    await s.toggleManualProxy();
     expect(tunnel.calls).toEqual(['isRunning', 'isRunning', 'stop']);
     expect(tunnel.running).toBe(false);
     expect(s.snapshot).toMatchObject({ running: false, busy: false });
@@ -270,7 +270,7 @@ describe('_toggleManualProxy', () => {
     const s = await opened();
     tunnel.running = false; // stopped elsewhere
     type(s, '1.2.3.4:1080', 'user', 'pw');
-    await s._toggleManualProxy();
+    await s.toggleManualProxy();
     expect(tunnel.calls.slice(1)).toEqual(['isRunning', 'start']);
     expect(s.snapshot.running).toBe(true);
   });
@@ -279,7 +279,7 @@ describe('_toggleManualProxy', () => {
     const s = await opened();
     tunnel.failStart = new AppException('tunnel refused');
     type(s, '5.6.7.8:1081', 'user', 'pw');
-    await s._toggleManualProxy();
+    await s.toggleManualProxy();
     expect(ui.snacks).toEqual(['Error: Exception: tunnel refused']);
     expect(tunnel.calls).toEqual(['isRunning', 'isRunning', 'start', 'isRunning']);
     expect(await readText(Prefs.manualProxyIpPort)).toBe('5.6.7.8:1081');
@@ -307,7 +307,7 @@ describe('_toggleManualProxy', () => {
     const s = await opened();
     arrange(tunnel);
     type(s, '1.2.3.4:1080', 'user', 'pw');
-    await s._toggleManualProxy();
+    await s.toggleManualProxy();
     expect(ui.snacks).toEqual([`Error: ${text}`]);
     expect(tunnel.calls.at(-1)).toBe('isRunning');
     expect(tunnel.starts).toEqual([]);
@@ -320,7 +320,7 @@ describe('_toggleManualProxy', () => {
   ])('with %s stores nothing and leaves the tunnel alone', async (_n, address, user, pass, message) => {
     const s = await opened();
     type(s, address, user, pass);
-    await s._toggleManualProxy();
+    await s.toggleManualProxy();
     expect(ui.snacks).toEqual([message]);
     expect(tunnel.calls).toEqual(['isRunning', 'isRunning']);
     expect(plain.raw.size + secure.raw.size).toBe(0);
@@ -330,10 +330,10 @@ describe('_toggleManualProxy', () => {
   it('takes a second tap while the first runs as nothing', async () => {
     const s = await opened();
     type(s, '1.2.3.4:1080', 'user', 'pw');
-    const first = s._toggleManualProxy();
+    const first = s.toggleManualProxy();
     expect(s.snapshot.busy).toBe(true);
-    await s._toggleManualProxy();
-    await s._setQuickAccess();
+    await s.toggleManualProxy();
+    await s.setQuickAccess();
     await first;
     expect(tunnel.calls).toEqual(['isRunning', 'isRunning', 'start']);
     expect(syncs).toEqual([]);
@@ -342,7 +342,7 @@ describe('_toggleManualProxy', () => {
   it('does not stop the tunnel or speak when the screen is left during a start', async () => {
     const s = await opened();
     type(s, '1.2.3.4:1080', 'user', 'pw');
-    const pending = s._toggleManualProxy();
+    const pending = s.toggleManualProxy();
     s.detach();
     await pending;
     expect(tunnel.running).toBe(true);
@@ -351,11 +351,11 @@ describe('_toggleManualProxy', () => {
   });
 });
 
-describe('_setQuickAccess', () => {
+describe('setQuickAccess', () => {
   it('stores the manual proxy as the quick-start proxy, pushes the snapshot and starts nothing', async () => {
     const s = await opened();
     type(s, 'socks5://proxy.example.com:1080', 'user', ' pw ');
-    await s._setQuickAccess();
+    await s.setQuickAccess();
     expect(syncs).toHaveLength(1);
     expect(syncs[0]).toMatchObject({
       selected_mobile_proxy_id: 'manual',
@@ -391,7 +391,7 @@ describe('_setQuickAccess', () => {
   it('with invalid inputs stores nothing and pushes nothing', async () => {
     const s = await opened();
     type(s, '1.2.3.4:1080', '', 'pw');
-    await s._setQuickAccess();
+    await s.setQuickAccess();
     expect(ui.snacks).toEqual([CREDENTIALS]);
     expect(plain.raw.size + secure.raw.size).toBe(0);
     expect(syncs).toEqual([]);
@@ -401,23 +401,23 @@ describe('_setQuickAccess', () => {
     const s = await opened();
     type(s, '1.2.3.4:1080', 'user', 'pw');
     secure.failWrites = true;
-    await s._setQuickAccess();
+    await s.setQuickAccess();
     expect(ui.snacks).toEqual(['Error: store unavailable']);
     expect(syncs).toEqual([]);
     expect(s.snapshot.savingQuick).toBe(false);
     // both buttons work again
     secure.failWrites = false;
-    await s._toggleManualProxy();
+    await s.toggleManualProxy();
     expect(tunnel.starts).toHaveLength(1);
   });
 
   it('takes a second tap while saving as nothing', async () => {
     const s = await opened();
     type(s, '1.2.3.4:1080', 'user', 'pw');
-    const first = s._setQuickAccess();
+    const first = s.setQuickAccess();
     expect(s.snapshot.savingQuick).toBe(true);
-    await s._setQuickAccess();
-    await s._toggleManualProxy();
+    await s.setQuickAccess();
+    await s.toggleManualProxy();
     await first;
     expect(syncs).toHaveLength(1);
     expect(tunnel.calls).toEqual(['isRunning']);
@@ -428,7 +428,7 @@ describe('paste', () => {
   it('fills the three fields from the clipboard and stores and starts nothing', async () => {
     const s = await opened({ readClipboard: async () => 'socks5://u%40x:p@10.1.2.3:1080' });
     type(s, 'old:1', 'old', 'old');
-    await s._pasteFromClipboard();
+    await s.pasteFromClipboard();
     expect(s.snapshot).toMatchObject({ ipPort: '10.1.2.3:1080', username: 'u@x', password: 'p' });
     expect(ui.snacks).toEqual(['Proxy details pasted']);
     expect(plain.raw.size + secure.raw.size).toBe(0);
@@ -438,7 +438,7 @@ describe('paste', () => {
   it('fills only the address from host:port', async () => {
     const s = await opened({ readClipboard: async () => '1.2.3.4:1080' });
     type(s, '', 'keep', 'keep-pw');
-    await s._pasteFromClipboard();
+    await s.pasteFromClipboard();
     expect(s.snapshot).toMatchObject({ ipPort: '1.2.3.4:1080', username: 'keep', password: 'keep-pw' });
   });
 
@@ -455,7 +455,7 @@ describe('paste', () => {
   ])('leaves the fields untouched on %s', async (_n, readClipboard, message) => {
     const s = await opened({ readClipboard });
     type(s, 'a:1', 'b', 'c');
-    await s._pasteFromClipboard();
+    await s.pasteFromClipboard();
     expect(s.snapshot).toMatchObject({ ipPort: 'a:1', username: 'b', password: 'c' });
     expect(ui.snacks).toEqual([message]);
   });
@@ -463,8 +463,8 @@ describe('paste', () => {
   it('applies only the latest of two pastes', async () => {
     const answers: ((t: string) => void)[] = [];
     const s = await opened({ readClipboard: () => new Promise<string>((r) => answers.push(r)) });
-    const first = s._pasteFromClipboard();
-    const second = s._pasteFromClipboard();
+    const first = s.pasteFromClipboard();
+    const second = s.pasteFromClipboard();
     answers[1]('2.2.2.2:2222');
     await second;
     answers[0]('1.1.1.1:1111');

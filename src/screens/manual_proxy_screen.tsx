@@ -116,7 +116,7 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
     else this.state = { ...this.state, ...change };
   }
 
-  async _loadSavedData(): Promise<void> {
+  private async _loadSavedData(): Promise<void> {
     let ipPort: string | null = null;
     let username: string | null = null;
     let password: string | null = null;
@@ -130,7 +130,7 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
     this.setState({ ipPort: ipPort ?? '', username: username ?? '', password: password ?? '', loadingSaved: false });
   }
 
-  async _refreshVpnStatus(): Promise<void> {
+  private async _refreshVpnStatus(): Promise<void> {
     const seq = ++this.runningSeq;
     let running = false;
     try {
@@ -161,14 +161,18 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
     return r;
   }
 
-  async _saveManualInputs(p: ParsedManualProxy): Promise<void> {
+  private async _saveManualInputs(p: ParsedManualProxy): Promise<void> {
     await writeText(Prefs.manualProxyIpPort, p.ip_port);
     await writeText(Prefs.manualProxyUsername, p.username);
     await writeText(Prefs.manualProxyPassword, p.password);
   }
 
+  toggleManualProxy(): Promise<void> {
+    return this._toggleManualProxy();
+  }
+
   /** Stops any running tunnel (also one started elsewhere); otherwise starts this proxy. */
-  async _toggleManualProxy(): Promise<void> {
+  private async _toggleManualProxy(): Promise<void> {
     if (this.toggling || this.savingQuickNow) return;
     this.toggling = true;
     this.setState({ busy: true });
@@ -204,7 +208,11 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
     }
   }
 
-  async _setQuickAccess(): Promise<void> {
+  setQuickAccess(): Promise<void> {
+    return this._setQuickAccess();
+  }
+
+  private async _setQuickAccess(): Promise<void> {
     if (this.savingQuickNow || this.toggling) return;
     this.savingQuickNow = true;
     this.setState({ savingQuick: true });
@@ -222,7 +230,7 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
   }
 
   /** True when the inputs were valid and are now the quick-start proxy; starts nothing. */
-  async _saveManualProxyAsQuick(address: string, username: string, password: string): Promise<boolean> {
+  private async _saveManualProxyAsQuick(address: string, username: string, password: string): Promise<boolean> {
     const p = this._parseManualProxy(address, username, password);
     if (p === null) return false;
     await this._saveManualInputs(p);
@@ -241,7 +249,7 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
   }
 
   /** Fills the fields from a proxy line on the clipboard; stores and starts nothing. */
-  async _pasteFromClipboard(): Promise<void> {
+  async pasteFromClipboard(): Promise<void> {
     const seq = ++this.pasteSeq;
     let text: string;
     try {
@@ -359,7 +367,7 @@ export function ManualProxyScreen() {
               className="manual-paste"
               fill="outline"
               data-testid="paste"
-              onClick={() => void state._pasteFromClipboard()}
+              onClick={() => void state.pasteFromClipboard()}
             >
               <IonIcon icon={clipboardOutline} slot="start" aria-hidden="true" />
               {tr('paste')}
@@ -400,7 +408,7 @@ export function ManualProxyScreen() {
             color={s.running ? 'danger' : 'success'}
             data-testid="toggle"
             disabled={locked}
-            onClick={() => void state._toggleManualProxy()}
+            onClick={() => void state.toggleManualProxy()}
           >
             <ButtonIcon spinning={s.busy} icon={s.running ? stop : power} />
             {tr(s.running ? 'disconnect' : 'connect')}
@@ -411,7 +419,7 @@ export function ManualProxyScreen() {
             expand="block"
             data-testid="quick"
             disabled={locked}
-            onClick={() => void state._setQuickAccess()}
+            onClick={() => void state.setQuickAccess()}
           >
             <ButtonIcon spinning={s.savingQuick} icon={flash} />
             {tr('set_quick_access')}

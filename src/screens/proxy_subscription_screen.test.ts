@@ -66,7 +66,7 @@ describe('subscription screen', () => {
 
   it('buys the plan, refreshes the balance, stores the expiry and closes with true', async () => {
     const s = screen();
-    await s._subscribe('weekly');
+    await s.subscribeToPlan('weekly');
     expect(calls).toEqual(['subscribe tok weekly', 'balance']);
     expect(await readText(Prefs.proxyExpiry)).toBe('2030-01-02T03:04:05.000Z');
     expect(ui.popped).toEqual([true]);
@@ -75,13 +75,13 @@ describe('subscription screen', () => {
 
   it('a local expiry is stored without zone', async () => {
     const s = screen({ subscribe: async () => parseDateTime('2030-01-02 03:04:05') });
-    await s._subscribe('daily');
+    await s.subscribeToPlan('daily');
     expect(await readText(Prefs.proxyExpiry)).toBe('2030-01-02T03:04:05.000');
   });
 
   it('once bought it closes with true even when the balance refresh fails', async () => {
     const s = screen({ balance: async () => Promise.reject(new AppException('HTTP 500')) });
-    await s._subscribe('daily');
+    await s.subscribeToPlan('daily');
     expect(ui.popped).toEqual([true]);
     expect(await readText(Prefs.proxyExpiry)).toBe('2030-01-02T03:04:05.000Z');
   });
@@ -102,7 +102,7 @@ describe('subscription screen', () => {
     ],
   ])('%s stays on the screen with its text', async (_what, setup: Setup, error, want) => {
     const s = screen(setup);
-    await s._subscribe('daily');
+    await s.subscribeToPlan('daily');
     expect(calls).toEqual(want);
     expect(s.snapshot).toMatchObject({ loading: false, error });
     expect(ui.popped).toEqual([]);
@@ -117,10 +117,10 @@ describe('subscription screen', () => {
         return DateTime.fromEpoch(0, 0, true);
       },
     });
-    await s._subscribe('daily');
+    await s.subscribeToPlan('daily');
     expect(s.snapshot.error).toBe('Exception: busy');
     fail = false;
-    const again = s._subscribe('daily');
+    const again = s.subscribeToPlan('daily');
     expect(s.snapshot).toMatchObject({ loading: true, error: null });
     await again;
     expect(ui.popped).toEqual([true]);
@@ -137,25 +137,25 @@ describe('subscription screen', () => {
         return parseDateTime('2030-01-02T03:04:05Z');
       },
     });
-    const first = s._subscribe('daily');
-    const second = s._subscribe('weekly');
-    expect(s._onBack()).toEqual({ block: true });
+    const first = s.subscribeToPlan('daily');
+    const second = s.subscribeToPlan('weekly');
+    expect(s.onBack()).toEqual({ block: true });
     release();
     await Promise.all([first, second]);
     expect(calls.filter((c) => c.startsWith('subscribe'))).toEqual(['subscribe tok daily']);
-    expect(s._onBack()).toEqual({ value: false });
+    expect(s.onBack()).toEqual({ value: false });
   });
 
   it('a refused session logs out and ends on the login screen', async () => {
     const s = screen({ subscribe: async () => Promise.reject(new AppException('Invalid token')) });
-    await s._subscribe('daily');
+    await s.subscribeToPlan('daily');
     expect(calls).toEqual(['subscribe tok daily', 'logout']);
     expect(ui.resets).toEqual([{ name: 'login' }]);
     expect(ui.popped).toEqual([]);
   });
 
   it('back when idle closes with false', () => {
-    expect(screen()._onBack()).toEqual({ value: false });
+    expect(screen().onBack()).toEqual({ value: false });
   });
 
   describe('a purchase whose reply was lost', () => {
@@ -165,7 +165,7 @@ describe('subscription screen', () => {
 
     it('found by the re-read: bought, closes with true as after a success', async () => {
       const s = screen({ subscribe: lost, expiry: async () => inADay() });
-      await s._subscribe('daily');
+      await s.subscribeToPlan('daily');
       expect(calls).toEqual(['subscribe tok daily', 'check', 'balance']);
       expect(ui.popped).toEqual([true]);
     });
@@ -193,18 +193,18 @@ describe('subscription screen', () => {
       vi.useFakeTimers();
       let i = 0;
       const s = screen({ subscribe: lost, expiry: () => reads[i++]() });
-      const run = s._subscribe('daily');
+      const run = s.subscribeToPlan('daily');
       await vi.advanceTimersByTimeAsync(0);
       if (reads.length > 1) {
         expect(s.snapshot.check?.until).toBe(Date.now() + 60_000);
-        expect(s._onBack()).toEqual({ block: true });
+        expect(s.onBack()).toEqual({ block: true });
       }
       await vi.advanceTimersByTimeAsync(60_000);
       await run;
       expect(s.snapshot).toMatchObject({ loading: false, check: null, ...want });
       expect(calls).toEqual(wantCalls);
       expect(ui.popped).toEqual([]);
-      await s._subscribe('weekly');
+      await s.subscribeToPlan('weekly');
       expect(calls.filter((c) => c.startsWith('subscribe'))).toHaveLength(want.held ? 1 : 2);
     });
   });

@@ -50,8 +50,8 @@ export interface ProxySubscriptionDeps {
 }
 
 export class ProxySubscriptionScreenState extends ScreenState<ProxySubscriptionState> {
-  readonly _subscriptionService: ProxySubscriptionDeps['subscriptionService'];
-  readonly _auth: ProxySubscriptionDeps['auth'];
+  private readonly _subscriptionService: ProxySubscriptionDeps['subscriptionService'];
+  private readonly _auth: ProxySubscriptionDeps['auth'];
   /** Set at the press, before any redraw: one purchase at a time. */
   private purchasing = false;
 
@@ -61,12 +61,16 @@ export class ProxySubscriptionScreenState extends ScreenState<ProxySubscriptionS
     this._auth = deps.auth ?? new AuthService();
   }
 
-  get _loading(): boolean {
+  private get _loading(): boolean {
     return this.state.loading;
   }
 
   /** Buys the plan and closes with true; a failure stays on the screen as its text. */
-  async _subscribe(plan: string): Promise<void> {
+  subscribeToPlan(plan: string): Promise<void> {
+    return this._subscribe(plan);
+  }
+
+  private async _subscribe(plan: string): Promise<void> {
     if (this.purchasing || this.state.held) return;
     this.purchasing = true;
     this.setState({ loading: true, error: null });
@@ -138,7 +142,7 @@ export class ProxySubscriptionScreenState extends ScreenState<ProxySubscriptionS
   }
 
   /** Back closes with false, except while a purchase runs (or is being checked). */
-  _onBack(): BackDecision {
+  onBack(): BackDecision {
     return this.purchasing ? { block: true } : { value: false };
   }
 }
@@ -187,7 +191,7 @@ function PlanCard(props: {
 export function ProxySubscriptionScreen() {
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new ProxySubscriptionScreenState(ui));
-  useBackHandler(() => state._onBack());
+  useBackHandler(() => state.onBack());
 
   return (
     <div className="velto-screen subscription-screen">
@@ -212,7 +216,7 @@ export function ProxySubscriptionScreen() {
           loading={s.loading}
           held={s.held}
           subscribeLabel={tr('subscribe')}
-          onSubscribe={() => void state._subscribe(p.plan)}
+          onSubscribe={() => void state.subscribeToPlan(p.plan)}
         />
       ))}
     </div>

@@ -194,10 +194,10 @@ describe('opening', () => {
 
   it('dispose stops the ring', async () => {
     const s = await opened();
-    expect(s._borderCtrl.running).toBe(true);
-    expect(s._borderCtrl.durationMs).toBe(3000);
+    expect(s.ringAnimation.running).toBe(true);
+    expect(s.ringAnimation.durationMs).toBe(3000);
     s.detach();
-    expect(s._borderCtrl.running).toBe(false);
+    expect(s.ringAnimation.running).toBe(false);
   });
 });
 
@@ -250,7 +250,7 @@ describe('search', () => {
   it('setting the default says so in its fixed text', async () => {
     const s = await opened();
     await s.selectCountry('United_Kingdom');
-    await s._saveQuickTempCountrySelection(true);
+    await s.setDefaultCountry();
     expect(ui.snacks).toEqual(['تم حفظ United Kingdom كدولة افتراضية للبروكسي المؤقت']);
     expect(fakes.syncs.at(-1)).toMatchObject({
       quick_temp_country_value: 'United_Kingdom',

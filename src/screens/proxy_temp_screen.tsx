@@ -101,11 +101,11 @@ export interface ProxyTempDeps {
 }
 
 export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
-  readonly _api: ProxyTempDeps['api'];
-  readonly _subscriptionService: ProxyTempDeps['subscriptionService'];
-  readonly _auth: ProxyTempDeps['auth'];
-  readonly _scaleCtrl = new TweenAnimation(300, 1.0, 1.1, 'ease-in-out');
-  readonly _borderCtrl = new LoopAnimation(3000);
+  private readonly _api: ProxyTempDeps['api'];
+  private readonly _subscriptionService: ProxyTempDeps['subscriptionService'];
+  private readonly _auth: ProxyTempDeps['auth'];
+  private readonly _scaleCtrl = new TweenAnimation(300, 1.0, 1.1, 'ease-in-out');
+  private readonly _borderCtrl = new LoopAnimation(3000);
   private readonly deps: ProxyTempDeps;
   /** Set at the press of the start button, before any wait: one purchase (or stop) at a time. */
   private pressed = false;
@@ -143,6 +143,16 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
     this._auth = this.deps.auth;
   }
 
+  /** The start button's growth, for the view. */
+  get scaleAnimation(): { readonly durationMs: number; readonly curve: string } {
+    return { durationMs: this._scaleCtrl.durationMs, curve: this._scaleCtrl.curve };
+  }
+
+  /** The ring turning around the start button, for the view. */
+  get ringAnimation(): { readonly durationMs: number; readonly running: boolean } {
+    return { durationMs: this._borderCtrl.durationMs, running: this._borderCtrl.running };
+  }
+
   override init(): void {
     this._borderCtrl.repeat();
     this.setState({ ringTurning: true });
@@ -159,7 +169,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
   }
 
   /** The opening sequence. */
-  async _init(): Promise<void> {
+  private async _init(): Promise<void> {
     try {
       await this._loadSavedQuickTempCountry();
       if (!(await this._isOnline())) {
@@ -175,7 +185,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
     }
   }
 
-  async _loadSavedQuickTempCountry(): Promise<void> {
+  private async _loadSavedQuickTempCountry(): Promise<void> {
     let saved: string | null;
     try {
       saved = await readText(Prefs.quickTempCountryValue);
@@ -187,7 +197,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
     if (row) this.setState({ selectedCountry: row });
   }
 
-  async _isOnline(): Promise<boolean> {
+  private async _isOnline(): Promise<boolean> {
     try {
       return await this.deps.isOnline();
     } catch {
@@ -195,7 +205,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
     }
   }
 
-  _exitOffline(): void {
+  private _exitOffline(): void {
     if (!this.mounted) return;
     this.ui.showSnack(NO_INTERNET);
     this.ui.pop();
@@ -207,7 +217,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
   }
 
   /** True when a subscription runs or was just bought; at opening, declining closes this screen. */
-  async _ensureSubscription(): Promise<boolean> {
+  private async _ensureSubscription(): Promise<boolean> {
     const token = await this._auth.getToken();
     if (token === null || token === '') {
       await this._setTempSubscriptionFlag(false);
@@ -232,7 +242,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
     return false;
   }
 
-  async _setTempSubscriptionFlag(value: boolean): Promise<void> {
+  private async _setTempSubscriptionFlag(value: boolean): Promise<void> {
     try {
       await writeBool(Prefs.hasTempSubscription, value);
     } catch {
@@ -242,7 +252,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
   }
 
   /** Results for the selected country and state; only the search started last writes. */
-  async _search(): Promise<void> {
+  private async _search(): Promise<void> {
     if (!(await this._isOnline())) {
       this._exitOffline();
       return;
@@ -435,7 +445,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
     this.setState({ results, selectedProxy: bought });
   }
 
-  async _disconnect(): Promise<void> {
+  private async _disconnect(): Promise<void> {
     if (this.pressed) return;
     this.pressed = true;
     try {
@@ -452,7 +462,12 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
     this.setState({ connected: false, selectedProxy: null, scale: this._scaleCtrl.value });
   }
 
-  async _saveQuickTempCountrySelection(showMessage: boolean): Promise<void> {
+  /** The set-as-default button. */
+  setDefaultCountry(): Promise<void> {
+    return this._saveQuickTempCountrySelection(true);
+  }
+
+  private async _saveQuickTempCountrySelection(showMessage: boolean): Promise<void> {
     const c = this.state.selectedCountry;
     try {
       await writeText(Prefs.quickTempCountryValue, c.value);
@@ -511,9 +526,9 @@ export function ProxyTempScreen() {
   const startName = s.busy ? tr('loading') : s.connected ? tr('temp_disconnect') : tr('temp_buy_connect');
   const startRef = useCssVariables<HTMLDivElement>({
     '--scale': String(s.scale),
-    '--scale-ms': `${state._scaleCtrl.durationMs}ms`,
-    '--scale-curve': state._scaleCtrl.curve,
-    '--ring-ms': `${state._borderCtrl.durationMs}ms`,
+    '--scale-ms': `${state.scaleAnimation.durationMs}ms`,
+    '--scale-curve': state.scaleAnimation.curve,
+    '--ring-ms': `${state.ringAnimation.durationMs}ms`,
     '--ring-state': s.ringTurning ? 'running' : 'paused',
   });
 
@@ -573,13 +588,7 @@ export function ProxyTempScreen() {
         </select>
       </div>
 
-      <button
-        type="button"
-        className="temp-default"
-        lang="ar"
-        dir="rtl"
-        onClick={() => void state._saveQuickTempCountrySelection(true)}
-      >
+      <button type="button" className="temp-default" lang="ar" dir="rtl" onClick={() => void state.setDefaultCountry()}>
         <IonIcon icon={flagIcon} aria-hidden="true" />
         <span>{SET_DEFAULT_COUNTRY}</span>
       </button>
