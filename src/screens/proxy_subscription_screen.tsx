@@ -61,10 +61,6 @@ export class ProxySubscriptionScreenState extends ScreenState<ProxySubscriptionS
     this._auth = deps.auth ?? new AuthService();
   }
 
-  private get _loading(): boolean {
-    return this.state.loading;
-  }
-
   /** Buys the plan and closes with true; a failure stays on the screen as its text. */
   subscribeToPlan(plan: string): Promise<void> {
     return this._subscribe(plan);
