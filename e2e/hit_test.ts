@@ -81,20 +81,3 @@ export async function expectNothingCovered(page: Page, what: string): Promise<vo
   const covered = await coveredControls(page);
   expect.soft(covered, `covered controls on ${what}`).toEqual([]);
 }
-
-/** The snack, when one shows, lies clear of every button at the bottom of the top page. */
-export async function snackClearOfButtons(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const snack = document.querySelector('.velto-snack');
-    if (!snack) return [];
-    const s = snack.getBoundingClientRect();
-    const page = [...document.querySelectorAll('[data-page-id]')].find((p) => !p.closest('[inert]'));
-    if (!page) return [];
-    return [...page.querySelectorAll<HTMLElement>('button, ion-button')]
-      .filter((b) => {
-        const r = b.getBoundingClientRect();
-        return r.width > 0 && r.bottom > s.top && r.top < s.bottom && r.right > s.left && r.left < s.right;
-      })
-      .map((b) => (b.textContent ?? '').trim());
-  });
-}

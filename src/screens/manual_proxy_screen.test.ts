@@ -170,7 +170,7 @@ describe('what cannot work is never started', () => {
   it('a whole line typed into the address field starts the tunnel to its host with its credentials', async () => {
     const s = await opened();
     type(s, 'socks5://u:p@1.2.3.4:1080', 'old-user', 'old-pass');
-    await s._toggleManualProxy();
+    await s.toggleManualProxy();
     expect(tunnel.starts).toEqual([
       { name: 'Manual SOCKS5', server: '1.2.3.4', port: 1080, username: 'u', password: 'p', source: 'mobile' },
     ]);
@@ -186,7 +186,7 @@ describe('what cannot work is never started', () => {
   ])('%s: refused, nothing stored or started', async (_name, address, user, pass, shown) => {
     const s = await opened();
     type(s, address, user, pass);
-    await s._toggleManualProxy();
+    await s.toggleManualProxy();
     expect(await s._saveManualProxyAsQuick(address, user, pass)).toBe(false);
     expect(ui.snacks).toEqual([shown, shown]);
     expect(tunnel.calls).toEqual(['isRunning', 'isRunning']);
@@ -196,7 +196,7 @@ describe('what cannot work is never started', () => {
   it('digits of an Arabic keyboard start the tunnel and are stored as ASCII', async () => {
     const s = await opened();
     type(s, '١٠.٠.٠.١:١٠٨٠', 'user', 'pass');
-    await s._toggleManualProxy();
+    await s.toggleManualProxy();
     expect(tunnel.starts[0]).toMatchObject({ server: '10.0.0.1', port: 1080 });
     expect(await readText(Prefs.manualProxyIpPort)).toBe('10.0.0.1:1080');
   });

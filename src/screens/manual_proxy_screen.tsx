@@ -230,7 +230,7 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
   }
 
   /** True when the inputs were valid and are now the quick-start proxy; starts nothing. */
-  private async _saveManualProxyAsQuick(address: string, username: string, password: string): Promise<boolean> {
+  async _saveManualProxyAsQuick(address: string, username: string, password: string): Promise<boolean> {
     const p = this._parseManualProxy(address, username, password);
     if (p === null) return false;
     await this._saveManualInputs(p);
