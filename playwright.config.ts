@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 
 // Browser tests drive the system's Chromium (no browser download).
@@ -14,23 +15,25 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
 }
 
-// E2E_APP_PORT / E2E_STANDIN_PORT let several runs share one machine.
-const APP_PORT = process.env.E2E_APP_PORT ?? '5174';
-const STANDIN_PORT = process.env.E2E_STANDIN_PORT ?? '8788';
-const APP = `http://127.0.0.1:${APP_PORT}`;
-const STANDIN = `http://127.0.0.1:${STANDIN_PORT}`;
+// Workers: E2E_WORKERS, else half the cores. Each worker starts its own
+// stand-in and app server (e2e/helpers.ts) on E2E_STANDIN_PORT / E2E_APP_PORT
+// plus its index.
+function workerCount(): number {
+  const wanted = Number(process.env.E2E_WORKERS);
+  if (Number.isInteger(wanted) && wanted > 0) return wanted;
+  return Math.max(1, Math.floor(availableParallelism() / 2));
+}
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  fullyParallel: false,
-  workers: 1,
+  fullyParallel: true,
+  workers: workerCount(),
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
-    baseURL: APP,
     ...devices['Pixel 7'],
     browserName: 'chromium',
     launchOptions: {
@@ -46,28 +49,4 @@ export default defineConfig({
     },
     trace: 'off',
   },
-  webServer: [
-    {
-      command: 'npx tsx standin/main.ts',
-      url: `${STANDIN}/ip?format=json`,
-      env: { STANDIN_PORT, STANDIN_ORIGINS: APP },
-      reuseExistingServer: false,
-      timeout: 60_000,
-    },
-    {
-      command: `npx vite --host 127.0.0.1 --port ${APP_PORT} --strictPort`,
-      url: APP,
-      env: {
-        VITE_API_BASE_URL: `${STANDIN}/zazevev`,
-        VITE_PANEL_BASE_URL: `${STANDIN}/api/web/index.php/v1`,
-        VITE_IP_SERVICE_URL: `${STANDIN}/ip`,
-        VITE_ONLINE_CHECK_HOST: `${STANDIN}/ip`,
-        VITE_HOME_REFRESH_SECONDS: '3',
-        VELTO_VITE_CACHE: `node_modules/.vite-e2e-${APP_PORT}`,
-        VELTO_VITE_HMR: 'off',
-      },
-      reuseExistingServer: false,
-      timeout: 60_000,
-    },
-  ],
 });

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { APP, expectNoSeriousAxeViolations, resetStandin, seedPlain } from './helpers';
+import type { Page } from '@playwright/test';
+import { APP, expect, expectNoSeriousAxeViolations, resetStandin, seedPlain, test } from './helpers';
 
 // axe-core on every screen and dialog the app shows, in both languages, and
 // the app driven by the keyboard alone.

@@ -1,9 +1,39 @@
-import { expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
+import { startWorkerServers } from './servers';
 
-export const STANDIN = `http://127.0.0.1:${process.env.E2E_STANDIN_PORT ?? '8788'}`;
-export const APP = `http://127.0.0.1:${process.env.E2E_APP_PORT ?? '5174'}/`;
+/** This worker's stand-in origin and app URL, set when the worker's servers are up. */
+export let STANDIN = '';
+export let APP = '';
+
+/**
+ * Every browser test imports `test` and `expect` from here: each worker gets
+ * its own stand-in and app server, and every test starts on the seeded
+ * stand-in state with no faults.
+ */
+export const test = base.extend<{ freshStandin: undefined }, { workerServers: undefined }>({
+  workerServers: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies as a pattern
+    async ({}, use, workerInfo) => {
+      const servers = await startWorkerServers(workerInfo.parallelIndex);
+      STANDIN = servers.standin;
+      APP = servers.app;
+      await use(undefined);
+      await servers.stop();
+    },
+    { scope: 'worker', auto: true, timeout: 120_000 },
+  ],
+  baseURL: async ({ workerServers: _ }, use) => use(APP),
+  freshStandin: [
+    async ({ workerServers: _ }, use) => {
+      await resetStandin();
+      await use(undefined);
+    },
+    { auto: true },
+  ],
+});
+export { expect };
 
 /** Back to the seeded stand-in state and no injected faults. */
 export async function resetStandin(): Promise<void> {

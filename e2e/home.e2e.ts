@@ -1,5 +1,5 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { APP, hostState, injectFault, loginAsDemo, resetStandin } from './helpers';
+import type { BrowserContext, Page } from '@playwright/test';
+import { APP, expect, hostState, injectFault, loginAsDemo, resetStandin, test } from './helpers';
 
 // The home screen against the stand-in backend; this build refreshes every 3 s.
 

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { APP, hostState, injectFault, resetStandin } from './helpers';
+import { APP, expect, hostState, injectFault, resetStandin, test } from './helpers';
 
 // A made-up token is refused at the home screen's first refresh; holding that
 // refresh back keeps the home screen up long enough to see it.

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { hostState, injectFault, resetStandin, seedPlain } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, hostState, injectFault, resetStandin, seedPlain, test } from './helpers';
 
 const username = (page: Page) => page.getByTestId('username-input').locator('input');
 const password = (page: Page) => page.getByTestId('password-input').locator('input');

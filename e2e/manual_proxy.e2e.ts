@@ -1,7 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
-import { APP, expectNoSeriousAxeViolations, hostState, loginAsDemo, resetStandin } from './helpers';
+import { APP, expect, expectNoSeriousAxeViolations, hostState, loginAsDemo, resetStandin, test } from './helpers';
 
 // The manual SOCKS5 proxy screen against the stand-ins and the in-browser native host.
 

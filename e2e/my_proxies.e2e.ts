@@ -1,7 +1,16 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
-import { APP, expectNoSeriousAxeViolations, hostState, injectFault, loginAsDemo, resetStandin } from './helpers';
+import {
+  APP,
+  expect,
+  expectNoSeriousAxeViolations,
+  hostState,
+  injectFault,
+  loginAsDemo,
+  resetStandin,
+  test,
+} from './helpers';
 
 // My Proxies against the stand-in backend's demo proxies and the in-browser native host.
 

@@ -1,7 +1,15 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
-import { expectNoSeriousAxeViolations, hostState, injectFault, loginAsDemo, resetStandin } from './helpers';
+import {
+  expect,
+  expectNoSeriousAxeViolations,
+  hostState,
+  injectFault,
+  loginAsDemo,
+  resetStandin,
+  test,
+} from './helpers';
 
 // Change, renew, delete and the IP allow-list on the demo proxies:
 // 1001 Server-1 SOCKS, 1002 HTTP, 1003 expired SOCKS, 1004 package 2, 1005 Server 2.

@@ -1,7 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
-import { APP, expectNoSeriousAxeViolations, injectFault, resetStandin, seedPlain } from './helpers';
+import { APP, expect, expectNoSeriousAxeViolations, injectFault, resetStandin, seedPlain, test } from './helpers';
 
 // My Proxies with a reply of odd proxies: the list keeps the backend's order,
 // and each card shows its kind, status and remaining time from the record's rules.

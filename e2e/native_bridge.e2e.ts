@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { APP, hostState, resetStandin, seedPlain } from './helpers';
+import type { Page } from '@playwright/test';
+import { APP, expect, hostState, resetStandin, seedPlain, test } from './helpers';
 
 // What the in-browser native host receives over velto_native across a login,
 // a logout and the next login: snapshots built from the stores, clearSession

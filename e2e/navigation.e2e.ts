@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { loginAsDemo, resetStandin } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, loginAsDemo, resetStandin, test } from './helpers';
 
 // The back action from the keyboard: Escape closes the top dialog, otherwise pops the top page.
 

@@ -1,7 +1,7 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
-import { APP, expectNoSeriousAxeViolations, injectFault, resetStandin, seedPlain } from './helpers';
+import { APP, expect, expectNoSeriousAxeViolations, injectFault, resetStandin, seedPlain, test } from './helpers';
 
 // The purchase wizard against the stand-ins: Server-1 panel catalogue and
 // store_proxy.php, Server-2 action API, the IP service; bought proxies are

@@ -1,7 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
-import { hostState, injectFault, loginAsDemo, resetStandin } from './helpers';
+import { expect, hostState, injectFault, loginAsDemo, resetStandin, test } from './helpers';
 
 // The purchase wizard's failure answers and what a purchase sends and leaves
 // behind, in the browser against the stand-ins: panel and IP-service errors,

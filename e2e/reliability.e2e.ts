@@ -1,5 +1,14 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { APP, expectNoSeriousAxeViolations, injectFault, resetStandin, STANDIN, seedPlain } from './helpers';
+import type { BrowserContext, Page } from '@playwright/test';
+import {
+  APP,
+  expect,
+  expectNoSeriousAxeViolations,
+  injectFault,
+  resetStandin,
+  STANDIN,
+  seedPlain,
+  test,
+} from './helpers';
 
 // Big and hostile replies, links that lie, and the page's security policy.
 

@@ -1,8 +1,8 @@
-import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
-import { APP, expectNoSeriousAxeViolations, loginAsDemo, resetStandin } from './helpers';
+import { APP, expect, expectNoSeriousAxeViolations, loginAsDemo, resetStandin, test } from './helpers';
 
 // Sharing a proxy (lines, clipboard, QR code read back), sorting and filtering
 // My Proxies, and pull to refresh on Home.

@@ -1,6 +1,14 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { TEMP_FAULT_BODIES } from '../standin/backend/temp_proxies';
-import { expectNoSeriousAxeViolations, hostState, injectFault, loginAsDemo, resetStandin } from './helpers';
+import {
+  expect,
+  expectNoSeriousAxeViolations,
+  hostState,
+  injectFault,
+  loginAsDemo,
+  resetStandin,
+  test,
+} from './helpers';
 
 // Temporary proxies and their subscription against the stand-ins, in both languages.
 

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { expectNoSeriousAxeViolations, injectFault, loginAsDemo, resetStandin } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, expectNoSeriousAxeViolations, injectFault, loginAsDemo, resetStandin, test } from './helpers';
 
 // How the temporary proxy screen opens: the stored default country, a
 // subscription check that fails, a plan refused, a country without offers.

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { expectNoSeriousAxeViolations, injectFault, loginAsDemo, resetStandin, STANDIN } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, expectNoSeriousAxeViolations, injectFault, loginAsDemo, resetStandin, STANDIN, test } from './helpers';
 
 // The top-up screen against the stand-in backend; this build refreshes the
 // home screen every 3 s.

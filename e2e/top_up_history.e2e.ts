@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { expectNoSeriousAxeViolations, injectFault, loginAsDemo, resetStandin } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, expectNoSeriousAxeViolations, injectFault, loginAsDemo, resetStandin, test } from './helpers';
 
 // The top-up history as the backend reports it, and the values typed into a
 // method dialog, in both languages.
