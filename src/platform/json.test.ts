@@ -7,6 +7,7 @@ import {
   decodeJson,
   decodeJsonNative,
   decodeJsonObject,
+  decodeJsonPlain,
   decodeJsonPortable,
   encodeJson,
   intMember,
@@ -14,6 +15,7 @@ import {
   listMember,
   numMember,
   objectValue,
+  plainNumbersOnly,
   textForm,
   textMember,
 } from './json';
@@ -84,6 +86,75 @@ describe('both parsers give the same result', () => {
 
   it.each(parsers)('%s: bad JSON is a SyntaxError', (_p, parse) => {
     expect(() => parse('{"a":1,}')).toThrow(SyntaxError);
+  });
+});
+
+describe('the plain-number fast path', () => {
+  it.each([
+    ['integers, strings with dots and exponents', '{"a":1,"b":"1.5e3","c":[-12,0]}', true],
+    ['a date in a string', '{"at":"2026-01-02 03:04:05"}', true],
+    ['an escaped quote before a fraction-looking text', '{"s":"a\\"1.5"}', true],
+    ['true and false next to numbers', '[true,1,false]', true],
+    ['15 digits', '[123456789012345,-999999999999999]', true],
+    ['a fraction', '{"a":1.0}', false],
+    ['an exponent', '[1e2]', false],
+    ['a capital exponent', '[2E-3]', false],
+    ['minus zero', '{"z":-0}', false],
+    ['16 digits', '[1234567890123456]', false],
+    ['a fraction after a string with a quote', '["\\"",0.5]', false],
+  ])('%s', (_name, text, plain) => {
+    expect(plainNumbersOnly(text)).toBe(plain);
+    expect(decodeJson(text)).toStrictEqual(decodeJsonNative(text));
+  });
+
+  it('bad JSON is the same SyntaxError', () => {
+    expect(() => decodeJsonPlain('{"a":1,}')).toThrow(SyntaxError);
+    expect(() => decodeJson('{"a":"x}')).toThrow(SyntaxError);
+  });
+
+  it('a prototype member stays an own member and its numbers are wrapped', () => {
+    const v = decodeJson('{"__proto__":{"n":5},"k":[{"__proto__":7}]}') as Record<string, unknown>;
+    expect(Object.hasOwn(v, '__proto__')).toBe(true);
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect(encodeJson(v)).toBe('{"__proto__":{"n":5},"k":[{"__proto__":7}]}');
+    expect(v).toStrictEqual(decodeJsonNative('{"__proto__":{"n":5},"k":[{"__proto__":7}]}'));
+  });
+
+  // random documents: whatever path decodeJson takes, the result equals the reviver's
+  it('gives what the reviver gives on random documents', () => {
+    let seed = 25;
+    const rnd = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const pick = <T>(xs: readonly T[]) => xs[rnd(xs.length)];
+    const numbers = ['0', '7', '-3', '42', '123456789012345', '1234567890123456', '0.5', '-0', '1e3', '17.0', '2E-2'];
+    const texts = ['', 'a.b', '1.5', '-0', 'x\\"y', '\\\\', '\\u00e9', 'مرحبا 1.0', '2026-01-02 03:04:05', '9e9'];
+    const keys = ['id', 'n', '__proto__', 'a.1', 'id'];
+    const value = (depth: number): string => {
+      const kind = rnd(depth > 3 ? 4 : 6);
+      if (kind === 0) return pick(numbers);
+      if (kind === 1) return `"${pick(texts)}"`;
+      if (kind === 2) return pick(['true', 'false', 'null']);
+      if (kind === 3) return pick(numbers.slice(0, 5));
+      const n = rnd(4);
+      const parts = Array.from({ length: n }, () => value(depth + 1));
+      if (kind === 4) return `[${parts.join(',')}]`;
+      return `{${parts.map((p) => `"${pick(keys)}" : ${p}`).join(',')}}`;
+    };
+    let plain = 0;
+    for (let i = 0; i < 3000; i++) {
+      const text = value(0);
+      if (plainNumbersOnly(text)) {
+        plain++;
+        expect(decodeJsonPlain(text), text).toStrictEqual(decodeJsonNative(text));
+      }
+      expect(decodeJson(text), text).toStrictEqual(decodeJsonNative(text));
+      expect(encodeJson(decodeJson(text)), text).toBe(encodeJson(decodeJsonPortable(text)));
+    }
+    // both paths are taken often
+    expect(plain).toBeGreaterThan(500);
+    expect(plain).toBeLessThan(2500);
   });
 });
 

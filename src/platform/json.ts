@@ -43,8 +43,51 @@ const nativeSource = (() => {
 
 /** Parses JSON text; throws SyntaxError on bad JSON. A repeated member keeps its last value. */
 export function decodeJson(text: string): JsonValue {
+  if (plainNumbersOnly(text)) return decodeJsonPlain(text);
   if (nativeSource) return decodeJsonNative(text);
   return decodeJsonPortable(text);
+}
+
+const STRINGS = /"(?:[^"\\]|\\.)*"/g;
+/** Outside strings: a fraction, an exponent, -0 or 16 digits and more. */
+const INEXACT_NUMBER = /\d[.eE]|\d{16}|-0(?!\d)/;
+
+/** Whether every number in the text is an integer that a double and its text form give back exactly. */
+export function plainNumbersOnly(text: string): boolean {
+  if (!INEXACT_NUMBER.test(text)) return true;
+  try {
+    return !INEXACT_NUMBER.test(text.replace(STRINGS, '""'));
+  } catch {
+    // a text too long for the pattern's stack: the reviver reads it
+    return false;
+  }
+}
+
+/**
+ * The engine's parser without a reviver, then every number wrapped: for text
+ * where `plainNumbersOnly` holds, the same result as the other parsers.
+ */
+export function decodeJsonPlain(text: string): JsonValue {
+  return wrapNumbers(JSON.parse(text));
+}
+
+function wrapNumbers(v: unknown): JsonValue {
+  if (typeof v === 'number') return new JsonNumber(String(v));
+  if (v === null || typeof v !== 'object') return v as JsonValue;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const x = v[i];
+      if (x !== null && (typeof x === 'number' || typeof x === 'object')) v[i] = wrapNumbers(x);
+    }
+    return v;
+  }
+  const o = v as Record<string, unknown>;
+  for (const k of Object.keys(o)) {
+    const x = o[k];
+    // a member named __proto__ is an own data member here, so this sets it, not the prototype
+    if (x !== null && (typeof x === 'number' || typeof x === 'object')) o[k] = wrapNumbers(x);
+  }
+  return o as JsonValue;
 }
 
 /** The engine's parser, where it hands revivers the source text of numbers. */
