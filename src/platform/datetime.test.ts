@@ -28,6 +28,15 @@ describe('parseDateTime', () => {
     ['zone crossing the day', '2026-12-31T23:30:00Z', '2027-01-01 02:30:00.000', '2026-12-31T23:30:00.000Z'],
     ['date only is local midnight', '2026-02-28', '2026-02-28 00:00:00.000', '2026-02-27T21:00:00.000Z'],
     ['leap day', '2028-02-29 12:00:00', '2028-02-29 12:00:00.000', '2028-02-29T09:00:00.000Z'],
+    // before time zones Damascus kept its local mean time, UTC+2:25:12
+    ['a year below 100 as written', '0099-05-06 07:08:09', '0099-05-06 07:08:09.000', '0099-05-06T04:42:57.000Z'],
+    ['a year below 100, T form', '0042-01-31T00:00:00', '0042-01-31 00:00:00.000', '0042-01-30T21:34:48.000Z'],
+    [
+      'space padding around the plain form',
+      ' 2026-12-01 10:15:30 ',
+      '2026-12-01 10:15:30.000',
+      '2026-12-01T07:15:30.000Z',
+    ],
   ])('%s: %s', (_name, text, local, utc) => {
     const d = parseDateTime(text);
     expect(d.toLocal().toText()).toBe(local);
@@ -63,8 +72,41 @@ describe('parseDateTime', () => {
     '2026-12-01 10:15:30+25:00',
     '2026/12/01 10:15:30',
     '2026-12-01 10:15:30 UTC',
+    '2026-12-01 1a:15:30',
+    '2026-00-01 10:15:30',
+    '+026-12-01 10:15:30',
   ])('rejects %j', (text) => {
     expect(() => parseDateTime(text)).toThrow(/Invalid date format/);
+  });
+
+  it('the plain "YYYY-MM-DD HH:MM:SS" form gives what the "T" form gives', () => {
+    for (let i = 0; i < 2000; i++) {
+      const f = [1970 + ((i * 37) % 100), 1 + (i % 12), 1 + ((i * 7) % 28), (i * 5) % 24, (i * 11) % 60, (i * 13) % 60];
+      const [y, mo, d, h, mi, sec] = f.map((n, k) => String(n).padStart(k === 0 ? 4 : 2, '0'));
+      const plain = parseDateTime(`${y}-${mo}-${d} ${h}:${mi}:${sec}`);
+      const iso = parseDateTime(`${y}-${mo}-${d}T${h}:${mi}:${sec}.000`);
+      expect(plain).toStrictEqual(iso);
+    }
+  });
+});
+
+describe('local times in a zone with daylight saving', () => {
+  const saved = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Europe/Berlin';
+  });
+  afterAll(() => {
+    process.env.TZ = saved;
+  });
+
+  it.each([
+    // 2000 sprang forward on 26 March, 2026 on 29 March: the 26th at 02:30 exists in 2026
+    ['2026-03-26 02:30:00', '2026-03-26T01:30:00.000Z'],
+    ['2026-03-26T02:30:00', '2026-03-26T01:30:00.000Z'],
+    ['2026-07-01 12:00:00', '2026-07-01T10:00:00.000Z'],
+    ['2026-12-01 12:00:00', '2026-12-01T11:00:00.000Z'],
+  ])('%s is %s', (text, utc) => {
+    expect(parseDateTime(text).toUtc().toIsoText()).toBe(utc);
   });
 });
 

@@ -96,13 +96,45 @@ function utcMs(y: number, mo: number, d: number, h: number, mi: number, s: numbe
 
 /** The local time of the fields, as an instant. */
 function localMs(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
-  const t = new Date(2000, mo - 1, d, h, mi, s, ms);
-  t.setFullYear(y);
+  if (y >= 100) return new Date(y, mo - 1, d, h, mi, s, ms).getTime();
+  // the constructor reads years 0-99 as 1900-1999; set the fields in the year itself
+  const t = new Date(2000, 0, 1);
+  t.setFullYear(y, mo - 1, d);
+  t.setHours(h, mi, s, ms);
   return t.getTime();
+}
+
+/** Digits of `text` from `at` to `end` as a number, or -1 if any is not a digit. */
+function digits(text: string, at: number, end: number): number {
+  let n = 0;
+  for (let i = at; i < end; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+/** "YYYY-MM-DD HH:MM:SS" exactly (the backend's usual form), else null. */
+function parsePlainLocal(text: string): DateTime | null {
+  if (text.length !== 19 || text[4] !== '-' || text[7] !== '-' || text[10] !== ' ') return null;
+  if (text[13] !== ':' || text[16] !== ':') return null;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 7);
+  const day = digits(text, 8, 10);
+  const hour = digits(text, 11, 13);
+  const minute = digits(text, 14, 16);
+  const second = digits(text, 17, 19);
+  if (year < 0 || month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  const local = localMs(year, month, day, hour, minute, second, 0);
+  return Number.isNaN(local) ? null : DateTime.fromEpoch(local, 0, false);
 }
 
 /** Parses a date-time text; throws an error naming the text when it is not one. */
 export function parseDateTime(text: string): DateTime {
+  const plain = parsePlainLocal(text);
+  if (plain) return plain;
   const m = PATTERN.exec(text.trim());
   if (!m) throw new Error(`Invalid date format ${text}`);
   const year = Number(m[1]);
