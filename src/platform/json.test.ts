@@ -5,6 +5,7 @@ import {
   asNum,
   boolMember,
   decodeJson,
+  decodeJsonMember,
   decodeJsonNative,
   decodeJsonObject,
   decodeJsonPlain,
@@ -102,9 +103,19 @@ describe('the plain-number fast path', () => {
     ['minus zero', '{"z":-0}', false],
     ['16 digits', '[1234567890123456]', false],
     ['a fraction after a string with a quote', '["\\"",0.5]', false],
+    ['a fraction after a string ending in a backslash', '["a\\\\",1.5]', false],
+    ['an escaped quote after an escaped backslash', '["a\\\\\\"1.5"]', true],
+    ['a fraction in the member name only', '{"1.5":2}', true],
   ])('%s', (_name, text, plain) => {
     expect(plainNumbersOnly(text)).toBe(plain);
     expect(decodeJson(text)).toStrictEqual(decodeJsonNative(text));
+  });
+
+  it('one member: an inherited name is no member, a list is no object', () => {
+    expect(decodeJsonMember('{"a":1}', 'constructor')).toBeUndefined();
+    expect(decodeJsonMember('{"a":1.5}', 'toString')).toBeUndefined();
+    expect(() => decodeJsonMember('[1]', 'a')).toThrow(TypeError);
+    expect(() => decodeJsonMember('[1.5]', 'a')).toThrow(TypeError);
   });
 
   it('bad JSON is the same SyntaxError', () => {
@@ -151,6 +162,13 @@ describe('the plain-number fast path', () => {
       }
       expect(decodeJson(text), text).toStrictEqual(decodeJsonNative(text));
       expect(encodeJson(decodeJson(text)), text).toBe(encodeJson(decodeJsonPortable(text)));
+      if (text.startsWith('{')) {
+        const whole = decodeJsonNative(text) as Record<string, unknown>;
+        for (const name of ['n', '__proto__', 'absent'])
+          expect(decodeJsonMember(text, name), text).toStrictEqual(
+            Object.hasOwn(whole, name) ? whole[name] : undefined,
+          );
+      }
     }
     // both paths are taken often
     expect(plain).toBeGreaterThan(500);

@@ -48,19 +48,38 @@ export function decodeJson(text: string): JsonValue {
   return decodeJsonPortable(text);
 }
 
-const STRINGS = /"(?:[^"\\]|\\.)*"/g;
-/** Outside strings: a fraction, an exponent, -0 or 16 digits and more. */
-const INEXACT_NUMBER = /\d[.eE]|\d{16}|-0(?!\d)/;
-
-/** Whether every number in the text is an integer that a double and its text form give back exactly. */
+/**
+ * Whether every number in the text is an integer of at most 15 digits and not
+ * -0: one a double and its text form give back exactly. Strings are skipped;
+ * bad JSON may pass, the parser refuses it.
+ */
 export function plainNumbersOnly(text: string): boolean {
-  if (!INEXACT_NUMBER.test(text)) return true;
-  try {
-    return !INEXACT_NUMBER.test(text.replace(STRINGS, '""'));
-  } catch {
-    // a text too long for the pattern's stack: the reviver reads it
-    return false;
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      // to the closing quote: one after an even run of backslashes
+      let q = text.indexOf('"', i + 1);
+      for (;;) {
+        if (q < 0) return true;
+        let b = q - 1;
+        while (text.charCodeAt(b) === 92) b--;
+        if ((q - 1 - b) % 2 === 0) break;
+        q = text.indexOf('"', q + 1);
+      }
+      i = q + 1;
+    } else if (c === 45 || (c >= 48 && c <= 57)) {
+      const from = c === 45 ? i + 1 : i;
+      i = from;
+      let d = text.charCodeAt(i);
+      while (d >= 48 && d <= 57) d = text.charCodeAt(++i);
+      // a fraction, an exponent, 16 digits and more, or -0
+      if (i - from >= 16 || d === 46 || d === 101 || d === 69) return false;
+      if (c === 45 && i - from === 1 && text.charCodeAt(from) === 48) return false;
+    } else i++;
   }
+  return true;
 }
 
 /**
@@ -102,6 +121,20 @@ export function decodeJsonPortable(text: string): JsonValue {
     // as JSON.parse: the last of repeated members wins
     onDuplicateKey: ({ newValue }) => newValue,
   }) as JsonValue;
+}
+
+/**
+ * Member `name` of JSON text that must be an object, as decodeJsonObject
+ * gives it, without wrapping the numbers of the other members where it can.
+ */
+export function decodeJsonMember(text: string, name: string): JsonValue | undefined {
+  if (!plainNumbersOnly(text)) {
+    const whole = decodeJsonObject(text);
+    return Object.hasOwn(whole, name) ? whole[name] : undefined;
+  }
+  const o = JSON.parse(text);
+  if (!isObject(o)) throw new TypeError('Expected a JSON object');
+  return Object.hasOwn(o, name) ? wrapNumbers(o[name]) : undefined;
 }
 
 /** Parses JSON text that must be an object. */

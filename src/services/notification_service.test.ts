@@ -134,6 +134,8 @@ describe('NotificationService (recorded requests)', () => {
     ['null', '{"unread_count":null}', 0],
     ['integer', '{"unread_count":4}', 4],
     ['refusal without count', '{"success":false,"message":"Invalid token"}', 0],
+    ['beside rows with fractions', '{"unread_count":2,"notifications":[{"id":1.5}]}', 2],
+    ['beside rows that are not notifications', '{"unread_count":7,"notifications":[1,"x",{"id":"a"}]}', 7],
   ])('unread_count %s -> %i', async (_name, body, count) => {
     await writeText(Prefs.token, 'tk');
     reply = { status: 200, body };
@@ -144,6 +146,8 @@ describe('NotificationService (recorded requests)', () => {
     ['a fraction', '{"unread_count":4.0}', /"unread_count" is not an integer/],
     ['a text', '{"unread_count":"4"}', /"unread_count" is not an integer/],
     ['a body that is not JSON', '<html>', SyntaxError],
+    ['a list for a body', '[{"unread_count":1}]', /Expected a JSON object/],
+    ['a fraction beside plain rows', '{"unread_count":1e1,"notifications":[]}', /"unread_count" is not an integer/],
   ])('unread_count as %s fails', async (_name, body, error) => {
     await writeText(Prefs.token, 'tk');
     reply = { status: 200, body };

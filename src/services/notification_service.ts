@@ -1,12 +1,15 @@
 import { type DateTime, parseDateTime } from '../platform/datetime';
 import type { HttpResponse } from '../platform/http';
 import {
+  asInt,
+  decodeJsonMember,
   decodeJsonObject,
   intMember,
   isJsonNumber,
   type JsonObject,
   type JsonValue,
   listMember,
+  memberError,
   objectValue,
   textMember,
 } from '../platform/json';
@@ -51,20 +54,26 @@ export class NotificationService {
     return (await readText(Prefs.localeCode)) ?? 'en';
   }
 
+  private async postGetNotifications(token: string): Promise<HttpResponse> {
+    return SecureApiService.postForm('get_notifications.php', { token, lang: await this.lang() });
+  }
+
   private async getNotifications(token: string): Promise<JsonObject | null> {
-    const res = await SecureApiService.postForm('get_notifications.php', { token, lang: await this.lang() });
+    const res = await this.postGetNotifications(token);
     return res.status === 200 ? decodeJsonObject(res.body) : null;
   }
 
-  /** Unread notifications; 0 without a token or on a status other than 200. */
+  /** Unread notifications; 0 without a token or on a status other than 200. The rows are not read. */
   async fetchUnreadCount(): Promise<number> {
     const token = await this.token();
     if (token === null) return 0;
-    const data = await this.getNotifications(token);
-    if (data === null) return 0;
-    const v = data.unread_count;
+    const res = await this.postGetNotifications(token);
+    if (res.status !== 200) return 0;
+    const v = decodeJsonMember(res.body, 'unread_count');
     if (v === undefined || v === null) return 0;
-    return intMember(data, 'unread_count');
+    const count = asInt(v);
+    if (count === undefined) throw memberError('unread_count', 'an integer');
+    return count;
   }
 
   /** All notifications in the backend's order; empty without a token or on a status other than 200. */
