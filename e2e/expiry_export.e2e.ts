@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
-import { APP, expectNoSeriousAxeViolations, loginAsDemo, resetStandin } from './helpers';
+import { APP, expect, expectNoSeriousAxeViolations, loginAsDemo, resetStandin, test } from './helpers';
 
 // My Proxies: remaining times that count down, the "expires soon" marks and
 // their count, and taking the shown proxies along (copy all, export).
