@@ -143,3 +143,17 @@ export function messageParts(message: string): MessagePart[] {
   }
   return parts;
 }
+
+/**
+ * Builds the link detector's tables (a one-time cost of tens of milliseconds
+ * on a slow phone) when the page is next idle; returns a cancel.
+ */
+export function warmLinkDetectorWhenIdle(): () => void {
+  const warm = () => void linkify.tokenize('');
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(warm, { timeout: 5000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(warm, 1000);
+  return () => clearTimeout(id);
+}

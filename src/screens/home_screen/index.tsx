@@ -23,6 +23,7 @@ import { useScreenState, useTr } from '../../app/hooks';
 import { LanguageButtons } from '../../app/language_buttons';
 import { PullToRefresh, SCROLL_HOST } from '../../app/pull_to_refresh';
 import logo from '../../assets/logo.svg';
+import { warmLinkDetectorWhenIdle } from '../../utils/notification_links';
 import { HomeScreenState, tileHeight, tiles } from './state';
 import './home_screen.css';
 import { ConnectionStatus } from '../../app/connection_status';
@@ -73,6 +74,8 @@ export function HomeScreen() {
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new HomeScreenState(ui, provider));
   const [tilesRef, tileH] = useTileHeight();
+  // so the notifications pop-up does not wait for the link detector's start-up
+  useEffect(warmLinkDetectorWhenIdle, []);
   const rootRef = useCssVariables<HTMLDivElement>({
     '--home-play': s.animating ? 'running' : 'paused',
     '--coin-duration': `${state.coinAnimation.durationMs}ms`,
