@@ -1,7 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
-import { expectNoSeriousAxeViolations, hostState, loginAsDemo, resetStandin } from './helpers';
+import { expect, expectNoSeriousAxeViolations, hostState, loginAsDemo, resetStandin, test } from './helpers';
 
 // The connection status line on Home and My Proxies: which proxy the tunnel
 // runs through, since when, and its Disconnect.
