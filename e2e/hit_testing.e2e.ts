@@ -1,7 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
-import { APP, resetStandin } from './helpers';
+import { APP, expect, resetStandin, test } from './helpers';
 import { expectNothingCovered } from './hit_test';
 
 // On a small phone (360x568) nothing the user can press lies under another
