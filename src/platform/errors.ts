@@ -15,6 +15,18 @@ export class AppException extends Error {
   }
 }
 
+/**
+ * The backend no longer knows the session (or none is stored). The message is
+ * the backend's text, "Invalid token" unless it said otherwise; screens test
+ * for the class, never for the text.
+ */
+export class SessionLostError extends AppException {
+  constructor(message = 'Invalid token') {
+    super(message);
+    this.name = 'SessionLostError';
+  }
+}
+
 /** A transport failure (time-out, no network). It keeps its own description. */
 export class TransportError extends Error {
   constructor(

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime, parseDateTime } from '../platform/datetime';
-import { AppException } from '../platform/errors';
+import { AppException, SessionLostError } from '../platform/errors';
 import { setStoreBackends } from '../platform/preferences';
 import { Prefs, readText } from '../prefs_keys';
 import { UnknownOutcome } from '../services/paid_outcome';
@@ -147,11 +147,19 @@ describe('subscription screen', () => {
   });
 
   it('a refused session logs out and ends on the login screen', async () => {
-    const s = screen({ subscribe: async () => Promise.reject(new AppException('Invalid token')) });
+    const s = screen({ subscribe: async () => Promise.reject(new SessionLostError()) });
     await s.subscribeToPlan('daily');
     expect(calls).toEqual(['subscribe tok daily', 'logout']);
     expect(ui.resets).toEqual([{ name: 'login' }]);
     expect(ui.popped).toEqual([]);
+  });
+
+  it('a refusal that only reads like a lost session stays on the screen as its text', async () => {
+    const s = screen({ subscribe: async () => Promise.reject(new AppException('Invalid token')) });
+    await s.subscribeToPlan('daily');
+    expect(calls).toEqual(['subscribe tok daily']);
+    expect(ui.resets).toEqual([]);
+    expect(s.snapshot.error).toBe('Exception: Invalid token');
   });
 
   it('back when idle closes with false', () => {

@@ -4,15 +4,15 @@ import type { ReactNode } from 'react';
 import { Ltr } from '../app/bidi';
 import { useBackHandler, useScreenState, useTr } from '../app/hooks';
 import { LoadingSpinner } from '../app/loading_spinner';
+import { endLostSession } from '../app/lost_session';
 import type { BackDecision } from '../app/page_stack';
 import { PaidCannotTell, type PaidCheck, PaidCheckNotice } from '../app/paid_check';
 import { ScreenState, type UiPort } from '../app/screen_state';
 import logo from '../assets/logo.svg';
 import type { DateTime } from '../platform/datetime';
-import { AppException, errorText } from '../platform/errors';
+import { AppException, errorText, SessionLostError } from '../platform/errors';
 import { Prefs, writeText } from '../prefs_keys';
 import { AuthService } from '../services/auth_service';
-import { isInvalidTokenError } from '../services/backend_reply';
 import { isUnknownOutcome, type Settled, settleUnknown, type UnknownOutcome } from '../services/paid_outcome';
 import { expiryText, ProxySubscriptionService, planDurationMs } from '../services/proxy_subscription_service';
 import type { TextKey } from '../utils/app_localizations';
@@ -98,8 +98,8 @@ export class ProxySubscriptionScreenState extends ScreenState<ProxySubscriptionS
       if (subscribed) {
         // bought, only the stored copy of the expiry failed: still a subscription
         if (this.mounted) this.ui.pop(true);
-      } else if (isInvalidTokenError(errorText(e))) {
-        await this._sessionLost();
+      } else if (e instanceof SessionLostError) {
+        await endLostSession(this.ui, this._auth, () => this.mounted);
       } else {
         this.setState({ error: errorText(e) });
       }
@@ -125,16 +125,6 @@ export class ProxySubscriptionScreenState extends ScreenState<ProxySubscriptionS
   private _afterUnsettled(kind: 'not_through' | 'cannot_tell'): void {
     if (kind === 'not_through') this.setState({ error: this.ui.tr('paid_not_through') });
     else this.setState({ held: true });
-  }
-
-  /** The backend no longer knows the session: log out and start over at the login screen. */
-  private async _sessionLost(): Promise<void> {
-    try {
-      await this._auth.logout();
-    } catch {
-      // the session is gone at the backend anyway
-    }
-    if (this.mounted) this.ui.resetTo({ name: 'login' });
   }
 
   /** Back closes with false, except while a purchase runs (or is being checked). */

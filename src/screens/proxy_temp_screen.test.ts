@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ProxyItem, tempProxyCountries } from '../models/proxy_item';
 import type { SocksStartArgs } from '../platform/channels';
 import { DateTime } from '../platform/datetime';
-import { AppException } from '../platform/errors';
+import { AppException, SessionLostError } from '../platform/errors';
 import { setStoreBackends } from '../platform/preferences';
 import { Prefs, readBool, readText, writeText } from '../prefs_keys';
 import { UnknownOutcome } from '../services/paid_outcome';
@@ -44,6 +44,7 @@ class Fakes {
   stops = 0;
   failStop: unknown = null;
   syncs: Record<string, string>[] = [];
+  logouts = 0;
 
   deps(): Partial<ProxyTempDeps> {
     return {
@@ -51,7 +52,12 @@ class Fakes {
         if (this.onlineGate) await this.onlineGate;
         return this.online;
       },
-      auth: { getToken: async () => this.token },
+      auth: {
+        getToken: async () => this.token,
+        logout: async () => {
+          this.logouts++;
+        },
+      },
       subscriptionService: {
         getExpiry: async () => {
           if (this.expiry instanceof Error) throw this.expiry;
@@ -229,10 +235,22 @@ describe('search', () => {
 
   it('a rejected session shows "Invalid token" and ends on the login screen', async () => {
     const s = await opened();
+    fakes.searchAnswers = [async () => Promise.reject(new SessionLostError())];
+    await s.selectCountry('Germany');
+    await settle();
+    expect(ui.snacks).toEqual(['Exception: Invalid token']);
+    expect(fakes.logouts).toBe(1);
+    expect(ui.resets).toEqual([{ name: 'login' }]);
+  });
+
+  it('a refusal that only reads like a lost session is shown and ends nothing', async () => {
+    const s = await opened();
     fakes.searchAnswers = [async () => Promise.reject(new AppException('Invalid token'))];
     await s.selectCountry('Germany');
+    await settle();
     expect(ui.snacks).toEqual(['Exception: Invalid token']);
-    expect(ui.resets).toEqual([{ name: 'login' }]);
+    expect(fakes.logouts).toBe(0);
+    expect(ui.resets).toEqual([]);
   });
 
   it('a country change clears the state and stores the default silently', async () => {

@@ -4,17 +4,17 @@ import { useId } from 'react';
 import { useCssVariables } from '../app/css_variables';
 import { useBackHandler, useScreenState, useTr } from '../app/hooks';
 import { LoopAnimation } from '../app/loop_animation';
+import { endLostSession } from '../app/lost_session';
 import type { BackDecision } from '../app/page_stack';
 import { ScreenState, type UiPort } from '../app/screen_state';
 import logo from '../assets/logo.svg';
 import { type ProxyItem, type TempProxyCountry, tempProxyCountries, usStates } from '../models/proxy_item';
 import { type SocksStartArgs, SocksVpn } from '../platform/channels';
 import { type DateTime, parseDateTime } from '../platform/datetime';
-import { AppException, errorText } from '../platform/errors';
+import { AppException, errorText, SessionLostError } from '../platform/errors';
 import { isOnline } from '../platform/online_check';
 import { Prefs, readText, writeBool, writeText } from '../prefs_keys';
 import { AuthService } from '../services/auth_service';
-import { isInvalidTokenError } from '../services/backend_reply';
 import { isUnknownOutcome } from '../services/paid_outcome';
 import { ProxyApiService } from '../services/proxy_api_service';
 import { ProxySubscriptionService } from '../services/proxy_subscription_service';
@@ -90,7 +90,7 @@ export interface ProxyTempState {
 export interface ProxyTempDeps {
   api: Pick<ProxyApiService, 'search' | 'buy'>;
   subscriptionService: Pick<ProxySubscriptionService, 'getExpiry'>;
-  auth: Pick<AuthService, 'getToken'>;
+  auth: Pick<AuthService, 'getToken' | 'logout'>;
   isOnline(): Promise<boolean>;
   vpn: { start(args: SocksStartArgs): Promise<void>; stop(): Promise<void> };
   quick: Pick<typeof QuickActionsService, 'syncNativeStateFromPreferences'>;
@@ -272,11 +272,10 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
     }
   }
 
-  /** Shows a failure; a lost session ends on the login screen. */
+  /** Shows a failure; a lost session then ends as on every screen. */
   private failed(e: unknown): void {
-    const text = errorText(e);
-    this.snack(text);
-    if (isInvalidTokenError(text) && this.mounted) this.ui.resetTo({ name: 'login' });
+    this.snack(errorText(e));
+    if (e instanceof SessionLostError) void endLostSession(this.ui, this._auth, () => this.mounted);
   }
 
   selectProxy(item: ProxyItem): void {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fault } from '../../standin/faults';
 import { withTestStandin } from '../../standin/test_support';
-import { AppException, errorText, TransportError } from '../platform/errors';
+import { AppException, errorText, SessionLostError, TransportError } from '../platform/errors';
 import { setStoreBackends } from '../platform/preferences';
 import { hostState } from '../platform/web/native_host_web';
 import { Prefs, readReal, readText, writeText } from '../prefs_keys';
@@ -156,6 +156,7 @@ describe('fetchBalance', () => {
   it('without a token fails with "Invalid token" and sends nothing', async () => {
     const send = vi.spyOn(SecureApiService, 'postForm');
     const err = await new AuthService().fetchBalance().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(SessionLostError);
     expect(errorText(err)).toBe('Exception: Invalid token');
     expect(send).not.toHaveBeenCalled();
     expect(log).toEqual([]);
@@ -167,6 +168,7 @@ describe('fetchBalance', () => {
       const auth = await loggedIn();
       await fault({ path: '/zazevev/get_balance.php', count: 1, body: JSON.stringify({ success: false, message }) });
       const err = await auth.fetchBalance().catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(SessionLostError);
       expect(errorText(err)).toBe('Exception: Invalid token');
       expect(log).toEqual(['remove token', 'remove balance', 'remove username', 'remove password', 'clearSession']);
     },

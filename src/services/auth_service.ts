@@ -1,4 +1,4 @@
-import { AppException } from '../platform/errors';
+import { AppException, SessionLostError } from '../platform/errors';
 import {
   boolMember,
   decodeJsonObject,
@@ -72,13 +72,13 @@ export class AuthService {
   }
 
   /**
-   * The balance from the backend, stored and cached. Fails with "Invalid token"
+   * The balance from the backend, stored and cached. Fails with SessionLostError
    * (logging out when the backend says so) or "HTTP <status>"; any other
    * refusal gives the last known balance.
    */
   async fetchBalance(): Promise<number> {
     const token = await this.getToken();
-    if (token === null) throw new AppException('Invalid token');
+    if (token === null) throw new SessionLostError();
     const res = await SecureApiService.postForm('get_balance.php', { token });
     if (res.status !== 200) throw new AppException(`HTTP ${res.status}`);
     const data = decodeJsonObject(res.body);
@@ -90,7 +90,7 @@ export class AuthService {
     }
     if (isInvalidTokenMessage(replyMessage(data))) {
       await this.logout();
-      throw new AppException('Invalid token');
+      throw new SessionLostError();
     }
     return this.getLocalBalance();
   }

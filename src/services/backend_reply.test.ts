@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { AppException, errorText, SessionLostError } from '../platform/errors';
+import { HttpResponse } from '../platform/http';
 import { decodeJson, decodeJsonObject } from '../platform/json';
 import {
-  isInvalidTokenError,
   isInvalidTokenMessage,
   isWrongCredentials,
   messageOr,
+  okAndSuccessIsTrue,
+  readActionReply,
   replyMessage,
   statusCodeIs1000,
   statusIsSuccess,
@@ -23,6 +26,27 @@ describe('success is the JSON boolean true', () => {
     ['true', false],
   ])('%s -> %s', (text, ok) => {
     expect(successIsTrue(decodeJson(text))).toBe(ok);
+  });
+});
+
+describe('the proxy actions: HTTP 200 and success true', () => {
+  const res = (status: number, body: string) => new HttpResponse(status, {}, new TextEncoder().encode(body));
+  it.each([
+    [200, '{"success":true}', { ok: true }],
+    [201, '{"success":true}', { ok: false, message: undefined }],
+    [500, '{"success":true,"message":"down"}', { ok: false, message: 'down' }],
+    [200, '{"success":1,"message":"No"}', { ok: false, message: 'No' }],
+    [200, '{"success":false,"message":null}', { ok: false, message: undefined }],
+  ])('%s %s', (status, body, outcome) => {
+    expect(okAndSuccessIsTrue(status, decodeJson(body))).toBe(status === 200 && body === '{"success":true}');
+    expect(readActionReply(res(status, body))).toEqual(outcome);
+  });
+
+  it.each([
+    ['{"success":false,"message":5}', 'The reply member "message" is not a text'],
+    ['[]', 'Expected a JSON object'],
+  ])('%s fails', (body, text) => {
+    expect(() => readActionReply(res(200, body))).toThrow(text);
   });
 });
 
@@ -81,12 +105,12 @@ describe('named refusals', () => {
     expect(isInvalidTokenMessage(message)).toBe(gone);
   });
 
-  it.each([
-    ['Exception: Invalid token', true],
-    ['Exception: invalid token', false],
-    ['Exception: No token', false],
-  ])('error text %j is a lost session: %s', (text, lost) => {
-    expect(isInvalidTokenError(text)).toBe(lost);
+  it('a lost session is a class of its own that shows as any refusal with the backend text', () => {
+    const lost = new SessionLostError();
+    expect(lost).toBeInstanceOf(AppException);
+    expect(errorText(lost)).toBe('Exception: Invalid token');
+    expect(errorText(new SessionLostError('Token is invalid'))).toBe('Exception: Token is invalid');
+    expect(new AppException('Invalid token')).not.toBeInstanceOf(SessionLostError);
   });
 
   it.each([

@@ -69,11 +69,6 @@ export function isInvalidTokenMessage(message: string | undefined | null): boole
   return m.includes('token') && m.includes('invalid');
 }
 
-/** The text an error shows when the session was found invalid. */
-export function isInvalidTokenError(errorText: string): boolean {
-  return errorText.includes('Invalid token');
-}
-
 /** The login refusal that the screen translates. */
 export function isWrongCredentials(errorText: string): boolean {
   return errorText.includes('username_password_error');

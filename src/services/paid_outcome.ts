@@ -1,4 +1,4 @@
-import { AppException, errorText } from '../platform/errors';
+import { AppException, errorText, SessionLostError } from '../platform/errors';
 import type { HttpResponse } from '../platform/http';
 import { redactSecrets } from '../platform/redact';
 
@@ -55,8 +55,8 @@ export function unreadableMember(endpoint: string, member: string, e: unknown): 
 
 /**
  * Sends a paid request and reads its reply. `read` throws BackendRefusal for
- * a refusal in the backend's words and any other error for a reply it cannot
- * make sense of. Lost, late and unreadable replies, and 5xx replies that are
+ * a refusal in the backend's words (SessionLostError when it drops the
+ * session) and any other error for a reply it cannot make sense of. Lost, late and unreadable replies, and 5xx replies that are
  * not a success, fail with UnknownOutcome.
  */
 export async function sendPaid<T>(
@@ -77,7 +77,7 @@ export async function sendPaid<T>(
     return await read(res);
   } catch (e) {
     // a server error's page may carry a refusal shape without meaning it: only its success counts
-    if (e instanceof BackendRefusal && res.status < 500) throw e;
+    if ((e instanceof BackendRefusal || e instanceof SessionLostError) && res.status < 500) throw e;
     throw new UnknownOutcome(res.status >= 500 ? new AppException(`HTTP ${res.status}`) : e, sentAt, graceMs);
   }
 }

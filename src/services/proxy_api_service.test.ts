@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEMP_FAULT_BODIES, TEMP_PROXY_PRICE, tempProxiesOf } from '../../standin/backend/temp_proxies';
 import { withTestStandin } from '../../standin/test_support';
 import type { ProxyItem } from '../models/proxy_item';
+import { errorText, SessionLostError } from '../platform/errors';
 import { timeoutError } from '../platform/http';
 import { setStoreBackends } from '../platform/preferences';
 import { Prefs, readText } from '../prefs_keys';
@@ -117,7 +118,9 @@ describe('replies', () => {
   ])('a refused session (%s) logs out and fails with "Invalid token"', async (_what, body) => {
     const { api } = await loggedIn();
     await standin.fault({ path: PATH, count: 1, body });
-    expect(await failure(api.search('Germany', ''))).toBe('Exception: Invalid token');
+    const err = await api.search('Germany', '').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(SessionLostError);
+    expect(errorText(err)).toBe('Exception: Invalid token');
     await vi.waitFor(async () => expect(await readText(Prefs.token)).toBeNull());
   });
 

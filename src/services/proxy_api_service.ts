@@ -1,5 +1,5 @@
 import { ProxyItem } from '../models/proxy_item';
-import { AppException, TransportError } from '../platform/errors';
+import { AppException, SessionLostError, TransportError } from '../platform/errors';
 import { decodeJsonObject, isObject, type JsonObject, objectValue, optionalText } from '../platform/json';
 import { AuthService } from './auth_service';
 import { isInvalidTokenMessage, statusCodeIs1000 } from './backend_reply';
@@ -91,7 +91,7 @@ export class ProxyApiService {
     if (isInvalidTokenMessage(message)) {
       // the session is gone; the log-out runs on its own
       void this._auth.logout().catch(() => {});
-      throw refusal('Invalid token');
+      throw new SessionLostError();
     }
     throw refusal(message === '' ? 'API error' : message);
   }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEMP_FAULT_BODIES } from '../../standin/backend/temp_proxies';
 import { withTestStandin } from '../../standin/test_support';
 import type { DateTime } from '../platform/datetime';
+import { errorText, SessionLostError } from '../platform/errors';
 import { setStoreBackends } from '../platform/preferences';
 import { Prefs, readText } from '../prefs_keys';
 import { failureText as failure, watchBackendCalls } from '../testing/backend_calls';
@@ -121,5 +122,16 @@ describe('subscribe', () => {
     } finally {
       setPaidLogForTests(null);
     }
+  });
+
+  it.each([
+    ['Invalid token', true],
+    ['TOKEN is INVALID', true],
+    ['Invalid plan', false],
+  ])('a refusal %j is a lost session: %s, its text the backend message', async (message, lost) => {
+    await standin.fault({ path: SUBSCRIBE, count: 1, body: JSON.stringify({ success: false, message }) });
+    const err = await new ProxySubscriptionService().subscribe(token(), 'daily').catch((e: unknown) => e);
+    expect(err instanceof SessionLostError).toBe(lost);
+    expect(errorText(err)).toBe(`Exception: ${message}`);
   });
 });

@@ -1,7 +1,8 @@
 import { type DateTime, parseDateTime } from '../platform/datetime';
+import { SessionLostError } from '../platform/errors';
 import { decodeJsonObject, textMember } from '../platform/json';
 import { Prefs, writeText } from '../prefs_keys';
-import { replyMessage, successIsTrue } from './backend_reply';
+import { isInvalidTokenMessage, replyMessage, successIsTrue } from './backend_reply';
 import { BackendRefusal, sendPaid, unreadableMember } from './paid_outcome';
 import { defaultTimeoutMs, SecureApiService } from './secure_api_service';
 
@@ -30,7 +31,8 @@ export class ProxySubscriptionService {
   /**
    * Buys a plan; answers the new expiry, also stored under proxy_expiry, or
    * null when the paid reply's expiry cannot be read. A refusal fails with
-   * BackendRefusal, a lost or unreadable reply with UnknownOutcome.
+   * BackendRefusal (SessionLostError for the session), a lost or unreadable
+   * reply with UnknownOutcome.
    */
   async subscribe(token: string, plan: string): Promise<DateTime | null> {
     const reply = await sendPaid(
@@ -38,8 +40,10 @@ export class ProxySubscriptionService {
       () => SecureApiService.postForm('subscribe_proxy.php', { token, plan }),
       (res) => {
         const r = decodeJsonObject(res.body);
-        if (!successIsTrue(r)) throw new BackendRefusal(replyMessage(r) ?? 'subscription failed');
-        return r;
+        if (successIsTrue(r)) return r;
+        const message = replyMessage(r);
+        if (isInvalidTokenMessage(message)) throw new SessionLostError(message);
+        throw new BackendRefusal(message ?? 'subscription failed');
       },
     );
     let expiry: DateTime;

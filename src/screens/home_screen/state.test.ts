@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseDateTime } from '../../platform/datetime';
-import { AppException, TransportError } from '../../platform/errors';
+import { AppException, SessionLostError, TransportError } from '../../platform/errors';
 import { NotificationItem } from '../../services/notification_service';
 import { RecordingUi } from '../../testing/recording_ui';
 import { type NotificationsPopupProps, NotificationsPopupState } from './notifications_popup';
@@ -374,11 +374,11 @@ describe('HomeScreenState', () => {
       ['on a later tick', PERIOD],
     ])('%s: logout, clearSession, two messages in order, then the login screen', async (_name, after) => {
       const s = makeScreen();
-      if (after === 0) s.auth.balance = new AppException('Invalid token');
+      if (after === 0) s.auth.balance = new SessionLostError();
       s.state.attach();
       await settle();
       if (after > 0) {
-        s.auth.balance = new AppException('Invalid token');
+        s.auth.balance = new SessionLostError();
         await vi.advanceTimersByTimeAsync(after);
       }
       expect(s.log.filter((x) => x === 'logout' || x === 'clearSession')).toEqual(['logout', 'clearSession']);
@@ -388,7 +388,7 @@ describe('HomeScreenState', () => {
 
     it('a second refresh that hits the lost session does not repeat it', async () => {
       const s = makeScreen();
-      s.auth.balance = new AppException('Invalid token');
+      s.auth.balance = new SessionLostError();
       s.state.attach();
       void s.state.refresh();
       await settle();
@@ -399,7 +399,7 @@ describe('HomeScreenState', () => {
 
     it('a screen closed meanwhile logs out but shows and opens nothing', async () => {
       const s = makeScreen();
-      s.auth.balance = new AppException('Invalid token');
+      s.auth.balance = new SessionLostError();
       s.auth.logout.mockImplementationOnce(async () => {
         s.state.detach();
       });
@@ -412,6 +412,7 @@ describe('HomeScreenState', () => {
 
     it.each([
       ['HTTP status', () => new AppException('HTTP 500')],
+      ['a refusal that only reads like a lost session', () => new AppException('Invalid token')],
       ['time-out', () => new TransportError('TimeoutException after 0:00:30.000000: Future not completed', 'timeout')],
       ['type error', () => new TypeError('The reply member "balance" is not a number')],
     ])('other errors change nothing (%s)', async (_name, error) => {

@@ -1,11 +1,10 @@
 import { LoopAnimation } from '../../app/loop_animation';
 import { type ScreenRoute, ScreenState, type UiPort } from '../../app/screen_state';
 import { config } from '../../config';
-import { errorText } from '../../platform/errors';
+import { SessionLostError } from '../../platform/errors';
 import { launchExternal, openInAppBrowser } from '../../platform/launcher';
 import type { LocaleProvider } from '../../providers/locale_provider';
 import { AuthService } from '../../services/auth_service';
-import { isInvalidTokenError } from '../../services/backend_reply';
 import { NotificationService } from '../../services/notification_service';
 import { QuickActionsService } from '../../services/quick_actions_service';
 import type { TextKey } from '../../utils/app_localizations';
@@ -242,7 +241,7 @@ export class HomeScreenState extends ScreenState<HomeState> {
       this.setState(change);
       void this.deps.quick.syncNotificationsNow();
     } catch (e) {
-      if (!isInvalidTokenError(errorText(e))) return;
+      if (!(e instanceof SessionLostError)) return;
       await this._sessionLost();
     } finally {
       this.running -= 1;
