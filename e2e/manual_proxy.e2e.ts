@@ -230,6 +230,10 @@ test.describe('manual proxy screen', () => {
     await page.keyboard.press('Tab'); // Paste
     await expect(screen(page).getByRole('button', { name: 'لصق' })).toBeFocused();
     await page.keyboard.press('Tab');
+    await expect(screen(page).getByRole('button', { name: 'مسح رمز QR' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(screen(page).getByRole('button', { name: 'من صورة' })).toBeFocused();
+    await page.keyboard.press('Tab');
     await expect(field(page, 'username')).toBeFocused();
     await page.keyboard.type('sara');
     await page.keyboard.press('Tab');

@@ -473,3 +473,76 @@ describe('paste', () => {
     expect(ui.snacks).toEqual(['Proxy details pasted']);
   });
 });
+
+describe('scan a QR code', () => {
+  const LINK = 'socks5://u%40x:p@10.1.2.3:1080';
+
+  it.each([
+    ['the camera', (s: ManualProxyScreenState) => s._scanQrCode()],
+    ['an image', (s: ManualProxyScreenState) => s._scanImage(new Blob(['png']))],
+  ])('from %s: a proxy link fills the fields; nothing is stored or started', async (_what, scan) => {
+    const s = await opened({ scanCamera: async () => ({ text: LINK }), decodeImage: async () => LINK });
+    type(s, 'old:1', 'old', 'old');
+    await scan(s);
+    expect(s.snapshot).toMatchObject({ ipPort: '10.1.2.3:1080', username: 'u@x', password: 'p' });
+    expect(ui.snacks).toEqual(['Proxy details read from the code']);
+    expect(plain.raw.size + secure.raw.size).toBe(0);
+    expect(tunnel.calls).toEqual(['isRunning']);
+  });
+
+  it('every line form of the paste parser works; an address alone keeps the typed credentials', async () => {
+    let code = 'gw.example.net:9050:ali:p:w';
+    const s = await opened({ scanCamera: async () => ({ text: code }) });
+    await s._scanQrCode();
+    expect(s.snapshot).toMatchObject({ ipPort: 'gw.example.net:9050', username: 'ali', password: 'p:w' });
+    code = '1.2.3.4:1080';
+    await s._scanQrCode();
+    expect(s.snapshot).toMatchObject({ ipPort: '1.2.3.4:1080', username: 'ali', password: 'p:w' });
+  });
+
+  it.each([
+    ['plain text', { text: 'hello, world' }, 'The code is not a proxy line the app knows'],
+    ['a web link', { text: 'https://example.com/' }, 'The code is not a proxy line the app knows'],
+    [
+      'a refused permission',
+      { failure: 'permission' },
+      'Camera access was refused. Allow it in the settings, or read the code from an image.',
+    ],
+    ['no camera', { failure: 'no_camera' }, 'No camera found. Read the code from an image instead.'],
+    ['a camera that fails', { failure: 'camera_failed' }, 'The camera could not be started'],
+  ] as const)('%s: says so and leaves the fields', async (_what, result, message) => {
+    const s = await opened({ scanCamera: async () => result });
+    type(s, 'keep:1', 'keep', 'keep-pw');
+    await s._scanQrCode();
+    expect(ui.snacks).toEqual([message]);
+    expect(s.snapshot).toMatchObject({ ipPort: 'keep:1', username: 'keep', password: 'keep-pw' });
+  });
+
+  it('a cancelled scan says nothing; a second press while scanning opens no second camera', async () => {
+    let opens = 0;
+    let finish: (r: undefined) => void = () => undefined;
+    const s = await opened({
+      scanCamera: () => {
+        opens++;
+        return new Promise((r) => {
+          finish = r;
+        });
+      },
+    });
+    const first = s._scanQrCode();
+    await s._scanQrCode();
+    finish(undefined);
+    await first;
+    expect(opens).toBe(1);
+    expect(ui.snacks).toEqual([]);
+  });
+
+  it.each([
+    ['shows no code', async () => null],
+    ['cannot be read', async () => Promise.reject(new Error('broken file'))],
+  ])('an image that %s: "No QR code found in the image"', async (_what, decodeImage) => {
+    const s = await opened({ decodeImage });
+    await s._scanImage(new Blob(['x']));
+    expect(ui.snacks).toEqual(['No QR code found in the image']);
+  });
+});

@@ -1,5 +1,15 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { arrowBack, clipboardOutline, eyeOffOutline, eyeOutline, flash, power, stop } from 'ionicons/icons';
+import {
+  arrowBack,
+  clipboardOutline,
+  eyeOffOutline,
+  eyeOutline,
+  flash,
+  imageOutline,
+  power,
+  qrCodeOutline,
+  stop,
+} from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { useScreenState, useToolkitTexts, useTr, useUi } from '../app/hooks';
 import { IonInput } from '../app/ion_input';
@@ -7,11 +17,14 @@ import { ScreenState, type UiPort } from '../app/screen_state';
 import { type SocksStartArgs, SocksVpn } from '../platform/channels';
 import { readClipboardText } from '../platform/clipboard';
 import { errorText } from '../platform/errors';
+import { type CameraFailure, decodeQrImage } from '../platform/qr_scan';
 import { Prefs, readText, writeBool, writeText } from '../prefs_keys';
 import { QuickActionsService } from '../services/quick_actions_service';
 import { writeQuickMobileSelection } from '../services/quick_mobile_selection';
 import { type TunnelStatusService, tunnelStatus } from '../services/tunnel_status_service';
+import type { TextKey } from '../utils/app_localizations';
 import { checkManualProxy, type ParsedManualProxy, parsePastedProxy } from '../utils/proxy_line';
+import { QrScanDialog, type ScanResult } from './manual_proxy_scan';
 import './manual_proxy_screen.css';
 
 // A SOCKS5 proxy entered by hand: start or stop the tunnel through it, or make
@@ -46,7 +59,17 @@ export interface ManualProxyDeps {
   readClipboard(): Promise<string>;
   /** Marks the tunnel started or stopped here, for the connection status line. */
   tunnel: Pick<TunnelStatusService, 'markStarted' | 'markStopped'>;
+  /** Reads a code with the camera; undefined when the user cancelled. */
+  scanCamera(): Promise<ScanResult | undefined>;
+  /** The code in an image file; null when there is none. */
+  decodeImage(file: Blob): Promise<string | null>;
 }
+
+const CAMERA_FAILURE_TEXT: Record<CameraFailure, TextKey> = {
+  permission: 'camera_permission_denied',
+  no_camera: 'camera_not_found',
+  camera_failed: 'camera_failed',
+};
 
 export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
   private readonly deps: ManualProxyDeps;
@@ -56,6 +79,7 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
   /** Bumped whenever `running` is learned or set, so an older answer cannot overwrite a newer one. */
   private runningSeq = 0;
   private pasteSeq = 0;
+  private scanning = false;
 
   constructor(ui: UiPort, deps: Partial<ManualProxyDeps> = {}) {
     super(ui, {
@@ -74,6 +98,8 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
       quick: deps.quick ?? QuickActionsService,
       readClipboard: deps.readClipboard ?? readClipboardText,
       tunnel: deps.tunnel ?? tunnelStatus,
+      scanCamera: deps.scanCamera ?? (() => ui.openDialog<ScanResult>({ name: 'scan_qr', view: QrScanDialog })),
+      decodeImage: deps.decodeImage ?? decodeQrImage,
     };
   }
 
@@ -275,6 +301,54 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
     );
     this.snack(this.ui.tr('proxy_pasted'));
   }
+
+  /** Fills the fields from a proxy's QR code read with the camera; stores and starts nothing. */
+  async _scanQrCode(): Promise<void> {
+    if (this.scanning) return;
+    this.scanning = true;
+    let r: ScanResult | undefined;
+    try {
+      r = await this.deps.scanCamera();
+    } finally {
+      this.scanning = false;
+    }
+    if (r === undefined || !this.mounted) return;
+    if ('failure' in r) this.snack(this.ui.tr(CAMERA_FAILURE_TEXT[r.failure]));
+    else this._fillFromCode(r.text);
+  }
+
+  /** The same from an image of the code (a screenshot). */
+  async _scanImage(file: Blob): Promise<void> {
+    if (this.scanning) return;
+    this.scanning = true;
+    let text: string | null;
+    try {
+      text = await this.deps.decodeImage(file);
+    } catch {
+      text = null;
+    } finally {
+      this.scanning = false;
+    }
+    if (!this.mounted) return;
+    if (text === null) this.snack(this.ui.tr('qr_not_found'));
+    else this._fillFromCode(text);
+  }
+
+  /** A code's text read as a pasted line would be. */
+  _fillFromCode(text: string): void {
+    const p = parsePastedProxy(text);
+    if (p === null) {
+      this.snack(this.ui.tr('qr_not_proxy'));
+      return;
+    }
+    // as with a pasted line, an address alone leaves the credentials typed
+    this.setState(
+      p.username !== undefined && p.password !== undefined
+        ? { ipPort: p.ipPort, username: p.username, password: p.password }
+        : { ipPort: p.ipPort },
+    );
+    this.snack(this.ui.tr('qr_proxy_read'));
+  }
 }
 
 // ---------------------------------------------------------------- view
@@ -324,6 +398,7 @@ export function ManualProxyScreen() {
   const ui = useUi();
   const [state, s] = useScreenState((u) => new ManualProxyScreenState(u));
   const headingRef = useRef<HTMLHeadingElement | null>(null);
+  const imageRef = useRef<HTMLInputElement | null>(null);
   const loading = s.loadingSaved || s.checkingStatus;
   const locked = s.busy || s.savingQuick;
 
@@ -372,6 +447,41 @@ export function ManualProxyScreen() {
               <IonIcon icon={clipboardOutline} slot="start" aria-hidden="true" />
               {tr('paste')}
             </IonButton>
+          </div>
+
+          <div className="manual-scan-row">
+            <IonButton
+              className="manual-scan"
+              fill="outline"
+              data-testid="scan-qr"
+              onClick={() => void state._scanQrCode()}
+            >
+              <IonIcon icon={qrCodeOutline} slot="start" aria-hidden="true" />
+              {tr('scan_qr')}
+            </IonButton>
+            <IonButton
+              className="manual-scan"
+              fill="outline"
+              data-testid="scan-image"
+              onClick={() => imageRef.current?.click()}
+            >
+              <IonIcon icon={imageOutline} slot="start" aria-hidden="true" />
+              {tr('scan_from_image')}
+            </IonButton>
+            <input
+              ref={imageRef}
+              type="file"
+              accept="image/*"
+              hidden
+              tabIndex={-1}
+              aria-hidden="true"
+              data-testid="scan-image-file"
+              onChange={(e) => {
+                const file = e.target.files?.[0];
+                e.target.value = '';
+                if (file) void state._scanImage(file);
+              }}
+            />
           </div>
 
           <Field

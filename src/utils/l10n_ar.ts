@@ -220,4 +220,13 @@ export const arStrings: Readonly<Record<TextKey, string>> = {
   connection_status_label: 'حالة الاتصال',
   temp_bought_no_details:
     'تمت عملية الشراء، لكن ردّها لم يحمل بيانات البروكسي، لذا لا يمكن تشغيله هنا. الشراء مرة أخرى يشتري بروكسي ثانياً ويدفع ثمنه.',
+  scan_qr: 'مسح رمز QR',
+  scan_from_image: 'من صورة',
+  scan_qr_hint: 'وجّه الكاميرا نحو رمز QR الخاص بالبروكسي',
+  camera_permission_denied: 'تم رفض الوصول إلى الكاميرا. اسمح به من الإعدادات، أو اقرأ الرمز من صورة.',
+  camera_not_found: 'لم يتم العثور على كاميرا. اقرأ الرمز من صورة بدلًا من ذلك.',
+  camera_failed: 'تعذّر تشغيل الكاميرا',
+  qr_not_proxy: 'الرمز ليس سطر بروكسي يعرفه التطبيق',
+  qr_not_found: 'لم يتم العثور على رمز QR في الصورة',
+  qr_proxy_read: 'تمت قراءة بيانات البروكسي من الرمز',
 };

@@ -221,4 +221,13 @@ export const enStrings = {
   connection_status_label: 'Connection status',
   temp_bought_no_details:
     "The purchase went through, but its reply did not carry the proxy's details, so it cannot be started here. Buying again buys, and charges, a second proxy.",
+  scan_qr: 'Scan QR code',
+  scan_from_image: 'From image',
+  scan_qr_hint: "Point the camera at the proxy's QR code",
+  camera_permission_denied: 'Camera access was refused. Allow it in the settings, or read the code from an image.',
+  camera_not_found: 'No camera found. Read the code from an image instead.',
+  camera_failed: 'The camera could not be started',
+  qr_not_proxy: 'The code is not a proxy line the app knows',
+  qr_not_found: 'No QR code found in the image',
+  qr_proxy_read: 'Proxy details read from the code',
 };

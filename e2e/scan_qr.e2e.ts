@@ -1,0 +1,181 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { encodeQR } from 'qr';
+import { arStrings } from '../src/utils/l10n_ar';
+import { enStrings } from '../src/utils/l10n_en';
+import { APP, test as base, expect, expectNoSeriousAxeViolations, hostState, loginAsDemo } from './helpers';
+
+// Scanning a proxy's QR code into the manual proxy screen: a fake camera
+// that films a code this file draws, and image files of codes.
+
+const TEXTS = { en: enStrings, ar: arStrings } as const;
+
+const CAMERA_LINK = 'socks5://scan%40user:p4ss@203.0.113.77:1085';
+const IMAGE_LINE = '198.51.100.20:1090:img:pw:2';
+const PLAIN = 'Hello from the scanner test';
+
+const W = 320;
+const H = 240;
+
+/** A two-frame YUV 4:2:0 video of the code of `text`, dark modules on white, with a quiet zone. */
+function y4mOf(text: string): Buffer {
+  const m = encodeQR(text, 'raw');
+  const n = m.length;
+  const scale = Math.floor(Math.min(W, H) / (n + 8));
+  const size = (n + 8) * scale;
+  const ox = Math.floor((W - size) / 2);
+  const oy = Math.floor((H - size) / 2);
+  const luma = Buffer.alloc(W * H, 235);
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const i = Math.floor((y - oy) / scale) - 4;
+      const j = Math.floor((x - ox) / scale) - 4;
+      if (y >= oy && x >= ox && i >= 0 && j >= 0 && i < n && j < n && m[i][j]) luma[y * W + x] = 16;
+    }
+  }
+  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]);
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'velto-scan-'));
+const video = join(dir, 'camera.y4m');
+writeFileSync(video, y4mOf(CAMERA_LINK));
+
+const gif = (text: string) => ({
+  name: 'code.gif',
+  mimeType: 'image/gif',
+  buffer: Buffer.from(encodeQR(text, 'gif', { scale: 8 })),
+});
+
+// the browser films the file as its camera
+const test = base.extend<object, object>({
+  launchOptions: [
+    async ({ launchOptions }, use) => {
+      await use({
+        ...launchOptions,
+        args: [
+          ...(launchOptions.args ?? []),
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-video-capture=${video}`,
+        ],
+      });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+const screen = (page: Page) => page.locator('[data-screen="manual"]');
+const field = (page: Page, name: 'ip-port' | 'username' | 'password') =>
+  screen(page).getByTestId(`${name}-input`).locator('input');
+const snack = (page: Page) => page.locator('.velto-snack');
+
+async function openManual(page: Page) {
+  await page.locator('[data-tile="manual"]').click();
+  await expect(field(page, 'ip-port')).toBeVisible();
+}
+
+for (const lang of ['en', 'ar'] as const) {
+  const t = TEXTS[lang];
+
+  test(`the camera and an image fill the fields from a proxy's code; a code of plain text is named (${lang})`, async ({
+    page,
+    context,
+  }) => {
+    writeFileSync(video, y4mOf(CAMERA_LINK));
+    await context.grantPermissions(['camera'], { origin: new URL(APP).origin });
+    await loginAsDemo(page, lang);
+    await openManual(page);
+
+    await screen(page).getByRole('button', { name: t.scan_qr }).click();
+    await expect(page.getByTestId('scan-dialog')).toBeVisible();
+    await expect(snack(page).last()).toHaveText(t.qr_proxy_read, { timeout: 20_000 });
+    await expect(page.getByTestId('scan-dialog')).toHaveCount(0);
+    await expect(field(page, 'ip-port')).toHaveValue('203.0.113.77:1085');
+    await expect(field(page, 'username')).toHaveValue('scan@user');
+    await expect(field(page, 'password')).toHaveValue('p4ss');
+
+    // a screenshot of another proxy's code
+    await screen(page).getByTestId('scan-image-file').setInputFiles(gif(IMAGE_LINE));
+    await expect(field(page, 'ip-port')).toHaveValue('198.51.100.20:1090');
+    await expect(field(page, 'username')).toHaveValue('img');
+    await expect(field(page, 'password')).toHaveValue('pw:2');
+    await expect(snack(page).last()).toHaveText(t.qr_proxy_read);
+
+    // a code that holds no proxy line leaves the fields as they are
+    await screen(page).getByTestId('scan-image-file').setInputFiles(gif(PLAIN));
+    await expect(snack(page).last()).toHaveText(t.qr_not_proxy);
+    await expect(field(page, 'ip-port')).toHaveValue('198.51.100.20:1090');
+    // and an image without a code
+    await screen(page)
+      .getByTestId('scan-image-file')
+      .setInputFiles({
+        name: 'blank.gif',
+        mimeType: 'image/gif',
+        buffer: Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64'),
+      });
+    await expect(snack(page).last()).toHaveText(t.qr_not_found);
+
+    // nothing was stored or started
+    expect((await hostState(page)).vpn.calls.map((c: { method: string }) => c.method)).toEqual(['isRunning']);
+    await expectNoSeriousAxeViolations(page, `manual proxy after scanning (${lang})`);
+  });
+
+  test(`the camera view while it opens: no serious axe finding, Cancel by keyboard (${lang})`, async ({ page }) => {
+    // a camera that takes its time to answer
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: () => new Promise(() => undefined) });
+    });
+    await loginAsDemo(page, lang);
+    await openManual(page);
+    const scan = screen(page).getByRole('button', { name: t.scan_qr });
+    await scan.click();
+    const dialog = page.getByRole('dialog', { name: t.scan_qr });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText(t.scan_qr_hint);
+    await expectNoSeriousAxeViolations(page, `scan dialog (${lang})`);
+    await dialog.getByRole('button', { name: t.cancel }).focus();
+    await page.keyboard.press('Enter');
+    await expect(dialog).toHaveCount(0);
+    await expect(snack(page)).toHaveCount(0);
+  });
+
+  test(`a camera the user refused is named, and the screen stays usable (${lang})`, async ({ page }) => {
+    await loginAsDemo(page, lang);
+    await openManual(page);
+    await screen(page).getByRole('button', { name: t.scan_qr }).click();
+    await expect(snack(page).last()).toHaveText(t.camera_permission_denied);
+    await expect(page.getByTestId('scan-dialog')).toHaveCount(0);
+    await expect(screen(page).getByRole('button', { name: t.scan_from_image })).toBeEnabled();
+  });
+}
+
+test('the camera filming a code of plain text says it is no proxy line', async ({ page, context }) => {
+  // the camera reads the file when it starts: this test films another code
+  writeFileSync(video, y4mOf(PLAIN));
+  try {
+    await context.grantPermissions(['camera'], { origin: new URL(APP).origin });
+    await loginAsDemo(page, 'en');
+    await openManual(page);
+    await field(page, 'ip-port').fill('10.0.0.1:1080');
+    await screen(page).getByRole('button', { name: enStrings.scan_qr }).click();
+    await expect(snack(page).last()).toHaveText(enStrings.qr_not_proxy, { timeout: 20_000 });
+    await expect(field(page, 'ip-port')).toHaveValue('10.0.0.1:1080');
+  } finally {
+    writeFileSync(video, y4mOf(CAMERA_LINK));
+  }
+});
+
+test('with no camera at all the screen says so', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator.mediaDevices, 'getUserMedia', {
+      value: () => Promise.reject(new DOMException('Requested device not found', 'NotFoundError')),
+    });
+  });
+  await loginAsDemo(page, 'ar');
+  await openManual(page);
+  await screen(page).getByRole('button', { name: arStrings.scan_qr }).click();
+  await expect(snack(page).last()).toHaveText(arStrings.camera_not_found);
+});
