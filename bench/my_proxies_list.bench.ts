@@ -1,6 +1,8 @@
-// My Proxies with 100 and 1,000 proxies in headless Chromium at 4x CPU
+// My Proxies with 100, 1,000 and 10,000 proxies in headless Chromium at 4x CPU
 // throttling: time until the cards are laid out after the screen mounts, and
-// the longest task (and frame) while scrolling to the end of the list.
+// the longest task (and frame) while scrolling to the end of the list. Each
+// page also times a plain JSON.parse of its reply: the reference taken in the
+// same turn, so the ratios hold when the machine is busy.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,8 +13,9 @@ import { chromiumPath, serve } from './static_site';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const SIZES = [100, 1000];
-const GOAL_LAYOUT_MS = 300;
+const SIZES = [100, 1000, 10_000];
+const GOAL_LAYOUT_MS = 200;
+const GOAL_LAYOUT_10000_MS = 600;
 const GOAL_TASK_MS = 50;
 
 interface Run {
@@ -23,6 +26,8 @@ interface Run {
   longestTask: number;
   longestFrame: number;
   cardsInPage: number;
+  /** Plain JSON.parse of the same reply, in the same page. */
+  plainParse: number;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -46,8 +51,8 @@ async function measure(browser: Awaited<ReturnType<typeof chromium.launch>>, url
     const list = document.querySelector('[data-testid="proxy-list"]') as HTMLElement;
     let longestFrame = 0;
     let last = performance.now();
-    // a fast finger: 600 px a frame to the end
-    while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
+    // a fast finger: 600 px a frame to the end, at most 500 frames (10,000 proxies are longer)
+    for (let frame = 0; frame < 500 && list.scrollTop + list.clientHeight < list.scrollHeight - 1; frame++) {
       list.scrollTop += 600;
       await new Promise((r) => requestAnimationFrame(r));
       const t = performance.now();
@@ -58,8 +63,9 @@ async function measure(browser: Awaited<ReturnType<typeof chromium.launch>>, url
     obs.disconnect();
     return { longestTask: Math.max(0, ...tasks), longestFrame };
   });
+  const plainParse = await page.evaluate(() => window.__plainParseMs?.() ?? Number.NaN);
   await ctx.close();
-  return { mounted, laidOut, cardsInPage, ...scroll };
+  return { mounted, laidOut, cardsInPage, plainParse, ...scroll };
 }
 
 console.log('building the My Proxies list page (production)...');
@@ -75,64 +81,76 @@ await build({
 const server = await serve(outDir);
 const port = (server.address() as AddressInfo).port;
 const browser = await chromium.launch({ executablePath: chromiumPath() });
-const results = new Map<number, Run & { laidOutMin: number; laidOutMax: number }>();
-// the sizes in turns (100, 1,000, 100, ...) after one discarded warm-up round
-const runsBySize = new Map<number, Run[]>(SIZES.map((n) => [n, []]));
+// the sizes in turns (100, 1,000, 10,000, 100, ...) after one discarded warm-up round
+const rounds: Map<number, Run>[] = [];
 for (let i = -1; i < RUNS; i++) {
-  for (const n of SIZES) {
-    const r = await measure(browser, `http://127.0.0.1:${port}/?n=${n}`);
-    if (i >= 0) runsBySize.get(n)?.push(r);
-  }
-}
-for (const [n, runs] of runsBySize) {
-  results.set(n, {
-    mounted: median(runs.map((r) => r.mounted)),
-    laidOut: median(runs.map((r) => r.laidOut)),
-    laidOutMin: Math.min(...runs.map((r) => r.laidOut)),
-    laidOutMax: Math.max(...runs.map((r) => r.laidOut)),
-    longestTask: Math.max(...runs.map((r) => r.longestTask)),
-    longestFrame: median(runs.map((r) => r.longestFrame)),
-    cardsInPage: runs[0].cardsInPage,
-  });
+  const round = new Map<number, Run>();
+  for (const n of SIZES) round.set(n, await measure(browser, `http://127.0.0.1:${port}/?n=${n}`));
+  if (i >= 0) rounds.push(round);
 }
 await browser.close();
 server.close();
 rmSync(outDir, { recursive: true, force: true });
 
+const of = (n: number) => rounds.map((r) => r.get(n) as Run);
+const spread = (xs: number[], digits = 0) =>
+  `${Math.min(...xs).toFixed(digits)} / ${median(xs).toFixed(digits)} / ${Math.max(...xs).toFixed(digits)}`;
 console.log(
-  `\nMy Proxies list, headless Chromium, 4x CPU throttling, 412x860; median of ${RUNS} runs, sizes in turns after a warm-up`,
+  `\nMy Proxies list, headless Chromium, 4x CPU throttling, 412x860; ${RUNS} rounds, sizes in turns after a warm-up`,
 );
 console.log(
-  '"reply": from the list reply to its cards laid out; "mount": from the screen\'s mount (toolkit start included)',
+  '"reply": from the list reply to its cards laid out; "mount": from the screen\'s mount (toolkit start included);',
 );
+console.log('"parse": a plain JSON.parse of the same reply in the same page (the reference); min / median / max');
 console.log(
-  'proxies  cards in page  reply to laid out (min / median / max)  mount to laid out  longest task scrolling  longest frame',
+  'proxies  cards in page  reply to laid out ms  mount ms (median)  parse ms        reply / parse (per round)  longest task scrolling  longest frame',
 );
-for (const [n, r] of results) {
-  const task = r.longestTask === 0 ? 'none over 50 ms' : `${r.longestTask.toFixed(0)} ms`;
+for (const n of SIZES) {
+  const runs = of(n);
+  const longestTask = Math.max(...runs.map((r) => r.longestTask));
+  const task = longestTask === 0 ? 'none over 50 ms' : `${longestTask.toFixed(0)} ms`;
   console.log(
     [
       String(n).padEnd(8),
-      String(r.cardsInPage).padEnd(14),
-      `${r.laidOutMin.toFixed(0)} / ${r.laidOut.toFixed(0)} / ${r.laidOutMax.toFixed(0)} ms`.padEnd(39),
-      `${r.mounted.toFixed(0)} ms`.padEnd(18),
+      String(runs[0].cardsInPage).padEnd(14),
+      spread(runs.map((r) => r.laidOut)).padEnd(21),
+      `${median(runs.map((r) => r.mounted)).toFixed(0)}`.padEnd(18),
+      spread(runs.map((r) => r.plainParse)).padEnd(15),
+      // a parse under a millisecond is below the timer's grain: no ratio
+      (runs.every((r) => r.plainParse >= 1)
+        ? spread(
+            runs.map((r) => r.laidOut / r.plainParse),
+            1,
+          )
+        : '-'
+      ).padEnd(26),
       task.padEnd(23),
-      `${r.longestFrame.toFixed(0)} ms`,
+      `${median(runs.map((r) => r.longestFrame)).toFixed(0)} ms`,
     ].join(' '),
   );
 }
-const small = results.get(100);
-const big = results.get(1000);
-if (small && big) {
-  console.log(
-    `ratio 1,000 / 100: reply to laid out ${(big.laidOut / small.laidOut).toFixed(2)}, mount to laid out ${(big.mounted / small.mounted).toFixed(2)}`,
-  );
-  const ok = big.laidOut < GOAL_LAYOUT_MS && big.longestTask <= GOAL_TASK_MS;
-  console.log(`BENCH my_proxies_100_ms_4x=${small.laidOut.toFixed(0)}`);
-  console.log(`BENCH my_proxies_1000_ms_4x=${big.laidOut.toFixed(0)}`);
-  console.log(`BENCH my_proxies_growth_ratio=${(big.laidOut / small.laidOut).toFixed(2)}`);
-  console.log(`BENCH my_proxies_1000_scroll_longest_task_ms=${big.longestTask.toFixed(0)}`);
-  console.log(
-    `goal (1,000 under ${GOAL_LAYOUT_MS} ms, no task over ${GOAL_TASK_MS} ms while scrolling): ${ok ? 'met' : 'NOT met'}`,
-  );
-}
+/** Median over the rounds of one size's figure over another's, each pair from the same round. */
+const growth = (n: number, base: number) =>
+  median(rounds.map((r) => (r.get(n) as Run).laidOut / (r.get(base) as Run).laidOut));
+const laidOut = (n: number) => median(of(n).map((r) => r.laidOut));
+const longest = (n: number) => Math.max(...of(n).map((r) => r.longestTask));
+console.log(
+  `ratio to 100 proxies, per round: 1,000 ${growth(1000, 100).toFixed(2)}, 10,000 ${growth(10_000, 100).toFixed(2)}`,
+);
+console.log(`BENCH my_proxies_100_ms_4x=${laidOut(100).toFixed(0)}`);
+console.log(`BENCH my_proxies_1000_ms_4x=${laidOut(1000).toFixed(0)}`);
+console.log(`BENCH my_proxies_10000_ms_4x=${laidOut(10_000).toFixed(0)}`);
+console.log(`BENCH my_proxies_growth_ratio=${growth(1000, 100).toFixed(2)}`);
+console.log(`BENCH my_proxies_10000_growth_ratio=${growth(10_000, 100).toFixed(2)}`);
+console.log(`BENCH my_proxies_1000_parse_ratio=${median(of(1000).map((r) => r.laidOut / r.plainParse)).toFixed(1)}`);
+console.log(`BENCH my_proxies_10000_parse_ratio=${median(of(10_000).map((r) => r.laidOut / r.plainParse)).toFixed(1)}`);
+console.log(`BENCH my_proxies_1000_scroll_longest_task_ms=${longest(1000).toFixed(0)}`);
+console.log(`BENCH my_proxies_10000_scroll_longest_task_ms=${longest(10_000).toFixed(0)}`);
+const ok =
+  laidOut(1000) < GOAL_LAYOUT_MS &&
+  laidOut(10_000) < GOAL_LAYOUT_10000_MS &&
+  longest(1000) <= GOAL_TASK_MS &&
+  longest(10_000) <= GOAL_TASK_MS;
+console.log(
+  `goal (1,000 under ${GOAL_LAYOUT_MS} ms, 10,000 under ${GOAL_LAYOUT_10000_MS} ms, no task over ${GOAL_TASK_MS} ms while scrolling): ${ok ? 'met' : 'NOT met'}`,
+);

@@ -6,8 +6,9 @@
 //
 // Settings (environment): BENCH_RUNS (measured runs per page, default 9, after
 // one discarded warm-up each), BENCH_LOGIN_RUNS (default 9), BENCH_APP_PORT,
-// BENCH_BARE_PORT, BENCH_STANDIN_PORT (default: free ports), CHROMIUM_PATH.
-import { execFileSync, spawn } from 'node:child_process';
+// BENCH_BARE_PORT, BENCH_STANDIN_PORT (default: free ports; the sub-benches take
+// the app and stand-in ports too), CHROMIUM_PATH.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
@@ -16,6 +17,7 @@ import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { chromiumPath } from '../tools/chromium.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
@@ -27,11 +29,6 @@ const DEMO = { username: 'demo', password: 'demo1234', balance: '25.50' };
 /** Headline figures, printed last as `BENCH name=value`. */
 const headline = [];
 const report = (name, value) => headline.push([name, value]);
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 /** The port named by the environment, or a free one. */
 async function portFrom(name) {
@@ -81,13 +78,17 @@ async function startStandin(port, appOrigin) {
   return {
     url,
     reset: () => fetch(`${url}/__control/reset`, { method: 'POST' }),
-    stop: () => {
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    },
+    /** Resolves once it has exited: the sub-benches take the same port. */
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        try {
+          process.kill(-child.pid, 'SIGTERM');
+        } catch {
+          resolve(); // already gone
+        }
+      }),
   };
 }
 
@@ -111,38 +112,62 @@ async function throttledPage(browser, { cache = false } = {}) {
 
 /**
  * One load of a first screen. The figure is the first paint that shows the
- * text: the first animation frame in which the text is rendered visible
- * (innerText skips hidden text), or the first-contentful-paint entry when that
- * comes later (the frame's paint). Scripts and style sheets count when they
- * had arrived by then.
+ * text: the render time of the element holding it (Element Timing; the element
+ * is marked when it is inserted, before its first paint), or the
+ * first-contentful-paint entry when that comes later. Nothing runs per frame:
+ * the page under test pays only for a mutation observer until the text is in.
+ * Scripts and style sheets count when they had arrived by then.
  */
 async function firstScreenOnce(browser, url, dir) {
   const { ctx, page } = await throttledPage(browser);
   await page.addInitScript((text) => {
-    const b = { fcp: undefined, textFrame: undefined };
+    const b = { fcp: undefined, textPaint: undefined };
+    b.both = new Promise((resolve) => {
+      b.check = () => b.fcp !== undefined && b.textPaint !== undefined && resolve();
+    });
     window.__bench = b;
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') b.fcp = e.startTime;
+      b.check();
     }).observe({ type: 'paint', buffered: true });
-    const tick = () => {
-      // biome-ignore lint/performance/useDomNodeTextContent: only rendered, visible text counts
-      if (document.body?.innerText.includes(text)) b.textFrame = performance.now();
-      else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        if (e.identifier === 'bench-text' && b.textPaint === undefined) b.textPaint = e.renderTime || e.startTime;
+      b.check();
+    }).observe({ type: 'element', buffered: true });
+    const marker = new MutationObserver((records) => {
+      for (const r of records) {
+        for (const added of r.addedNodes) {
+          if (!added.textContent?.includes(text)) continue;
+          const walk = document.createTreeWalker(added, NodeFilter.SHOW_TEXT);
+          for (let n = added.nodeType === Node.TEXT_NODE ? added : walk.nextNode(); n; n = walk.nextNode()) {
+            if (n.data.includes(text) && n.parentElement) {
+              n.parentElement.setAttribute('elementtiming', 'bench-text');
+              marker.disconnect();
+              return;
+            }
+          }
+        }
+      }
+    });
+    marker.observe(document, { childList: true, subtree: true });
   }, TEXT);
   await page.goto(url);
-  await page.waitForFunction(() => window.__bench.textFrame !== undefined && window.__bench.fcp !== undefined, null, {
-    timeout: 60_000,
-  });
+  let timer;
+  await Promise.race([
+    page.evaluate(() => window.__bench.both),
+    new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`"${TEXT}" was not painted at ${url}`)), 60_000);
+    }),
+  ]).finally(() => clearTimeout(timer));
   const r = await page.evaluate(() => {
-    const { fcp, textFrame } = window.__bench;
-    const shown = Math.max(fcp, textFrame);
+    const { fcp, textPaint } = window.__bench;
+    const shown = Math.max(fcp, textPaint);
     const files = performance
       .getEntriesByType('resource')
       .filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname))
       .map((e) => ({ path: new URL(e.name).pathname, before: e.responseEnd <= shown }));
-    return { fcp, textFrame, shown, files };
+    return { fcp, textPaint, shown, files };
   });
   await ctx.close();
   const sizes = { js: { files: 0, bytes: 0, gzip: 0 }, css: { files: 0, bytes: 0, gzip: 0 }, late: 0 };
@@ -172,13 +197,16 @@ async function firstScreen(browser, pages) {
       if (i >= 0) results[p].push(r);
     }
   }
-  return results.map((runs) => {
+  const pagesOut = results.map((runs) => {
     const shown = stats(runs.map((r) => r.shown));
     const fcp = stats(runs.map((r) => r.fcp));
     // sizes of the run with the median time (the set of early files can differ between runs)
     const mid = [...runs].sort((a, b) => a.shown - b.shown)[Math.floor(runs.length / 2)];
     return { shown, fcp, sizes: mid.sizes, fileCounts: stats(runs.map((r) => r.sizes.js.files + r.sizes.css.files)) };
   });
+  // each round's pages loaded one after the other, so a round's ratio shares the machine's state
+  const perRound = (key) => stats(results[0].map((r, i) => r[key] / results[1][i][key]));
+  return { pages: pagesOut, shownRatio: perRound('shown'), fcpRatio: perRound('fcp') };
 }
 
 /**
@@ -258,14 +286,21 @@ const app = await serve(appDir, appPort);
 const bare = await serve(bareDir, barePort);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
-  const [a, b] = await firstScreen(browser, [
+  const {
+    pages: [a, b],
+    shownRatio,
+    fcpRatio,
+  } = await firstScreen(browser, [
     { url: appUrl, dir: appDir },
     { url: `http://127.0.0.1:${barePort}/`, dir: bareDir },
   ]);
   console.log(
     `\nfirst screen ("${TEXT}"), headless Chromium, ${THROTTLE}x CPU throttling, ${RUNS} runs each, interleaved, after one warm-up`,
   );
-  console.log('files and bytes: scripts and style sheets that had arrived when the text was first painted');
+  console.log('files and bytes: scripts and style sheets that had arrived when the text was first painted;');
+  console.log(
+    '"gzip": each built file as gzip -9 would send it (the bench server sends them uncompressed, so this is no transfer size)',
+  );
   console.log(
     'page       JS files  JS gzip      CSS files  CSS gzip    late files  text painted ms (min / median / max)  FCP ms (min / median / max)',
   );
@@ -279,9 +314,10 @@ try {
   }
   const jsRatio = a.sizes.js.gzip / b.sizes.js.gzip;
   const allRatio = (a.sizes.js.gzip + a.sizes.css.gzip) / (b.sizes.js.gzip + b.sizes.css.gzip);
-  const paintRatio = a.shown.median / b.shown.median;
+  const paintRatio = shownRatio.median;
+  const ratios = (st) => `${st.median.toFixed(2)} (min ${st.min.toFixed(2)}, max ${st.max.toFixed(2)})`;
   console.log(
-    `ratio app / bare: JS gzip ${jsRatio.toFixed(2)}, JS+CSS gzip ${allRatio.toFixed(2)}, text painted median ${paintRatio.toFixed(2)} (min ${(a.shown.min / b.shown.min).toFixed(2)}, max ${(a.shown.max / b.shown.max).toFixed(2)}), FCP median ${(a.fcp.median / b.fcp.median).toFixed(2)}`,
+    `ratio app / bare: JS gzip ${jsRatio.toFixed(2)}, JS+CSS gzip ${allRatio.toFixed(2)}; per round (median of the rounds' ratios): text painted ${ratios(shownRatio)}, FCP ${ratios(fcpRatio)}`,
   );
   report('first_screen_paint_ratio', paintRatio.toFixed(2));
   report('first_screen_js_gzip_ratio', jsRatio.toFixed(2));
@@ -305,9 +341,7 @@ try {
   }
 } finally {
   await browser.close();
-  app.close();
-  bare.close();
-  standin.stop();
+  await Promise.all([new Promise((r) => app.close(r)), new Promise((r) => bare.close(r)), standin.stop()]);
   rmSync(tmp, { recursive: true, force: true });
 }
 

@@ -19,6 +19,8 @@ declare global {
     __listLaidOut?: number;
     /** From the list reply handed to the screen to its cards laid out. */
     __replyToLaidOut?: number;
+    /** The reference: milliseconds of a plain JSON.parse of the same reply. */
+    __plainParseMs?: () => number;
   }
 }
 
@@ -54,7 +56,13 @@ function rows(count: number): Record<string, unknown>[] {
   });
 }
 
-const body = new TextEncoder().encode(JSON.stringify({ success: true, proxies: rows(n) }));
+const replyText = JSON.stringify({ success: true, proxies: rows(n) });
+const body = new TextEncoder().encode(replyText);
+window.__plainParseMs = () => {
+  const t = performance.now();
+  JSON.parse(replyText);
+  return performance.now() - t;
+};
 
 setupIonicReact({ mode: 'md' });
 
