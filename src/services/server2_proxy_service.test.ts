@@ -241,7 +241,9 @@ describe('Server2ProxyService', () => {
       settled = v;
     });
     // Signing finishes off the event loop's timers; wait until the request is out.
-    for (let i = 0; i < 1000 && fetchFake.mock.calls.length === 0; i++) await new Promise((r) => setImmediate(r));
+    // A loaded machine can take a while: wait by the wall clock, not by turns.
+    const until = Date.now() + 10_000;
+    while (fetchFake.mock.calls.length === 0 && Date.now() < until) await new Promise((r) => setImmediate(r));
     expect(fetchFake).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(44_999);
     expect(settled).toBe('pending');
