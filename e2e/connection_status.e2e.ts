@@ -97,6 +97,37 @@ for (const lang of ['en', 'ar'] as const) {
   });
 }
 
+for (const lang of ['en', 'ar'] as const) {
+  const t = TEXTS[lang];
+
+  test(`the temporary proxy is named by its city; its screen shows when the subscription ends (${lang})`, async ({
+    page,
+  }) => {
+    await loginAsDemo(page, lang);
+    await page.locator('[data-tile="temp"]').click();
+    const sub = page.locator('[data-screen="subscription"]');
+    await expect(sub).toBeVisible({ timeout: 30_000 });
+    await sub.getByRole('button', { name: t.subscribe }).first().click();
+    const temp = page.locator('[data-screen="temp"]');
+    const card = temp.locator('[data-proxy-id]').first();
+    await expect(card).toBeVisible();
+    await expect(temp.getByTestId('temp-subscription-end')).toHaveText(
+      new RegExp(`^${t.subscription_ends.replace('{0}', '\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d')}$`),
+    );
+    const city = ((await card.locator('.temp-card-line').first().textContent()) ?? '').split(' / ')[2];
+    expect(city).not.toBe('');
+    await card.click();
+    await temp.getByTestId('temp-start').click();
+    await expect.poll(() => running(page)).toBe(true);
+    await page.goBack();
+    const line = status(home(page));
+    await expect(line.getByTestId('connection-proxy')).toHaveText(t.connected_through.replace('{0}', city));
+    await line.getByRole('button', { name: t.disconnect }).click();
+    await expect(line).toHaveCount(0);
+    expect(await running(page)).toBe(false);
+  });
+}
+
 test('a tunnel stopped elsewhere takes the line away when the app comes back, and after a restart', async ({
   page,
 }) => {
