@@ -51,6 +51,9 @@ export async function injectFault(fault: {
   replyMembers?: Record<string, unknown>;
   /** ... and these removed. */
   dropMembers?: string[];
+  /** The real handler does its work, then its answer is held, dropped or replaced. */
+  afterWork?: { holdMs?: number; drop?: boolean; status?: number; body?: string; contentType?: string };
+  contentType?: string;
 }): Promise<void> {
   const r = await fetch(`${STANDIN}/__control/faults`, { method: 'POST', body: JSON.stringify(fault) });
   if (!r.ok) throw new Error(`fault failed: ${r.status}`);
@@ -83,6 +86,43 @@ export async function loginAsDemo(
   const loginText = (localeCode === 'ar' ? arStrings : enStrings).login;
   await page.getByRole('button', { name: loginText, exact: true }).click();
   await expect(page.locator('[data-screen="home"]')).toBeVisible();
+}
+
+/** The stand-in backend's balance of an account. */
+export async function standinBalance(username = 'demo'): Promise<number> {
+  const r = await fetch(`${STANDIN}/__control/state`);
+  const state = (await r.json()) as { '/zazevev': { balances: Record<string, number> } };
+  return state['/zazevev'].balances[username];
+}
+
+/**
+ * Records the session token the login answers and every console line, so a
+ * test can check that no shown text or log line carries it.
+ */
+export function watchForToken(page: Page) {
+  const lines: string[] = [];
+  let token = '';
+  page.on('console', (m) => lines.push(m.text()));
+  page.on('response', async (res) => {
+    if (!res.url().endsWith('/login.php')) return;
+    try {
+      token = String(((await res.json()) as { token?: unknown }).token ?? '');
+    } catch {
+      // not the login answer
+    }
+  });
+  return {
+    get token() {
+      return token;
+    },
+    /** The token is known and neither the page's text nor a log line so far holds it. */
+    async expectNotLeaked(): Promise<void> {
+      expect(token.length).toBeGreaterThan(8);
+      const shown = await page.evaluate(() => document.body.innerText);
+      expect(shown).not.toContain(token);
+      expect(lines.filter((l) => l.includes(token))).toEqual([]);
+    },
+  };
 }
 
 /** The in-browser native host's state. */

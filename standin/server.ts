@@ -31,6 +31,8 @@ export interface StandinService {
    */
   admit?(head: StandinRequest): Admission;
   reset(): void;
+  /** What tests may read of the service's state (no secrets), under GET /__control/state. */
+  inspect?(): unknown;
 }
 
 export type Admission = { ok: true; handle: Handler; abandon?: () => void } | { ok: false; response: StandinResponse };
@@ -80,6 +82,9 @@ export async function startStandin(settings: StandinSettings, services: StandinS
       } catch (e) {
         return json(400, { ok: false, message: String(e) });
       }
+    }
+    if (req.method === 'GET' && req.path === '/__control/state') {
+      return json(200, Object.fromEntries(services.filter((s) => s.inspect).map((s) => [s.prefix, s.inspect?.()])));
     }
     if (req.method === 'POST' && req.path === '/__control/reset') {
       faults.clear();

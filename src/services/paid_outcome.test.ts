@@ -26,6 +26,7 @@ describe('sendPaid: known failure or unknown outcome', () => {
     ['a time-out', () => Promise.reject(new TransportError('TimeoutException', 'timeout')), 'unknown'],
     ['an HTML 500', async () => reply(500, '<html>oops</html>'), 'unknown'],
     ['a 502 carrying a refusal', async () => reply(502, '{"success":false,"message":"no"}'), 'unknown'],
+    ['a 401 replay refusal', async () => reply(401, '{"success":false,"message":"Unauthorized"}'), 'unknown'],
     ['an HTML page with 200', async () => reply(200, '<html>maintenance</html>'), 'unknown'],
     [
       'a refusal in the backend words',

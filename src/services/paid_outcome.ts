@@ -56,8 +56,9 @@ export function unreadableMember(endpoint: string, member: string, e: unknown): 
 /**
  * Sends a paid request and reads its reply. `read` throws BackendRefusal for
  * a refusal in the backend's words (SessionLostError when it drops the
- * session) and any other error for a reply it cannot make sense of. Lost, late and unreadable replies, and 5xx replies that are
- * not a success, fail with UnknownOutcome.
+ * session) and any other error for a reply it cannot make sense of. Lost,
+ * late and unreadable replies, and replies of another status than 200 that
+ * are not a success, fail with UnknownOutcome.
  */
 export async function sendPaid<T>(
   timeoutMs: number,
@@ -76,9 +77,11 @@ export async function sendPaid<T>(
   try {
     return await read(res);
   } catch (e) {
-    // a server error's page may carry a refusal shape without meaning it: only its success counts
-    if ((e instanceof BackendRefusal || e instanceof SessionLostError) && res.status < 500) throw e;
-    throw new UnknownOutcome(res.status >= 500 ? new AppException(`HTTP ${res.status}`) : e, sentAt, graceMs);
+    // Only a 200 refusal is the backend's own word. Any other status may come
+    // from something between (a gateway, or a browser that sent the request
+    // again after a dropped reply and had it refused as a replay).
+    if ((e instanceof BackendRefusal || e instanceof SessionLostError) && res.status === 200) throw e;
+    throw new UnknownOutcome(res.status !== 200 ? new AppException(`HTTP ${res.status}`) : e, sentAt, graceMs);
   }
 }
 

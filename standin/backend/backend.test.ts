@@ -462,5 +462,11 @@ describe('backend stand-in', () => {
       expect(await faulty.text()).toBe('down');
       expect((await post('login.php', { username: 'demo', password: 'demo1234' })).data.success).toBe(true);
     });
+
+    it('reads the balances (and no secrets) under /__control/state', async () => {
+      state.demoAccount.balance = 12.25;
+      const r = await (await fetch(`${standin.url}/__control/state`)).json();
+      expect(r['/zazevev']).toEqual({ balances: { demo: 12.25 } });
+    });
   });
 });

@@ -138,5 +138,6 @@ export function createBackend(
       state.reset();
       for (const m of modules) m.reset();
     },
+    inspect: () => ({ balances: Object.fromEntries(state.accounts.map((a) => [a.username, a.balance])) }),
   };
 }

@@ -1,0 +1,305 @@
+import { expect, type Page, test } from '@playwright/test';
+import { arStrings } from '../src/utils/l10n_ar';
+import { enStrings } from '../src/utils/l10n_en';
+import {
+  expectNoSeriousAxeViolations,
+  injectFault,
+  loginAsDemo,
+  resetStandin,
+  standinBalance,
+  watchForToken,
+} from './helpers';
+
+// Paid actions whose reply is lost after the backend has done its work
+// (dropped, an HTML page, a 500, held past the client's limit, a paid reply
+// with an unreadable member): each is charged once, tells what happened, and
+// offers no retry while its outcome is unknown. The page's clock is faked so
+// the time-outs and the late-landing wait pass at once.
+
+type Lang = 'en' | 'ar';
+type AfterWork = { holdMs?: number; drop?: boolean; status?: number; body?: string; contentType?: string };
+
+const HTML = '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>';
+
+/** The after-work faults; `held` is past a 30 s limit (the temporary proxies' 60 s one adds its own). */
+const afterWork: Record<'dropped' | 'html' | '500' | 'held', AfterWork> = {
+  dropped: { drop: true },
+  html: { status: 200, body: HTML, contentType: 'text/html' },
+  '500': { status: 500, body: HTML, contentType: 'text/html' },
+  held: { holdMs: 31_500 },
+};
+const faultNames = Object.keys(afterWork) as (keyof typeof afterWork)[];
+
+/** A server error that does no work: what a re-read then finds is "not through". */
+const NO_WORK_500 = { status: 500, body: HTML, contentType: 'text/html' };
+
+const T = { en: enStrings, ar: arStrings } as const;
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+const check = (page: Page) => page.getByTestId('paid-check');
+const cannotTell = (page: Page) => page.getByTestId('paid-cannot-tell');
+
+async function start(page: Page, lang: Lang = 'en') {
+  await page.clock.install();
+  const watch = watchForToken(page);
+  await loginAsDemo(page, lang);
+  return watch;
+}
+
+/** Moves the page's clock past the client's limit (and the stand-in's hold) when the fault holds the reply. */
+async function passLimit(page: Page, fault: string, limit = '00:31') {
+  if (fault === 'held') await page.clock.fastForward(limit);
+}
+
+// ------------------------------------------------------------ subscription
+
+const SUBSCRIBE = '/zazevev/subscribe_proxy.php';
+
+async function openSubscription(page: Page) {
+  await page.locator('[data-tile="temp"]').click();
+  await expect(screen(page, 'subscription')).toBeVisible({ timeout: 30_000 });
+}
+
+const subscribeButtons = (page: Page, lang: Lang) =>
+  screen(page, 'subscription').getByRole('button', { name: T[lang].subscribe });
+
+test.describe('subscription', () => {
+  test.beforeEach(() => resetStandin());
+
+  const cases: [string, Parameters<typeof injectFault>[0]][] = [
+    ...faultNames.map((n): [string, Parameters<typeof injectFault>[0]] => [
+      n,
+      { path: SUBSCRIBE, count: 1, afterWork: afterWork[n] },
+    ]),
+    ['malformed expiry', { path: SUBSCRIBE, count: 1, replyMembers: { expiry: 17 } }],
+  ];
+  for (const [name, fault] of cases) {
+    test(`after the charge, ${name}: bought once, told so, the screen goes on as after a success`, async ({ page }) => {
+      const watch = await start(page);
+      await openSubscription(page);
+      await injectFault(fault);
+      await subscribeButtons(page, 'en').first().click();
+      await passLimit(page, name);
+      await expect(screen(page, 'subscription')).toHaveCount(0);
+      await expect(screen(page, 'temp').locator('[data-proxy-id]').first()).toBeVisible();
+      expect(await standinBalance()).toBeCloseTo(25.2);
+      await watch.expectNotLeaked();
+    });
+  }
+
+  test('not through: the wait is shown, then "did not go through"; the retry charges once', async ({ page }) => {
+    const watch = await start(page);
+    await openSubscription(page);
+    await injectFault({ path: SUBSCRIBE, count: 1, ...NO_WORK_500 });
+    await subscribeButtons(page, 'en').first().click();
+    await expect(check(page)).toContainText('Checking again in');
+    // no button while it is checked
+    await expect(subscribeButtons(page, 'en')).toHaveCount(0);
+    await page.clock.fastForward('01:01');
+    await expect(page.getByTestId('subscription-error')).toHaveText(enStrings.paid_not_through);
+    expect(await standinBalance()).toBe(25.5);
+    await subscribeButtons(page, 'en').first().click();
+    await expect(screen(page, 'subscription')).toHaveCount(0);
+    expect(await standinBalance()).toBeCloseTo(25.2);
+    await watch.expectNotLeaked();
+  });
+
+  for (const lang of ['en', 'ar'] as const) {
+    test(`${lang}: cannot tell: plain words, both buttons held for this visit`, async ({ page }) => {
+      await start(page, lang);
+      await openSubscription(page);
+      await injectFault({ path: SUBSCRIBE, count: 1, ...NO_WORK_500 });
+      await injectFault({ path: '/zazevev/check_subscription.php', count: 3, ...NO_WORK_500 });
+      await subscribeButtons(page, lang).first().click();
+      await expect(cannotTell(page)).toContainText(T[lang].paid_where_subscription);
+      await expect(subscribeButtons(page, lang)).toHaveCount(2);
+      for (const b of await subscribeButtons(page, lang).all()) await expect(b).toBeDisabled();
+      await expectNoSeriousAxeViolations(page, `subscription, cannot tell (${lang})`);
+      expect(await standinBalance()).toBe(25.5);
+    });
+  }
+
+  test('Home shows the balance the purchase learned as soon as it is on top again, with no refresh answering', async ({
+    page,
+  }) => {
+    await start(page);
+    await expect(page.getByTestId('balance')).toHaveText('25.50');
+    await openSubscription(page);
+    await injectFault({ path: SUBSCRIBE, count: 1, afterWork: afterWork.dropped });
+    await subscribeButtons(page, 'en').first().click();
+    await expect(screen(page, 'temp').locator('[data-proxy-id]').first()).toBeVisible();
+    // from now on no balance request answers
+    await injectFault({ path: '/zazevev/get_balance.php', count: 100, ...NO_WORK_500 });
+    await page.goBack();
+    await expect(screen(page, 'home')).toBeVisible();
+    await expect(page.getByTestId('balance')).toHaveText('25.20');
+  });
+
+  test('a refusal in the backend words shows its text and allows the retry', async ({ page }) => {
+    await start(page);
+    await openSubscription(page);
+    await injectFault({ path: SUBSCRIBE, count: 1, body: '{"success":false,"message":"Insufficient balance"}' });
+    await subscribeButtons(page, 'en').first().click();
+    await expect(page.getByTestId('subscription-error')).toHaveText('Exception: Insufficient balance');
+    await subscribeButtons(page, 'en').nth(1).click();
+    await expect(screen(page, 'subscription')).toHaveCount(0);
+    expect(await standinBalance()).toBeCloseTo(23.5);
+  });
+});
+
+// ------------------------------------------------------------ temporary proxy purchase
+
+const TEMP = '/zazevev/get_to_proxies.php';
+const TEMP_PRICE = 0.1;
+
+async function subscribedTemp(page: Page) {
+  await openSubscription(page);
+  await subscribeButtons(page, 'en').first().click();
+  const cards = screen(page, 'temp').locator('[data-proxy-id]');
+  await expect(cards.first()).toBeVisible();
+  await cards.nth(1).click();
+  return 25.2;
+}
+
+test.describe('temporary proxy purchase', () => {
+  test.beforeEach(() => resetStandin());
+
+  const cases: [string, Parameters<typeof injectFault>[0], keyof typeof enStrings][] = [
+    ...faultNames.map((n): [string, Parameters<typeof injectFault>[0], keyof typeof enStrings] => [
+      n,
+      { path: TEMP, count: 1, afterWork: n === 'held' ? { holdMs: 61_500 } : afterWork[n] },
+      'temp_buy_unknown',
+    ]),
+    ['malformed proxy', { path: TEMP, count: 1, replyMembers: { data: [] } }, 'temp_bought_no_details'],
+  ];
+  for (const [name, fault, key] of cases) {
+    test(`after the charge, ${name}: charged once, said plainly, the next press asks first`, async ({ page }) => {
+      const watch = await start(page);
+      const before = await subscribedTemp(page);
+      await injectFault(fault);
+      await page.getByTestId('temp-start').click();
+      await passLimit(page, name, '01:01');
+      await expect(page.getByTestId('temp-uncertain')).toHaveText(enStrings[key]);
+      expect(await standinBalance()).toBeCloseTo(before - TEMP_PRICE);
+      expect((await page.evaluate(() => window.__veltoHost?.vpn.running)) ?? false).toBe(false);
+      // the next press asks; declining buys nothing
+      await page.getByTestId('temp-start').click();
+      const ask = page.getByRole('alertdialog');
+      await expect(ask).toContainText(enStrings[key]);
+      await ask.getByRole('button', { name: enStrings.cancel }).click();
+      await expect(ask).toHaveCount(0);
+      expect(await standinBalance()).toBeCloseTo(before - TEMP_PRICE);
+      await watch.expectNotLeaked();
+    });
+  }
+
+  test('Back waits while a purchase runs', async ({ page }) => {
+    await start(page);
+    await subscribedTemp(page);
+    await injectFault({ path: TEMP, count: 1, delayMs: 1_500 });
+    await page.getByTestId('temp-start').click();
+    await page.goBack();
+    await expect(screen(page, 'temp')).toBeVisible();
+    await expect(page.getByRole('button', { name: enStrings.temp_disconnect })).toBeVisible({ timeout: 15_000 });
+  });
+});
+
+// ------------------------------------------------------------ top-up reports and invoices
+
+const BINANCE = '/zazevev/binance.php';
+
+/** Opens the top-up screen once its first history load has been answered. */
+async function openTopUp(page: Page) {
+  const history = page.waitForResponse((r) => r.url().endsWith('/get_transactions.php'));
+  await screen(page, 'home').getByRole('button', { name: enStrings.charge_account }).click();
+  await history;
+}
+
+async function reportBinance(page: Page, id: string, amount: string) {
+  await page.locator('.topup-tile[data-method="binance"]').click();
+  const d = page.getByTestId('topup-method');
+  await d.getByLabel(enStrings.dialog_operation_number).fill(id);
+  await d.getByLabel(enStrings.dialog_amount).fill(amount);
+  await d.getByRole('button', { name: enStrings.btn_continue }).click();
+}
+
+test.describe('top-up report', () => {
+  test.beforeEach(() => resetStandin());
+
+  for (const name of faultNames) {
+    test(`after the credit, ${name}: found in the history, told as accepted`, async ({ page }) => {
+      const watch = await start(page);
+      await openTopUp(page);
+      await injectFault({ path: BINANCE, count: 1, afterWork: afterWork[name] });
+      await reportBinance(page, '4410001', '5');
+      await passLimit(page, name);
+      await expect(page.getByTestId('topup-coin')).toBeVisible();
+      await expect(page.getByTestId('topup-failure')).toHaveCount(0);
+      expect(await standinBalance()).toBe(30.5);
+      await watch.expectNotLeaked();
+    });
+  }
+
+  test('not through: the wait is shown, then "did not go through"; the report again credits once', async ({ page }) => {
+    await start(page);
+    await openTopUp(page);
+    await injectFault({ path: BINANCE, count: 1, ...NO_WORK_500 });
+    await reportBinance(page, '4410002', '5');
+    await expect(check(page)).toContainText('Checking again in');
+    await page.clock.fastForward('01:01');
+    await expect(page.getByTestId('topup-failure')).toContainText(enStrings.paid_not_through);
+    await page.getByTestId('topup-failure').getByRole('button', { name: enStrings.btn_back }).click();
+    await reportBinance(page, '4410002', '5');
+    await expect(page.getByTestId('topup-coin')).toBeVisible();
+    expect(await standinBalance()).toBe(30.5);
+  });
+
+  for (const lang of ['en', 'ar'] as const) {
+    test(`${lang}: cannot tell: plain words, the method held for this visit`, async ({ page }) => {
+      await start(page, lang);
+      const history = page.waitForResponse((r) => r.url().endsWith('/get_transactions.php'));
+      await screen(page, 'home').getByRole('button', { name: T[lang].charge_account }).click();
+      await history;
+      await injectFault({ path: BINANCE, count: 1, ...NO_WORK_500 });
+      await injectFault({ path: '/zazevev/get_transactions.php', count: 1, ...NO_WORK_500 });
+      await page.locator('.topup-tile[data-method="binance"]').click();
+      const d = page.getByTestId('topup-method');
+      await d.getByLabel(T[lang].dialog_operation_number).fill('4410003');
+      await d.getByLabel(T[lang].dialog_amount).fill('5');
+      await d.getByRole('button', { name: T[lang].btn_continue }).click();
+      await expect(page.getByTestId('topup-failure')).toContainText(T[lang].paid_where_history);
+      await expectNoSeriousAxeViolations(page, `top-up, cannot tell (${lang})`);
+      await page.getByTestId('topup-failure').getByRole('button', { name: T[lang].btn_back }).click();
+      await expect(page.locator('.topup-tile[data-method="binance"]')).toBeDisabled();
+      await expect(page.locator('.topup-tile[data-method="coinex"]')).toBeEnabled();
+    });
+  }
+
+  test('a refusal in the backend words shows its text and allows the report again', async ({ page }) => {
+    await start(page);
+    await openTopUp(page);
+    await reportBinance(page, '999', '5');
+    await expect(page.getByTestId('topup-failure')).toContainText('Exception: Operation number not found');
+    await page.getByTestId('topup-failure').getByRole('button', { name: enStrings.btn_back }).click();
+    await reportBinance(page, '4410001', '5');
+    await expect(page.getByTestId('topup-coin')).toBeVisible();
+    expect(await standinBalance()).toBe(30.5);
+  });
+
+  for (const [name, fault] of [
+    ['dropped', { afterWork: { drop: true } }],
+    ['malformed invoice_url', { replyMembers: { invoice_url: 17 } }],
+  ] as const) {
+    test(`crypto invoice, ${name}: says the invoice may exist and that only one is to be paid`, async ({ page }) => {
+      await start(page);
+      await openTopUp(page);
+      await injectFault({ path: '/zazevev/cryptomus.php', count: 1, ...fault });
+      await page.locator('.topup-tile[data-method="crypto"]').click();
+      const d = page.getByTestId('topup-method');
+      await d.getByLabel(enStrings.dialog_amount).fill('10');
+      await d.getByRole('button', { name: enStrings.btn_continue }).click();
+      await expect(page.getByTestId('topup-failure')).toContainText(enStrings.invoice_unknown);
+      expect(await page.evaluate(() => window.__veltoLaunched ?? [])).toEqual([]);
+    });
+  }
+});
