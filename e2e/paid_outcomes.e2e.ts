@@ -1,12 +1,13 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
 import {
+  expect,
   expectNoSeriousAxeViolations,
   injectFault,
   loginAsDemo,
-  resetStandin,
   standinBalance,
+  test,
   watchForToken,
 } from './helpers';
 
@@ -64,8 +65,6 @@ const subscribeButtons = (page: Page, lang: Lang) =>
   screen(page, 'subscription').getByRole('button', { name: T[lang].subscribe });
 
 test.describe('subscription', () => {
-  test.beforeEach(() => resetStandin());
-
   const cases: [string, Parameters<typeof injectFault>[0]][] = [
     ...faultNames.map((n): [string, Parameters<typeof injectFault>[0]] => [
       n,
@@ -162,8 +161,6 @@ async function subscribedTemp(page: Page) {
 }
 
 test.describe('temporary proxy purchase', () => {
-  test.beforeEach(() => resetStandin());
-
   const cases: [string, Parameters<typeof injectFault>[0], keyof typeof enStrings][] = [
     ...faultNames.map((n): [string, Parameters<typeof injectFault>[0], keyof typeof enStrings] => [
       n,
@@ -224,8 +221,6 @@ async function reportBinance(page: Page, id: string, amount: string) {
 }
 
 test.describe('top-up report', () => {
-  test.beforeEach(() => resetStandin());
-
   for (const name of faultNames) {
     test(`after the credit, ${name}: found in the history, told as accepted`, async ({ page }) => {
       const watch = await start(page);
