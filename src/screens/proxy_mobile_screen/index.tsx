@@ -5,7 +5,8 @@ import { useBackHandler, useScreenState, useTr } from '../../app/hooks';
 import { LoadingSpinner } from '../../app/loading_spinner';
 import logo from '../../assets/logo.svg';
 import type { AuthService } from '../../services/auth_service';
-import { isHttpPackage, ProxyMobileScreenState, portLabel, type Source } from './proxy_mobile_state';
+import { isHttpPackage, portLabel, type Source } from './model';
+import { ProxyMobileScreenState } from './state';
 import './proxy_mobile_screen.css';
 
 // The purchase wizard's view: notices, the source selector, the pages of
@@ -102,7 +103,7 @@ function TextField(props: {
 function Server1Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScreenState['snapshot'] }) {
   const { state, s } = props;
   const tr = useTr();
-  const next = () => void state._next();
+  const next = () => void state.next();
   switch (s.pageIndex) {
     case 0:
       return (
@@ -113,7 +114,7 @@ function Server1Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScree
             items: s.packages,
             label: (p) => p.packageName,
             value: s.selectedPackage,
-            onChange: (p) => void state._onPkgChanged(p),
+            onChange: (p) => void state.choosePackage(p),
           })}
           {_dropdown({
             testId: 'select-country',
@@ -121,7 +122,7 @@ function Server1Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScree
             items: s.countries,
             label: (c) => c.displayName,
             value: s.selectedCountry,
-            onChange: (c) => void state._onCountryChanged(c),
+            onChange: (c) => void state.chooseCountry(c),
           })}
           {_dropdown({
             testId: 'select-city',
@@ -129,7 +130,7 @@ function Server1Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScree
             items: s.cities,
             label: (c) => c.cityName,
             value: s.selectedCity,
-            onChange: (c) => void state._onCityChanged(c),
+            onChange: (c) => void state.chooseCity(c),
           })}
         </>
       );
@@ -142,7 +143,7 @@ function Server1Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScree
             items: s.providers,
             label: (p) => p.serviceProviderName,
             value: s.selectedProvider,
-            onChange: (p) => void state._onProviderChanged(p),
+            onChange: (p) => void state.chooseProvider(p),
           })}
           {_dropdown({
             testId: 'select-port',
@@ -150,7 +151,7 @@ function Server1Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScree
             items: s.parentProxies,
             label: (p) => portLabel(s.selectedPackage, p),
             value: s.selectedParentProxy,
-            onChange: (p) => state._onParentProxyChanged(p),
+            onChange: (p) => state.chooseParentProxy(p),
           })}
           {_dropdown({
             testId: 'select-duration',
@@ -158,7 +159,7 @@ function Server1Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScree
             items: s.prices,
             label: (o) => o.label({ tr }),
             value: s.selectedPrice,
-            onChange: (o) => state._onPriceSelected(o),
+            onChange: (o) => state.choosePrice(o),
           })}
         </>
       );
@@ -179,7 +180,7 @@ function Server1Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScree
                 aria-label={tr('btn_my_ip')}
                 aria-busy={s.ipLoading}
                 data-testid="my-ip"
-                onClick={() => void state._fetchMyIp()}
+                onClick={() => void state.fetchMyIp()}
               >
                 {s.ipLoading ? (
                   <IonSpinner name="crescent" className="pm-ip-spinner" aria-hidden="true" />
@@ -217,7 +218,7 @@ function Server1Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScree
 function Server2Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScreenState['snapshot'] }) {
   const { state, s } = props;
   const tr = useTr();
-  const next = () => void state._next();
+  const next = () => void state.next();
   if (s.pageIndex === 0) {
     return (
       <>
@@ -227,7 +228,7 @@ function Server2Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScree
           items: s.server2Countries,
           label: (c) => c.displayName,
           value: s.selectedServer2Country,
-          onChange: (c) => void state._onServer2CountryChanged(c),
+          onChange: (c) => void state.chooseServer2Country(c),
         })}
         {_dropdown({
           testId: 'select-server2-server',
@@ -235,7 +236,7 @@ function Server2Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScree
           items: s.server2Servers,
           label: (x) => x.displayName,
           value: s.selectedServer2Server,
-          onChange: (x) => void state._onServer2ServerChanged(x),
+          onChange: (x) => void state.chooseServer2Server(x),
         })}
         {_dropdown({
           testId: 'select-server2-plan',
@@ -243,7 +244,7 @@ function Server2Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScree
           items: s.server2Plans,
           label: (p) => p.caption,
           value: s.selectedServer2Plan,
-          onChange: (p) => state._onServer2PlanChanged(p),
+          onChange: (p) => state.chooseServer2Plan(p),
         })}
       </>
     );
@@ -301,7 +302,7 @@ function useKeepFocusOverLoads(root: RefObject<HTMLDivElement | null>, loading: 
 export function ProxyMobileScreen(props: { auth: AuthService }) {
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new ProxyMobileScreenState(ui, { auth: props.auth }));
-  const last = s.pageIndex >= state._lastPageIndex;
+  const last = s.pageIndex >= state.lastPageIndex;
   // leaving while a purchase runs would hide its outcome
   useBackHandler(() => (state.isPurchasing ? { block: true } : { value: undefined }));
   const root = useRef<HTMLDivElement | null>(null);
@@ -320,7 +321,7 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
         items: SOURCES,
         label: (v) => tr(v === 'server1' ? 'server_one' : 'server_two'),
         value: s.source,
-        onChange: (v) => state._onSourceChanged(v),
+        onChange: (v) => state.chooseSource(v),
         disabled: s.purchasing,
       })}
       <div className="pm-page" data-testid="wizard-page" data-page={s.pageIndex} aria-busy={s.loading}>
@@ -341,7 +342,7 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
             className="pm-button pm-back"
             data-testid="wizard-back"
             disabled={s.purchasing}
-            onClick={() => state._back()}
+            onClick={() => state.back()}
           >
             {tr('btn_back')}
           </button>
@@ -351,7 +352,7 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
           className="pm-button pm-next"
           data-testid="wizard-next"
           disabled={s.loading}
-          onClick={() => void state._next()}
+          onClick={() => void state.next()}
         >
           {tr(last ? 'btn_purchase' : 'btn_continue')}
         </button>

@@ -9,7 +9,7 @@ import { ProxyService } from '../../services/proxy_service';
 import { SecureApiService } from '../../services/secure_api_service';
 import { RecordingUi } from '../../testing/recording_ui';
 import { enStrings } from '../../utils/l10n_en';
-import { ProxyMobileScreenState } from './proxy_mobile_state';
+import { ProxyMobileScreenState } from './state';
 
 // The wizard with its real clients against the in-process stand-ins: what it
 // sends is what the backend takes, and the proxy it buys is listed.
@@ -79,7 +79,7 @@ describe('the wizard against the stand-ins', () => {
     await w.state._onCityChanged(s().cities[0]);
     w.state._next();
     await w.state._onProviderChanged(s().providers[0]);
-    w.state._onParentProxyChanged(s().parentProxies[0]);
+    w.state.chooseParentProxy(s().parentProxies[0]);
     expect(s().parentProxies.length).toBeGreaterThan(0);
     w.state._onPriceSelected(s().prices[priceIndex]);
     w.state._next();
@@ -116,7 +116,7 @@ describe('the wizard against the stand-ins', () => {
     const free = s().server2Servers.find((x) => !x.isFull);
     if (!free) throw new Error('no free server');
     await w.state._onServer2ServerChanged(free);
-    w.state._onServer2PlanChanged(s().server2Plans.find((p) => p.hours === 24) ?? null);
+    w.state.chooseServer2Plan(s().server2Plans.find((p) => p.hours === 24) ?? null);
     w.state._next();
     w.state.setServer2Username('carol');
     w.state.setServer2Password('pw-s2');
@@ -139,7 +139,7 @@ describe('the wizard against the stand-ins', () => {
     await w.state._onCityChanged(s().cities[0]);
     w.state._next();
     await w.state._onProviderChanged(s().providers[0]);
-    w.state._onParentProxyChanged(s().parentProxies[0]);
+    w.state.chooseParentProxy(s().parentProxies[0]);
     w.state._onPriceSelected(s().prices[0]);
     w.state._next();
     w.state.setProxyUser('u1');

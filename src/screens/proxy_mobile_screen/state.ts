@@ -1,10 +1,9 @@
 import { ScreenState, type UiPort } from '../../app/screen_state';
-import { HTTP_PACKAGE_IDS } from '../../models/proxy_model';
-import { AppException, errorText, TransportError } from '../../platform/errors';
-import { lookupPublicIp, type PublicIpAnswer } from '../../platform/public_ip';
+import { errorText } from '../../platform/errors';
+import { lookupPublicIp } from '../../platform/public_ip';
 import { withRequestTimeLimit } from '../../platform/time_limit';
 import { Prefs, writeBool } from '../../prefs_keys';
-import type { AuthService } from '../../services/auth_service';
+import { AuthService } from '../../services/auth_service';
 import {
   type City,
   type Country,
@@ -22,136 +21,26 @@ import {
   Server2ProxyService,
   type Server2ServerOption,
 } from '../../services/server2_proxy_service';
+import {
+  BALANCE_LABEL,
+  type Catalogue,
+  EXPIRES_LABEL,
+  IP_TIMEOUT_MS,
+  initialState,
+  isHttpPackage,
+  isTimeout,
+  type LoadKind,
+  PANEL_TIMEOUT_MS,
+  type ProxyMobileDeps,
+  type ProxyMobileState,
+  SERVER1_LOADS,
+  SERVER2_LOADS,
+  type Source,
+} from './model';
 
 // The purchase wizard: pick a supply source, walk its catalogue page by page
 // and buy. Every catalogue answer is checked against the selection it was
 // asked for, and only one purchase runs at a time.
-
-export type Source = 'server1' | 'server2';
-
-export interface ProxyMobileState {
-  source: Source;
-  pageIndex: number;
-  /** A catalogue load or a purchase is running. */
-  loading: boolean;
-  ipLoading: boolean;
-  /** A purchase is running: the source selector and Back wait for it. */
-  purchasing: boolean;
-  packages: ProxyPackage[];
-  selectedPackage: ProxyPackage | null;
-  countries: Country[];
-  selectedCountry: Country | null;
-  cities: City[];
-  selectedCity: City | null;
-  providers: ServiceProvider[];
-  selectedProvider: ServiceProvider | null;
-  parentProxies: ParentProxy[];
-  selectedParentProxy: ParentProxy | null;
-  prices: PriceOption[];
-  selectedPrice: PriceOption | null;
-  proxyUser: string;
-  proxyPass: string;
-  ipAddress: string;
-  server2Countries: Server2Country[];
-  selectedServer2Country: Server2Country | null;
-  server2Servers: Server2ServerOption[];
-  selectedServer2Server: Server2ServerOption | null;
-  server2Plans: Server2PlanOption[];
-  selectedServer2Plan: Server2PlanOption | null;
-  server2Username: string;
-  server2Password: string;
-}
-
-type Catalogue = Pick<
-  ProxyService,
-  'fetchPackages' | 'fetchCountries' | 'fetchCities' | 'fetchServiceProviders' | 'fetchParentProxies' | 'fetchPrices'
->;
-
-export interface ProxyMobileDeps {
-  auth: Pick<AuthService, 'getToken' | 'setCachedBalance' | 'fetchBalance'>;
-  /** A new Server-1 client for every catalogue call. */
-  createProxyService: () => Catalogue;
-  server2Service: Pick<Server2ProxyService, 'fetchCountries' | 'fetchServers' | 'fetchPlans' | 'purchaseProxy'>;
-  proxies: Pick<PurchasedProxyService, 'storeProxy'>;
-  /** The phone's public address. */
-  lookupPublicIp: (timeoutMs: number) => Promise<PublicIpAnswer>;
-  setHasMobileProxy: () => Promise<void>;
-  quick: Pick<typeof QuickActionsService, 'syncNativeStateFromPreferences'>;
-  /** Limit on each upstream panel call, which has none of its own. */
-  panelTimeoutMs: number;
-  ipTimeoutMs: number;
-}
-
-export const PANEL_TIMEOUT_MS = 30_000;
-export const IP_TIMEOUT_MS = 10_000;
-
-/** Packages that make HTTP proxies; every other package makes SOCKS proxies. */
-export function isHttpPackage(pkg: ProxyPackage | null): boolean {
-  return pkg !== null && HTTP_PACKAGE_IDS.includes(pkg.id);
-}
-
-/** Port caption by the package's protocol. */
-export function portLabel(pkg: ProxyPackage | null, p: ParentProxy): string {
-  return isHttpPackage(pkg) ? `HTTP:${p.httpPort}` : `SOCKS:${p.socksPort}`;
-}
-
-/** Fixed labels of the purchase snack, the same in both languages. */
-export const EXPIRES_LABEL = 'ينتهي: ';
-export const BALANCE_LABEL = 'رصيدك الآن: $';
-
-/** A purchase that ran out of time may still have been paid. */
-function isTimeout(e: unknown): boolean {
-  return (
-    (e instanceof TransportError && e.kind === 'timeout') ||
-    (e instanceof AppException && e.message === 'Request timed out')
-  );
-}
-
-type LoadKind =
-  | 'packages'
-  | 'countries'
-  | 'cities'
-  | 'providers'
-  | 'parentProxies'
-  | 'server2Countries'
-  | 'server2Servers'
-  | 'server2Plans';
-
-const SERVER1_LOADS: readonly LoadKind[] = ['packages', 'countries', 'cities', 'providers', 'parentProxies'];
-const SERVER2_LOADS: readonly LoadKind[] = ['server2Countries', 'server2Servers', 'server2Plans'];
-
-function initialState(): ProxyMobileState {
-  return {
-    source: 'server1',
-    pageIndex: 0,
-    loading: false,
-    ipLoading: false,
-    purchasing: false,
-    packages: [],
-    selectedPackage: null,
-    countries: [],
-    selectedCountry: null,
-    cities: [],
-    selectedCity: null,
-    providers: [],
-    selectedProvider: null,
-    parentProxies: [],
-    selectedParentProxy: null,
-    prices: [],
-    selectedPrice: null,
-    proxyUser: '',
-    proxyPass: '',
-    ipAddress: '',
-    server2Countries: [],
-    selectedServer2Country: null,
-    server2Servers: [],
-    selectedServer2Server: null,
-    server2Plans: [],
-    selectedServer2Plan: null,
-    server2Username: '',
-    server2Password: '',
-  };
-}
 
 export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   private readonly deps: ProxyMobileDeps;
@@ -163,11 +52,11 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   private _pending = new Set<number>();
   private _ipSeq = 0;
 
-  constructor(ui: UiPort, deps: Partial<ProxyMobileDeps> & Pick<ProxyMobileDeps, 'auth'>) {
+  constructor(ui: UiPort, deps: Partial<ProxyMobileDeps> = {}) {
     super(ui, initialState());
     const panelTimeoutMs = deps.panelTimeoutMs ?? PANEL_TIMEOUT_MS;
     this.deps = {
-      auth: deps.auth,
+      auth: deps.auth ?? new AuthService(),
       createProxyService: deps.createProxyService ?? (() => new ProxyService()),
       server2Service: deps.server2Service ?? new Server2ProxyService(),
       proxies: deps.proxies ?? new PurchasedProxyService(),
@@ -184,11 +73,15 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     return this._purchaseRunning;
   }
 
-  get _isServer2(): boolean {
+  private get _isServer2(): boolean {
     return this.state.source === 'server2';
   }
 
-  get _lastPageIndex(): number {
+  get lastPageIndex(): number {
+    return this._lastPageIndex;
+  }
+
+  private get _lastPageIndex(): number {
     return this._isServer2 ? 1 : 2;
   }
 
@@ -289,7 +182,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     );
   }
 
-  _loadServer2Countries(): Promise<void> {
+  private _loadServer2Countries(): Promise<void> {
     return this._load('server2Countries', async (id) => {
       const server2Countries = await this.deps.server2Service.fetchCountries();
       if (this._current('server2Countries', id) && this._isServer2) this.setState({ server2Countries });
@@ -297,6 +190,10 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   }
 
   // ------------------------------------------------------------ source and resets
+
+  chooseSource(value: Source | null | undefined): void {
+    this._onSourceChanged(value);
+  }
 
   _onSourceChanged(value: Source | null | undefined): void {
     if (this._purchaseRunning) return;
@@ -343,17 +240,21 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     };
   }
 
-  _resetServer1State(): void {
+  private _resetServer1State(): void {
     this._drop(...SERVER1_LOADS.filter((k) => k !== 'packages'));
     this.setState(this._server1Reset());
   }
 
-  _resetServer2State(): void {
+  private _resetServer2State(): void {
     this._drop(...SERVER2_LOADS);
     this.setState(this._server2Reset());
   }
 
   // ------------------------------------------------------------ Server-1 selections
+
+  choosePackage(pkg: ProxyPackage | null): Promise<void> | undefined {
+    return this._onPkgChanged(pkg);
+  }
 
   _onPkgChanged(pkg: ProxyPackage | null): Promise<void> | undefined {
     this._drop('countries', 'cities', 'providers', 'parentProxies');
@@ -370,12 +271,20 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     });
   }
 
+  chooseCountry(c: Country | null): Promise<void> | undefined {
+    return this._onCountryChanged(c);
+  }
+
   _onCountryChanged(c: Country | null): Promise<void> | undefined {
     // the providers asked for the old city no longer fit
     this._drop('cities', 'providers');
     this.setState({ selectedCountry: c, selectedCity: null, cities: [] });
     if (c === null) return;
     return this._loadList('cities', (s, packageId) => s.fetchCities(c.id, packageId));
+  }
+
+  chooseCity(c: City | null): Promise<void> | undefined {
+    return this._onCityChanged(c);
   }
 
   _onCityChanged(c: City | null): Promise<void> | undefined {
@@ -385,6 +294,10 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     return this._loadList('providers', (s, packageId) => s.fetchServiceProviders(c.id, packageId));
   }
 
+  chooseProvider(p: ServiceProvider | null): Promise<void> | undefined {
+    return this._onProviderChanged(p);
+  }
+
   _onProviderChanged(p: ServiceProvider | null): Promise<void> | undefined {
     this._drop('parentProxies');
     this.setState({ selectedProvider: p, selectedParentProxy: null, parentProxies: [] });
@@ -392,8 +305,12 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     return this._loadList('parentProxies', (s, packageId) => s.fetchParentProxies(p.id, packageId));
   }
 
-  _onParentProxyChanged(p: ParentProxy | null): void {
+  chooseParentProxy(p: ParentProxy | null): void {
     this.setState({ selectedParentProxy: p });
+  }
+
+  choosePrice(o: PriceOption | null): void {
+    this._onPriceSelected(o);
   }
 
   _onPriceSelected(o: PriceOption | null): void {
@@ -417,6 +334,10 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
 
   // ------------------------------------------------------------ Server-2 selections
 
+  chooseServer2Country(c: Server2Country | null): Promise<void> | undefined {
+    return this._onServer2CountryChanged(c);
+  }
+
   _onServer2CountryChanged(c: Server2Country | null): Promise<void> | undefined {
     this._drop('server2Servers', 'server2Plans');
     this.setState({
@@ -433,6 +354,10 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     });
   }
 
+  chooseServer2Server(s: Server2ServerOption | null): Promise<void> | undefined {
+    return this._onServer2ServerChanged(s);
+  }
+
   _onServer2ServerChanged(s: Server2ServerOption | null): Promise<void> | undefined {
     this._drop('server2Plans');
     this.setState({ selectedServer2Server: s, selectedServer2Plan: null, server2Plans: [] });
@@ -447,7 +372,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     });
   }
 
-  _onServer2PlanChanged(p: Server2PlanOption | null): void {
+  chooseServer2Plan(p: Server2PlanOption | null): void {
     this.setState({ selectedServer2Plan: p });
   }
 
@@ -460,6 +385,14 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   }
 
   // ------------------------------------------------------------ pages
+
+  back(): void {
+    this._back();
+  }
+
+  next(): Promise<void> | undefined {
+    return this._next();
+  }
 
   _back(): void {
     if (this._purchaseRunning) return;
@@ -515,6 +448,10 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   private _cancelIp(): void {
     this._ipSeq++;
     if (this.state.ipLoading) this.setState({ ipLoading: false });
+  }
+
+  fetchMyIp(): Promise<void> {
+    return this._fetchMyIp();
   }
 
   async _fetchMyIp(): Promise<void> {
@@ -624,7 +561,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     });
   }
 
-  _purchaseServer2(): Promise<void> {
+  private _purchaseServer2(): Promise<void> {
     return this._runPurchase(async (s, token) => {
       const server = s.selectedServer2Server;
       const plan = s.selectedServer2Plan;

@@ -17,7 +17,8 @@ import { Server2Country, Server2PlanOption, Server2ServerOption } from '../../se
 import { type Deferred, deferred } from '../../testing/deferred';
 import { RecordingUi } from '../../testing/recording_ui';
 import { enStrings } from '../../utils/l10n_en';
-import { type ProxyMobileDeps, ProxyMobileScreenState, type ProxyMobileState, portLabel } from './proxy_mobile_state';
+import { type ProxyMobileDeps, type ProxyMobileState, portLabel } from './model';
+import { ProxyMobileScreenState } from './state';
 
 // ---------------------------------------------------------------- fixtures
 
@@ -183,7 +184,7 @@ async function walkServer1(w: W, pkg: ProxyPackage, priceIndex = 0): Promise<voi
   await w.state._onCityChanged(st(w).cities[0]);
   w.state._next();
   await w.state._onProviderChanged(st(w).providers[0]);
-  w.state._onParentProxyChanged(st(w).parentProxies[0]);
+  w.state.chooseParentProxy(st(w).parentProxies[0]);
   w.state._onPriceSelected(st(w).prices[priceIndex]);
   w.state._next();
   expect(st(w).pageIndex).toBe(2);
@@ -196,7 +197,7 @@ async function walkServer2(w: W, serverIndex = 0): Promise<void> {
   await flush();
   await w.state._onServer2CountryChanged(st(w).server2Countries[0]);
   await w.state._onServer2ServerChanged(st(w).server2Servers[serverIndex]);
-  w.state._onServer2PlanChanged(st(w).server2Plans[0] ?? null);
+  w.state.chooseServer2Plan(st(w).server2Plans[0] ?? null);
 }
 
 function sentFields(w: W): Record<string, string> {
@@ -315,7 +316,7 @@ describe('Server-1 selections and their resets', () => {
       ['parentProxies'],
       false,
     ],
-    ['port: nothing', (w) => w.state._onParentProxyChanged(st(w).parentProxies[0]), [], [], false],
+    ['port: nothing', (w) => w.state.chooseParentProxy(st(w).parentProxies[0]), [], [], false],
   ])('%s', async (name, act, cleared, emptied, textsCleared) => {
     const sets = `selected${{ country: 'Country', city: 'City', provider: 'Provider', port: 'ParentProxy' }[name.split(':')[0]] ?? 'Package'}`;
     const w = wizard();
@@ -452,7 +453,7 @@ describe('source and pages', () => {
         await w.state._onCityChanged(st(w).cities[0]);
         w.state._next();
         await w.state._onProviderChanged(st(w).providers[0]);
-        w.state._onParentProxyChanged(st(w).parentProxies[0]);
+        w.state.chooseParentProxy(st(w).parentProxies[0]);
       },
       'Fill all three fields first',
     ],

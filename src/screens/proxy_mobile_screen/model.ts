@@ -1,0 +1,150 @@
+import { HTTP_PACKAGE_IDS } from '../../models/proxy_model';
+import { AppException, TransportError } from '../../platform/errors';
+import type { PublicIpAnswer } from '../../platform/public_ip';
+import type { AuthService } from '../../services/auth_service';
+import type {
+  City,
+  Country,
+  ParentProxy,
+  PriceOption,
+  ProxyPackage,
+  ProxyService,
+  ServiceProvider,
+} from '../../services/proxy_service';
+import type { PurchasedProxyService } from '../../services/purchased_proxy_service';
+import type { QuickActionsService } from '../../services/quick_actions_service';
+import type {
+  Server2Country,
+  Server2PlanOption,
+  Server2ProxyService,
+  Server2ServerOption,
+} from '../../services/server2_proxy_service';
+
+// What the purchase wizard holds and needs: its state, its dependencies, the
+// kinds of catalogue load and the helpers its state and view share.
+
+export type Source = 'server1' | 'server2';
+
+export interface ProxyMobileState {
+  source: Source;
+  pageIndex: number;
+  /** A catalogue load or a purchase is running. */
+  loading: boolean;
+  ipLoading: boolean;
+  /** A purchase is running: the source selector and Back wait for it. */
+  purchasing: boolean;
+  packages: ProxyPackage[];
+  selectedPackage: ProxyPackage | null;
+  countries: Country[];
+  selectedCountry: Country | null;
+  cities: City[];
+  selectedCity: City | null;
+  providers: ServiceProvider[];
+  selectedProvider: ServiceProvider | null;
+  parentProxies: ParentProxy[];
+  selectedParentProxy: ParentProxy | null;
+  prices: PriceOption[];
+  selectedPrice: PriceOption | null;
+  proxyUser: string;
+  proxyPass: string;
+  ipAddress: string;
+  server2Countries: Server2Country[];
+  selectedServer2Country: Server2Country | null;
+  server2Servers: Server2ServerOption[];
+  selectedServer2Server: Server2ServerOption | null;
+  server2Plans: Server2PlanOption[];
+  selectedServer2Plan: Server2PlanOption | null;
+  server2Username: string;
+  server2Password: string;
+}
+
+export type Catalogue = Pick<
+  ProxyService,
+  'fetchPackages' | 'fetchCountries' | 'fetchCities' | 'fetchServiceProviders' | 'fetchParentProxies' | 'fetchPrices'
+>;
+
+export interface ProxyMobileDeps {
+  auth: Pick<AuthService, 'getToken' | 'setCachedBalance' | 'fetchBalance'>;
+  /** A new Server-1 client for every catalogue call. */
+  createProxyService: () => Catalogue;
+  server2Service: Pick<Server2ProxyService, 'fetchCountries' | 'fetchServers' | 'fetchPlans' | 'purchaseProxy'>;
+  proxies: Pick<PurchasedProxyService, 'storeProxy'>;
+  /** The phone's public address. */
+  lookupPublicIp: (timeoutMs: number) => Promise<PublicIpAnswer>;
+  setHasMobileProxy: () => Promise<void>;
+  quick: Pick<typeof QuickActionsService, 'syncNativeStateFromPreferences'>;
+  /** Limit on each upstream panel call, which has none of its own. */
+  panelTimeoutMs: number;
+  ipTimeoutMs: number;
+}
+
+export const PANEL_TIMEOUT_MS = 30_000;
+export const IP_TIMEOUT_MS = 10_000;
+
+/** Packages that make HTTP proxies; every other package makes SOCKS proxies. */
+export function isHttpPackage(pkg: ProxyPackage | null): boolean {
+  return pkg !== null && HTTP_PACKAGE_IDS.includes(pkg.id);
+}
+
+/** Port caption by the package's protocol. */
+export function portLabel(pkg: ProxyPackage | null, p: ParentProxy): string {
+  return isHttpPackage(pkg) ? `HTTP:${p.httpPort}` : `SOCKS:${p.socksPort}`;
+}
+
+/** Fixed labels of the purchase snack, the same in both languages. */
+export const EXPIRES_LABEL = 'ينتهي: ';
+export const BALANCE_LABEL = 'رصيدك الآن: $';
+
+/** A purchase that ran out of time may still have been paid. */
+export function isTimeout(e: unknown): boolean {
+  return (
+    (e instanceof TransportError && e.kind === 'timeout') ||
+    (e instanceof AppException && e.message === 'Request timed out')
+  );
+}
+
+export type LoadKind =
+  | 'packages'
+  | 'countries'
+  | 'cities'
+  | 'providers'
+  | 'parentProxies'
+  | 'server2Countries'
+  | 'server2Servers'
+  | 'server2Plans';
+
+export const SERVER1_LOADS: readonly LoadKind[] = ['packages', 'countries', 'cities', 'providers', 'parentProxies'];
+export const SERVER2_LOADS: readonly LoadKind[] = ['server2Countries', 'server2Servers', 'server2Plans'];
+
+export function initialState(): ProxyMobileState {
+  return {
+    source: 'server1',
+    pageIndex: 0,
+    loading: false,
+    ipLoading: false,
+    purchasing: false,
+    packages: [],
+    selectedPackage: null,
+    countries: [],
+    selectedCountry: null,
+    cities: [],
+    selectedCity: null,
+    providers: [],
+    selectedProvider: null,
+    parentProxies: [],
+    selectedParentProxy: null,
+    prices: [],
+    selectedPrice: null,
+    proxyUser: '',
+    proxyPass: '',
+    ipAddress: '',
+    server2Countries: [],
+    selectedServer2Country: null,
+    server2Servers: [],
+    selectedServer2Server: null,
+    server2Plans: [],
+    selectedServer2Plan: null,
+    server2Username: '',
+    server2Password: '',
+  };
+}
