@@ -95,7 +95,7 @@ createRoot(document.getElementById('root') as HTMLElement).render(
           <div className="velto-page">
             <MyProxiesScreen
               attachActions={(ui, screen) =>
-                new MyProxiesActions(ui, screen, { auth: screen.deps.auth, log: () => {} })
+                new MyProxiesActions(ui, screen.actionsHost(), { auth: screen.deps.auth, log: () => {} })
               }
               deps={{
                 auth: { getToken: async () => 'bench' },

@@ -16,10 +16,12 @@ export const DELETE_ERROR = 'Error';
 
 /** What the actions need from the My Proxies screen. */
 export interface ProxyActionsHost {
-  readonly mounted: boolean;
-  _loadProxies(): Promise<void>;
-  _showSnack(text: string): void;
-  _clearQuickMobileProxyIfNeeded(proxy: ProxyModel): Promise<void>;
+  /** The screen is still shown. */
+  isShown(): boolean;
+  reloadList(): Promise<void>;
+  showSnack(text: string): void;
+  /** The deleted proxy stops being the quick-start one, if it was. */
+  clearQuickStartIfChosen(proxy: ProxyModel): Promise<void>;
 }
 
 type ActionRecord = ActionProxy & Pick<ProxyModel, 'isServer2'>;
@@ -48,32 +50,37 @@ export class MyProxiesActions {
     } finally {
       this.dialogOpen = false;
     }
-    if (done !== true || !this.host.mounted) return;
-    await this.host._loadProxies();
-    this.host._showSnack(this.ui.tr(doneKey));
+    if (done !== true || !this.host.isShown()) return;
+    await this.host.reloadList();
+    this.host.showSnack(this.ui.tr(doneKey));
   }
 
   private props(proxy: ActionProxy) {
     return { proxy, deps: this.deps };
   }
 
-  _changeProxy(proxy: ActionProxy): Promise<void> {
+  private _changeProxy(proxy: ActionProxy): Promise<void> {
     return this._run({ name: 'change_proxy', view: ChangeProxyDialog, props: this.props(proxy) }, 'changed');
   }
 
-  _changeServer2Proxy(proxy: ActionProxy): Promise<void> {
+  private _changeServer2Proxy(proxy: ActionProxy): Promise<void> {
     return this._run({ name: 'change_server2', view: ChangeServer2Dialog, props: this.props(proxy) }, 'changed');
   }
 
-  _renewProxy(proxy: ActionProxy): Promise<void> {
+  private _renewProxy(proxy: ActionProxy): Promise<void> {
     return this._run({ name: 'renew_proxy', view: RenewProxyDialog, props: this.props(proxy) }, 'renewed');
   }
 
-  _renewServer2Proxy(proxy: ActionProxy): Promise<void> {
+  private _renewServer2Proxy(proxy: ActionProxy): Promise<void> {
     return this._run({ name: 'renew_server2', view: RenewServer2Dialog, props: this.props(proxy) }, 'renewed');
   }
 
-  _editIps(proxy: ActionProxy): Promise<void> {
+  /** The card's Edit IPs button. */
+  editIps(proxy: ActionProxy): Promise<void> {
+    return this._editIps(proxy);
+  }
+
+  private _editIps(proxy: ActionProxy): Promise<void> {
     return this._run({ name: 'edit_ips', view: EditIpsDialog, props: this.props(proxy) }, 'ips_updated_success');
   }
 
@@ -88,7 +95,7 @@ export class MyProxiesActions {
   }
 
   /** True only when the user pressed Continue. */
-  async _confirmDelete(): Promise<boolean> {
+  private async _confirmDelete(): Promise<boolean> {
     const yes = await this.ui.openDialog<boolean>({
       name: 'confirm_delete',
       view: DeleteConfirmDialog,
@@ -97,7 +104,12 @@ export class MyProxiesActions {
     return yes === true;
   }
 
-  async _deleteProxy(proxy: ProxyModel): Promise<void> {
+  /** The card's Delete button. */
+  deleteProxy(proxy: ProxyModel): Promise<void> {
+    return this._deleteProxy(proxy);
+  }
+
+  private async _deleteProxy(proxy: ProxyModel): Promise<void> {
     if (this.dialogOpen || this.deleting.has(proxy.id)) return;
     this.dialogOpen = true;
     let yes: boolean;
@@ -115,11 +127,11 @@ export class MyProxiesActions {
         if (token === null) return;
         const outcome = await this.deps.proxies.deleteProxy(token, proxy.id);
         deleted = outcome.ok;
-        if (!outcome.ok) this.host._showSnack(outcome.message ?? DELETE_ERROR);
+        if (!outcome.ok) this.host.showSnack(outcome.message ?? DELETE_ERROR);
       } catch (e) {
         const text = errorText(e);
         this.deps.log(`Error deleting proxy: ${text}`);
-        this.host._showSnack(text);
+        this.host.showSnack(text);
         return;
       }
       if (deleted) await this._afterDelete(proxy);
@@ -134,11 +146,11 @@ export class MyProxiesActions {
    */
   private async _afterDelete(proxy: ProxyModel): Promise<void> {
     try {
-      await this.host._clearQuickMobileProxyIfNeeded(proxy);
+      await this.host.clearQuickStartIfChosen(proxy);
     } catch (e) {
       this.deps.log(`Error clearing the quick-start proxy: ${errorText(e)}`);
     }
-    await this.host._loadProxies();
-    this.host._showSnack(this.ui.tr('deleted'));
+    await this.host.reloadList();
+    this.host.showSnack(this.ui.tr('deleted'));
   }
 }

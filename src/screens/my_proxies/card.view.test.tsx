@@ -23,10 +23,10 @@ async function mountCard(
   const stack = new PageStack({ name: 'my_proxies' });
   const state: CardProps['state'] = {
     copy: () => undefined,
-    _connectProxy: noop,
-    _selectQuickMobileProxy: noop,
-    _formatProxyRemainingTime: () => '5 d',
-    actions: { _deleteProxy: noop, renew: noop, change: noop, _editIps: noop },
+    connect: noop,
+    selectQuickMobileProxy: noop,
+    remainingTimeText: () => '5 d',
+    actions: { deleteProxy: noop, renew: noop, change: noop, editIps: noop },
   };
   const view = render(
     <StackContext.Provider value={stack}>

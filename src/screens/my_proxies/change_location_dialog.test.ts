@@ -120,12 +120,12 @@ describe('Server-1 change dialog', () => {
 
   it('Continue sends nothing until a parent proxy is chosen, nor without a session', async () => {
     const s = server1();
-    await s.state._submit();
+    await s.state.submit();
     expect(s.deps.postForm).not.toHaveBeenCalled();
 
     const noToken = server1({ token: null });
     await chooseAll(noToken);
-    await noToken.state._submit();
+    await noToken.state.submit();
     expect(noToken.deps.postForm).not.toHaveBeenCalled();
     expect(noToken.ui.dialogs).toEqual([]);
     expect(noToken.ui.snacks).toEqual([]);
@@ -134,7 +134,7 @@ describe('Server-1 change dialog', () => {
   it('posts token, proxy id and the chosen parent proxy; a double press sends one request', async () => {
     const s = server1();
     await chooseAll(s);
-    await Promise.all([s.state._submit(), s.state._submit()]);
+    await Promise.all([s.state.submit(), s.state.submit()]);
     expect(s.deps.postForm).toHaveBeenCalledTimes(1);
     expect(s.deps.postForm).toHaveBeenCalledWith(CHANGE_ENDPOINT, {
       token: 'tok',
@@ -160,7 +160,7 @@ describe('Server-1 change dialog', () => {
     const s = server1({ texts: texts as Record<string, string> });
     await chooseAll(s);
     s.deps.postForm.mockResolvedValueOnce(reply(status, body));
-    await s.state._submit();
+    await s.state.submit();
     expect(s.ui.popped).toEqual([]);
     expect(s.ui.snacks).toHaveLength(1);
     expect(s.ui.snacks[0]).toContain(shown);
@@ -172,11 +172,11 @@ describe('Server-1 change dialog', () => {
     const s = server1();
     await chooseAll(s);
     s.deps.postForm.mockRejectedValueOnce(new AppException('offline'));
-    await s.state._submit();
+    await s.state.submit();
     expect(s.ui.snacks).toEqual(['Exception: offline']);
     expect(busyLayers(s.ui)[0].isClosed).toBe(true);
     // the guard is released: a new press sends again
-    await s.state._submit();
+    await s.state.submit();
     expect(s.deps.postForm).toHaveBeenCalledTimes(2);
   });
 
@@ -185,7 +185,7 @@ describe('Server-1 change dialog', () => {
     await chooseAll(s);
     let answer!: (r: ReturnType<typeof reply>) => void;
     s.deps.postForm.mockReturnValueOnce(new Promise((r) => (answer = r)));
-    const pending = s.state._submit();
+    const pending = s.state.submit();
     await settle();
     s.state.detach();
     answer(reply(200, { success: true }));
@@ -236,7 +236,7 @@ describe('Server-2 change dialog', () => {
     expect(s.s2.calls[1].args).toEqual(['US']);
     s.state.chooseServer(0);
     expect(s.state.chosenServer).toBeUndefined();
-    await s.state._submit();
+    await s.state.submit();
     expect(s.s2.calls.map((c) => c.name)).not.toContain('changeServer');
   });
 
@@ -272,8 +272,8 @@ describe('Server-2 change dialog', () => {
     const s = server2();
     await withServers(s);
     s.state.chooseServer(1);
-    const a = s.state._submit();
-    const b = s.state._submit();
+    const a = s.state.submit();
+    const b = s.state.submit();
     await settle();
     const changes = s.s2.calls.filter((c) => c.name === 'changeServer');
     expect(changes.map((c) => c.args)).toEqual([['tok', 1005, '101']]);
@@ -292,7 +292,7 @@ describe('Server-2 change dialog', () => {
     const s = server2(token);
     await withServers(s);
     s.state.chooseServer(1);
-    const done = s.state._submit();
+    const done = s.state.submit();
     await settle();
     s.s2.calls.find((c) => c.name === 'changeServer')?.answer.reject(new AppException('Server is full'));
     await done;
@@ -306,7 +306,7 @@ describe('Server-2 change dialog', () => {
     const s = server2();
     await withServers(s);
     s.state.chooseServer(1);
-    const done = s.state._submit();
+    const done = s.state.submit();
     await settle();
     s.state.detach();
     s.s2.calls.find((c) => c.name === 'changeServer')?.answer.resolve({ success: true });

@@ -7,6 +7,7 @@ import type { Server2Country, Server2ServerOption } from '../../services/server2
 import {
   type ActionDeps,
   type ActionProxy,
+  actionDeps,
   type CatalogueClient,
   type City,
   type Country,
@@ -49,8 +50,8 @@ export class ChangeProxyDialogState extends ProxyActionDialogState<ChangeProxySt
   // Each list's lookup number; an answer whose number is no longer the latest belongs to an abandoned choice.
   private readonly seq: Record<CascadeList, number> = { cities: 0, serviceProviders: 0, parentProxies: 0 };
 
-  constructor(ui: UiPort, proxy: ActionProxy, deps: ActionDeps) {
-    super(ui, proxy, deps, {
+  constructor(ui: UiPort, proxy: ActionProxy, deps: Partial<ActionDeps> = {}) {
+    super(ui, proxy, actionDeps(deps), {
       countries: null,
       countriesFailed: false,
       countryId: 0,
@@ -123,7 +124,7 @@ export class ChangeProxyDialogState extends ProxyActionDialogState<ChangeProxySt
   }
 
   /** Continue: one request per press, however fast the presses come; the busy layer covers the dialog meanwhile. */
-  async _submit(): Promise<void> {
+  async submit(): Promise<void> {
     if (this.busyNow) return;
     const parentProxyId = this.state.parentProxyId;
     if (parentProxyId === 0) return;
@@ -202,7 +203,7 @@ export function ChangeProxyDialog(props: { proxy: ActionProxy; deps: ActionDeps 
       okText={tr('continue')}
       wide
       onCancel={() => state.cancel()}
-      onOk={() => void state._submit()}
+      onOk={() => void state.submit()}
     >
       {body}
     </ActionDialogFrame>
@@ -227,8 +228,8 @@ export class ChangeServer2DialogState extends ProxyActionDialogState<ChangeServe
   private readonly client: Server2Client;
   private serversSeq = 0;
 
-  constructor(ui: UiPort, proxy: ActionProxy, deps: ActionDeps) {
-    super(ui, proxy, deps, {
+  constructor(ui: UiPort, proxy: ActionProxy, deps: Partial<ActionDeps> = {}) {
+    super(ui, proxy, actionDeps(deps), {
       countries: null,
       countriesError: null,
       countryIndex: -1,
@@ -237,7 +238,7 @@ export class ChangeServer2DialogState extends ProxyActionDialogState<ChangeServe
       loadingServers: false,
       submitting: false,
     });
-    this.client = deps.newServer2();
+    this.client = this.deps.newServer2();
   }
 
   protected override start(): void {
@@ -280,7 +281,7 @@ export class ChangeServer2DialogState extends ProxyActionDialogState<ChangeServe
     this.setState({ serverIndex: index });
   }
 
-  async _submit(): Promise<void> {
+  async submit(): Promise<void> {
     const server = this.chosenServer;
     if (!server || server.isFull) return;
     await this._runAction('submitting', this.ui.tr('not_logged_in'), async (token) => {
@@ -334,7 +335,7 @@ export function ChangeServer2Dialog(props: { proxy: ActionProxy; deps: ActionDep
       wide
       busy={s.submitting}
       onCancel={() => state.cancel()}
-      onOk={() => void state._submit()}
+      onOk={() => void state.submit()}
     >
       {body}
     </ActionDialogFrame>

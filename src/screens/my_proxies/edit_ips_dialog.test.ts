@@ -71,7 +71,7 @@ describe('address fields', () => {
   it('Fetch IP ends what a "/" ended', async () => {
     const s = dialog({ deps: { lookupPublicIp: async () => reply(200, { ip: '203.0.113.7' }) } });
     s.state.setIp(0, '10.0.0.1/24');
-    await s.state._fetchIp();
+    await s.state.fetchIp();
     s.state.setIp(0, '203.0.113.70');
     expect(s.state.snapshot.ips[0]).toBe('203.0.113.70');
   });
@@ -82,7 +82,7 @@ describe('Save', () => {
     const s = dialog();
     s.state.setIp(0, '');
     s.state.setIp(2, '');
-    await s.state._save();
+    await s.state.save();
     expect(s.deps.putJson).toHaveBeenCalledTimes(1);
     const [endpoint, body, timeout] = s.deps.putJson.mock.calls[0];
     expect([endpoint, timeout]).toEqual([UPDATE_IPS_ENDPOINT, 15_000]);
@@ -104,7 +104,7 @@ describe('Save', () => {
     const s = dialog({ texts: enStrings });
     // set as Fetch IP would: past the typing filter
     s.state['setState']({ ips: ips as [string, string, string] });
-    await s.state._save();
+    await s.state.save();
     if (badField === null) {
       expect(s.deps.putJson).toHaveBeenCalledTimes(1);
       expect(s.deps.putJson.mock.calls[0][1]).toMatchObject({ ip1: ips[0], ip2: ips[1], ip3: ips[2] });
@@ -119,7 +119,7 @@ describe('Save', () => {
   it('names the field in Arabic too', async () => {
     const s = dialog({ texts: arStrings });
     s.state.setIp(0, '10.0.0');
-    await s.state._save();
+    await s.state.save();
     expect(s.ui.snacks).toEqual(['IP 1 ليس عنوان IPv4 صالحًا (أربعة أرقام من 0 إلى 255، مثل 192.0.2.10)']);
   });
 
@@ -127,19 +127,19 @@ describe('Save', () => {
     const s = dialog();
     s.state.setIp(0, '١٠.٠.٠.١');
     s.state.setIp(1, '۱۷۲.۱۶.۰.۹/۲');
-    await s.state._save();
+    await s.state.save();
     expect(s.deps.putJson.mock.calls[0][1]).toMatchObject({ ip1: '10.0.0.1', ip2: '172.16.0.9' });
   });
 
   it('a double press sends one request', async () => {
     const s = dialog();
-    await Promise.all([s.state._save(), s.state._save()]);
+    await Promise.all([s.state.save(), s.state.save()]);
     expect(s.deps.putJson).toHaveBeenCalledTimes(1);
   });
 
   it('without a session it shows "No token" exactly and keeps the fields', async () => {
     const s = dialog({ token: null });
-    await s.state._save();
+    await s.state.save();
     expect(s.ui.snacks).toEqual(['No token']);
     expect(s.deps.putJson).not.toHaveBeenCalled();
     expect(s.state.snapshot).toMatchObject({ saving: false, ips: ['198.51.100.7', '', '192.0.2.44'] });
@@ -168,7 +168,7 @@ describe('Save', () => {
     const s = dialog({ texts });
     s.state.setIp(1, '10.0.0.2');
     s.deps.putJson.mockResolvedValueOnce(reply(status, body));
-    await s.state._save();
+    await s.state.save();
     expect(s.ui.popped).toEqual([]);
     expect(s.ui.snacks).toEqual([shown]);
     expect(s.state.snapshot).toMatchObject({ saving: false, ips: ['198.51.100.7', '10.0.0.2', '192.0.2.44'] });
@@ -177,7 +177,7 @@ describe('Save', () => {
   it('a time-out shows the transport’s own text', async () => {
     const s = dialog();
     s.deps.putJson.mockRejectedValueOnce(new TransportError('TimeoutException after 0:00:15.000000', 'timeout'));
-    await s.state._save();
+    await s.state.save();
     expect(s.ui.snacks).toEqual(['TimeoutException after 0:00:15.000000']);
   });
 });
@@ -191,7 +191,7 @@ describe('Fetch IP', () => {
     ['a body that is not JSON', reply(200, 'nope'), '198.51.100.7'],
   ])('%s: first field %s, nothing shown', async (_name, answer, first) => {
     const s = dialog({ deps: { lookupPublicIp: (ms) => lookupPublicIp(ms, { request: async () => answer }) } });
-    await s.state._fetchIp();
+    await s.state.fetchIp();
     expect(s.state.snapshot.ips[0]).toBe(first);
     expect(s.state.snapshot.fetching).toBe(false);
     expect(s.ui.snacks).toEqual([]);
@@ -207,7 +207,7 @@ describe('Fetch IP', () => {
         },
       },
     });
-    await s.state._fetchIp();
+    await s.state.fetchIp();
     expect(asked).toEqual([IP_LOOKUP_TIMEOUT_MS]);
     expect(IP_LOOKUP_TIMEOUT_MS).toBe(10_000);
     expect(s.state.snapshot).toMatchObject({ fetching: false, ips: ['198.51.100.7', '', '192.0.2.44'] });
@@ -216,13 +216,13 @@ describe('Fetch IP', () => {
   it('runs beside a save: each locks only its own button', async () => {
     const lookup = deferred<PublicIpAnswer>();
     const s = dialog({ deps: { lookupPublicIp: () => lookup.promise } });
-    const fetching = s.state._fetchIp();
-    void s.state._fetchIp(); // second press while fetching: ignored
+    const fetching = s.state.fetchIp();
+    void s.state.fetchIp(); // second press while fetching: ignored
     await settle();
     expect(s.state.snapshot).toMatchObject({ fetching: true, saving: false });
     let answer!: (r: ReturnType<typeof reply>) => void;
     s.deps.putJson.mockReturnValueOnce(new Promise((r) => (answer = r)));
-    const saving = s.state._save();
+    const saving = s.state.save();
     await settle();
     expect(s.state.snapshot).toMatchObject({ fetching: true, saving: true });
     lookup.resolve({ ip: '203.0.113.9' });
@@ -235,7 +235,7 @@ describe('Fetch IP', () => {
 
   it('a failure of the lookup itself is silent', async () => {
     const s = dialog({ deps: { lookupPublicIp: async () => Promise.reject(new AppException('offline')) } });
-    await s.state._fetchIp();
+    await s.state.fetchIp();
     expect(s.ui.snacks).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { useScreenState, useTr } from '../../app/hooks';
 import type { DialogViewProps, UiPort } from '../../app/screen_state';
 import { isIpv4 } from '../../utils/net_address';
 import { asciiDecimal } from '../../utils/numbers';
-import type { ActionDeps, ActionProxy } from './action_deps';
+import { type ActionDeps, type ActionProxy, actionDeps } from './action_deps';
 import { ActionDialogFrame, ButtonSpinner, ProxyActionDialogState } from './dialog_kit';
 
 // The client addresses an HTTP allow-list proxy lets through. Closes with
@@ -40,8 +40,8 @@ export class EditIpsDialogState extends ProxyActionDialogState<EditIpsState> {
   /** A "/" ended the field's address: typing on at its end adds nothing until the text is edited. */
   private readonly ended = [false, false, false];
 
-  constructor(ui: UiPort, proxy: ActionProxy, deps: ActionDeps) {
-    super(ui, proxy, deps, { ips: [proxy.ip1, proxy.ip2, proxy.ip3], saving: false, fetching: false });
+  constructor(ui: UiPort, proxy: ActionProxy, deps: Partial<ActionDeps> = {}) {
+    super(ui, proxy, actionDeps(deps), { ips: [proxy.ip1, proxy.ip2, proxy.ip3], saving: false, fetching: false });
   }
 
   setIp(index: IpIndex, raw: string): void {
@@ -54,7 +54,7 @@ export class EditIpsDialogState extends ProxyActionDialogState<EditIpsState> {
   }
 
   /** The phone's public address into the first field; any failure leaves the fields as they are. */
-  async _fetchIp(): Promise<void> {
+  async fetchIp(): Promise<void> {
     if (this.fetchingNow) return;
     this.fetchingNow = true;
     this.setState({ fetching: true });
@@ -73,7 +73,7 @@ export class EditIpsDialogState extends ProxyActionDialogState<EditIpsState> {
     }
   }
 
-  async _save(): Promise<void> {
+  async save(): Promise<void> {
     const ips = this.state.ips;
     // an empty field is allowed; anything else must be one IPv4 address
     const bad = ips.findIndex((ip) => ip !== '' && !isIpv4(ip));
@@ -96,7 +96,7 @@ export function EditIpsDialog(props: { proxy: ActionProxy; deps: ActionDeps } & 
       okText={tr('save')}
       busy={s.saving}
       onCancel={() => state.cancel()}
-      onOk={() => void state._save()}
+      onOk={() => void state.save()}
     >
       <div className="mp-fields">
         {IP_LABELS.map((label, i) => (
@@ -124,7 +124,7 @@ export function EditIpsDialog(props: { proxy: ActionProxy; deps: ActionDeps } & 
         className="mp-fetch-button"
         disabled={s.fetching}
         aria-busy={s.fetching ? true : undefined}
-        onClick={() => void state._fetchIp()}
+        onClick={() => void state.fetchIp()}
       >
         {s.fetching ? <ButtonSpinner /> : <IonIcon icon={locate} aria-hidden="true" />}
         <span>{s.fetching ? tr('fetching_ip') : tr('fetch_ip')}</span>

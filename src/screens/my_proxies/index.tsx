@@ -86,10 +86,7 @@ export interface CardProps {
   drawnAt: number;
   connected: boolean;
   selected: boolean;
-  state: Pick<
-    MyProxiesScreenState,
-    'copy' | '_connectProxy' | '_selectQuickMobileProxy' | '_formatProxyRemainingTime' | 'actions'
-  >;
+  state: Pick<MyProxiesScreenState, 'copy' | 'connect' | 'selectQuickMobileProxy' | 'remainingTimeText' | 'actions'>;
   tr: Tr;
 }
 
@@ -123,12 +120,7 @@ export const ProxyCard = memo(function ProxyCard(props: CardProps) {
   const row: ReactNode[] = [];
   if (actions) {
     row.push(
-      <ActionButton
-        key="delete"
-        testId="delete"
-        text={tr('delete')}
-        onPress={() => run(actions._deleteProxy(proxy))}
-      />,
+      <ActionButton key="delete" testId="delete" text={tr('delete')} onPress={() => run(actions.deleteProxy(proxy))} />,
       <ActionButton key="renew" testId="renew" text={tr('renew')} onPress={() => run(actions.renew(proxy))} />,
       <ActionButton key="change" testId="change" text={tr('change')} onPress={() => run(actions.change(proxy))} />,
     );
@@ -141,7 +133,7 @@ export const ProxyCard = memo(function ProxyCard(props: CardProps) {
         tone={props.selected ? 'selected' : undefined}
         pressed={props.selected}
         text={tr(props.selected ? 'quick_selected' : 'set_velto_mobile')}
-        onPress={() => run(state._selectQuickMobileProxy(proxy))}
+        onPress={() => run(state.selectQuickMobileProxy(proxy))}
       />,
     );
   }
@@ -151,7 +143,7 @@ export const ProxyCard = memo(function ProxyCard(props: CardProps) {
         key="edit_ips"
         testId="edit-ips"
         text={tr('edit_ips')}
-        onPress={() => run(actions._editIps(proxy))}
+        onPress={() => run(actions.editIps(proxy))}
       />,
     );
   }
@@ -195,7 +187,7 @@ export const ProxyCard = memo(function ProxyCard(props: CardProps) {
         proxy={proxy}
         active={active}
         soon={expiresSoon(proxy, props.drawnAt)}
-        remaining={state._formatProxyRemainingTime(proxy)}
+        remaining={state.remainingTimeText(proxy)}
         tr={tr}
       />
       {runs && active && props.selected ? (
@@ -213,7 +205,7 @@ export const ProxyCard = memo(function ProxyCard(props: CardProps) {
           type="button"
           className={`myp-connect ${props.connected ? 'myp-connect-off' : 'myp-connect-on'}`}
           data-testid="connect"
-          onClick={() => run(state._connectProxy(proxy))}
+          onClick={() => run(state.connect(proxy))}
         >
           {tr(props.connected ? 'disconnect' : 'connect')}
         </button>
@@ -368,7 +360,7 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
 }
 
 const attachCardActions = (ui: UiPort, screen: MyProxiesScreenState) =>
-  new MyProxiesActions(ui, screen, { auth: screen.deps.auth, log: screen.deps.log });
+  new MyProxiesActions(ui, screen.actionsHost(), { auth: screen.deps.auth, log: screen.deps.log });
 
 export default function MyProxiesScreenDefault() {
   return <MyProxiesScreen attachActions={attachCardActions} />;

@@ -31,7 +31,7 @@ describe('Server-1 renewal', () => {
 
   it('Continue without a duration sends nothing', async () => {
     const s = server1();
-    await s.state._submit();
+    await s.state.submit();
     expect(s.deps.postForm).not.toHaveBeenCalled();
     expect(s.state.snapshot.submitting).toBe(false);
   });
@@ -39,7 +39,7 @@ describe('Server-1 renewal', () => {
   it('Month sends duration 30 once for a double press, then closes with true', async () => {
     const s = server1();
     s.state.chooseDuration('30');
-    await Promise.all([s.state._submit(), s.state._submit(), s.state._submit()]);
+    await Promise.all([s.state.submit(), s.state.submit(), s.state.submit()]);
     expect(s.deps.postForm.mock.calls).toEqual([[RENEW_ENDPOINT, { token: 'tok', proxy_id: '1001', duration: '30' }]]);
     expect(s.ui.popped).toEqual([true]);
   });
@@ -47,7 +47,7 @@ describe('Server-1 renewal', () => {
   it('without a session it says "Please log in" and sends nothing', async () => {
     const s = server1({ token: null });
     s.state.chooseDuration('7');
-    await s.state._submit();
+    await s.state.submit();
     expect(s.deps.postForm).not.toHaveBeenCalled();
     expect(s.ui.snacks).toEqual(['Please log in']);
     expect(s.state.snapshot.submitting).toBe(false);
@@ -63,7 +63,7 @@ describe('Server-1 renewal', () => {
     const s = server1({ texts });
     s.state.chooseDuration('15');
     s.deps.postForm.mockResolvedValueOnce(reply(status, body));
-    await s.state._submit();
+    await s.state.submit();
     expect(s.ui.popped).toEqual([]);
     expect(s.ui.snacks).toEqual([shown]);
     expect(s.state.snapshot).toMatchObject({ duration: '15', submitting: false });
@@ -73,9 +73,9 @@ describe('Server-1 renewal', () => {
     const s = server1();
     s.state.chooseDuration('1');
     s.deps.postForm.mockRejectedValueOnce(new AppException('offline'));
-    await s.state._submit();
+    await s.state.submit();
     expect(s.ui.snacks).toEqual(['Exception: offline']);
-    await s.state._submit();
+    await s.state.submit();
     expect(s.deps.postForm).toHaveBeenCalledTimes(2);
   });
 
@@ -84,7 +84,7 @@ describe('Server-1 renewal', () => {
     s.state.chooseDuration('1');
     let answer!: (r: ReturnType<typeof reply>) => void;
     s.deps.postForm.mockReturnValueOnce(new Promise((r) => (answer = r)));
-    const done = s.state._submit();
+    const done = s.state.submit();
     await settle();
     s.state.cancel();
     expect(s.ui.popped).toEqual([]);
@@ -118,7 +118,7 @@ async function renewalUnderWay() {
   s.s2.calls[0].answer.resolve(plans);
   await settle();
   s.state.choosePlan(0);
-  const done = s.state._submit();
+  const done = s.state.submit();
   await settle();
   return { ...s, done };
 }
@@ -154,7 +154,7 @@ describe('Server-2 renewal', () => {
     await settle();
     expect(s.state.snapshot.plans).toEqual([]);
     s.state.choosePlan(0);
-    await s.state._submit();
+    await s.state.submit();
     expect(s.s2.calls.map((c) => c.name)).toEqual(['fetchRenewPlans']);
   });
 
@@ -163,10 +163,10 @@ describe('Server-2 renewal', () => {
     await settle();
     s.s2.calls[0].answer.resolve(plans);
     await settle();
-    await s.state._submit(); // nothing chosen yet
+    await s.state.submit(); // nothing chosen yet
     s.state.choosePlan(1);
-    const a = s.state._submit();
-    const b = s.state._submit();
+    const a = s.state.submit();
+    const b = s.state.submit();
     await settle();
     const renewals = s.s2.calls.filter((c) => c.name === 'renewProxy');
     expect(renewals.map((c) => c.args)).toEqual([['tok', 1005, 168]]);

@@ -4,7 +4,7 @@ import type { DialogViewProps, UiPort } from '../../app/screen_state';
 import { AppException, errorText } from '../../platform/errors';
 import type { Server2PlanOption } from '../../services/server2_proxy_service';
 import type { TextKey } from '../../utils/app_localizations';
-import { type ActionDeps, type ActionProxy, type Server2Client, tokenOf } from './action_deps';
+import { type ActionDeps, type ActionProxy, actionDeps, type Server2Client, tokenOf } from './action_deps';
 import { ActionDialogFrame, LoadingBlock, ProxyActionDialogState, SelectField } from './dialog_kit';
 
 // Extending a purchased proxy: Server 1 by a fixed duration
@@ -27,8 +27,8 @@ export interface RenewProxyState {
 }
 
 export class RenewProxyDialogState extends ProxyActionDialogState<RenewProxyState> {
-  constructor(ui: UiPort, proxy: ActionProxy, deps: ActionDeps) {
-    super(ui, proxy, deps, { duration: null, submitting: false });
+  constructor(ui: UiPort, proxy: ActionProxy, deps: Partial<ActionDeps> = {}) {
+    super(ui, proxy, actionDeps(deps), { duration: null, submitting: false });
   }
 
   chooseDuration(value: string): void {
@@ -36,7 +36,7 @@ export class RenewProxyDialogState extends ProxyActionDialogState<RenewProxyStat
     this.setState({ duration: value });
   }
 
-  async _submit(): Promise<void> {
+  async submit(): Promise<void> {
     const duration = this.state.duration;
     if (duration === null) return;
     await this._runAction('submitting', this.ui.tr('not_logged_in'), (token) =>
@@ -55,7 +55,7 @@ export function RenewProxyDialog(props: { proxy: ActionProxy; deps: ActionDeps }
       okText={tr('continue')}
       busy={s.submitting}
       onCancel={() => state.cancel()}
-      onOk={() => void state._submit()}
+      onOk={() => void state.submit()}
     >
       <div className="mp-fields">
         <SelectField
@@ -89,9 +89,9 @@ export function renewServerId(proxy: Pick<ActionProxy, 'parentProxyId'>): string
 export class RenewServer2DialogState extends ProxyActionDialogState<RenewServer2State> {
   private readonly client: Server2Client;
 
-  constructor(ui: UiPort, proxy: ActionProxy, deps: ActionDeps) {
-    super(ui, proxy, deps, { plans: null, plansError: null, planIndex: -1, submitting: false });
-    this.client = deps.newServer2();
+  constructor(ui: UiPort, proxy: ActionProxy, deps: Partial<ActionDeps> = {}) {
+    super(ui, proxy, actionDeps(deps), { plans: null, plansError: null, planIndex: -1, submitting: false });
+    this.client = this.deps.newServer2();
   }
 
   protected override start(): void {
@@ -118,7 +118,7 @@ export class RenewServer2DialogState extends ProxyActionDialogState<RenewServer2
     this.setState({ planIndex: index });
   }
 
-  async _submit(): Promise<void> {
+  async submit(): Promise<void> {
     const plan = this.chosenPlan;
     if (!plan) return;
     await this._runAction('submitting', this.ui.tr('not_logged_in'), async (token) => {
@@ -162,7 +162,7 @@ export function RenewServer2Dialog(props: { proxy: ActionProxy; deps: ActionDeps
       okText={tr('continue')}
       busy={s.submitting}
       onCancel={() => state.cancel()}
-      onOk={() => void state._submit()}
+      onOk={() => void state.submit()}
     >
       {body}
     </ActionDialogFrame>

@@ -472,7 +472,7 @@ describe('quick start', () => {
     watch(secure);
     const s = await shown();
     const before = syncs;
-    await s._selectQuickMobileProxy(model(row(5)));
+    await s.selectQuickMobileProxy(model(row(5)));
     expect(order).toEqual(SEVEN.map((p) => p.key));
     expect(await storedSelection()).toEqual(['5', 'Germany • Berlin • #5', 'proxy-5', '10.0.0.5', '20005', 'u5', 'p5']);
     expect(s._selectedQuickMobileProxyId).toBe(5);
@@ -482,7 +482,7 @@ describe('quick start', () => {
 
   it('refuses an expired proxy', async () => {
     const s = await shown();
-    await s._selectQuickMobileProxy(model(row(5, expired)));
+    await s.selectQuickMobileProxy(model(row(5, expired)));
     expect(await readText(Prefs.selectedMobileProxyId)).toBeNull();
     expect(ui.snacks).toEqual(['This proxy is expired']);
   });
@@ -496,7 +496,7 @@ describe('quick start', () => {
       await write(k, v);
     };
     const s = await shown();
-    await s._selectQuickMobileProxy(model(row(5)));
+    await s.selectQuickMobileProxy(model(row(5)));
     expect(await storedSelection()).toEqual(Array(7).fill(null));
     expect(s._selectedQuickMobileProxyId).toBeNull();
     expect(ui.snacks).toEqual([]);
@@ -504,12 +504,12 @@ describe('quick start', () => {
 
   it('clears the selection when its proxy is deleted, and only then', async () => {
     const s = await shown();
-    await s._selectQuickMobileProxy(model(row(5)));
+    await s.selectQuickMobileProxy(model(row(5)));
     const before = syncs;
-    await s._clearQuickMobileProxyIfNeeded(model(row(6)));
+    await s.clearQuickMobileProxyIfNeeded(model(row(6)));
     expect(await readText(Prefs.selectedMobileProxyId)).toBe('5');
     expect(syncs).toBe(before);
-    await s._clearQuickMobileProxyIfNeeded(model(row(5)));
+    await s.clearQuickMobileProxyIfNeeded(model(row(5)));
     expect(await storedSelection()).toEqual(Array(7).fill(null));
     expect(s._selectedQuickMobileProxyId).toBeNull();
     expect(syncs).toBe(before + 1);

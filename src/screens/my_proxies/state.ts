@@ -11,6 +11,7 @@ import { QuickActionsService } from '../../services/quick_actions_service';
 import { clearQuickMobileSelection, writeQuickMobileSelection } from '../../services/quick_mobile_selection';
 import { type TunnelStatusService, tunnelStatus } from '../../services/tunnel_status_service';
 import { readWholeNumber } from '../../utils/numbers';
+import type { ProxyActionsHost } from './actions';
 
 // The purchased proxies: loading the list, connecting the tunnel through one
 // of them and choosing the quick-start proxy of the native controls.
@@ -42,19 +43,6 @@ export interface MyProxiesDeps {
   log: (line: string) => void;
   /** Marks the tunnel this screen starts and stops, for the connection status line. */
   tunnel: Pick<TunnelStatusService, 'markStarted' | 'markStopped' | 'subscribe'>;
-}
-
-export function defaultMyProxiesDeps(deps: Partial<MyProxiesDeps> = {}): MyProxiesDeps {
-  return {
-    auth: deps.auth ?? new AuthService(),
-    proxies: deps.proxies ?? new PurchasedProxyService(),
-    vpn: deps.vpn ?? SocksVpn,
-    quick: deps.quick ?? QuickActionsService,
-    copy: deps.copy ?? copyText,
-    wait: deps.wait ?? ((ms) => new Promise((r) => setTimeout(r, ms))),
-    log: deps.log ?? ((line) => console.debug(line)),
-    tunnel: deps.tunnel ?? tunnelStatus,
-  };
 }
 
 /** A whole decimal number in the safe range, else null. */
@@ -102,10 +90,10 @@ export function proxyKindText(proxy: ProxyModel): string {
 
 /** Renew, change, delete and edit-IPs handlers; the card shows their buttons when given. */
 export interface ProxyCardActions {
-  _deleteProxy(proxy: ProxyModel): Promise<void>;
+  deleteProxy(proxy: ProxyModel): Promise<void>;
   renew(proxy: ProxyModel): Promise<void>;
   change(proxy: ProxyModel): Promise<void>;
-  _editIps(proxy: ProxyModel): Promise<void>;
+  editIps(proxy: ProxyModel): Promise<void>;
 }
 
 export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
@@ -121,7 +109,16 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
 
   constructor(ui: UiPort, deps: Partial<MyProxiesDeps> = {}) {
     super(ui, { proxies: [], connectedIds: new Set(), loading: true, selectedQuickMobileProxyId: null });
-    this.deps = defaultMyProxiesDeps(deps);
+    this.deps = {
+      auth: deps.auth ?? new AuthService(),
+      proxies: deps.proxies ?? new PurchasedProxyService(),
+      vpn: deps.vpn ?? SocksVpn,
+      quick: deps.quick ?? QuickActionsService,
+      copy: deps.copy ?? copyText,
+      wait: deps.wait ?? ((ms) => new Promise((r) => setTimeout(r, ms))),
+      log: deps.log ?? ((line) => console.debug(line)),
+      tunnel: deps.tunnel ?? tunnelStatus,
+    };
   }
 
   get _proxies(): readonly ProxyModel[] {
@@ -165,7 +162,17 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
     this.offTunnel = null;
   }
 
-  _showSnack(text: string): void {
+  /** What the card actions may ask of this screen. */
+  actionsHost(): ProxyActionsHost {
+    return {
+      isShown: () => this.mounted,
+      reloadList: () => this._loadProxies(),
+      showSnack: (text) => this._showSnack(text),
+      clearQuickStartIfChosen: (proxy) => this.clearQuickMobileProxyIfNeeded(proxy),
+    };
+  }
+
+  private _showSnack(text: string): void {
     if (this.mounted) this.ui.showSnack(text);
   }
 
@@ -223,7 +230,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
 
   // ------------------------------------------------------------- connect
 
-  async _loadConnectedIds(): Promise<void> {
+  private async _loadConnectedIds(): Promise<void> {
     const texts = (await readTextList(Prefs.connectedProxies)) ?? [];
     const ids = new Set<number>();
     for (const t of texts) {
@@ -233,7 +240,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
     this.apply({ connectedIds: ids });
   }
 
-  async _saveConnectedIds(): Promise<void> {
+  private async _saveConnectedIds(): Promise<void> {
     await writeTextList(
       Prefs.connectedProxies,
       [...this.state.connectedIds].map((id) => String(id)),
@@ -241,6 +248,11 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
   }
 
   /** Connect or, when this screen marked the proxy connected, disconnect. Failures end it silently. */
+  /** The card's Connect button. */
+  connect(proxy: ProxyModel): Promise<void> {
+    return this._connectProxy(proxy);
+  }
+
   async _connectProxy(proxy: ProxyModel): Promise<void> {
     try {
       await this.connectSteps(proxy);
@@ -298,7 +310,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
    * removed, so no mix of two proxies' values is left behind; the failure is
    * passed on.
    */
-  async _cacheQuickMobileProxyData(proxy: ProxyModel): Promise<void> {
+  private async _cacheQuickMobileProxyData(proxy: ProxyModel): Promise<void> {
     try {
       await writeQuickMobileSelection({
         id: String(proxy.id),
@@ -317,12 +329,12 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
     }
   }
 
-  async _clearQuickMobileProxyCache(): Promise<void> {
+  private async _clearQuickMobileProxyCache(): Promise<void> {
     await clearQuickMobileSelection();
   }
 
   /** Makes the proxy the quick-start proxy. A failed store write ends it without a message. */
-  async _selectQuickMobileProxy(proxy: ProxyModel): Promise<void> {
+  async selectQuickMobileProxy(proxy: ProxyModel): Promise<void> {
     if (!proxy.isActive) {
       this._showSnack(this.ui.tr('proxy_expired'));
       return;
@@ -339,7 +351,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
   }
 
   /** After a deletion: drops the quick-start selection when it was this proxy. */
-  async _clearQuickMobileProxyIfNeeded(proxy: ProxyModel): Promise<void> {
+  async clearQuickMobileProxyIfNeeded(proxy: ProxyModel): Promise<void> {
     const cleared = await this.inSelectionQueue(async () => {
       if (this.state.selectedQuickMobileProxyId !== proxy.id) return false;
       await this._clearQuickMobileProxyCache();
@@ -357,15 +369,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
     this._showSnack(this.ui.tr('copied'));
   }
 
-  _formatDurationText(ms: number): string {
-    return formatDurationText(ms, this.tr);
-  }
-
-  _formatRemainingTime(date: DateTime): string {
-    return formatRemainingTime(date, this.tr);
-  }
-
-  _formatProxyRemainingTime(proxy: ProxyModel): string {
+  remainingTimeText(proxy: ProxyModel): string {
     return formatProxyRemainingTime(proxy, this.tr);
   }
 }
