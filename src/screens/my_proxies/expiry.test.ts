@@ -45,11 +45,12 @@ describe('next change of a card', () => {
   it.each([
     // the minute text "2 m" turns into "1 m" when fewer than 120 seconds remain
     ['2 m 5 s left: when 2 m turns into 1 m', [proxy(2 * M + 5 * S)], 5 * S + 1],
-    ['exactly 2 m left: at once', [proxy(2 * M)], 1],
+    ['exactly 2 m left: not sooner than a second', [proxy(2 * M)], S],
     ['45.7 s left: the next whole second', [proxy(45_700)], 701],
     ['1 m 1 s left: when the seconds start', [proxy(M + S)], S + 1],
     ['days left: at most a minute', [proxy(3 * 24 * H + 30 * S)], 30 * S + 1],
-    ['24 h 0 m 0.5 s left: the "expires soon" mark first', [proxy(SOON_MS + 500)], 500],
+    ['24 h 0 m 1.5 s left: the "expires soon" mark first', [proxy(SOON_MS + 1500)], 1500],
+    ['many ends at odd moments: at most one redraw a second', [proxy(H + 10), proxy(2 * H + 20), proxy(3 * H + 30)], S],
     ['the soonest of several', [proxy(10 * H + 40 * S), proxy(30 * S + 250)], 251],
   ])('%s', (_what, list, ms) => {
     expect(nextCardChangeMs(list, NOW)).toBe(ms);

@@ -42,11 +42,14 @@ function remainingFollowsClock(p: ExpiryRecord): boolean {
 /**
  * Milliseconds until any of these cards shows something else: its remaining
  * time (whole minutes, or whole seconds in its last minute), its status
- * (active until the expiry) or its "expires soon" mark. At most one minute;
- * null when nothing shown follows the clock.
+ * (active until the expiry) or its "expires soon" mark. At most one minute,
+ * and at least a second unless a card is in its last minute (so a long list
+ * whose ends fall at odd seconds does not redraw without pause); null when
+ * nothing shown follows the clock.
  */
 export function nextCardChangeMs(list: readonly ExpiryRecord[], nowMs: number): number | null {
   let next: number | null = null;
+  let lastMinute = false;
   const consider = (ms: number) => {
     if (ms > 0 && (next === null || ms < next)) next = ms;
   };
@@ -56,10 +59,11 @@ export function nextCardChangeMs(list: readonly ExpiryRecord[], nowMs: number): 
     if (left <= 0) continue;
     // the text counts whole seconds under a minute, whole minutes above
     const unit = left < MINUTE_MS ? SECOND_MS : MINUTE_MS;
+    if (unit === SECOND_MS) lastMinute = true;
     consider(left - Math.floor(left / unit) * unit + 1);
     consider(left); // the status turns to expired
     if (left > SOON_MS) consider(left - SOON_MS);
-    if (next === 1) break;
   }
-  return next === null ? null : Math.min(Math.ceil(next), MINUTE_MS);
+  if (next === null) return null;
+  return Math.min(Math.max(Math.ceil(next), lastMinute ? 1 : SECOND_MS), MINUTE_MS);
 }
