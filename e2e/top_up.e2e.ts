@@ -128,6 +128,29 @@ test.describe('top-up screen', () => {
       }
     });
 
+    test(`${lang}: Arabic-keyboard digits are sent as ASCII; the e-mail field has no browser check`, async ({
+      page,
+    }) => {
+      await loginAsDemo(page, lang);
+      await openTopUp(page, lang);
+      // an operation number and an amount typed in Arabic-Indic digits are found and credited
+      await report(page, lang, 'binance', ['٤٤١٠٠٠٣', '۴۴۱۰۰۰۳'][n], '٥');
+      await expect(page.getByTestId('topup-coin')).toBeVisible();
+      await expect(failure(page)).toHaveCount(0);
+      await page.getByTestId('topup-coin').click();
+      await page.getByTestId('topup-done').getByRole('button', { name: T[lang].cont }).click();
+      await expect(page.getByTestId('balance')).toHaveText('30.50');
+
+      // an e-mail the browser would call invalid is sent, and the backend's answer speaks
+      await openTopUp(page, lang);
+      await expect(page.getByTestId('topup-row').first()).toContainText(`${T[lang].op}: 4410003`);
+      await expect(page.getByTestId('topup-row').first()).toContainText(`${T[lang].amount}: 5.00`);
+      await report(page, lang, 'coinex', 'not-an-email', '2');
+      const f = failure(page);
+      await expect(f).toBeVisible();
+      await expect(f.locator('.topup-failure-text')).toHaveText('Exception: Operation number not found');
+    });
+
     test(`${lang}: refusals show the failure dialog, Arabic first for Syriatel Cash and Sham Cash`, async ({
       page,
     }) => {

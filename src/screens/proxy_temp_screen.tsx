@@ -1,6 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { flag as flagIcon, play, stop as stopIcon } from 'ionicons/icons';
 import { useId } from 'react';
+import { LtrValue } from '../app/bidi';
 import { useCssVariables } from '../app/css_variables';
 import { useBackHandler, useScreenState, useTr } from '../app/hooks';
 import { LoopAnimation } from '../app/loop_animation';
@@ -503,12 +504,20 @@ function ProxyCard(props: { item: ProxyItem; selected: boolean; index: number; o
         data-proxy-id={p.id}
         onClick={props.onSelect}
       >
-        <span className="temp-card-address">{`${p.ip}:${p.port}`}</span>
+        <span className="temp-card-address">
+          <LtrValue value={`${p.ip}:${p.port}`} />
+        </span>
         <span className="temp-card-line">{locationLine(p)}</span>
-        {p.host !== '' && <span className="temp-card-line temp-card-host">{`Host: ${p.host}`}</span>}
+        {p.host !== '' && (
+          <span className="temp-card-line temp-card-host">
+            Host: <LtrValue value={p.host} />
+          </span>
+        )}
         {p.zipcode !== '' && <span className="temp-card-line">{`Zip: ${p.zipcode}`}</span>}
         {(p.username !== '' || p.password !== '') && (
-          <span className="temp-card-line temp-card-auth">{`Auth: ${p.username}:${p.password}`}</span>
+          <span className="temp-card-line temp-card-auth">
+            Auth: <LtrValue value={`${p.username}:${p.password}`} />
+          </span>
         )}
       </button>
     </li>

@@ -1,6 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { LtrValue } from '../../app/bidi';
 import { ConnectionStatus } from '../../app/connection_status';
 import { useLocaleState } from '../../app/contexts';
 import { useScreenState, useToolkitTexts, useUi } from '../../app/hooks';
@@ -53,7 +54,7 @@ function CredRow(props: { label: string; value: string; tr: Tr; onCopy(value: st
   return (
     <div className="myp-row" data-testid={props.testId}>
       <span className="myp-row-text">
-        {props.label}: <bdi dir="ltr">{props.value}</bdi>
+        {props.label}: <LtrValue value={props.value} />
       </span>
       <CopyButton label={props.label} value={props.value} tr={props.tr} onCopy={props.onCopy} />
     </div>
@@ -156,7 +157,7 @@ export const ProxyCard = memo(function ProxyCard(props: CardProps) {
       </div>
       <div className="myp-row" data-testid="connection">
         <span className="myp-row-text">
-          {tr('connection')}: <bdi dir="ltr">{address}</bdi>{' '}
+          {tr('connection')}: <LtrValue value={address} />{' '}
           <bdi dir="ltr" className="myp-nowrap">
             {proxyKindText(proxy)}
           </bdi>

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { copyOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { encodeQR } from 'qr';
 import { createContext, useContext, useId, useMemo, useRef } from 'react';
+import { valueNodes } from '../../app/bidi';
 import { useScreenState, useTr } from '../../app/hooks';
 import { type DialogViewProps, ScreenState, type UiPort } from '../../app/screen_state';
 import type { ProxyModel } from '../../models/proxy_model';
@@ -171,7 +172,7 @@ export function ShareDialog(props: { proxy: ShareRecord; deps?: Partial<ShareDia
             <span className="share-line-label">{tr(LINE_LABEL[line.kind])}</span>
             <span className="share-line-row">
               <code className="share-line-text" dir="ltr" data-testid="share-line-text">
-                {shown ? line.text : line.masked}
+                {valueNodes(shown ? line.text : line.masked)}
               </code>
               <button
                 type="button"

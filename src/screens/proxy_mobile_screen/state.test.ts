@@ -540,6 +540,17 @@ describe('Server-1 purchase', () => {
     if (expected.protocol === 'socks') expect(fields).not.toHaveProperty('ip_addr');
   });
 
+  it.each([
+    ['Arabic-Indic digits', ' ٢٠٣.٠.١١٣.٩ ', '203.0.113.9'],
+    ['Eastern Arabic-Indic digits and the Arabic separator', '۲۰۳٫۰٫۱۱۳٫۹', '203.0.113.9'],
+  ])('the allowed IP typed in %s is sent in ASCII', async (_n, typed, sent) => {
+    const w = wizard();
+    await walkServer1(w, PKG_HTTP, 2);
+    w.state.setIpAddress(typed);
+    await w.state._next();
+    expect(sentFields(w).ip_addr).toBe(sent);
+  });
+
   it('success: balance from the answer, flag, snapshot, the snack with credentials, and closes', async () => {
     const w = wizard();
     await walkServer1(w, PKG_SOCKS);

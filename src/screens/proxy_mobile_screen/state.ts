@@ -21,6 +21,7 @@ import {
   Server2ProxyService,
   type Server2ServerOption,
 } from '../../services/server2_proxy_service';
+import { asciiDecimal } from '../../utils/numbers';
 import {
   BALANCE_LABEL,
   type Catalogue,
@@ -539,7 +540,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
         parentProxyId: parent.id,
         protocol: http ? 'http' : 'socks',
         duration: price.apiDuration,
-        ipAddr: http ? s.ipAddress.trim() : '',
+        ipAddr: http ? asciiDecimal(s.ipAddress.trim()) : '',
         proxyUser: http ? '' : s.proxyUser.trim(),
         proxyPass: http ? '' : s.proxyPass.trim(),
       });

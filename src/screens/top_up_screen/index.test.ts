@@ -209,6 +209,23 @@ describe('Continue', () => {
     },
   );
 
+  it.each([
+    ['syriatel', 'Arabic-Indic digits', 'syriatelTopUp', ['٤٤١٠٠٠٢', '٥'], ['4410002', '5']],
+    ['shamcash', 'Eastern Arabic-Indic digits', 'shamCashTopUp', ['SC-۱۲', '۷٫۵'], ['SC-12', '7.5']],
+    ['binance', 'the digit sets mixed', 'binanceTopUp', [' 4٤۴ ', '1٫٢5'], ['444', '1.25']],
+    ['crypto', 'Arabic-Indic digits', 'cryptoTopUp', ['', '١٠'], ['10']],
+    ['coinex', 'digits in the e-mail as typed', 'coinexTopUp', ['a١@b.c', '٣'], ['a١@b.c', '3']],
+    ['binance', 'junk left for the backend', 'binanceTopUp', ['x-١?', '٥$'], ['x-1?', '5$']],
+  ] as [TopUpMethodId, string, keyof ReturnType<typeof fakeDeps>['auth'], [string, string], string[]][])(
+    '%s, %s: sent in ASCII digits',
+    async (method, _name, op, [id, amount], args) => {
+      const { state, deps } = open();
+      const v = method === 'coinex' ? values({ email: id, amount }) : values({ operationNumber: id, amount });
+      await state._continue(method, v);
+      expect(deps.auth[op]).toHaveBeenCalledWith(...args);
+    },
+  );
+
   it('a second Continue while the first runs sends nothing', async () => {
     const pending = deferred<void>();
     const deps = fakeDeps();

@@ -1,5 +1,5 @@
 import { BackIcon } from '../../app/back_icon';
-import { Ltr } from '../../app/bidi';
+import { Ltr, LtrValue } from '../../app/bidi';
 import { useScreenState, useTr } from '../../app/hooks';
 import { LoadingSpinner } from '../../app/loading_spinner';
 import { LoopAnimation } from '../../app/loop_animation';
@@ -10,6 +10,7 @@ import { launchExternal } from '../../platform/launcher';
 import { AuthService, type TopUpTransaction } from '../../services/auth_service';
 import { isUnknownOutcome, settleUnknown, UnknownOutcome } from '../../services/paid_outcome';
 import { WalletService } from '../../services/wallet_service';
+import { asciiDecimal, asciiDigits } from '../../utils/numbers';
 import { ClosingMessage, CoinDialog, DialogHandle, FailureDialog, ProgressNotice } from './dialog_parts';
 import { MethodDialog, type MethodDialogResult } from './method_dialog';
 import { assetUrls, type TopUpMethod, type TopUpMethodId, topUpMethods } from './top_up_methods';
@@ -175,13 +176,17 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
     await this._continue(row.method, values);
   }
 
-  /** Continue of a method dialog: fields trimmed and sent as they are; one submission at a time. */
+  /**
+   * Continue of a method dialog: fields trimmed and sent as they are, but for
+   * the digits of an Arabic keyboard in the amount and the operation number,
+   * which go as ASCII; one submission at a time.
+   */
   async _continue(method: TopUpMethodId, values: MethodDialogResult): Promise<void> {
     if (this._submitting || this.state.held.includes(method)) return;
     this._submitting = true;
     try {
-      const amount = values.amount.trim();
-      const operationNumber = values.operationNumber.trim();
+      const amount = asciiDecimal(values.amount.trim());
+      const operationNumber = asciiDigits(values.operationNumber.trim());
       const email = values.email.trim();
       switch (method) {
         case 'crypto':
@@ -398,7 +403,7 @@ function History(props: { transactions: readonly TopUpTransaction[] | null }) {
             <li key={i} className="topup-row" data-testid="topup-row">
               <div className="topup-row-texts">
                 <div>
-                  {tr('dialog_operation_number')}: <Ltr>{t.transid}</Ltr>
+                  {tr('dialog_operation_number')}: <LtrValue value={t.transid} />
                 </div>
                 <div>
                   {tr('dialog_amount')}: <Ltr>{t.amount.toFixed(2)}</Ltr>

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { close as closeIcon, copyOutline } from 'ionicons/icons';
+import { valueNodes } from '../../app/bidi';
 import { useScreenState, useTr } from '../../app/hooks';
 import { IonInput } from '../../app/ion_input';
 import { LoadingSpinner } from '../../app/loading_spinner';
@@ -140,7 +141,7 @@ function MethodForm(props: MethodDialogProps & DialogViewProps & { title: string
       )}
       <div className="topup-address">
         <span className="topup-address-text" dir="ltr" data-testid="topup-address">
-          {address}
+          {valueNodes(address)}
         </span>
         <button
           type="button"
@@ -154,6 +155,7 @@ function MethodForm(props: MethodDialogProps & DialogViewProps & { title: string
       </div>
       <form
         className="topup-fields"
+        noValidate
         onSubmit={(e) => {
           e.preventDefault();
           state.continue();

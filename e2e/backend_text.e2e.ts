@@ -1,0 +1,124 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { arStrings } from '../src/utils/l10n_ar';
+import { enStrings } from '../src/utils/l10n_en';
+import { APP, expectNoSeriousAxeViolations, injectFault, resetStandin, seedPlain } from './helpers';
+
+// Credentials and addresses as the backend sends them, with direction
+// controls and mixed scripts: shown in the order they were written, copied
+// exactly.
+
+const TEXTS = { en: enStrings, ar: arStrings } as const;
+const RLO = '\u202E';
+const PDF = '\u202C';
+
+const PASSWORD = `${RLO}gnp.exe${PDF}1234`;
+const PORT = `${RLO}0881${PDF}`;
+const USERNAME = 'pässwörd-مرور-123456';
+
+const screen = (page: Page) => page.locator('[data-screen="my_proxies"]');
+const card = (page: Page) => screen(page).getByTestId('proxy-77');
+
+/** The drawn characters of an element in their written order, each with its place on screen. */
+function drawn(loc: Locator): Promise<{ ch: string; x: number; y: number }[]> {
+  return loc.evaluate((el) => {
+    const out: { ch: string; x: number; y: number }[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent ?? '';
+      for (let i = 0; i < text.length; i++) {
+        const range = document.createRange();
+        range.setStart(n, i);
+        range.setEnd(n, i + 1);
+        const r = range.getBoundingClientRect();
+        if (r.width > 0 && text[i].trim() !== '') out.push({ ch: text[i], x: r.left, y: r.top });
+      }
+    }
+    return out;
+  });
+}
+
+/** True when each character stands to the right of the one written before it, or starts a lower line. */
+function leftToRight(chars: { x: number; y: number }[]): boolean {
+  return chars.every((c, i) => {
+    if (i === 0) return true;
+    const prev = chars[i - 1];
+    return Math.abs(c.y - prev.y) < 4 ? c.x > prev.x : c.y > prev.y;
+  });
+}
+
+async function open(page: Page, lang: 'en' | 'ar') {
+  await resetStandin();
+  await seedPlain(page, { localeCode: lang });
+  await page.goto(APP);
+  await page.getByTestId('username-input').locator('input').fill('demo');
+  await page.getByTestId('password-input').locator('input').fill('demo1234');
+  await page.getByRole('button', { name: TEXTS[lang].login, exact: true }).click();
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
+  const proxy = {
+    id: 77,
+    package_id: 1,
+    ip_addr: '198.51.100.9',
+    port: PORT,
+    proxy_user: USERNAME,
+    proxy_pass: PASSWORD,
+    expiry_date: new Date(Date.now() + 86_400_000).toISOString(),
+  };
+  await injectFault({
+    path: '/zazevev/get_proxies.php',
+    count: 1,
+    body: JSON.stringify({ success: true, proxies: [proxy] }),
+  });
+  await page.locator('[data-tile="my_proxies"]').click();
+  await expect(card(page)).toBeVisible();
+}
+
+for (const lang of ['en', 'ar'] as const) {
+  const t = TEXTS[lang];
+  test(`direction controls in a backend password and port reorder nothing; copies stay exact (${lang})`, async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(APP).origin });
+    await open(page, lang);
+    const c = card(page);
+
+    // the connection line: the port reads as written, its controls drawn as marks
+    const connection = c.getByTestId('connection').locator('bdi').first();
+    await expect(connection).toHaveText('198.51.100.9:U+202E0881U+202C');
+    expect(leftToRight(await drawn(connection))).toBe(true);
+
+    // the password: "gnp.exe" before "1234", never "1234exe.png"
+    const password = c.getByTestId('password').locator('bdi').first();
+    await expect(password).toHaveText('U+202Egnp.exeU+202C1234');
+    const pass = await drawn(password);
+    expect(pass.map((p) => p.ch).join('')).toBe('U+202Egnp.exeU+202C1234');
+    expect(leftToRight(pass)).toBe(true);
+
+    // the user name: Latin part, then the Arabic word, then the digits, from left to right
+    const user = await drawn(c.getByTestId('username').locator('bdi').first());
+    const arabic = user.filter((p) => /[\u0600-\u06FF]/.test(p.ch));
+    const latin = user.filter((p) => !/[\u0600-\u06FF]/.test(p.ch));
+    expect(arabic).toHaveLength(4);
+    expect(leftToRight(latin)).toBe(true);
+    const before = latin.filter((p) => p.x < Math.min(...arabic.map((a) => a.x)));
+    expect(before.map((p) => p.ch).join('')).toBe('pässwörd-');
+
+    await expectNoSeriousAxeViolations(page, `My Proxies, backend text with direction controls (${lang})`);
+
+    // copies keep the exact values
+    await c.getByTestId('password').getByRole('button').click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(PASSWORD);
+    await c.getByTestId('connection').getByRole('button').click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`198.51.100.9:${PORT}`);
+
+    // the share dialog's colon line, once the password is shown
+    await c.getByRole('button', { name: t.share_proxy_named.replace('{0}', '77') }).click();
+    const dialog = page.getByTestId('share-dialog');
+    await dialog.getByTestId('share-reveal').click();
+    const colon = dialog.getByTestId('share-colon').getByTestId('share-line-text');
+    const line = await drawn(colon);
+    expect(line.map((p) => p.ch).join('')).toContain('U+202E0881U+202C');
+    const digitsAndLatin = line.filter((p) => !/[\u0600-\u06FF]/.test(p.ch));
+    expect(leftToRight(digitsAndLatin)).toBe(true);
+  });
+}
