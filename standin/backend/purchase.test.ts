@@ -109,6 +109,13 @@ describe('store_proxy.php', () => {
     ['HTTP with a host name', (t) => order(t, 5, '1', { ip_addr: 'example.com' }), 'A valid IP address is required'],
     ['SOCKS without a password', (t) => order(t, 1, '1', { proxy_pass: '' }), 'Username and password are required'],
     ['SOCKS with a space in the user', (t) => order(t, 1, '1', { proxy_user: 'a b' }), 'Username and password'],
+    ['SOCKS with a NUL', (t) => order(t, 1, '1', { proxy_pass: 'p\u0000w' }), 'Username and password'],
+    [
+      'SOCKS with a direction override',
+      (t) => order(t, 1, '1', { proxy_pass: '\u202Egnp.exe' }),
+      'Username and password',
+    ],
+    ['SOCKS with a 100 KB user', (t) => order(t, 1, '1', { proxy_user: 'u'.repeat(100_000) }), 'Username and password'],
     [
       'an unavailable parent proxy',
       (t) => order(t, 1, '1', { parent_proxy_id: String(berlinParent(1, false).id) }),

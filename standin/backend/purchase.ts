@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { json, refuse } from '../http_kit';
 import { findPanelParentProxy } from '../panel';
+import { CREDENTIALS_REFUSED, isProxyCredential } from './credentials';
 import { storedCountryName } from './proxy_actions';
 import { HTTP_PACKAGES, type ProxyStore, purchaseAnswer } from './proxy_store';
 import type { BackendState } from './state';
@@ -42,9 +43,6 @@ export const PURCHASE_PRICES: Readonly<Record<number, PriceList>> = {
   5: dayPrices(0.7, 1.1, 7, 14, 25),
 };
 
-/** Proxy credentials: printable ASCII without spaces, as the upstream accepts them. */
-const CREDENTIAL = /^[\x21-\x7e]{1,64}$/;
-
 /** A name the client sent, else the panel's own. */
 function nameOr(sent: string | undefined, own: string): string {
   const t = (sent ?? '').trim();
@@ -82,8 +80,8 @@ export function purchaseModule(state: BackendState, store: ProxyStore): BackendM
     const pass = (f.proxy_pass ?? '').trim();
     if (http) {
       if (isIP(clientIp) === 0) return refuse('A valid IP address is required');
-    } else if (!CREDENTIAL.test(user) || !CREDENTIAL.test(pass)) {
-      return refuse('Username and password are required (up to 64 characters, no spaces)');
+    } else if (!isProxyCredential(user) || !isProxyCredential(pass)) {
+      return refuse(CREDENTIALS_REFUSED);
     }
 
     const parentId = idOf(f.parent_proxy_id);

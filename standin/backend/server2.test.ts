@@ -121,6 +121,23 @@ describe('Server 2 stand-in through the client', () => {
     expect(s2.store.forAccount(state.demoAccount.id)).toHaveLength(count);
   });
 
+  it.each([
+    ['a 100 KB user name', 'u'.repeat(100_000), 'p'],
+    ['a NUL in the password', 'u', 'p\u0000w'],
+    ['a direction override in the password', 'u', '\u202Egnp.exe\u202C1234'],
+    ['a space in the user name', 'a b', 'p'],
+    ['65 characters', 'u'.repeat(65), 'p'],
+  ])('create refuses %s as Server 1 does, and charges nothing', async (_n, user, pass) => {
+    const token = await demoToken();
+    const before = state.demoAccount.balance;
+    const count = s2.store.forAccount(state.demoAccount.id).length;
+    expect(await failure(client.purchaseProxy(token, '101', 24, user, pass))).toBe(
+      'Exception: Username and password are required (up to 64 characters, no spaces)',
+    );
+    expect(state.demoAccount.balance).toBe(before);
+    expect(s2.store.forAccount(state.demoAccount.id)).toHaveLength(count);
+  });
+
   it('renews and moves the seeded proxy of the demo account', async () => {
     const token = await demoToken();
     const [seeded] = s2.store.forAccount(state.demoAccount.id).filter(isServer2Row);

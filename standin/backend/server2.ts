@@ -1,4 +1,5 @@
 import { json, refuse } from '../http_kit';
+import { CREDENTIALS_REFUSED, isProxyCredential } from './credentials';
 import {
   backendTime,
   isServer2Row,
@@ -245,7 +246,7 @@ export function server2Module(state: BackendState, store = new ProxyStore(state)
       if (!plan) return refuse('Invalid duration');
       const username = (ctx.fields.username ?? '').trim();
       const password = (ctx.fields.password ?? '').trim();
-      if (!username || !password) return refuse('Username and password are required');
+      if (!isProxyCredential(username) || !isProxyCredential(password)) return refuse(CREDENTIALS_REFUSED);
       if (!state.charge(s.account, plan.price)) return refuse('Insufficient balance');
       const now = Date.now();
       const added = store.add({

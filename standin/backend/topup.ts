@@ -63,11 +63,14 @@ function refusal(method: ReportMethod, r: Refusal): StandinResponse {
   }
 }
 
-/** A positive amount with at most two decimals, else null. */
-function parseAmount(text: string | undefined): number | null {
-  if (text === undefined || !/^\d+(\.\d{1,2})?$/.test(text.trim())) return null;
+/** The most one report or invoice may credit, in US dollars. */
+export const TOP_UP_MAX = 10_000;
+
+/** A positive amount up to the limit, with at most two decimals, else null. */
+export function parseAmount(text: string | undefined): number | null {
+  if (text === undefined || !/^\d{1,7}(\.\d{1,2})?$/.test(text.trim())) return null;
   const v = Number(text.trim());
-  return v > 0 ? v : null;
+  return v > 0 && v <= TOP_UP_MAX ? v : null;
 }
 
 function escapeHtml(text: string): string {
