@@ -1,7 +1,7 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
-import { APP, expectNoSeriousAxeViolations, injectFault, resetStandin, seedPlain } from './helpers';
+import { APP, expect, expectNoSeriousAxeViolations, injectFault, seedPlain, test } from './helpers';
 
 // Credentials and addresses as the backend sends them, with direction
 // controls and mixed scripts: shown in the order they were written, copied
@@ -47,7 +47,6 @@ function leftToRight(chars: { x: number; y: number }[]): boolean {
 }
 
 async function open(page: Page, lang: 'en' | 'ar') {
-  await resetStandin();
   await seedPlain(page, { localeCode: lang });
   await page.goto(APP);
   await page.getByTestId('username-input').locator('input').fill('demo');
