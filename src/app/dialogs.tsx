@@ -1,6 +1,8 @@
 import { useId } from 'react';
 import type { ConfirmOptions, DialogViewProps } from './screen_state';
 
+// The yes/no question every screen asks through `ui.confirm`.
+
 /** Two buttons: no closes with false, yes with true. */
 export function ConfirmDialog(props: { opts: ConfirmOptions } & DialogViewProps) {
   const { opts, close } = props;

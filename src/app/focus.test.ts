@@ -22,6 +22,16 @@ describe('where focus lands', () => {
   it.each([
     ['its first control', '<div role="dialog"><p>t</p><button>No</button><button>Yes</button></div>', 'No'],
     ['the dialog itself without controls', '<div role="alertdialog">text</div>', 'text'],
+    [
+      'the control marked to take it',
+      '<div role="dialog"><button>Close</button><input data-autofocus value="x"><button>Go</button></div>',
+      '',
+    ],
+    [
+      'the dialog itself when it is the one marked',
+      '<div role="dialog" tabindex="-1" data-autofocus>t<button>Cancel</button></div>',
+      'tCancel',
+    ],
   ])('dialog: %s', (_n, html, text) => {
     expect(dialogStart(el(html))?.textContent).toBe(text);
   });

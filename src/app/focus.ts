@@ -1,9 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { type RefObject, useEffect, useRef } from 'react';
 import type { StackSnapshot } from './page_stack';
 
 // Where keyboard focus goes when the stack changes: a new top page gets it
-// on its heading (else its first control); an opened dialog takes it; a
-// closed dialog hands it back to the control that opened it.
+// on its heading (else its first control); an opened dialog takes it on the
+// element marked `data-autofocus` (which may be the dialog itself), else on
+// its first control; a closed dialog hands it back to the control that
+// opened it. Dialogs never move focus themselves.
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), ' +
@@ -17,11 +19,21 @@ const HEADING_WAIT_MS = 800;
 export const pageElement = (id: number) => document.querySelector<HTMLElement>(`[data-page-id="${id}"]`);
 export const dialogElement = (id: number) => document.querySelector<HTMLElement>(`[data-dialog-id="${id}"]`);
 
+/** A toolkit input: its own input appears once the control is ready. */
+type ToolkitInput = HTMLElement & { setFocus(): Promise<void> };
+
 function focusElement(el: HTMLElement): void {
   if (el.matches('h1, h2, [role="dialog"], [role="alertdialog"]') && !el.hasAttribute('tabindex')) {
     el.tabIndex = -1;
   }
-  el.focus({ preventScroll: true });
+  if ('setFocus' in el && typeof el.setFocus === 'function') void (el as ToolkitInput).setFocus();
+  else el.focus({ preventScroll: true });
+}
+
+/** Focus is on `el` or, for a toolkit control, on the input inside it. */
+function hasFocus(el: HTMLElement): boolean {
+  const a = document.activeElement;
+  return a === el || (a !== null && el.tagName.includes('-') && el.contains(a));
 }
 
 /** The page's heading; after `waitedMs` past the heading wait, its first control; else null. */
@@ -31,10 +43,10 @@ export function pageStart(page: HTMLElement, waitedMs = HEADING_WAIT_MS): HTMLEl
   return page.querySelector<HTMLElement>(FOCUSABLE);
 }
 
-/** The first control of a dialog, else the dialog itself. */
+/** The element of a dialog marked `data-autofocus`, else its first control, else the dialog itself. */
 export function dialogStart(overlay: HTMLElement): HTMLElement | null {
   const box = overlay.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
-  return overlay.querySelector<HTMLElement>(FOCUSABLE) ?? box;
+  return overlay.querySelector<HTMLElement>('[data-autofocus]') ?? overlay.querySelector<HTMLElement>(FOCUSABLE) ?? box;
 }
 
 /** Runs `find` each frame until it gives an element (or time runs out or `cancelled`); focuses it. */
@@ -47,7 +59,7 @@ function focusWhenReady(find: (waitedMs: number) => HTMLElement | null | 'placed
     if (el === 'placed') return;
     if (el) focusElement(el);
     // an element inside a toolkit element that has not drawn itself yet cannot take focus: try again
-    if (el && document.activeElement === el) return;
+    if (el && hasFocus(el)) return;
     if (performance.now() - start < WAIT_MS) requestAnimationFrame(step);
   };
   step();
@@ -117,4 +129,30 @@ export function useStackFocus(snap: StackSnapshot): Map<number, Element | null> 
   }, [topId, dialogKey]);
 
   return openers;
+}
+
+/**
+ * For a page whose part gives way to a spinner while it loads, which takes
+ * the focus with it: once the part is back, the control marked with the same
+ * `data-focus-key` as the one that had focus gets it again, unless focus went
+ * somewhere on purpose meanwhile.
+ */
+export function useFocusKeptOverLoads(root: RefObject<HTMLElement | null>, loading: boolean): void {
+  const last = useRef<string | null>(null);
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const onFocus = (e: FocusEvent) => {
+      last.current = e.target instanceof HTMLElement ? (e.target.dataset.focusKey ?? null) : null;
+    };
+    el.addEventListener('focusin', onFocus);
+    return () => el.removeEventListener('focusin', onFocus);
+  }, [root]);
+  useEffect(() => {
+    const el = root.current;
+    if (loading || !el || !last.current) return;
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    el.querySelector<HTMLElement>(`[data-focus-key="${CSS.escape(last.current)}"]`)?.focus();
+  }, [loading, root]);
 }

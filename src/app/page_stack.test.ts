@@ -171,6 +171,27 @@ describe('a dialog that cannot be dismissed', () => {
     await flush();
     expect(s.settled.busy).toBe('done');
   });
+
+  it("closes through its opener's handle, once; the handle of a dialog already gone does nothing", async () => {
+    const s = setup();
+    const busy = s.stack.openDialog(dialog('busy', false));
+    s.track('busy', busy);
+    const later = s.stack.openDialog(dialog('later'));
+    s.moves.length = 0;
+    busy.close('done');
+    busy.close('again');
+    await flush();
+    expect(s.settled.busy).toBe('done');
+    expect(s.view().dialogs).toEqual(['d1', 'later']);
+    expect(s.moves).toEqual(['back 1']);
+    // its page goes, then the late close finds nothing to close
+    s.stack.pop();
+    s.moves.length = 0;
+    later.close();
+    s.stack.openDialog(dialog('gone'), -1).close();
+    expect(s.moves).toEqual([]);
+    expect(s.view()).toEqual({ pages: ['home'], dialogs: [] });
+  });
 });
 
 describe('snack queue', () => {

@@ -1,4 +1,4 @@
-import type { DialogRoute, ScreenRoute } from './screen_state';
+import type { DialogRoute, OpenDialog, ScreenRoute } from './screen_state';
 
 // The one stack of full-screen pages, the dialogs each page opened and the
 // snack queue. A plain class: the shell subscribes to it and renders.
@@ -147,18 +147,20 @@ export class PageStack {
   }
 
   /** Opens a dialog owned by page `owner` (default the top); resolves with its value, undefined when dismissed. */
-  openDialog<T = unknown>(route: DialogRoute, owner = this.top.id): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
+  openDialog<T = unknown>(route: DialogRoute, owner = this.top.id): OpenDialog<T> {
+    let id = 0;
+    const opened = new Promise<T | undefined>((resolve) => {
       if (!this.snap.pages.some((p) => p.id === owner)) {
         resolve(undefined);
         return;
       }
-      const id = this.nextId++;
+      id = this.nextId++;
       this.dialogResolvers.set(id, resolve as (v: unknown) => void);
       const entry: DialogEntry = { id, owner, route, dismissible: route.dismissible ?? true };
       this.set({ dialogs: [...this.snap.dialogs, entry] });
       this.history.push();
     });
+    return Object.assign(opened, { close: (value?: unknown) => this.closeDialog(id, value) });
   }
 
   /** Closes one dialog with a value; a dialog already closed is left alone. */

@@ -31,6 +31,15 @@ export interface DialogRoute<P extends object = object> {
   dismissible?: boolean;
 }
 
+/**
+ * An opened dialog: resolves with the value it closes with (undefined when
+ * dismissed). `close` lets its opener close it; once it is closed, or its page
+ * has gone, that does nothing.
+ */
+export interface OpenDialog<T = unknown> extends Promise<T | undefined> {
+  close(value?: unknown): void;
+}
+
 export interface ConfirmOptions {
   title: string;
   message: string;
@@ -56,7 +65,7 @@ export interface UiPort {
   /** The stack starts over with this one page (every road that ends the session, a new Home). */
   resetTo(screen: ScreenRoute): void;
   /** Opens a dialog owned by this screen; resolves with its value, undefined when dismissed. */
-  openDialog<T = unknown>(dialog: DialogRoute): Promise<T | undefined>;
+  openDialog<T = unknown>(dialog: DialogRoute): OpenDialog<T>;
   /** Closes this screen (or, from a dialog's state, this dialog) with a value. */
   pop(value?: unknown): void;
 }

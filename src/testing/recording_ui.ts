@@ -1,5 +1,10 @@
-import type { ConfirmOptions, DialogRoute, ScreenRoute, UiPort } from '../app/screen_state';
+import type { ConfirmOptions, DialogRoute, OpenDialog, ScreenRoute, UiPort } from '../app/screen_state';
 import type { LookupKey } from '../utils/app_localizations';
+
+/** A stand-in dialog that settles as `settled` does; its close does nothing. */
+export function asOpenDialog<T>(settled: Promise<T | undefined>): OpenDialog<T> {
+  return Object.assign(settled, { close: () => {} });
+}
 
 /** A UiPort that records what a state did; for unit tests. */
 export class RecordingUi implements UiPort {
@@ -8,6 +13,8 @@ export class RecordingUi implements UiPort {
   replaced: ScreenRoute[] = [];
   resets: ScreenRoute[] = [];
   dialogs: DialogRoute[] = [];
+  /** The opened dialogs their opener has closed, in the order closed. */
+  closedDialogs: DialogRoute[] = [];
   popped: unknown[] = [];
   confirms: ConfirmOptions[] = [];
   /** Answers for confirm(), taken in order; default false. */
@@ -45,9 +52,14 @@ export class RecordingUi implements UiPort {
     this.resets.push(screen);
   }
 
-  async openDialog<T>(dialog: DialogRoute): Promise<T | undefined> {
+  openDialog<T>(dialog: DialogRoute): OpenDialog<T> {
     this.dialogs.push(dialog);
-    return this.dialogResults.shift() as T | undefined;
+    const opened = Promise.resolve(this.dialogResults.shift() as T | undefined);
+    return Object.assign(opened, {
+      close: () => {
+        if (!this.closedDialogs.includes(dialog)) this.closedDialogs.push(dialog);
+      },
+    });
   }
 
   pop(value?: unknown): void {

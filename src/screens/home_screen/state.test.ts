@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseDateTime } from '../../platform/datetime';
 import { AppException, SessionLostError, TransportError } from '../../platform/errors';
 import { NotificationItem } from '../../services/notification_service';
-import { RecordingUi } from '../../testing/recording_ui';
+import { asOpenDialog, RecordingUi } from '../../testing/recording_ui';
 import { type NotificationsPopupProps, NotificationsPopupState } from './notifications_popup';
 import {
   CANNOT_OPEN_LINK,
@@ -517,7 +517,9 @@ describe('HomeScreenState', () => {
       s.state.attach();
       await settle();
       let close: (v?: unknown) => void = () => {};
-      s.ui.openDialog = vi.fn(() => new Promise((resolve) => (close = resolve))) as RecordingUi['openDialog'];
+      s.ui.openDialog = vi.fn(() =>
+        asOpenDialog(new Promise<unknown>((resolve) => (close = resolve))),
+      ) as RecordingUi['openDialog'];
       const first = s.state.showNotifications();
       void s.state.showNotifications();
       expect(s.ui.openDialog).toHaveBeenCalledTimes(1);

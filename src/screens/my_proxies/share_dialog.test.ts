@@ -2,7 +2,7 @@ import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
 import type { DialogRoute } from '../../app/screen_state';
 import { ProxyModel } from '../../models/proxy_model';
-import { RecordingUi } from '../../testing/recording_ui';
+import { asOpenDialog, RecordingUi } from '../../testing/recording_ui';
 import { qrMatrix, ShareDialogState, shareProxy } from './share_dialog';
 
 /** Reads a module matrix back the way a camera would: drawn 6 pixels a module, then decoded. */
@@ -91,7 +91,7 @@ describe('shareProxy', () => {
     const closers: (() => void)[] = [];
     ui.openDialog = <T>(d: DialogRoute) => {
       ui.dialogs.push(d);
-      return new Promise<T | undefined>((resolve) => closers.push(() => resolve(undefined)));
+      return asOpenDialog(new Promise<T | undefined>((resolve) => closers.push(() => resolve(undefined))));
     };
     const p = socks('u', 'p');
     const first = shareProxy(ui, p);

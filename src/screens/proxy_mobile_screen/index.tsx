@@ -1,6 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { globeOutline } from 'ionicons/icons';
-import { type ReactNode, type RefObject, useEffect, useId, useRef } from 'react';
+import { type ReactNode, useId, useRef } from 'react';
+import { useFocusKeptOverLoads } from '../../app/focus';
 import { useBackHandler, useScreenState, useTr } from '../../app/hooks';
 import { LoadingSpinner } from '../../app/loading_spinner';
 import logo from '../../assets/logo.svg';
@@ -40,6 +41,7 @@ function Dropdown(props: DropdownProps<unknown>) {
         id={id}
         className="pm-select"
         data-testid={props.testId}
+        data-focus-key={props.testId}
         value={index < 0 ? '' : String(index)}
         disabled={props.disabled}
         onChange={(e) => {
@@ -82,6 +84,7 @@ function TextField(props: {
           id={id}
           className="pm-input"
           data-testid={props.testId}
+          data-focus-key={props.testId}
           type={props.obscured ? 'password' : 'text'}
           dir="ltr"
           autoCapitalize="off"
@@ -180,6 +183,7 @@ function Server1Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScree
                 aria-label={tr('btn_my_ip')}
                 aria-busy={s.ipLoading}
                 data-testid="my-ip"
+                data-focus-key="my-ip"
                 onClick={() => void state.fetchMyIp()}
               >
                 {s.ipLoading ? (
@@ -274,31 +278,6 @@ function Server2Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScree
 
 const SOURCES: readonly Source[] = ['server1', 'server2'];
 
-/**
- * The spinner takes the page's place while a list loads, which takes the
- * focus with it: once the page is back, the control that had it gets it again.
- */
-function useKeepFocusOverLoads(root: RefObject<HTMLDivElement | null>, loading: boolean): void {
-  const last = useRef<string | null>(null);
-  useEffect(() => {
-    const el = root.current;
-    if (!el) return;
-    const onFocus = (e: FocusEvent) => {
-      last.current = e.target instanceof HTMLElement ? (e.target.dataset.testid ?? null) : null;
-    };
-    el.addEventListener('focusin', onFocus);
-    return () => el.removeEventListener('focusin', onFocus);
-  }, [root]);
-  useEffect(() => {
-    const el = root.current;
-    if (loading || !el || !last.current) return;
-    // focus that went somewhere on purpose stays there
-    const active = document.activeElement;
-    if (active && active !== document.body) return;
-    el.querySelector<HTMLElement>(`[data-testid="${last.current}"]`)?.focus();
-  }, [loading, root]);
-}
-
 export function ProxyMobileScreen(props: { auth: AuthService }) {
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new ProxyMobileScreenState(ui, { auth: props.auth }));
@@ -306,7 +285,7 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
   // leaving while a purchase runs would hide its outcome
   useBackHandler(() => (state.isPurchasing ? { block: true } : { value: undefined }));
   const root = useRef<HTMLDivElement | null>(null);
-  useKeepFocusOverLoads(root, s.loading);
+  useFocusKeptOverLoads(root, s.loading);
   return (
     <div className="velto-screen proxy-mobile-screen" ref={root}>
       <h1 className="pm-title">{tr('mobile_proxy')}</h1>
@@ -341,6 +320,7 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
             type="button"
             className="pm-button pm-back"
             data-testid="wizard-back"
+            data-focus-key="wizard-back"
             disabled={s.purchasing}
             onClick={() => state.back()}
           >
@@ -351,6 +331,7 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
           type="button"
           className="pm-button pm-next"
           data-testid="wizard-next"
+          data-focus-key="wizard-next"
           disabled={s.loading}
           onClick={() => void state.next()}
         >

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BusyStatus } from '../../app/busy_layer';
 import type { DialogRoute } from '../../app/screen_state';
 import { AppException } from '../../platform/errors';
 import { TopUpTransaction } from '../../services/auth_service';
 import { UnknownOutcome } from '../../services/paid_outcome';
 import { deferred } from '../../testing/deferred';
 import { RecordingUi } from '../../testing/recording_ui';
-import { DialogHandle } from './dialog_parts';
 import { invoiceLaunchUrl, type TopUpDeps, TopUpScreenState, topUpMethods } from './index';
 import { firstLine, MethodDialogState } from './method_dialog';
 import type { TopUpMethodId } from './top_up_methods';
@@ -44,7 +44,6 @@ function open(deps = fakeDeps()) {
 }
 
 const named = (ui: RecordingUi, name: string): DialogRoute[] => ui.dialogs.filter((d) => d.name === name);
-const handleOf = (d: DialogRoute) => (d.props as { handle: DialogHandle }).handle;
 const values = (over: Partial<{ operationNumber: string; email: string; amount: string }> = {}) => ({
   operationNumber: '',
   email: '',
@@ -272,7 +271,7 @@ describe('payment reports', () => {
     await state._processBinance('1', '5');
     const [progress] = named(ui, 'topup-progress');
     expect(progress.dismissible).toBe(false);
-    expect(handleOf(progress).closed).toBe(true);
+    expect(ui.closedDialogs.includes(progress)).toBe(true);
     expect(named(ui, 'topup-coin')).toHaveLength(1);
     expect(named(ui, 'topup-coin')[0].dismissible).toBe(false);
     expect(named(ui, 'topup-failure')).toHaveLength(0);
@@ -296,7 +295,7 @@ describe('payment reports', () => {
     deps.auth.syriatelTopUp.mockRejectedValueOnce(error);
     const { ui, state } = open(deps);
     await state._processTopUp('1', '5', 'syriatel');
-    expect(handleOf(named(ui, 'topup-progress')[0]).closed).toBe(true);
+    expect(ui.closedDialogs.includes(named(ui, 'topup-progress')[0])).toBe(true);
     expect(named(ui, 'topup-failure').map((d) => d.props)).toEqual([{ text }]);
     expect(named(ui, 'topup-coin')).toHaveLength(0);
     expect(deps.auth.fetchTransactions).toHaveBeenCalledTimes(2);
@@ -330,11 +329,12 @@ describe('payment reports', () => {
       deps.auth.fetchTransactions.mockImplementation(() => reads[Math.min(i++, reads.length - 1)]());
       const run = state._continue('binance', values({ operationNumber: ' X-9 ', amount: '5' }));
       await vi.advanceTimersByTimeAsync(0);
-      const progress = handleOf(named(ui, 'topup-progress')[0]);
-      if (reads.length > 1) expect(progress.check?.until).toBe(Date.now() + 60_000);
+      const [progress] = named(ui, 'topup-progress');
+      const status = (progress.props as { status: BusyStatus }).status;
+      if (reads.length > 1) expect(status.check?.until).toBe(Date.now() + 60_000);
       await vi.advanceTimersByTimeAsync(60_000);
       await run;
-      expect(progress.closed).toBe(true);
+      expect(ui.closedDialogs).toContain(progress);
       expect(named(ui, 'topup-coin')).toHaveLength(failure === null ? 1 : 0);
       expect(named(ui, 'topup-failure').map((d) => String((d.props as { text: string }).text))).toEqual(
         failure === null ? [] : [expect.stringContaining(failure)],
@@ -368,7 +368,7 @@ describe('crypto invoices', () => {
     const { ui, state } = open(deps);
     await state._processCryptoTopUp('10');
     expect(deps.launcher.launchExternal).toHaveBeenCalledWith('https://pay.example/inv/7');
-    expect(handleOf(named(ui, 'topup-progress')[0]).closed).toBe(true);
+    expect(ui.closedDialogs.includes(named(ui, 'topup-progress')[0])).toBe(true);
     expect(ui.dialogs.map((d) => d.name)).toEqual(['topup-progress']);
     expect(deps.auth.fetchTransactions).toHaveBeenCalledTimes(2);
   });
@@ -385,7 +385,7 @@ describe('crypto invoices', () => {
     await state._processCryptoTopUp('10');
     if (launcherWorks) expect(deps.launcher.launchExternal).not.toHaveBeenCalled();
     expect(named(ui, 'topup-failure').map((d) => d.props)).toEqual([{ text: `Exception: Could not launch ${url}` }]);
-    expect(handleOf(named(ui, 'topup-progress')[0]).closed).toBe(true);
+    expect(ui.closedDialogs.includes(named(ui, 'topup-progress')[0])).toBe(true);
     expect(deps.auth.fetchTransactions).toHaveBeenCalledTimes(2);
   });
 
@@ -417,7 +417,7 @@ describe('coin dialog', () => {
   it('one turn of 800 ms per tap; taps while it turns are ignored; the closing message once', async () => {
     const { ui, state } = open();
     void state._showSpinDialog();
-    const coin = handleOf(named(ui, 'topup-coin')[0]);
+    const [coin] = named(ui, 'topup-coin');
     ui.dialogResults.push(true);
     const tap = state._onCoinTap();
     expect(state.snapshot.coinTurning).toBe(true);
@@ -425,12 +425,12 @@ describe('coin dialog', () => {
     await vi.advanceTimersByTimeAsync(400);
     void state._onCoinTap();
     await vi.advanceTimersByTimeAsync(399);
-    expect(coin.closed).toBe(false);
+    expect(ui.closedDialogs).not.toContain(coin);
     expect(named(ui, 'topup-done')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     await tap;
     expect(state.snapshot.coinTurning).toBe(false);
-    expect(coin.closed).toBe(true);
+    expect(ui.closedDialogs).toContain(coin);
     expect(named(ui, 'topup-done')).toHaveLength(1);
     expect(ui.resets).toEqual([{ name: 'home' }]);
     await state._onCoinTap();
@@ -517,22 +517,5 @@ describe('the rest of the screen', () => {
     expect(d.snapshot.rate).toBeNull();
     await flush();
     expect(d.snapshot.rate).toBe('');
-  });
-});
-
-describe('DialogHandle', () => {
-  it('closes its dialog once, also when asked before the dialog has drawn', () => {
-    const early = new DialogHandle();
-    const closeEarly = vi.fn();
-    early.close();
-    early.bind(closeEarly);
-    expect(closeEarly).toHaveBeenCalledTimes(1);
-
-    const late = new DialogHandle();
-    const closeLate = vi.fn();
-    late.bind(closeLate);
-    late.close();
-    late.close();
-    expect(closeLate).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,9 +1,10 @@
 import { BackIcon } from '../../app/back_icon';
 import { Ltr, LtrValue } from '../../app/bidi';
+import { type BusyLayerHandle, openBusyLayer } from '../../app/busy_layer';
 import { useScreenState, useTr } from '../../app/hooks';
 import { LoadingSpinner } from '../../app/loading_spinner';
 import { LoopAnimation } from '../../app/loop_animation';
-import { ScreenState, type UiPort } from '../../app/screen_state';
+import { type OpenDialog, ScreenState, type UiPort } from '../../app/screen_state';
 import { copyText } from '../../platform/clipboard';
 import { AppException, errorText } from '../../platform/errors';
 import { launchExternal } from '../../platform/launcher';
@@ -11,7 +12,7 @@ import { AuthService, type TopUpTransaction } from '../../services/auth_service'
 import { isUnknownOutcome, settleUnknown, UnknownOutcome } from '../../services/paid_outcome';
 import { WalletService } from '../../services/wallet_service';
 import { asciiDecimal, asciiDigits } from '../../utils/numbers';
-import { ClosingMessage, CoinDialog, DialogHandle, FailureDialog, ProgressNotice } from './dialog_parts';
+import { ClosingMessage, CoinDialog, FailureDialog } from './dialog_parts';
 import { MethodDialog, type MethodDialogResult } from './method_dialog';
 import { assetUrls, type TopUpMethod, type TopUpMethodId, topUpMethods } from './top_up_methods';
 import './top_up_screen.css';
@@ -83,7 +84,7 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
   _transactionsFuture: Promise<TopUpTransaction[]> | null = null;
   _coinController: LoopAnimation | null = null;
   _coinSpinning = false;
-  private _coinDialog: DialogHandle | null = null;
+  private _coinDialog: OpenDialog | null = null;
   /** A submission is under way: a second Continue is ignored. */
   private _submitting = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -219,7 +220,7 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
   /** The report went through when the history holds a credited row of its operation number. */
   private async _settleReport(
     u: UnknownOutcome,
-    progress: DialogHandle,
+    progress: BusyLayerHandle,
   ): Promise<'went_through' | 'not_through' | 'cannot_tell'> {
     const reported = this._reported;
     if (reported === null) return 'cannot_tell';
@@ -260,10 +261,8 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
     return this._report(() => this.deps.auth.coinexTopUp(email, amount));
   }
 
-  private _showProgress(): DialogHandle {
-    const handle = new DialogHandle();
-    void this.ui.openDialog({ name: 'topup-progress', view: ProgressNotice, props: { handle }, dismissible: false });
-    return handle;
+  private _showProgress(): BusyLayerHandle {
+    return openBusyLayer(this.ui, 'topup-progress', { label: 'topup_in_progress', testId: 'topup-progress' });
   }
 
   private async _report(send: () => Promise<void>): Promise<void> {
@@ -331,14 +330,14 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
 
   _showSpinDialog(): Promise<unknown> {
     this._coinSpinning = false;
-    const handle = new DialogHandle();
-    this._coinDialog = handle;
-    return this.ui.openDialog({
+    const dialog = this.ui.openDialog({
       name: 'topup-coin',
       view: CoinDialog,
-      props: { screen: this, handle },
+      props: { screen: this },
       dismissible: false,
     });
+    this._coinDialog = dialog;
+    return dialog;
   }
 
   /** One turn per coin dialog; taps while it turns, or after, do nothing. */

@@ -5,7 +5,7 @@ import { useScreenState, useTr } from '../../app/hooks';
 import { IonInput } from '../../app/ion_input';
 import { LoadingSpinner } from '../../app/loading_spinner';
 import { type DialogViewProps, ScreenState, type UiPort } from '../../app/screen_state';
-import { SpinnerOnly, useDialogFocus } from './dialog_parts';
+import { SpinnerOnly } from './dialog_parts';
 import { showsSyriaRate, type TopUpMethod } from './top_up_methods';
 
 // The dialog of one payment method: where to pay, the fields to report the
@@ -99,14 +99,12 @@ export function MethodDialog(props: MethodDialogProps & DialogViewProps) {
 function MethodForm(props: MethodDialogProps & DialogViewProps & { title: string; message: string }) {
   const { row, address, title } = props;
   const tr = useTr();
-  const ref = useDialogFocus<HTMLDivElement>();
   const [state, s] = useScreenState((ui) => new MethodDialogState(ui, props.screen, row, address));
   const method = row.method;
   const withOperation = method === 'syriatel' || method === 'shamcash' || method === 'binance';
 
   return (
     <div
-      ref={ref}
       className="velto-dialog topup-method"
       role="dialog"
       aria-modal="true"
