@@ -1,6 +1,5 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
-  arrowBack,
   clipboardOutline,
   eyeOffOutline,
   eyeOutline,
@@ -10,9 +9,10 @@ import {
   qrCodeOutline,
   stop,
 } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef } from 'react';
-import { useScreenState, useToolkitTexts, useTr, useUi } from '../app/hooks';
+import { type ReactNode, useRef } from 'react';
+import { useScreenState, useTr, useUi } from '../app/hooks';
 import { IonInput } from '../app/ion_input';
+import { ScreenBar } from '../app/screen_bar';
 import { ScreenState, type UiPort } from '../app/screen_state';
 import { type SocksStartArgs, SocksVpn } from '../platform/channels';
 import { readClipboardText } from '../platform/clipboard';
@@ -394,33 +394,15 @@ function ButtonIcon(props: { spinning: boolean; icon: string }) {
 
 export function ManualProxyScreen() {
   const tr = useTr();
-  const toolkit = useToolkitTexts();
   const ui = useUi();
   const [state, s] = useScreenState((u) => new ManualProxyScreenState(u));
-  const headingRef = useRef<HTMLHeadingElement | null>(null);
   const imageRef = useRef<HTMLInputElement | null>(null);
   const loading = s.loadingSaved || s.checkingStatus;
   const locked = s.busy || s.savingQuick;
 
-  useEffect(() => {
-    headingRef.current?.focus();
-  }, []);
-
   return (
     <div className="velto-screen manual-proxy-screen">
-      <header className="velto-screen-bar">
-        <button
-          type="button"
-          className="velto-icon-button velto-back-button"
-          aria-label={toolkit.back}
-          onClick={() => ui.pop()}
-        >
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <h1 className="velto-screen-title" ref={headingRef} tabIndex={-1}>
-          {tr('add_proxy')}
-        </h1>
-      </header>
+      <ScreenBar title={tr('add_proxy')} onBack={() => ui.pop()} />
 
       {loading ? (
         <div className="manual-loading" data-testid="manual-loading">

@@ -1,11 +1,11 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonSpinner } from '@ionic/react';
 import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { LtrValue } from '../../app/bidi';
 import { ConnectionStatus } from '../../app/connection_status';
 import { useLocaleState } from '../../app/contexts';
-import { useScreenState, useToolkitTexts, useUi } from '../../app/hooks';
+import { useScreenState, useUi } from '../../app/hooks';
 import { PagedList } from '../../app/paged_list';
+import { ScreenBar } from '../../app/screen_bar';
 import type { UiPort } from '../../app/screen_state';
 import type { ProxyModel } from '../../models/proxy_model';
 import { AppLocalizations, type LookupKey } from '../../utils/app_localizations';
@@ -237,22 +237,16 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
   const loc = useLocaleState();
   // one function per language, so cards that did not change are not drawn again
   const tr = useMemo<Tr>(() => (key) => AppLocalizations.tr(loc, key), [loc]);
-  const toolkit = useToolkitTexts();
   const ui = useUi();
   const [state, s] = useScreenState((u) => {
     const st = new MyProxiesScreenState(u, props.deps);
     if (props.attachActions) st.actions = props.attachActions(u, st);
     return st;
   });
-  const headingRef = useRef<HTMLHeadingElement | null>(null);
   // the remaining times count down: a redraw whenever one of them would read differently
   const [tick, setTick] = useState(0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new state or a tick is a redraw
   const drawnAt = useMemo(() => Date.now(), [s, tick]);
-
-  useEffect(() => {
-    headingRef.current?.focus();
-  }, []);
 
   // the chosen order and filter make a view; the loaded list stays whole
   const [choice, setChoice] = useListChoice();
@@ -327,19 +321,7 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
 
   return (
     <div className="myp-screen">
-      <header className="velto-screen-bar">
-        <button
-          type="button"
-          className="velto-icon-button velto-back-button myp-back"
-          aria-label={toolkit.back}
-          onClick={() => ui.pop()}
-        >
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <h1 className="velto-screen-title" ref={headingRef} tabIndex={-1}>
-          {tr('my_proxies')}
-        </h1>
-      </header>
+      <ScreenBar title={tr('my_proxies')} onBack={() => ui.pop()} backClassName="myp-back" />
       <ConnectionStatus className="myp-connection" />
       {s.proxies.length > 0 ? <ListControls choice={choice} onChange={setChoice} tr={tr} /> : null}
       {soonCount > 0 ? (
