@@ -84,7 +84,8 @@ test.describe('temporary proxy', () => {
 
       // a US state filters the list
       await temp(page).getByLabel('State').selectOption('New_York');
-      await expect(cards(page).first()).toBeVisible();
+      // the cards of the whole country stay until the filtered list is in
+      await expect(cards(page).first()).toContainText(' / New York / ');
       for (const line of await cards(page).evaluateAll((els) => els.map((e) => e.textContent ?? ''))) {
         expect(line).toContain(' / New York / ');
       }
