@@ -148,3 +148,55 @@ export function initialState(): ProxyMobileState {
     server2Password: '',
   };
 }
+
+/** The latest request of each catalogue list; an answer to any other is dropped. */
+export class LoadTickets {
+  private seq = 0;
+  private latest: Partial<Record<LoadKind, number>> = {};
+  private readonly pending = new Set<number>();
+
+  /** `changed` runs whenever a load starts or stops counting. */
+  constructor(private readonly changed: () => void) {}
+
+  /** A load that counts is running. */
+  get busy(): boolean {
+    return this.pending.size > 0;
+  }
+
+  begin(kind: LoadKind): number {
+    this.drop(kind);
+    const id = ++this.seq;
+    this.latest[kind] = id;
+    this.pending.add(id);
+    this.changed();
+    return id;
+  }
+
+  /** The load has settled; it stops counting if it is still the latest of its list. */
+  end(kind: LoadKind, id: number): void {
+    if (this.latest[kind] !== id) return;
+    this.pending.delete(id);
+    this.changed();
+  }
+
+  /** Any answer still coming for these lists belongs to a selection that is gone. */
+  drop(...kinds: LoadKind[]): void {
+    for (const kind of kinds) {
+      const id = this.latest[kind];
+      if (id === undefined) continue;
+      this.pending.delete(id);
+      delete this.latest[kind];
+    }
+    this.changed();
+  }
+
+  isLatest(kind: LoadKind, id: number): boolean {
+    return this.latest[kind] === id;
+  }
+
+  /** Forgets every load without telling anyone (the screen has gone). */
+  clear(): void {
+    this.latest = {};
+    this.pending.clear();
+  }
+}

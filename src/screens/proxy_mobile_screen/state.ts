@@ -31,6 +31,7 @@ import {
   isHttpPackage,
   isTimeout,
   type LoadKind,
+  LoadTickets,
   PANEL_TIMEOUT_MS,
   type ProxyMobileDeps,
   type ProxyMobileState,
@@ -47,10 +48,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   private readonly deps: ProxyMobileDeps;
   /** Set at the press, before anything is awaited; cleared when the purchase has settled. */
   private _purchaseRunning = false;
-  private _seq = 0;
-  /** The latest request of each list; an answer to any other is dropped. */
-  private _latest: Partial<Record<LoadKind, number>> = {};
-  private _pending = new Set<number>();
+  private readonly _tickets = new LoadTickets(() => this._syncLoading());
   private _ipSeq = 0;
 
   constructor(ui: UiPort, deps: Partial<ProxyMobileDeps> = {}) {
@@ -91,8 +89,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   }
 
   override dispose(): void {
-    this._latest = {};
-    this._pending.clear();
+    this._tickets.clear();
     this._ipSeq++;
   }
 
@@ -100,40 +97,13 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     if (this.mounted) this.ui.showSnack(text);
   }
 
-  // ------------------------------------------------------------ load tickets
-
   private _syncLoading(): void {
-    const loading = this._pending.size > 0 || this._purchaseRunning;
+    const loading = this._tickets.busy || this._purchaseRunning;
     if (loading !== this.state.loading) this.setState({ loading });
   }
 
-  private _begin(kind: LoadKind): number {
-    this._drop(kind);
-    const id = ++this._seq;
-    this._latest[kind] = id;
-    this._pending.add(id);
-    this._syncLoading();
-    return id;
-  }
-
-  private _end(id: number): void {
-    this._pending.delete(id);
-    this._syncLoading();
-  }
-
-  /** Any answer still coming for these lists belongs to a selection that is gone. */
-  private _drop(...kinds: LoadKind[]): void {
-    for (const kind of kinds) {
-      const id = this._latest[kind];
-      if (id === undefined) continue;
-      this._pending.delete(id);
-      delete this._latest[kind];
-    }
-    this._syncLoading();
-  }
-
   private _current(kind: LoadKind, id: number): boolean {
-    return this.mounted && this._latest[kind] === id;
+    return this.mounted && this._tickets.isLatest(kind, id);
   }
 
   /** Runs a catalogue load; its result and its failure count only while it is the latest of its list. */
@@ -142,13 +112,13 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     run: (id: number) => Promise<void>,
     errorKey: 'error_fetch_after' | 'error_fetch_packages' = 'error_fetch_after',
   ): Promise<void> {
-    const id = this._begin(kind);
+    const id = this._tickets.begin(kind);
     try {
       await run(id);
     } catch (e) {
       if (this._current(kind, id)) this._snack(`${this.ui.tr(errorKey)}: ${errorText(e)}`);
     } finally {
-      if (this._latest[kind] === id) this._end(id);
+      this._tickets.end(kind, id);
     }
   }
 
@@ -199,7 +169,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   _onSourceChanged(value: Source | null | undefined): void {
     if (this._purchaseRunning) return;
     if (value === null || value === undefined || value === this.state.source) return;
-    this._drop('packages');
+    this._tickets.drop('packages');
     this.setState({ source: value, pageIndex: 0 });
     this._resetServer1State();
     this._resetServer2State();
@@ -242,12 +212,12 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   }
 
   private _resetServer1State(): void {
-    this._drop(...SERVER1_LOADS.filter((k) => k !== 'packages'));
+    this._tickets.drop(...SERVER1_LOADS.filter((k) => k !== 'packages'));
     this.setState(this._server1Reset());
   }
 
   private _resetServer2State(): void {
-    this._drop(...SERVER2_LOADS);
+    this._tickets.drop(...SERVER2_LOADS);
     this.setState(this._server2Reset());
   }
 
@@ -258,7 +228,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   }
 
   _onPkgChanged(pkg: ProxyPackage | null): Promise<void> | undefined {
-    this._drop('countries', 'cities', 'providers', 'parentProxies');
+    this._tickets.drop('countries', 'cities', 'providers', 'parentProxies');
     const reset = this._server1Reset();
     delete reset.selectedPackage;
     this.setState({ ...reset, selectedPackage: pkg });
@@ -278,7 +248,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
 
   _onCountryChanged(c: Country | null): Promise<void> | undefined {
     // the providers asked for the old city no longer fit
-    this._drop('cities', 'providers');
+    this._tickets.drop('cities', 'providers');
     this.setState({ selectedCountry: c, selectedCity: null, cities: [] });
     if (c === null) return;
     return this._loadList('cities', (s, packageId) => s.fetchCities(c.id, packageId));
@@ -289,7 +259,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   }
 
   _onCityChanged(c: City | null): Promise<void> | undefined {
-    this._drop('providers', 'parentProxies');
+    this._tickets.drop('providers', 'parentProxies');
     this.setState({ selectedCity: c, selectedProvider: null, providers: [] });
     if (c === null) return;
     return this._loadList('providers', (s, packageId) => s.fetchServiceProviders(c.id, packageId));
@@ -300,7 +270,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   }
 
   _onProviderChanged(p: ServiceProvider | null): Promise<void> | undefined {
-    this._drop('parentProxies');
+    this._tickets.drop('parentProxies');
     this.setState({ selectedProvider: p, selectedParentProxy: null, parentProxies: [] });
     if (p === null) return;
     return this._loadList('parentProxies', (s, packageId) => s.fetchParentProxies(p.id, packageId));
@@ -340,7 +310,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   }
 
   _onServer2CountryChanged(c: Server2Country | null): Promise<void> | undefined {
-    this._drop('server2Servers', 'server2Plans');
+    this._tickets.drop('server2Servers', 'server2Plans');
     this.setState({
       selectedServer2Country: c,
       selectedServer2Server: null,
@@ -360,7 +330,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   }
 
   _onServer2ServerChanged(s: Server2ServerOption | null): Promise<void> | undefined {
-    this._drop('server2Plans');
+    this._tickets.drop('server2Plans');
     this.setState({ selectedServer2Server: s, selectedServer2Plan: null, server2Plans: [] });
     if (s === null) return;
     if (s.isFull) {
