@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppException, TransportError } from '../platform/errors';
-import { HttpResponse } from '../platform/http';
+import type { HttpResponse } from '../platform/http';
+import { jsonReply } from '../testing/json_reply';
 import {
   BackendRefusal,
   isUnknownOutcome,
@@ -9,9 +10,6 @@ import {
   settleUnknown,
   UnknownOutcome,
 } from './paid_outcome';
-
-const reply = (status: number, body: string) =>
-  new HttpResponse(status, { 'content-type': 'application/json; charset=utf-8' }, new TextEncoder().encode(body));
 
 /** The reader of a "success" endpoint: a refusal in its words, else the member `n`. */
 const read = (res: HttpResponse) => {
@@ -24,13 +22,13 @@ describe('sendPaid: known failure or unknown outcome', () => {
   it.each<[string, () => Promise<HttpResponse>, 'unknown' | 'refused']>([
     ['a dropped connection', () => Promise.reject(new TransportError('ClientException: Failed to fetch')), 'unknown'],
     ['a time-out', () => Promise.reject(new TransportError('TimeoutException', 'timeout')), 'unknown'],
-    ['an HTML 500', async () => reply(500, '<html>oops</html>'), 'unknown'],
-    ['a 502 carrying a refusal', async () => reply(502, '{"success":false,"message":"no"}'), 'unknown'],
-    ['a 401 replay refusal', async () => reply(401, '{"success":false,"message":"Unauthorized"}'), 'unknown'],
-    ['an HTML page with 200', async () => reply(200, '<html>maintenance</html>'), 'unknown'],
+    ['an HTML 500', async () => jsonReply(500, '<html>oops</html>'), 'unknown'],
+    ['a 502 carrying a refusal', async () => jsonReply(502, '{"success":false,"message":"no"}'), 'unknown'],
+    ['a 401 replay refusal', async () => jsonReply(401, '{"success":false,"message":"Unauthorized"}'), 'unknown'],
+    ['an HTML page with 200', async () => jsonReply(200, '<html>maintenance</html>'), 'unknown'],
     [
       'a refusal in the backend words',
-      async () => reply(200, '{"success":false,"message":"Insufficient balance"}'),
+      async () => jsonReply(200, '{"success":false,"message":"Insufficient balance"}'),
       'refused',
     ],
   ])('%s', async (_n, send, want) => {
@@ -45,8 +43,8 @@ describe('sendPaid: known failure or unknown outcome', () => {
   });
 
   it('answers what the reader read from a success, whatever the status', async () => {
-    expect(await sendPaid(30_000, async () => reply(500, '{"success":true,"n":5}'), read)).toBe(5);
-    expect(await sendPaid(30_000, async () => reply(200, '{"success":true,"n":4}'), read)).toBe(4);
+    expect(await sendPaid(30_000, async () => jsonReply(500, '{"success":true,"n":5}'), read)).toBe(5);
+    expect(await sendPaid(30_000, async () => jsonReply(200, '{"success":true,"n":4}'), read)).toBe(4);
   });
 });
 

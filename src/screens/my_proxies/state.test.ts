@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProxyModel } from '../../models/proxy_model';
 import type { SocksStartArgs } from '../../platform/channels';
-import { HttpResponse } from '../../platform/http';
 import { decodeJsonObject } from '../../platform/json';
 import { setStoreBackends } from '../../platform/preferences';
 import { Prefs, readBool, readText, readTextList, writeText, writeTextList } from '../../prefs_keys';
 import { type PurchasedProxyApi, PurchasedProxyService } from '../../services/purchased_proxy_service';
 import { TunnelStatusService } from '../../services/tunnel_status_service';
+import { jsonReply } from '../../testing/json_reply';
 import { MemoryBackend } from '../../testing/memory_store';
 import { RecordingUi } from '../../testing/recording_ui';
 import { enStrings } from '../../utils/l10n_en';
@@ -67,7 +67,7 @@ class FakeBackend {
       const a = this.answers.shift() ?? { body: reply([]) };
       if (a.gate) await a.gate;
       if (a.fail) throw a.fail;
-      return new HttpResponse(200, { 'content-type': 'application/json' }, new TextEncoder().encode(a.body));
+      return jsonReply(200, a.body);
     },
   };
 }

@@ -1,0 +1,273 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppException, TransportError } from '../../platform/errors';
+import { timeoutError } from '../../platform/http';
+import { decodeJsonObject } from '../../platform/json';
+import type { ProxyPackage } from '../../services/proxy_service';
+import { balanceFromAnswer, purchaseReceipt } from '../../services/purchased_proxy_service';
+import {
+  countriesOf,
+  flush,
+  okReply,
+  PKG_HTTP,
+  PKG_INJECTION,
+  PKG_SOCKS,
+  SOCKS_ANSWER,
+  sentFields,
+  st,
+  type W,
+  walkServer1,
+  walkServer2,
+  wizard,
+} from '../../testing/wizard_fakes';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+// ---------------------------------------------------------------- purchase
+
+describe('Server-1 purchase', () => {
+  it.each<[string, ProxyPackage, number, Record<string, string>]>([
+    [
+      'SOCKS, 2 hours',
+      PKG_SOCKS,
+      0,
+      { protocol: 'socks', duration: '0.02', proxy_user: 'bob', proxy_pass: 'pw 1', package_id: '1' },
+    ],
+    [
+      'HTTP, 7 days',
+      PKG_HTTP,
+      2,
+      { protocol: 'http', duration: '7', ip_addr: '203.0.113.9', proxy_user: '', proxy_pass: '', package_id: '3' },
+    ],
+    ['HTTP, 12 hours', PKG_INJECTION, 0, { protocol: 'http', duration: '0.12', package_id: '5' }],
+  ])('%s sends the order', async (_n, pkg, priceIndex, expected) => {
+    const w = wizard();
+    await walkServer1(w, pkg, priceIndex);
+    w.state.setProxyUser('  bob ');
+    w.state.setProxyPass(' pw 1 ');
+    w.state.setIpAddress(' 203.0.113.9 ');
+    await w.state._next();
+    const fields = sentFields(w);
+    expect(fields).toMatchObject(expected);
+    const country = st(w).countries[0] ?? countriesOf(pkg.id)[0];
+    expect(fields).toMatchObject({
+      token: 'tok-1',
+      country_id: String(country.id),
+      country_name: 'Germany',
+      city_id: String(country.id * 10 + 1),
+      city_name: `City ${country.id}-1`,
+      service_provider_id: String((country.id * 10 + 1) * 10 + 1),
+      service_provider_name: `Carrier ${country.id * 10 + 1}`,
+      parent_proxy_id: String(((country.id * 10 + 1) * 10 + 1) * 100 + 1),
+    });
+    if (expected.protocol === 'socks') expect(fields).not.toHaveProperty('ip_addr');
+  });
+
+  it.each([
+    ['Arabic-Indic digits', ' ٢٠٣.٠.١١٣.٩ ', '203.0.113.9'],
+    ['Eastern Arabic-Indic digits and the Arabic separator', '۲۰۳٫۰٫۱۱۳٫۹', '203.0.113.9'],
+  ])('the allowed IP typed in %s is sent in ASCII', async (_n, typed, sent) => {
+    const w = wizard();
+    await walkServer1(w, PKG_HTTP, 2);
+    w.state.setIpAddress(typed);
+    await w.state._next();
+    expect(sentFields(w).ip_addr).toBe(sent);
+  });
+
+  it('success: balance from the answer, flag, snapshot, the snack with credentials, and closes', async () => {
+    const w = wizard();
+    await walkServer1(w, PKG_SOCKS);
+    w.state.setProxyUser('alice');
+    w.state.setProxyPass('s3cret');
+    w.ui.snacks.length = 0;
+    await w.state._next();
+    expect(w.auth.setCachedBalance).toHaveBeenCalledWith(21.5);
+    expect(w.auth.fetchBalance).not.toHaveBeenCalled();
+    expect(w.setHasMobileProxy).toHaveBeenCalledTimes(1);
+    expect(w.quick.syncNativeStateFromPreferences).toHaveBeenCalledTimes(1);
+    expect(w.ui.snacks).toEqual([
+      'Purchased!\nIP: 198.51.100.4:20011\nUser: alice\nPass: s3cret\nينتهي: 2026-12-26 10:00:00\nرصيدك الآن: $21.5',
+    ]);
+    expect(w.ui.popped).toEqual([undefined]);
+  });
+
+  it('an HTTP purchase snack has no credentials; a missing member shows as null', async () => {
+    const w = wizard();
+    w.answers.post = () => okReply({ success: true, ip_addr: '198.51.100.9', port: 20010, expiry_date: 'soon' });
+    await walkServer1(w, PKG_HTTP);
+    w.state.setIpAddress('203.0.113.9');
+    w.ui.snacks.length = 0;
+    await w.state._next();
+    expect(w.ui.snacks).toEqual(['Purchased!\nIP: 198.51.100.9:20010\nينتهي: soon\nرصيدك الآن: $null']);
+    expect(w.auth.fetchBalance).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => unknown, string]>([
+    [
+      'refusal with a message',
+      () => okReply({ success: false, message: 'Insufficient balance' }),
+      'Error: Insufficient balance',
+    ],
+    ['refusal without a message', () => okReply({ success: 'true' }), 'Error: null'],
+    ['another status', () => okReply({ success: true }, 502), 'HTTP 502'],
+    ['a JSON list', () => okReply([1]), 'Error: Expected a JSON object'],
+    [
+      'a network failure',
+      () => {
+        throw new TransportError('ClientException: Failed to fetch, uri=x', 'network');
+      },
+      'Error: ClientException: Failed to fetch, uri=x',
+    ],
+    [
+      'a time-out',
+      () => {
+        throw timeoutError(30_000);
+      },
+      'The purchase did not answer in time, so its outcome is unknown. Check My Proxies before trying again.',
+    ],
+  ])('%s: the snack, the page stays and a retry is possible', async (_n, answer, text) => {
+    const w = wizard();
+    w.answers.post = answer;
+    await walkServer1(w, PKG_SOCKS);
+    w.state.setProxyUser('a');
+    w.state.setProxyPass('b');
+    w.ui.snacks.length = 0;
+    await w.state._next();
+    expect(w.ui.snacks).toEqual([text]);
+    expect(w.ui.popped).toEqual([]);
+    expect(w.setHasMobileProxy).not.toHaveBeenCalled();
+    expect(st(w)).toMatchObject({ pageIndex: 2, loading: false, purchasing: false });
+    expect(st(w).selectedPrice).not.toBeNull();
+    w.answers.post = () => okReply(SOCKS_ANSWER);
+    await w.state._next();
+    expect(w.pending('post')).toHaveLength(2);
+    expect(w.ui.popped).toEqual([undefined]);
+  });
+
+  it('without a session token: "Please login first" and nothing sent', async () => {
+    const w = wizard({ token: null });
+    await walkServer1(w, PKG_SOCKS);
+    w.state.setProxyUser('a');
+    w.state.setProxyPass('b');
+    w.ui.snacks.length = 0;
+    await w.state._next();
+    expect(w.ui.snacks).toEqual(['Please login first']);
+    expect(w.pending('post')).toEqual([]);
+    expect(st(w).loading).toBe(false);
+  });
+});
+
+describe('one purchase at a time', () => {
+  it('a second press while the first runs sends nothing more; source and Back wait', async () => {
+    const w = wizard({ hold: ['post'] });
+    await walkServer1(w, PKG_SOCKS);
+    w.state.setProxyUser('a');
+    w.state.setProxyPass('b');
+    const first = w.state._next();
+    void w.state._next();
+    void w.state._purchaseServer1();
+    await flush();
+    expect(w.pending('post')).toHaveLength(1);
+    expect(st(w)).toMatchObject({ purchasing: true, loading: true });
+    w.state._onSourceChanged('server2');
+    w.state._back();
+    expect(st(w)).toMatchObject({ source: 'server1', pageIndex: 2 });
+    // a catalogue load finishing meanwhile does not end the purchase's busy state
+    await w.state._loadPackages();
+    expect(st(w).loading).toBe(true);
+    w.pending('post')[0].d.resolve(okReply(SOCKS_ANSWER));
+    await first;
+    expect(w.pending('post')).toHaveLength(1);
+    expect(w.ui.popped).toHaveLength(1);
+  });
+
+  it('Server 2: a double press creates one proxy', async () => {
+    const w = wizard({ hold: ['create'] });
+    await walkServer2(w);
+    w.state._next();
+    w.state.setServer2Username(' carol ');
+    w.state.setServer2Password(' pw ');
+    const first = w.state._next();
+    void w.state._next();
+    await flush();
+    const calls = w.pending('create');
+    expect(calls).toHaveLength(1);
+    expect(calls[0].args).toEqual(['tok-1', 'US-1', 24, 'carol', 'pw']);
+    calls[0].d.resolve(decodeJsonObject(JSON.stringify(SOCKS_ANSWER)));
+    await first;
+    expect(w.ui.snacks.at(-1)).toBe(
+      'Purchased!\nServer 2\nIP: 198.51.100.4:20011\nUser: alice\nPass: s3cret\nينتهي: 2026-12-26 10:00:00\nرصيدك الآن: $21.5',
+    );
+    expect(w.ui.popped).toEqual([undefined]);
+  });
+
+  it.each([
+    ['the backend message', new AppException('Insufficient balance'), 'Error: Exception: Insufficient balance'],
+    [
+      'a time-out',
+      new AppException('Request timed out'),
+      'The purchase did not answer in time, so its outcome is unknown. Check My Proxies before trying again.',
+    ],
+  ])('Server 2 failure with %s', async (_n, error, text) => {
+    const w = wizard({ hold: ['create'] });
+    await walkServer2(w);
+    w.state._next();
+    w.state.setServer2Username('u');
+    w.state.setServer2Password('p');
+    w.ui.snacks.length = 0;
+    const done = w.state._next();
+    await flush();
+    w.pending('create')[0].d.reject(error);
+    await done;
+    expect(w.ui.snacks).toEqual([text]);
+    expect(w.ui.popped).toEqual([]);
+    expect(st(w)).toMatchObject({ pageIndex: 1, purchasing: false, loading: false });
+  });
+});
+
+describe('balance after a purchase', () => {
+  it.each<[string, unknown, number | undefined]>([
+    ['the text 12.5', '12.5', 12.5],
+    ['the number 12.5', 12.5, 12.5],
+    ['the number 7', 7, 7],
+    ['missing', undefined, undefined],
+    ['null', null, undefined],
+    ['the text NaN', 'NaN', undefined],
+    ['the text Infinity', 'Infinity', undefined],
+    ['an empty text', '', undefined],
+    ['a word', 'twelve', undefined],
+    ['true', true, undefined],
+  ])('new_balance %s', async (_n, value, cached) => {
+    const answer = decodeJsonObject(JSON.stringify({ success: true, new_balance: value }));
+    expect(balanceFromAnswer(answer)).toBe(cached);
+    const w = wizard();
+    w.state.attach();
+    await w.state._refreshBalanceFromPurchase(purchaseReceipt(answer));
+    if (cached === undefined) {
+      expect(w.auth.fetchBalance).toHaveBeenCalledTimes(1);
+      expect(w.auth.setCachedBalance).not.toHaveBeenCalled();
+    } else {
+      expect(w.auth.setCachedBalance).toHaveBeenCalledWith(cached);
+      expect(w.auth.fetchBalance).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each([
+    ['the balance fetch fails', (w: W) => w.auth.fetchBalance.mockRejectedValue(new AppException('HTTP 500'))],
+    ['the flag cannot be stored', (w: W) => w.setHasMobileProxy.mockRejectedValue(new Error('quota'))],
+  ])('paid stays paid when %s', async (_n, breakIt) => {
+    const w = wizard();
+    w.answers.post = () => okReply({ ...SOCKS_ANSWER, new_balance: undefined });
+    breakIt(w);
+    await walkServer1(w, PKG_SOCKS);
+    w.state.setProxyUser('alice');
+    w.state.setProxyPass('s3cret');
+    w.ui.snacks.length = 0;
+    await w.state._next();
+    expect(w.quick.syncNativeStateFromPreferences).toHaveBeenCalledTimes(1);
+    expect(w.ui.snacks).toHaveLength(1);
+    expect(w.ui.snacks[0]).toMatch(/^Purchased!\n/);
+    expect(w.ui.popped).toEqual([undefined]);
+  });
+});
