@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ProxyItem, tempProxyCountries } from '../models/proxy_item';
-import type { SocksStartArgs } from '../platform/channels';
-import { DateTime } from '../platform/datetime';
-import { AppException, SessionLostError } from '../platform/errors';
-import { setStoreBackends } from '../platform/preferences';
-import { Prefs, readBool, readText, writeText } from '../prefs_keys';
-import { UnknownOutcome } from '../services/paid_outcome';
-import { buildNativeSnapshot } from '../services/quick_actions_service';
-import { deferred } from '../testing/deferred';
-import { MemoryBackend } from '../testing/memory_store';
-import { RecordingUi } from '../testing/recording_ui';
+import { ProxyItem, tempProxyCountries } from '../../models/proxy_item';
+import type { SocksStartArgs } from '../../platform/channels';
+import { DateTime } from '../../platform/datetime';
+import { AppException, SessionLostError } from '../../platform/errors';
+import { setStoreBackends } from '../../platform/preferences';
+import { Prefs, readBool, readText, writeText } from '../../prefs_keys';
+import { UnknownOutcome } from '../../services/paid_outcome';
+import { buildNativeSnapshot } from '../../services/quick_actions_service';
+import { deferred } from '../../testing/deferred';
+import { MemoryBackend } from '../../testing/memory_store';
+import { RecordingUi } from '../../testing/recording_ui';
 import {
   LOGIN_FIRST,
   NO_INTERNET,
@@ -17,7 +17,7 @@ import {
   ProxyTempScreenState,
   parsePort,
   SUBSCRIPTION_CHECK_FAILED,
-} from './proxy_temp_screen';
+} from './state';
 
 const NOW = Date.UTC(2026, 11, 20, 12, 0, 0);
 
@@ -464,10 +464,10 @@ describe('a purchase of unknown outcome', () => {
     const gate = deferred<ProxyItem | null>();
     fakes.buyAnswer = () => gate.promise;
     const s = await selected();
-    expect(s._onBack()).toEqual({ value: undefined });
+    expect(s.onBack()).toEqual({ value: undefined });
     const run = s.onStartPressed();
     await settle();
-    expect(s._onBack()).toEqual({ block: true });
+    expect(s.onBack()).toEqual({ block: true });
     s.detach();
     gate.resolve(bought('2'));
     await run;

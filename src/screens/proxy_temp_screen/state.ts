@@ -1,28 +1,20 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { flag as flagIcon, play, stop as stopIcon } from 'ionicons/icons';
-import { useId } from 'react';
-import { LtrValue } from '../app/bidi';
-import { useCssVariables } from '../app/css_variables';
-import { useBackHandler, useScreenState, useTr } from '../app/hooks';
-import { LoopAnimation } from '../app/loop_animation';
-import { endLostSession } from '../app/lost_session';
-import type { BackDecision } from '../app/page_stack';
-import { ScreenState, type UiPort } from '../app/screen_state';
-import logo from '../assets/logo.svg';
-import { type ProxyItem, type TempProxyCountry, tempProxyCountries, usStates } from '../models/proxy_item';
-import { type SocksStartArgs, SocksVpn } from '../platform/channels';
-import { type DateTime, parseDateTime } from '../platform/datetime';
-import { AppException, errorText, SessionLostError } from '../platform/errors';
-import { isOnline } from '../platform/online_check';
-import { Prefs, readText, writeBool, writeText } from '../prefs_keys';
-import { AuthService } from '../services/auth_service';
-import { isUnknownOutcome } from '../services/paid_outcome';
-import { ProxyApiService } from '../services/proxy_api_service';
-import { ProxySubscriptionService } from '../services/proxy_subscription_service';
-import { QuickActionsService } from '../services/quick_actions_service';
-import { type TunnelStatusService, tunnelStatus } from '../services/tunnel_status_service';
-import { readPort } from '../utils/numbers';
-import './proxy_temp_screen.css';
+import { LoopAnimation } from '../../app/loop_animation';
+import { endLostSession } from '../../app/lost_session';
+import type { BackDecision } from '../../app/page_stack';
+import { ScreenState, type UiPort } from '../../app/screen_state';
+import { type ProxyItem, type TempProxyCountry, tempProxyCountries, usStates } from '../../models/proxy_item';
+import { type SocksStartArgs, SocksVpn } from '../../platform/channels';
+import { type DateTime, parseDateTime } from '../../platform/datetime';
+import { AppException, errorText, SessionLostError } from '../../platform/errors';
+import { isOnline } from '../../platform/online_check';
+import { Prefs, readText, writeBool, writeText } from '../../prefs_keys';
+import { AuthService } from '../../services/auth_service';
+import { isUnknownOutcome } from '../../services/paid_outcome';
+import { ProxyApiService } from '../../services/proxy_api_service';
+import { ProxySubscriptionService } from '../../services/proxy_subscription_service';
+import { QuickActionsService } from '../../services/quick_actions_service';
+import { type TunnelStatusService, tunnelStatus } from '../../services/tunnel_status_service';
+import { readPort } from '../../utils/numbers';
 
 // Find a temporary proxy by country (and US state), buy it and run the
 // device's traffic through it in one tap; store the default country of the
@@ -392,7 +384,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
   }
 
   /** Back waits while a purchase (or stop) runs. */
-  _onBack(): BackDecision {
+  onBack(): BackDecision {
     return this.pressed ? { block: true } : { value: undefined };
   }
 
@@ -479,171 +471,3 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
     if (showMessage) this.snack(savedDefaultText(c.name));
   }
 }
-
-// ---------------------------------------------------------------- view
-
-/** "YYYY-MM-DD HH:MM" in local time. */
-export function shortDateTime(d: DateTime): string {
-  return d.toLocal().toText().slice(0, 16);
-}
-
-const countryText = (c: TempProxyCountry) => `${c.flag}  ${c.name}`;
-const stateText = (s: string) => s.replaceAll('_', ' ');
-
-function ProxyCard(props: { item: ProxyItem; selected: boolean; index: number; onSelect(): void }) {
-  const p = props.item;
-  const rowRef = useCssVariables<HTMLLIElement>({ '--card-delay': `${props.index * 225}ms` });
-  return (
-    <li className="temp-card-row" ref={rowRef}>
-      <button
-        type="button"
-        className={`temp-card ${props.selected ? 'selected' : ''}`}
-        aria-pressed={props.selected}
-        dir="ltr"
-        lang="en"
-        data-proxy-id={p.id}
-        onClick={props.onSelect}
-      >
-        <span className="temp-card-address">
-          <LtrValue value={`${p.ip}:${p.port}`} />
-        </span>
-        <span className="temp-card-line">{locationLine(p)}</span>
-        {p.host !== '' && (
-          <span className="temp-card-line temp-card-host">
-            Host: <LtrValue value={p.host} />
-          </span>
-        )}
-        {p.zipcode !== '' && <span className="temp-card-line">{`Zip: ${p.zipcode}`}</span>}
-        {(p.username !== '' || p.password !== '') && (
-          <span className="temp-card-line temp-card-auth">
-            Auth: <LtrValue value={`${p.username}:${p.password}`} />
-          </span>
-        )}
-      </button>
-    </li>
-  );
-}
-
-export function ProxyTempScreen() {
-  const tr = useTr();
-  const [state, s] = useScreenState((ui) => new ProxyTempScreenState(ui));
-  useBackHandler(() => state._onBack());
-  const countryId = useId();
-  const stateId = useId();
-
-  const startName = s.busy ? tr('loading') : s.connected ? tr('temp_disconnect') : tr('temp_buy_connect');
-  const startRef = useCssVariables<HTMLDivElement>({
-    '--scale': String(s.scale),
-    '--scale-ms': `${state.scaleAnimation.durationMs}ms`,
-    '--scale-curve': state.scaleAnimation.curve,
-    '--ring-ms': `${state.ringAnimation.durationMs}ms`,
-    '--ring-state': s.ringTurning ? 'running' : 'paused',
-  });
-
-  return (
-    <div className="velto-screen temp-screen">
-      <h1 className="velto-visually-hidden">{tr('temp_proxy')}</h1>
-      <img className="temp-logo" src={logo} alt="VELTO logo" />
-
-      <div className="temp-start-wrap" ref={startRef}>
-        <span className="temp-ring" aria-hidden="true" />
-        <button
-          type="button"
-          className={`temp-start ${s.connected ? 'connected' : ''}`}
-          aria-label={startName}
-          aria-busy={s.busy}
-          data-testid="temp-start"
-          onClick={() => void state.onStartPressed()}
-        >
-          {s.busy ? (
-            <IonSpinner name="crescent" className="temp-start-spinner" aria-hidden="true" />
-          ) : (
-            <IonIcon icon={s.connected ? stopIcon : play} aria-hidden="true" />
-          )}
-        </button>
-      </div>
-
-      {s.subscriptionEnd !== null && (
-        <p className="temp-subscription-end" data-testid="temp-subscription-end">
-          {tr('subscription_ends').split('{0}')[0]}
-          <bdi dir="ltr">{shortDateTime(s.subscriptionEnd)}</bdi>
-          {tr('subscription_ends').split('{0}')[1]}
-        </p>
-      )}
-
-      {s.uncertain !== null && (
-        <p className="temp-uncertain" role="alert" data-testid="temp-uncertain">
-          {tr(s.uncertain)}
-        </p>
-      )}
-
-      <div className="temp-field" lang="en">
-        <label className="temp-label" htmlFor={countryId}>
-          Country
-        </label>
-        <select
-          id={countryId}
-          className="temp-select"
-          data-testid="temp-country"
-          value={s.selectedCountry.value}
-          onChange={(e) => void state.selectCountry(e.target.value)}
-        >
-          {tempProxyCountries.map((c) => (
-            <option key={c.value} value={c.value}>
-              {countryText(c)}
-            </option>
-          ))}
-        </select>
-      </div>
-
-      <button type="button" className="temp-default" lang="ar" dir="rtl" onClick={() => void state.setDefaultCountry()}>
-        <IonIcon icon={flagIcon} aria-hidden="true" />
-        <span>{SET_DEFAULT_COUNTRY}</span>
-      </button>
-
-      {s.selectedCountry.name === 'United States' && (
-        <div className="temp-field" lang="en">
-          <label className="temp-label" htmlFor={stateId}>
-            State
-          </label>
-          <select
-            id={stateId}
-            className="temp-select"
-            data-testid="temp-state"
-            value={s.selectedRegion}
-            onChange={(e) => void state.selectRegion(e.target.value)}
-          >
-            <option value="" />
-            {usStates.map((v) => (
-              <option key={v} value={v}>
-                {stateText(v)}
-              </option>
-            ))}
-          </select>
-        </div>
-      )}
-
-      {s.loading ? (
-        <div className="temp-progress" role="progressbar" aria-label={tr('loading')} data-testid="temp-loading" />
-      ) : s.results.length === 0 ? (
-        <p className="temp-empty" lang="en">
-          No proxies
-        </p>
-      ) : (
-        <ul className="temp-results" data-testid="temp-results">
-          {s.results.map((p, i) => (
-            <ProxyCard
-              key={p.id}
-              item={p}
-              index={i}
-              selected={s.selectedProxy?.id === p.id}
-              onSelect={() => state.selectProxy(p)}
-            />
-          ))}
-        </ul>
-      )}
-    </div>
-  );
-}
-
-export default ProxyTempScreen;
