@@ -16,7 +16,7 @@ import {
   wallet,
 } from 'ionicons/icons';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
-import { Ltr } from '../../app/bidi';
+import { LtrValue } from '../../app/bidi';
 import { useLocaleState } from '../../app/contexts';
 import { useCssVariables } from '../../app/css_variables';
 import { useScreenState, useTr } from '../../app/hooks';
@@ -145,13 +145,13 @@ export function HomeScreen() {
           <div className="home-credentials" data-testid="credentials">
             {s.username !== '' && (
               <div className="home-username">
-                <Ltr>{s.username}</Ltr>
+                <LtrValue value={s.username} />
               </div>
             )}
             {s.password !== '' && (
               <div className="home-password-row">
                 <span className="home-password" data-testid="password">
-                  {s.passwordShown ? s.password : '•'.repeat([...s.password].length)}
+                  {s.passwordShown ? <LtrValue value={s.password} /> : '•'.repeat([...s.password].length)}
                 </span>
                 <button
                   type="button"
