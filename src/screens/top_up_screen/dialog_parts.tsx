@@ -37,18 +37,18 @@ export function FailureDialog(props: { text: string } & DialogViewProps) {
   );
 }
 
-/** What the coin dialog reads from the screen. */
+/** What the coin dialog reads from the screen, and its one action. */
 export interface CoinSource {
   subscribe(listener: () => void): () => void;
   getSnapshot(): { coinTurning: boolean };
-  _onCoinTap(): void;
+  turn(): void;
 }
 
 /** The coin alone on a clear backdrop; tapping it turns it once. */
-export function CoinDialog(props: { screen: CoinSource }) {
-  const { screen } = props;
+export function CoinDialog(props: { coin: CoinSource }) {
+  const { coin } = props;
   const tr = useTr();
-  const { coinTurning } = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
+  const { coinTurning } = useSyncExternalStore(coin.subscribe, coin.getSnapshot);
   return (
     <div className="topup-coin-layer" role="dialog" aria-modal="true" aria-label={tr('turn_coin')} tabIndex={-1}>
       <button
@@ -57,7 +57,7 @@ export function CoinDialog(props: { screen: CoinSource }) {
         aria-label={tr('turn_coin')}
         data-autofocus
         data-testid="topup-coin"
-        onClick={() => screen._onCoinTap()}
+        onClick={() => coin.turn()}
       >
         <img className="topup-coin-image" src={coinImage} alt="" />
       </button>

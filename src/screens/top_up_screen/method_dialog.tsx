@@ -24,9 +24,11 @@ interface MethodDialogFields extends MethodDialogResult {
 }
 
 /** What the dialog asks of the screen. */
-export interface MethodDialogScreen {
-  _getSyriatelExchangeRate(): Promise<string>;
-  _copyAddress(address: string): Promise<void>;
+/** What the method dialog needs from the screen that opens it. */
+export interface MethodDialogHost {
+  /** The live Syrian pound rate, as the backend words it. */
+  exchangeRate(): Promise<string>;
+  copyAddress(address: string): Promise<void>;
 }
 
 /** The first line of a message. */
@@ -43,7 +45,7 @@ export class MethodDialogState extends ScreenState<MethodDialogFields> {
 
   constructor(
     ui: UiPort,
-    private readonly screen: MethodDialogScreen,
+    private readonly host: MethodDialogHost,
     readonly row: TopUpMethod,
     readonly address: string,
   ) {
@@ -57,7 +59,7 @@ export class MethodDialogState extends ScreenState<MethodDialogFields> {
   private async _loadRate(): Promise<void> {
     let rate: string;
     try {
-      rate = await this.screen._getSyriatelExchangeRate();
+      rate = await this.host.exchangeRate();
     } catch {
       rate = '';
     }
@@ -69,7 +71,7 @@ export class MethodDialogState extends ScreenState<MethodDialogFields> {
   }
 
   copy(): Promise<void> {
-    return this.screen._copyAddress(this.address);
+    return this.host.copyAddress(this.address);
   }
 
   /** Closes the dialog with the fields; only the first press counts. */
@@ -82,7 +84,7 @@ export class MethodDialogState extends ScreenState<MethodDialogFields> {
 }
 
 export interface MethodDialogProps {
-  screen: MethodDialogScreen;
+  host: MethodDialogHost;
   row: TopUpMethod;
   /** Taken once, when the dialog opens. */
   address: string;
@@ -99,7 +101,7 @@ export function MethodDialog(props: MethodDialogProps & DialogViewProps) {
 function MethodForm(props: MethodDialogProps & DialogViewProps & { title: string; message: string }) {
   const { row, address, title } = props;
   const tr = useTr();
-  const [state, s] = useScreenState((ui) => new MethodDialogState(ui, props.screen, row, address));
+  const [state, s] = useScreenState((ui) => new MethodDialogState(ui, props.host, row, address));
   const method = row.method;
   const withOperation = method === 'syriatel' || method === 'shamcash' || method === 'binance';
 

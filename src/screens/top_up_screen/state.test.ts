@@ -6,9 +6,10 @@ import { TopUpTransaction } from '../../services/auth_service';
 import { UnknownOutcome } from '../../services/paid_outcome';
 import { deferred } from '../../testing/deferred';
 import { RecordingUi } from '../../testing/recording_ui';
-import { invoiceLaunchUrl, type TopUpDeps, TopUpScreenState, topUpMethods } from './index';
 import { firstLine, MethodDialogState } from './method_dialog';
+import { invoiceLaunchUrl, type TopUpDeps, TopUpScreenState } from './state';
 import type { TopUpMethodId } from './top_up_methods';
+import { topUpMethods } from './top_up_methods';
 
 // The top-up screen's logic with a recording UI port and fake services.
 
@@ -246,12 +247,7 @@ describe('Continue', () => {
   it('the method dialog closes with its fields on the first press only', () => {
     const ui = new RecordingUi();
     const row = topUpMethods[3];
-    const d = new MethodDialogState(
-      ui,
-      { _getSyriatelExchangeRate: async () => '', _copyAddress: async () => {} },
-      row,
-      'B',
-    );
+    const d = new MethodDialogState(ui, { exchangeRate: async () => '', copyAddress: async () => {} }, row, 'B');
     d.attach();
     d.set('operationNumber', ' 9 ');
     d.set('amount', '1');
@@ -419,11 +415,11 @@ describe('coin dialog', () => {
     void state._showSpinDialog();
     const [coin] = named(ui, 'topup-coin');
     ui.dialogResults.push(true);
-    const tap = state._onCoinTap();
+    const tap = state.onCoinTap();
     expect(state.snapshot.coinTurning).toBe(true);
-    void state._onCoinTap();
+    void state.onCoinTap();
     await vi.advanceTimersByTimeAsync(400);
-    void state._onCoinTap();
+    void state.onCoinTap();
     await vi.advanceTimersByTimeAsync(399);
     expect(ui.closedDialogs).not.toContain(coin);
     expect(named(ui, 'topup-done')).toHaveLength(0);
@@ -433,14 +429,14 @@ describe('coin dialog', () => {
     expect(ui.closedDialogs).toContain(coin);
     expect(named(ui, 'topup-done')).toHaveLength(1);
     expect(ui.resets).toEqual([{ name: 'home' }]);
-    await state._onCoinTap();
+    await state.onCoinTap();
     expect(named(ui, 'topup-done')).toHaveLength(1);
   });
 
   it('a closing message dismissed outside leaves the user here', async () => {
     const { ui, state } = open();
     void state._showSpinDialog();
-    const tap = state._onCoinTap();
+    const tap = state.onCoinTap();
     await vi.advanceTimersByTimeAsync(800);
     await tap;
     expect(named(ui, 'topup-done')).toHaveLength(1);
@@ -451,7 +447,7 @@ describe('coin dialog', () => {
     const { ui, state } = open();
     for (let i = 0; i < 2; i++) {
       void state._showSpinDialog();
-      const tap = state._onCoinTap();
+      const tap = state.onCoinTap();
       await vi.advanceTimersByTimeAsync(800);
       await tap;
     }
@@ -462,7 +458,7 @@ describe('coin dialog', () => {
 describe('the rest of the screen', () => {
   it('Back starts the stack over with one new home screen', () => {
     const { ui, state } = open();
-    state._backToHome();
+    state.backToHome();
     expect(ui.resets).toEqual([{ name: 'home' }]);
     expect(ui.pushed).toEqual([]);
     expect(ui.replaced).toEqual([]);
@@ -491,7 +487,7 @@ describe('the rest of the screen', () => {
       if (!row) throw new Error('row missing');
       const d = new MethodDialogState(
         new RecordingUi(),
-        { _getSyriatelExchangeRate: rate, _copyAddress: async () => {} },
+        { exchangeRate: rate, copyAddress: async () => {} },
         row,
         address,
       );
@@ -509,7 +505,7 @@ describe('the rest of the screen', () => {
     };
     const d = new MethodDialogState(
       new RecordingUi(),
-      { _getSyriatelExchangeRate: failing, _copyAddress: async () => {} },
+      { exchangeRate: failing, copyAddress: async () => {} },
       row,
       'S',
     );
