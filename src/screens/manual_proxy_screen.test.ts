@@ -478,8 +478,8 @@ describe('scan a QR code', () => {
   const LINK = 'socks5://u%40x:p@10.1.2.3:1080';
 
   it.each([
-    ['the camera', (s: ManualProxyScreenState) => s._scanQrCode()],
-    ['an image', (s: ManualProxyScreenState) => s._scanImage(new Blob(['png']))],
+    ['the camera', (s: ManualProxyScreenState) => s.scanQrCode()],
+    ['an image', (s: ManualProxyScreenState) => s.scanImage(new Blob(['png']))],
   ])('from %s: a proxy link fills the fields; nothing is stored or started', async (_what, scan) => {
     const s = await opened({ scanCamera: async () => ({ text: LINK }), decodeImage: async () => LINK });
     type(s, 'old:1', 'old', 'old');
@@ -493,10 +493,10 @@ describe('scan a QR code', () => {
   it('every line form of the paste parser works; an address alone keeps the typed credentials', async () => {
     let code = 'gw.example.net:9050:ali:p:w';
     const s = await opened({ scanCamera: async () => ({ text: code }) });
-    await s._scanQrCode();
+    await s.scanQrCode();
     expect(s.snapshot).toMatchObject({ ipPort: 'gw.example.net:9050', username: 'ali', password: 'p:w' });
     code = '1.2.3.4:1080';
-    await s._scanQrCode();
+    await s.scanQrCode();
     expect(s.snapshot).toMatchObject({ ipPort: '1.2.3.4:1080', username: 'ali', password: 'p:w' });
   });
 
@@ -513,7 +513,7 @@ describe('scan a QR code', () => {
   ] as const)('%s: says so and leaves the fields', async (_what, result, message) => {
     const s = await opened({ scanCamera: async () => result });
     type(s, 'keep:1', 'keep', 'keep-pw');
-    await s._scanQrCode();
+    await s.scanQrCode();
     expect(ui.snacks).toEqual([message]);
     expect(s.snapshot).toMatchObject({ ipPort: 'keep:1', username: 'keep', password: 'keep-pw' });
   });
@@ -529,8 +529,8 @@ describe('scan a QR code', () => {
         });
       },
     });
-    const first = s._scanQrCode();
-    await s._scanQrCode();
+    const first = s.scanQrCode();
+    await s.scanQrCode();
     finish(undefined);
     await first;
     expect(opens).toBe(1);
@@ -542,7 +542,7 @@ describe('scan a QR code', () => {
     ['cannot be read', async () => Promise.reject(new Error('broken file'))],
   ])('an image that %s: "No QR code found in the image"', async (_what, decodeImage) => {
     const s = await opened({ decodeImage });
-    await s._scanImage(new Blob(['x']));
+    await s.scanImage(new Blob(['x']));
     expect(ui.snacks).toEqual(['No QR code found in the image']);
   });
 });

@@ -303,7 +303,7 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
   }
 
   /** Fills the fields from a proxy's QR code read with the camera; stores and starts nothing. */
-  async _scanQrCode(): Promise<void> {
+  async scanQrCode(): Promise<void> {
     if (this.scanning) return;
     this.scanning = true;
     let r: ScanResult | undefined;
@@ -318,7 +318,7 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
   }
 
   /** The same from an image of the code (a screenshot). */
-  async _scanImage(file: Blob): Promise<void> {
+  async scanImage(file: Blob): Promise<void> {
     if (this.scanning) return;
     this.scanning = true;
     let text: string | null;
@@ -436,7 +436,7 @@ export function ManualProxyScreen() {
               className="manual-scan"
               fill="outline"
               data-testid="scan-qr"
-              onClick={() => void state._scanQrCode()}
+              onClick={() => void state.scanQrCode()}
             >
               <IonIcon icon={qrCodeOutline} slot="start" aria-hidden="true" />
               {tr('scan_qr')}
@@ -461,7 +461,7 @@ export function ManualProxyScreen() {
               onChange={(e) => {
                 const file = e.target.files?.[0];
                 e.target.value = '';
-                if (file) void state._scanImage(file);
+                if (file) void state.scanImage(file);
               }}
             />
           </div>
