@@ -14,6 +14,7 @@ export function ConfirmDialog(props: { opts: ConfirmOptions } & DialogViewProps)
       aria-modal="true"
       aria-labelledby={`${id}-title`}
       aria-describedby={`${id}-text`}
+      data-testid={opts.testId}
     >
       <h2 id={`${id}-title`} className="velto-dialog-title">
         {opts.title}

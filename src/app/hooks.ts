@@ -26,7 +26,11 @@ export function useUi(): UiPort {
     () => ({
       tr: (key) => AppLocalizations.tr(locRef.current, key),
       showSnack: (text) => stack.showSnack(text),
-      confirm: (opts) => stack.openDialog<boolean>({ name: 'confirm', view: ConfirmDialog, props: { opts } }, pageId),
+      confirm: (opts) =>
+        stack.openDialog<boolean>(
+          { name: 'confirm', view: ConfirmDialog, props: { opts }, dismissible: opts.dismissible },
+          pageId,
+        ),
       push: (screen) => stack.push(screen),
       replace: (screen) => stack.replace(screen, pageId),
       resetTo: (screen) => stack.resetTo(screen),

@@ -47,8 +47,11 @@ export interface ConfirmOptions {
   noText: string;
   /** Button that closes with true. */
   yesText: string;
-  /** Colour of the yes button. */
+  /** Colour of the yes button: red (the default) for what cannot be undone, primary otherwise. */
   yesColor?: 'danger' | 'primary';
+  /** Tap outside, back or Escape closes it with undefined (default true). */
+  dismissible?: boolean;
+  testId?: string;
 }
 
 export interface UiPort {

@@ -71,6 +71,7 @@ describe('action dialogs', () => {
     t.ui.dialogResults = [false, false];
     await Promise.all([t.actions.renew(s1), t.actions.change(s1), t.actions.deleteProxy(s1)]);
     expect(t.ui.dialogs.map((d) => d.name)).toEqual(['renew_proxy']);
+    expect(t.ui.confirms).toEqual([]);
     await t.actions.change(s1);
     expect(t.ui.dialogs.map((d) => d.name)).toEqual(['renew_proxy', 'change_proxy']);
   });
@@ -80,16 +81,27 @@ describe('deletion', () => {
   it('asks first, in a dialog that a tap outside does not close; no or dismissed sends nothing', async () => {
     for (const answer of [false, undefined]) {
       const t = setup();
-      t.ui.dialogResults = [answer];
+      t.ui.confirmAnswers = [answer];
       await t.actions.deleteProxy(s1);
-      expect(t.ui.dialogs.map((d) => [d.name, d.dismissible])).toEqual([['confirm_delete', false]]);
+      expect(t.ui.confirms).toEqual([
+        {
+          title: t.ui.tr('confirm'),
+          message: t.ui.tr('delete_question'),
+          noText: t.ui.tr('cancel'),
+          yesText: t.ui.tr('continue'),
+          yesColor: 'danger',
+          dismissible: false,
+          testId: 'delete-dialog',
+        },
+      ]);
+      expect(t.ui.dialogs).toEqual([]);
       expect(t.deps.postForm).not.toHaveBeenCalled();
     }
   });
 
   it('on success drops the quick-start selection before the reload, then says so; the connected mark stays', async () => {
     const t = setup();
-    t.ui.dialogResults = [true];
+    t.ui.confirmAnswers = [true];
     await t.actions.deleteProxy(s1);
     expect(t.deps.postForm.mock.calls).toEqual([[DELETE_ENDPOINT, { token: 'tok', proxy_id: '1001' }]]);
     expect(t.h.steps).toEqual(['clear:1001', 'load', `snack:${AR.deleted}`]);
@@ -100,7 +112,7 @@ describe('deletion', () => {
     t.h.clearQuickStartIfChosen = async () => {
       throw new Error('store full');
     };
-    t.ui.dialogResults = [true];
+    t.ui.confirmAnswers = [true];
     await t.actions.deleteProxy(s1);
     expect(t.h.steps).toEqual(['load', `snack:${AR.deleted}`]);
   });
@@ -113,7 +125,7 @@ describe('deletion', () => {
   ])('%s: nothing reloaded, the message shown', async (_name, answer, shown) => {
     const t = setup();
     t.deps.postForm.mockResolvedValueOnce(answer);
-    t.ui.dialogResults = [true];
+    t.ui.confirmAnswers = [true];
     await t.actions.deleteProxy(s1);
     expect(t.h.steps).toEqual([`snack:${shown}`]);
   });
@@ -124,7 +136,7 @@ describe('deletion', () => {
   ])('%s: logged and shown, nothing else', async (_name, answer, shown) => {
     const t = setup();
     t.deps.postForm.mockImplementationOnce(answer);
-    t.ui.dialogResults = [true];
+    t.ui.confirmAnswers = [true];
     await t.actions.deleteProxy(s1);
     expect(t.h.steps).toHaveLength(1);
     expect(t.h.steps[0]).toContain(shown);
@@ -135,7 +147,7 @@ describe('deletion', () => {
 
   it('without a session stops silently', async () => {
     const t = setup({ token: null });
-    t.ui.dialogResults = [true];
+    t.ui.confirmAnswers = [true];
     await t.actions.deleteProxy(s1);
     expect(t.deps.postForm).not.toHaveBeenCalled();
     expect(t.h.steps).toEqual([]);
@@ -145,7 +157,7 @@ describe('deletion', () => {
     const t = setup();
     let answer!: (r: ReturnType<typeof reply>) => void;
     t.deps.postForm.mockReturnValueOnce(new Promise((r) => (answer = r)));
-    t.ui.dialogResults = [true, true];
+    t.ui.confirmAnswers = [true, true];
     const first = t.actions.deleteProxy(s1);
     await new Promise((r) => setTimeout(r, 0));
     await t.actions.deleteProxy(s1);

@@ -4,7 +4,6 @@ import { errorText } from '../../platform/errors';
 import type { TextKey } from '../../utils/app_localizations';
 import { type ActionDeps, type ActionProxy, actionDeps, tokenOf } from './action_deps';
 import { ChangeProxyDialog, ChangeServer2Dialog } from './change_location_dialog';
-import { DeleteConfirmDialog } from './delete_dialog';
 import { EditIpsDialog } from './edit_ips_dialog';
 import { RenewProxyDialog, RenewServer2Dialog } from './renew_dialog';
 
@@ -96,10 +95,14 @@ export class MyProxiesActions {
 
   /** True only when the user pressed Continue. */
   private async _confirmDelete(): Promise<boolean> {
-    const yes = await this.ui.openDialog<boolean>({
-      name: 'confirm_delete',
-      view: DeleteConfirmDialog,
+    const yes = await this.ui.confirm({
+      title: this.ui.tr('confirm'),
+      message: this.ui.tr('delete_question'),
+      noText: this.ui.tr('cancel'),
+      yesText: this.ui.tr('continue'),
+      yesColor: 'danger',
       dismissible: false,
+      testId: 'delete-dialog',
     });
     return yes === true;
   }

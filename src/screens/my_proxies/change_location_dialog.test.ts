@@ -13,7 +13,6 @@ import {
 } from '../../testing/proxy_action_fakes';
 import { RecordingUi } from '../../testing/recording_ui';
 import { ChangeProxyDialogState, ChangeServer2DialogState, parentProxyLabel } from './change_location_dialog';
-import type { BusyLayer } from './dialog_kit';
 
 // ---------------------------------------------------------------- Server 1
 
@@ -42,8 +41,9 @@ async function chooseAll(s: ReturnType<typeof server1>) {
   s.state.chooseParentProxy(101101);
 }
 
-const busyLayers = (ui: RecordingUi) =>
-  ui.dialogs.filter((d) => d.name === 'busy').map((d) => (d.props as { layer: BusyLayer }).layer);
+/** For each busy layer opened, whether its opener has closed it. */
+const busyLayersClosed = (ui: RecordingUi) =>
+  ui.dialogs.filter((d) => d.name === 'busy').map((d) => ui.closedDialogs.includes(d));
 
 describe('Server-1 change dialog', () => {
   it('loads the countries once per opening, with the proxy’s package', async () => {
@@ -142,7 +142,7 @@ describe('Server-1 change dialog', () => {
       parent_proxy_id: '101101',
     });
     expect(s.ui.popped).toEqual([true]);
-    expect(busyLayers(s.ui).map((b) => b.isClosed)).toEqual([true]);
+    expect(busyLayersClosed(s.ui)).toEqual([true]);
   });
 
   const EN = { error: 'Error' };
@@ -165,7 +165,7 @@ describe('Server-1 change dialog', () => {
     expect(s.ui.snacks).toHaveLength(1);
     expect(s.ui.snacks[0]).toContain(shown);
     expect(s.state.snapshot.parentProxyId).toBe(101101);
-    expect(busyLayers(s.ui).every((b) => b.isClosed)).toBe(true);
+    expect(busyLayersClosed(s.ui)).toEqual([true]);
   });
 
   it('a network failure closes the busy layer and shows the failure’s text', async () => {
@@ -174,7 +174,7 @@ describe('Server-1 change dialog', () => {
     s.deps.postForm.mockRejectedValueOnce(new AppException('offline'));
     await s.state.submit();
     expect(s.ui.snacks).toEqual(['Exception: offline']);
-    expect(busyLayers(s.ui)[0].isClosed).toBe(true);
+    expect(busyLayersClosed(s.ui)[0]).toBe(true);
     // the guard is released: a new press sends again
     await s.state.submit();
     expect(s.deps.postForm).toHaveBeenCalledTimes(2);

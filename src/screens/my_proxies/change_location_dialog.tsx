@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
+import { openBusyLayer } from '../../app/busy_layer';
 import { useScreenState, useTr } from '../../app/hooks';
-import type { DialogViewProps, UiPort } from '../../app/screen_state';
+import type { DialogViewProps, OpenDialog, UiPort } from '../../app/screen_state';
 import { HTTP_PACKAGE_IDS } from '../../models/proxy_model';
 import { errorText } from '../../platform/errors';
 import type { Server2Country, Server2ServerOption } from '../../services/server2_proxy_service';
@@ -16,7 +17,7 @@ import {
   type ServiceProvider,
   tokenOf,
 } from './action_deps';
-import { ActionDialogFrame, BusyLayer, LoadingBlock, ProxyActionDialogState, SelectField } from './dialog_kit';
+import { ActionDialogFrame, LoadingBlock, ProxyActionDialogState, SelectField } from './dialog_kit';
 
 // Moving a purchased proxy: Server 1 by country, city, operator and parent
 // proxy (change_proxy.php); Server 2 by country and server (change_server).
@@ -129,11 +130,11 @@ export class ChangeProxyDialogState extends ProxyActionDialogState<ChangeProxySt
     const parentProxyId = this.state.parentProxyId;
     if (parentProxyId === 0) return;
     this.busyNow = true;
-    let busy: BusyLayer | undefined;
+    let busy: OpenDialog | undefined;
     try {
       const token = await tokenOf(this.deps);
       if (token === null) return;
-      busy = BusyLayer.open(this.ui);
+      busy = openBusyLayer(this.ui, 'busy', { label: 'loading' });
       const outcome = await this.deps.proxies.changeProxy(token, this.proxy.id, parentProxyId);
       busy.close();
       if (outcome.ok) {

@@ -1,14 +1,14 @@
 import { IonSpinner } from '@ionic/react';
-import { type ReactNode, type RefObject, useEffect, useId, useRef } from 'react';
+import { type ReactNode, useId } from 'react';
 import { useTr } from '../../app/hooks';
-import { type DialogViewProps, ScreenState, type UiPort } from '../../app/screen_state';
+import { ScreenState, type UiPort } from '../../app/screen_state';
 import { errorText } from '../../platform/errors';
 import type { ActionOutcome } from '../../services/purchased_proxy_service';
 import { type ActionDeps, type ActionProxy, tokenOf } from './action_deps';
 import './dialogs.css';
 
-// Pieces the proxy action dialogs share: the one-press-one-request guard, the busy layer, the dialog
-// frame and focus handling.
+// Pieces the proxy action dialogs share: the one-press-one-request guard and
+// the dialog frame. The shell moves focus onto the frame and back.
 
 /** The keys of S that hold a boolean (the flag that shows a button busy). */
 type FlagKey<S> = { [K in keyof S]: S[K] extends boolean ? K : never }[keyof S];
@@ -86,73 +86,6 @@ export abstract class ProxyActionDialogState<S extends object> extends ScreenSta
       this.busyNow = false;
     }
   }
-}
-
-/**
- * A full-screen progress layer opened as a dialog of its own. It closes only
- * through this handle, so closing it twice (or after its page has gone) is harmless.
- */
-export class BusyLayer {
-  private closer: ((value?: unknown) => void) | undefined;
-  private closed = false;
-
-  static open(ui: UiPort): BusyLayer {
-    const layer = new BusyLayer();
-    void ui.openDialog({ name: 'busy', view: BusyLayerView, props: { layer }, dismissible: false });
-    return layer;
-  }
-
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
-  /** The view hands over its close function once shown. */
-  attach(close: (value?: unknown) => void): void {
-    this.closer = close;
-    if (this.closed) close();
-  }
-
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.closer?.();
-  }
-}
-
-function BusyLayerView(props: { layer: BusyLayer } & DialogViewProps) {
-  const { layer, close } = props;
-  const tr = useTr();
-  const ref = useRef<HTMLDivElement | null>(null);
-  const closeRef = useRef(close);
-  closeRef.current = close;
-  useDialogFocus(ref);
-  useEffect(() => {
-    layer.attach((v) => closeRef.current(v));
-  }, [layer]);
-  return (
-    <div
-      ref={ref}
-      className="mp-busy"
-      role="alertdialog"
-      aria-modal="true"
-      aria-busy="true"
-      aria-label={tr('loading')}
-      tabIndex={-1}
-    >
-      <IonSpinner name="crescent" aria-hidden="true" />
-    </div>
-  );
-}
-
-/** Moves focus onto the dialog (tabIndex -1) when it opens and back to what had it when it closes. */
-export function useDialogFocus(ref: RefObject<HTMLElement | null>): void {
-  useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    ref.current?.focus();
-    return () => {
-      if (before?.isConnected) before.focus();
-    };
-  }, [ref]);
 }
 
 /** Small spinner shown in a button while it works. */
@@ -240,8 +173,8 @@ export function DialogActions(props: {
 }
 
 /**
- * A proxy action dialog: focus moved in on open and back on close, a title
- * that names it, its body, then Cancel and the OK button.
+ * A proxy action dialog: a title that names it, its body, then Cancel and the
+ * OK button. The frame itself takes focus when it opens.
  */
 export function ActionDialogFrame(props: {
   testId: string;
@@ -252,27 +185,19 @@ export function ActionDialogFrame(props: {
   busy?: boolean;
   /** Wider frame for several drop-downs. */
   wide?: boolean;
-  /** A question to answer (alertdialog) rather than a form. */
-  alert?: boolean;
-  /** The id of the text the dialog asks. */
-  describedBy?: string;
   children: ReactNode;
 }) {
   const tr = useTr();
-  const ref = useRef<HTMLDivElement | null>(null);
   const titleId = useId();
-  useDialogFocus(ref);
   return (
-    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role is dialog or alertdialog, both modal
     <div
-      ref={ref}
       className={props.wide ? 'velto-dialog mp-dialog mp-wide' : 'velto-dialog mp-dialog'}
-      role={props.alert ? 'alertdialog' : 'dialog'}
+      role="dialog"
       aria-modal="true"
       aria-labelledby={titleId}
-      aria-describedby={props.describedBy}
       tabIndex={-1}
       data-testid={props.testId}
+      data-autofocus
     >
       <h2 id={titleId} className="velto-dialog-title">
         {props.title}

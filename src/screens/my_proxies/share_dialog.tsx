@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { copyOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { encodeQR } from 'qr';
-import { createContext, useContext, useId, useMemo, useRef } from 'react';
+import { createContext, useContext, useId, useMemo } from 'react';
 import { valueNodes } from '../../app/bidi';
 import { useScreenState, useTr } from '../../app/hooks';
 import { type DialogViewProps, ScreenState, type UiPort } from '../../app/screen_state';
@@ -9,7 +9,6 @@ import type { ProxyModel } from '../../models/proxy_model';
 import { copyText } from '../../platform/clipboard';
 import { errorText } from '../../platform/errors';
 import type { TextKey } from '../../utils/app_localizations';
-import { useDialogFocus } from './dialog_kit';
 import { type ShareLine, type ShareLineKind, type ShareRecord, shareLines } from './share_lines';
 import './share_dialog.css';
 
@@ -149,19 +148,17 @@ export function QrCode(props: { text: string; label: string; tooLong: string }) 
 export function ShareDialog(props: { proxy: ShareRecord; deps?: Partial<ShareDialogDeps> } & DialogViewProps) {
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new ShareDialogState(ui, props.proxy, props.deps));
-  const ref = useRef<HTMLDivElement | null>(null);
   const titleId = useId();
-  useDialogFocus(ref);
   const shown = s.revealed || !state.hasSecret;
   return (
     <div
-      ref={ref}
       className="velto-dialog mp-dialog share-dialog"
       role="dialog"
       aria-modal="true"
       aria-labelledby={titleId}
       tabIndex={-1}
       data-testid="share-dialog"
+      data-autofocus
     >
       <h2 id={titleId} className="velto-dialog-title">
         {tr('share_title')}
