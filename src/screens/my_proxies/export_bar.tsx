@@ -21,8 +21,6 @@ export interface ExportDeps {
   share: typeof shareText;
 }
 
-const defaultDeps: ExportDeps = { copy: copyText, share: shareText };
-
 /** The stored line format; a missing or unknown value gives the first. */
 export async function readExportFormat(): Promise<ExportFormat> {
   const v = await readText(Prefs.myProxiesExportFormat);
@@ -32,11 +30,14 @@ export async function readExportFormat(): Promise<ExportFormat> {
 /** Copies or shares `list` as lines; one press at a time, every outcome said. */
 export class ProxyExporter {
   private busy = false;
+  private readonly deps: ExportDeps;
 
   constructor(
     private readonly ui: Pick<UiPort, 'tr' | 'showSnack'>,
-    private readonly deps: ExportDeps = defaultDeps,
-  ) {}
+    deps: Partial<ExportDeps> = {},
+  ) {
+    this.deps = { copy: deps.copy ?? copyText, share: deps.share ?? shareText };
+  }
 
   async copyAll(list: readonly ShareRecord[], format: ExportFormat): Promise<void> {
     if (this.busy || list.length === 0) return;
