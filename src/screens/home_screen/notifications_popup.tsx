@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { memo, type ReactNode, useEffect, useRef } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Ltr } from '../../app/bidi';
 import { useScreenState, useTr } from '../../app/hooks';
 import { PagedList } from '../../app/paged_list';
@@ -168,13 +168,6 @@ export function NotificationsPopup(props: NotificationsPopupProps & DialogViewPr
   const [state, s] = useScreenState(
     (ui) => new NotificationsPopupState(ui, props.host, { notifications: props.notifications }),
   );
-  const cardRef = useRef<HTMLDivElement | null>(null);
-
-  useEffect(() => {
-    // focus inside the pop-up, so Escape reaches it
-    cardRef.current?.focus();
-  }, []);
-
   let body: ReactNode;
   if (s.loading) {
     body = (
@@ -198,7 +191,6 @@ export function NotificationsPopup(props: NotificationsPopupProps & DialogViewPr
   }
   return (
     <div
-      ref={cardRef}
       className="notif-card"
       role="dialog"
       aria-modal="true"
@@ -206,6 +198,7 @@ export function NotificationsPopup(props: NotificationsPopupProps & DialogViewPr
       aria-busy={s.loading}
       tabIndex={-1}
       data-testid="notifications"
+      data-autofocus
     >
       {body}
     </div>
