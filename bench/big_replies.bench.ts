@@ -226,11 +226,16 @@ async function notificationsRun(
   if (reached < 300) throw new Error(`the fling reached only row ${reached}`);
   await race();
   const raceTask = await tasksSoFar();
-  // the reference of the same turn: a plain JSON.parse of the same reply in the same page
+  // the reference of the same turn: a plain JSON.parse of the same reply in the same page,
+  // the median of five (one alone swings with the collector)
   const plainParse = await p.evaluate((text) => {
-    const t = performance.now();
-    JSON.parse(text);
-    return performance.now() - t;
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t = performance.now();
+      JSON.parse(text);
+      times.push(performance.now() - t);
+    }
+    return times.sort((a, b) => a - b)[2];
   }, body);
   await p.context().close();
   return { open, scrollTask, openTask, raceTask, reached, plainParse };

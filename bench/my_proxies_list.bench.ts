@@ -101,7 +101,9 @@ console.log(
 console.log(
   '"reply": from the list reply to its cards laid out; "mount": from the screen\'s mount (toolkit start included);',
 );
-console.log('"parse": a plain JSON.parse of the same reply in the same page (the reference); min / median / max');
+console.log(
+  '"parse": a plain JSON.parse of the same reply in the same page (the reference, median of five); the reply is handed over after the first frame; min / median / max',
+);
 console.log(
   'proxies  cards in page  reply to laid out ms  mount ms (median)  parse ms        reply / parse (per round)  longest task scrolling  longest frame',
 );

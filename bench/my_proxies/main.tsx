@@ -19,7 +19,7 @@ declare global {
     __listLaidOut?: number;
     /** From the list reply handed to the screen to its cards laid out. */
     __replyToLaidOut?: number;
-    /** The reference: milliseconds of a plain JSON.parse of the same reply. */
+    /** The reference: milliseconds of a plain JSON.parse of the same reply (median of five). */
     __plainParseMs?: () => number;
   }
 }
@@ -58,10 +58,15 @@ function rows(count: number): Record<string, unknown>[] {
 
 const replyText = JSON.stringify({ success: true, proxies: rows(n) });
 const body = new TextEncoder().encode(replyText);
+/** The median of five parses: one alone swings with the collector. */
 window.__plainParseMs = () => {
-  const t = performance.now();
-  JSON.parse(replyText);
-  return performance.now() - t;
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const t = performance.now();
+    JSON.parse(replyText);
+    times.push(performance.now() - t);
+  }
+  return times.sort((a, b) => a - b)[2];
 };
 
 setupIonicReact({ mode: 'md' });
@@ -73,6 +78,11 @@ const stack = new PageStack({ name: 'my_proxies' });
 
 const t0 = performance.now();
 let tReply = Number.NaN;
+
+/** Resolves once the next frame has been produced. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
 
 function whenLaidOut() {
   const cards = document.querySelectorAll('.myp-card');
@@ -101,6 +111,9 @@ createRoot(document.getElementById('root') as HTMLElement).render(
                 auth: { getToken: async () => 'bench' },
                 proxies: new PurchasedProxyService({
                   postForm: async () => {
+                    // as over a network: the reply comes after the screen's first frame, so the
+                    // figure holds the list's work and not the page's first layout
+                    await afterNextFrame();
                     tReply = performance.now();
                     return new HttpResponse(200, { 'content-type': 'application/json; charset=utf-8' }, body);
                   },
