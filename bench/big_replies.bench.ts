@@ -326,7 +326,7 @@ console.log(`  ${SMALL} rows, bell to first row: ${spread(smallOpens)}`);
 console.log(
   `  ${ROWS} rows, bell to first row: ${spread(opens)} (target < ${OPEN_TARGET_MS} ms) ${verdict(max(opens) < OPEN_TARGET_MS)}`,
 );
-console.log(`  ${ROWS} rows, plain JSON.parse of the reply in the same page: ${spread(parses)}`);
+console.log(`  ${ROWS} rows, plain JSON.parse of the reply in the same page (median of five): ${spread(parses)}`);
 console.log(
   `  per round: ${ROWS} / ${SMALL} rows ${median(growths).toFixed(2)}, bell to first row / plain parse ${median(parseRatios).toFixed(1)} (medians of the rounds' ratios)`,
 );
