@@ -25,7 +25,8 @@ export function useUi(): UiPort {
   return useMemo<UiPort>(
     () => ({
       tr: (key) => AppLocalizations.tr(locRef.current, key),
-      showSnack: (text) => stack.showSnack(text),
+      showSnack: (text) => stack.showSnack(text, pageId),
+      dismissSnacks: () => stack.dismissSnacks(pageId),
       confirm: (opts) =>
         stack.openDialog<boolean>(
           { name: 'confirm', view: ConfirmDialog, props: { opts }, dismissible: opts.dismissible },

@@ -279,3 +279,108 @@ describe('snack queue', () => {
     expect(stack.getSnapshot().snacks).toEqual([]);
   });
 });
+
+describe('snacks belong to the page that raised them', () => {
+  /** Home (id 1) with the wizard (id 2) above it. */
+  function twoPages() {
+    const stack = new PageStack({ name: 'home' });
+    void stack.push({ name: 'manual' });
+    const [home, top] = stack.getSnapshot().pages.map((p) => p.id);
+    const texts = () => stack.getSnapshot().snacks.map((s) => s.text);
+    return { stack, home, top, texts };
+  }
+  const nextTask = () => Promise.resolve();
+
+  it.each<[string, (s: ReturnType<typeof twoPages>) => Promise<void> | void, string[]]>([
+    [
+      'a page that leaves takes its snacks with it; the page below keeps its own',
+      ({ stack, home, top }) => {
+        stack.showSnack('home says', home);
+        stack.showSnack('incorrect', top);
+        stack.pop(undefined, top);
+      },
+      ['home says'],
+    ],
+    [
+      'a replaced page takes its snacks with it',
+      ({ stack, top }) => {
+        stack.showSnack('incorrect', top);
+        stack.replace({ name: 'home' }, top);
+      },
+      [],
+    ],
+    [
+      'a new start drops every snack',
+      ({ stack, home, top }) => {
+        stack.showSnack('a', home);
+        stack.showSnack('b', top);
+        stack.resetTo({ name: 'home' });
+      },
+      [],
+    ],
+    [
+      'a snack raised after its page has left is told on the page now on top',
+      ({ stack, top }) => {
+        stack.pop(undefined, top);
+        stack.showSnack('no internet', top);
+      },
+      ['no internet'],
+    ],
+    [
+      "a page's newer answer replaces its older one at once",
+      async ({ stack, top }) => {
+        stack.showSnack('first answer', top);
+        await nextTask();
+        stack.showSnack('second answer', top);
+      },
+      ['second answer'],
+    ],
+    [
+      'snacks raised together queue up',
+      ({ stack, top }) => {
+        stack.showSnack('Arabic line', top);
+        stack.showSnack('English line', top);
+      },
+      ['Arabic line', 'English line'],
+    ],
+    [
+      "another page's snack is not replaced",
+      async ({ stack, home, top }) => {
+        stack.showSnack('home says', home);
+        await nextTask();
+        stack.showSnack('wizard says', top);
+      },
+      ['home says', 'wizard says'],
+    ],
+    [
+      'dismissing takes only that page snacks away',
+      ({ stack, home, top }) => {
+        stack.showSnack('home says', home);
+        stack.showSnack('fill all three', top);
+        stack.dismissSnacks(top);
+      },
+      ['home says'],
+    ],
+  ])('%s', async (_name, act, left) => {
+    const s = twoPages();
+    await act(s);
+    expect(s.texts()).toEqual(left);
+  });
+
+  it('the snack that takes the place of a dropped one gets its full time', () => {
+    vi.useFakeTimers();
+    try {
+      const { stack, home, top, texts } = twoPages();
+      stack.showSnack('incorrect', top);
+      stack.showSnack('home says', home);
+      vi.advanceTimersByTime(SNACK_MIN_MS - 100);
+      stack.pop(undefined, top);
+      vi.advanceTimersByTime(SNACK_MS - 1);
+      expect(texts()).toEqual(['home says']);
+      vi.advanceTimersByTime(1);
+      expect(texts()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -21,6 +21,10 @@ export interface DialogEntry {
 export interface SnackEntry {
   id: number;
   text: string;
+  /** The page that raised it: it goes when that page leaves. */
+  owner: number;
+  /** Snacks raised in one run of code (before any wait) share a burst and queue up together. */
+  burst: number;
 }
 
 export interface StackSnapshot {
@@ -56,6 +60,8 @@ export class PageStack {
   private backHandlers = new Map<number, () => BackDecision>();
   private snackTimer: ReturnType<typeof setTimeout> | undefined;
   private snackShownAt = 0;
+  private snackBurst = 0;
+  private burstOpen = false;
 
   constructor(
     first: ScreenRoute,
@@ -103,6 +109,7 @@ export class PageStack {
     const pages = [...this.snap.pages];
     pages[idx] = { id, route, phase: 'entering' };
     this.set({ pages });
+    this.dropSnacksOf(new Set([pageId]));
     this.history.back(owned.length);
     for (const d of owned) d.resolve(undefined);
   }
@@ -114,6 +121,7 @@ export class PageStack {
     const resolvers = old.map((p) => this.pageResolvers.get(p.id)).filter((r) => r !== undefined);
     this.pageResolvers.clear();
     this.set({ pages: [{ id: this.nextId++, route, phase: 'entering' }] });
+    this.dropSnacksOf(new Set(old.map((p) => p.id)));
     this.history.back(old.length - 1 + owned.length);
     for (const d of owned) d.resolve(undefined);
     for (const r of resolvers.reverse()) r(undefined);
@@ -131,6 +139,7 @@ export class PageStack {
     const gone = this.snap.pages.slice(idx);
     const owned = this.takeDialogsOf(new Set(gone.map((p) => p.id)));
     this.set({ pages: this.snap.pages.slice(0, idx) });
+    this.dropSnacksOf(new Set(gone.map((p) => p.id)));
     if (!fromHistory) this.history.back(gone.length + owned.length);
     else if (gone.length + owned.length > 1) this.history.back(gone.length + owned.length - 1);
     for (const d of owned) d.resolve(undefined);
@@ -240,12 +249,49 @@ export class PageStack {
     return this.back(false);
   }
 
-  /** Queues a snack; the same text twice in a row is shown once. */
-  showSnack(text: string): void {
-    const s = this.snap.snacks;
-    if (s.length && s[s.length - 1].text === text) return;
-    this.set({ snacks: [...s, { id: this.nextId++, text }] });
-    this.scheduleSnack(s.length === 0);
+  /**
+   * Shows a snack for page `owner` (default the top). A page's newer message
+   * replaces its older ones, except those raised together with it; the same
+   * text twice in a row is shown once. A page that has already left hands
+   * its message to the page now on top (a result told after closing).
+   */
+  showSnack(text: string, owner = this.top.id): void {
+    if (!this.snap.pages.some((p) => p.id === owner)) owner = this.top.id;
+    if (!this.burstOpen) {
+      this.burstOpen = true;
+      this.snackBurst += 1;
+      queueMicrotask(() => {
+        this.burstOpen = false;
+      });
+    }
+    const burst = this.snackBurst;
+    const before = this.snap.snacks;
+    const s = before.filter((x) => x.owner !== owner || x.burst === burst);
+    if (s.length && s[s.length - 1].text === text) {
+      if (s.length !== before.length) this.setSnacks(s, before);
+      return;
+    }
+    this.setSnacks([...s, { id: this.nextId++, text, owner, burst }], before);
+  }
+
+  /** Takes away the snacks of page `owner`: what they spoke of has changed. */
+  dismissSnacks(owner: number): void {
+    this.dropSnacksOf(new Set([owner]));
+  }
+
+  private dropSnacksOf(owners: Set<number>): void {
+    const before = this.snap.snacks;
+    if (!before.some((x) => owners.has(x.owner))) return;
+    this.setSnacks(
+      before.filter((x) => !owners.has(x.owner)),
+      before,
+    );
+  }
+
+  /** A new queue; the timer starts over when the snack on screen changed. */
+  private setSnacks(next: SnackEntry[], before: readonly SnackEntry[]): void {
+    this.set({ snacks: next });
+    this.scheduleSnack(next.length > 0 && next[0].id !== before[0]?.id);
   }
 
   /** The snack on screen was dismissed (or timed out). */

@@ -59,6 +59,8 @@ export interface UiPort {
   tr(key: LookupKey): string;
   /** Queued snack message; shown after the ones before it. */
   showSnack(text: string): void;
+  /** Takes this screen's snacks away: what they complained about has been mended. */
+  dismissSnacks(): void;
   /** Dialog with two buttons; true for yes, false for no, undefined when dismissed. */
   confirm(opts: ConfirmOptions): Promise<boolean | undefined>;
   /** Opens a screen above this one; resolves with the value it is popped with. */

@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { onBackButton } from '../platform/back_button';
 import { isDevHostView } from '../platform/dev_hooks';
 import type { LocaleProvider } from '../providers/locale_provider';
@@ -188,12 +188,58 @@ function Navigator(props: { first: ScreenRoute; rtl: boolean }) {
   );
 }
 
-/** The snack on screen; the stack times it. */
+/** Buttons a snack never lies over: a dialog's action row and what a screen marks. */
+const SNACK_CLEAR = '.velto-dialog-actions, [data-snack-above]';
+const SNACK_GAP = 12;
+
+/** How far from the bottom the snack sits so that it stays above the marked buttons of the top layer. */
+function snackBottom(snack: HTMLElement): number {
+  const dialogs = document.querySelectorAll<HTMLElement>('[data-dialog-id]');
+  const layer =
+    dialogs.length > 0
+      ? dialogs[dialogs.length - 1]
+      : [...document.querySelectorAll<HTMLElement>('[data-page-id]')].find((p) => !p.inert);
+  if (!layer) return SNACK_GAP;
+  const height = snack.offsetHeight;
+  let bottom = SNACK_GAP;
+  for (const el of layer.querySelectorAll<HTMLElement>(SNACK_CLEAR)) {
+    const r = el.getBoundingClientRect();
+    if (r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) continue;
+    // only buttons the snack would reach at its place
+    if (r.bottom <= innerHeight - bottom - height) continue;
+    bottom = Math.max(bottom, innerHeight - r.top + SNACK_GAP / 2);
+  }
+  return bottom;
+}
+
+/** The snack on screen; the stack times it. It follows the marked buttons as the page scrolls or resizes. */
 function SnackHost(props: { snack: SnackEntry | undefined }) {
   const { snack } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || !snack) return;
+    let frame = 0;
+    const place = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => el.style.setProperty('--velto-snack-bottom', `${snackBottom(el)}px`));
+    };
+    el.style.setProperty('--velto-snack-bottom', `${snackBottom(el)}px`);
+    document.addEventListener('scroll', place, true);
+    window.addEventListener('resize', place);
+    // pages enter and dialogs open under it
+    const watch = new MutationObserver(place);
+    watch.observe(document.body, { childList: true, subtree: true });
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('scroll', place, true);
+      window.removeEventListener('resize', place);
+      watch.disconnect();
+    };
+  }, [snack]);
   if (!snack) return null;
   return (
-    <div className="velto-snack" role="status" aria-live="polite" key={snack.id}>
+    <div className="velto-snack" role="status" aria-live="polite" key={snack.id} ref={ref}>
       <span className={snack.text.includes('\n') ? 'velto-snack-text lines' : 'velto-snack-text'}>
         {isolateLtr(snackDisplayText(snack.text))}
       </span>

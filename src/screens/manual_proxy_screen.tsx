@@ -496,6 +496,7 @@ export function ManualProxyScreen() {
 
           <IonButton
             className="manual-action"
+            data-snack-above
             expand="block"
             color={s.running ? 'danger' : 'success'}
             data-testid="toggle"
@@ -508,6 +509,7 @@ export function ManualProxyScreen() {
 
           <IonButton
             className="manual-action"
+            data-snack-above
             expand="block"
             data-testid="quick"
             disabled={locked}

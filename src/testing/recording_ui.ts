@@ -34,6 +34,13 @@ export class RecordingUi implements UiPort {
     this.snacks.push(text);
   }
 
+  /** How many times the screen took its snacks away. */
+  dismissedSnacks = 0;
+
+  dismissSnacks(): void {
+    this.dismissedSnacks += 1;
+  }
+
   async confirm(opts: ConfirmOptions): Promise<boolean | undefined> {
     this.confirms.push(opts);
     return this.confirmAnswers.length ? this.confirmAnswers.shift() : false;

@@ -229,4 +229,12 @@ export const arStrings: Readonly<Record<TextKey, string>> = {
   qr_not_proxy: 'الرمز ليس سطر بروكسي يعرفه التطبيق',
   qr_not_found: 'لم يتم العثور على رمز QR في الصورة',
   qr_proxy_read: 'تمت قراءة بيانات البروكسي من الرمز',
+  notification_unread: 'غير مقروء',
+  proxies_load_failed: 'تعذّر تحميل البروكسيات.',
+  retry: 'إعادة المحاولة',
+  connect_failed: 'تعذّر الاتصال: {0}',
+  copy: 'نسخ',
+  copy_named: 'نسخ {0}',
+  hide_password: 'إخفاء كلمة المرور',
+  temp_bought_not_started: 'تم الشراء - اضغط للاتصال',
 };

@@ -230,4 +230,12 @@ export const enStrings = {
   qr_not_proxy: 'The code is not a proxy line the app knows',
   qr_not_found: 'No QR code found in the image',
   qr_proxy_read: 'Proxy details read from the code',
+  notification_unread: 'Unread',
+  proxies_load_failed: 'The proxies could not be loaded.',
+  retry: 'Retry',
+  connect_failed: 'Could not connect: {0}',
+  copy: 'Copy',
+  copy_named: 'Copy {0}',
+  hide_password: 'Hide password',
+  temp_bought_not_started: 'Bought - tap to connect',
 };

@@ -152,6 +152,14 @@ describe('HomeScreen view', () => {
     // each delete button names its row by the row's time
     expect(card.getByRole('button', { name: 'Delete notification from 2026-12-01 10:15:30.000' })).toBeTruthy();
     expect(popup.container.querySelectorAll('.notif-message.read')).toHaveLength(1);
+    // unread rows say so in words, and carry a dot, not only a brighter colour
+    const rowTexts = [...popup.container.querySelectorAll('.notif-row')].map((r) => ({
+      read: r.querySelector('.notif-message.read') !== null,
+      said: r.textContent?.startsWith('Unread: ') ?? false,
+      dot: r.querySelector('.notif-dot:not(.read)') !== null,
+    }));
+    expect(rowTexts.filter((r) => r.read)).toEqual([{ read: true, said: false, dot: false }]);
+    expect(rowTexts.filter((r) => !r.read)).toEqual(Array(3).fill({ read: false, said: true, dot: true }));
 
     const promo = card.getByText('https//example.com/promo').closest('li')!;
     fireEvent.click(within(promo).getByRole('button', { name: /^Delete notification from / }));

@@ -140,11 +140,14 @@ const NotificationRow = memo(function NotificationRow(props: {
   item: NotificationItem;
   state: NotificationsPopupState;
   deleteName: string;
+  unreadName: string;
 }) {
   const { item: n, state } = props;
   return (
     <>
+      <span className={n.isRead ? 'notif-dot read' : 'notif-dot'} aria-hidden="true" />
       <div className="notif-texts">
+        {!n.isRead && <span className="velto-visually-hidden">{`${props.unreadName}: `}</span>}
         <NotificationMessage text={n.message} read={n.isRead} onLink={(t) => state.openLink(t)} />
         <div className="notif-time">
           <Ltr>{n.createdAt.toLocal().toMillisText()}</Ltr>
@@ -185,7 +188,14 @@ export function NotificationsPopup(props: NotificationsPopupProps & DialogViewPr
         items={s.items}
         keyOf={(n) => n.id}
         rowAttributes={(n) => ({ 'data-notification-id': n.id })}
-        renderItem={(n) => <NotificationRow item={n} state={state} deleteName={tr('delete_notification_named')} />}
+        renderItem={(n) => (
+          <NotificationRow
+            item={n}
+            state={state}
+            deleteName={tr('delete_notification_named')}
+            unreadName={tr('notification_unread')}
+          />
+        )}
       />
     );
   }

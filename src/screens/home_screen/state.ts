@@ -259,9 +259,10 @@ export class HomeScreenState extends ScreenState<HomeState> {
     }
     await this.deps.quick.clearSession();
     if (!this.mounted) return;
+    // the login screen comes first: the message is told there
+    this.ui.resetTo({ name: 'login' });
     this._showSnack(LOST_SESSION_AR);
     this._showSnack(LOST_SESSION_EN);
-    this.ui.resetTo({ name: 'login' });
   }
 
   /** Opens a feature screen, or the login screen when there is no session token. */

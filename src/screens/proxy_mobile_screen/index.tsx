@@ -314,7 +314,7 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
           <Server1Page state={state} s={s} />
         )}
       </div>
-      <div className="pm-buttons">
+      <div className="pm-buttons" data-snack-above>
         {s.pageIndex > 0 && (
           <button
             type="button"

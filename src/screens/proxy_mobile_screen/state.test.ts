@@ -304,6 +304,36 @@ describe('source and pages', () => {
     expect(w.pending('post')).toEqual([]);
   });
 
+  it('a complaint goes once the missing choice is made; loads and the price do not take it away', async () => {
+    const w = wizard();
+    w.state.attach();
+    await flush();
+    await w.state._onPkgChanged(PKG_SOCKS);
+    await w.state._onCountryChanged(st(w).countries[0]);
+    w.state._next();
+    expect(w.ui.snacks).toEqual(['Fill all three fields first']);
+    // a list arriving is not the user's doing
+    await flush();
+    expect(w.ui.dismissedSnacks).toBe(0);
+    await w.state._onCityChanged(st(w).cities[0]);
+    expect(w.ui.dismissedSnacks).toBe(1);
+    // no complaint shows: later choices take nothing away
+    w.state._next();
+    await w.state._onProviderChanged(st(w).providers[0]);
+    expect(w.ui.dismissedSnacks).toBe(1);
+  });
+
+  it('typing the missing password takes "Enter username and password" away', async () => {
+    const w = wizard();
+    await walkServer1(w, PKG_SOCKS);
+    w.state.setProxyUser('bob');
+    await w.state._next();
+    expect(w.ui.snacks.at(-1)).toBe('Enter username and password');
+    const before = w.ui.dismissedSnacks;
+    w.state.setProxyPass('p');
+    expect(w.ui.dismissedSnacks).toBe(before + 1);
+  });
+
   it('Server 2 last page asks for user name and password', async () => {
     const w = wizard();
     await walkServer2(w);

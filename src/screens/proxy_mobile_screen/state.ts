@@ -44,12 +44,37 @@ import {
 // and buy. Every catalogue answer is checked against the selection it was
 // asked for, and only one purchase runs at a time.
 
+/** Snacks that ask the user to choose or type something. */
+type ComplaintKey = 'error_fill_three' | 'enter_ip_addr' | 'enter_username_password';
+
+/** What the user chooses or types; a change to one of them mends a complaint. */
+const USER_FIELDS: ReadonlySet<string> = new Set<keyof ProxyMobileState>([
+  'source',
+  'pageIndex',
+  'selectedPackage',
+  'selectedCountry',
+  'selectedCity',
+  'selectedProvider',
+  'selectedParentProxy',
+  'selectedPrice',
+  'proxyUser',
+  'proxyPass',
+  'ipAddress',
+  'selectedServer2Country',
+  'selectedServer2Server',
+  'selectedServer2Plan',
+  'server2Username',
+  'server2Password',
+]);
+
 export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   private readonly deps: ProxyMobileDeps;
   /** Set at the press, before anything is awaited; cleared when the purchase has settled. */
   private _purchaseRunning = false;
   private readonly _tickets = new LoadTickets(() => this._syncLoading());
   private _ipSeq = 0;
+  /** A complaint about the choices shows. */
+  private _complaining = false;
 
   constructor(ui: UiPort, deps: Partial<ProxyMobileDeps> = {}) {
     super(ui, initialState());
@@ -95,6 +120,21 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
 
   private _snack(text: string): void {
     if (this.mounted) this.ui.showSnack(text);
+  }
+
+  /** A snack about a missing choice or field: it goes once the user changes one. */
+  private _complain(key: ComplaintKey): void {
+    if (!this.mounted) return;
+    this.ui.showSnack(this.ui.tr(key));
+    this._complaining = true;
+  }
+
+  protected override setState(change: Partial<ProxyMobileState>): void {
+    super.setState(change);
+    if (this._complaining && Object.keys(change).some((k) => USER_FIELDS.has(k))) {
+      this._complaining = false;
+      this.ui.dismissSnacks();
+    }
   }
 
   private _syncLoading(): void {
@@ -379,19 +419,19 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     switch (s.pageIndex) {
       case 0:
         if (s.selectedPackage && s.selectedCountry && s.selectedCity) this.setState({ pageIndex: 1 });
-        else this._snack(this.ui.tr('error_fill_three'));
+        else this._complain('error_fill_three');
         return;
       case 1:
         if (s.selectedProvider && s.selectedParentProxy && s.selectedPrice) this.setState({ pageIndex: 2 });
-        else this._snack(this.ui.tr('error_fill_three'));
+        else this._complain('error_fill_three');
         return;
       default:
         if (isHttpPackage(s.selectedPackage)) {
           if (s.ipAddress.trim() !== '') return this._purchaseServer1();
-          this._snack(this.ui.tr('enter_ip_addr'));
+          this._complain('enter_ip_addr');
         } else {
           if (s.proxyUser.trim() !== '' && s.proxyPass.trim() !== '') return this._purchaseServer1();
-          this._snack(this.ui.tr('enter_username_password'));
+          this._complain('enter_username_password');
         }
         return;
     }
@@ -401,7 +441,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     const s = this.state;
     if (s.pageIndex === 0) {
       if (!s.selectedServer2Country || !s.selectedServer2Server || !s.selectedServer2Plan) {
-        this._snack(this.ui.tr('error_fill_three'));
+        this._complain('error_fill_three');
       } else if (s.selectedServer2Server.isFull) {
         this._snack(this.ui.tr('server_is_full'));
       } else {
@@ -410,7 +450,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
       return;
     }
     if (s.server2Username.trim() !== '' && s.server2Password.trim() !== '') return this._purchaseServer2();
-    this._snack(this.ui.tr('enter_username_password'));
+    this._complain('enter_username_password');
     return;
   }
 
@@ -495,7 +535,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
       const parent = s.selectedParentProxy;
       const price = s.selectedPrice;
       if (!pkg || !country || !city || !provider || !parent || !price) {
-        this._snack(this.ui.tr('error_fill_three'));
+        this._complain('error_fill_three');
         return;
       }
       const http = isHttpPackage(pkg);
@@ -537,7 +577,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
       const server = s.selectedServer2Server;
       const plan = s.selectedServer2Plan;
       if (!server || !plan) {
-        this._snack(this.ui.tr('error_fill_three'));
+        this._complain('error_fill_three');
         return;
       }
       const r = purchaseReceipt(

@@ -1,5 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { flag as flagIcon, play, stop as stopIcon } from 'ionicons/icons';
+import { copyOutline, flag as flagIcon, play, stop as stopIcon } from 'ionicons/icons';
 import { useId } from 'react';
 import { LtrValue } from '../../app/bidi';
 import { useCssVariables } from '../../app/css_variables';
@@ -20,7 +20,15 @@ export function shortDateTime(d: DateTime): string {
 const countryText = (c: TempProxyCountry) => `${c.flag}  ${c.name}`;
 const stateText = (s: string) => s.replaceAll('_', ' ');
 
-function ProxyCard(props: { item: ProxyItem; selected: boolean; index: number; onSelect(): void }) {
+function ProxyCard(props: {
+  item: ProxyItem;
+  selected: boolean;
+  index: number;
+  onSelect(): void;
+  /** A bought proxy: its credentials can be copied. */
+  onCopy?: () => void;
+  copyText?: string;
+}) {
   const p = props.item;
   const rowRef = useCssVariables<HTMLLIElement>({ '--card-delay': `${props.index * 225}ms` });
   return (
@@ -50,6 +58,12 @@ function ProxyCard(props: { item: ProxyItem; selected: boolean; index: number; o
           </span>
         )}
       </button>
+      {props.onCopy && (
+        <button type="button" className="temp-copy" data-testid="temp-copy" onClick={props.onCopy}>
+          <IonIcon icon={copyOutline} aria-hidden="true" />
+          <span>{props.copyText}</span>
+        </button>
+      )}
     </li>
   );
 }
@@ -60,6 +74,7 @@ export function ProxyTempScreen() {
   useBackHandler(() => state.onBack());
   const countryId = useId();
   const stateId = useId();
+  const boughtId = useId();
 
   const startName = s.busy ? tr('loading') : s.connected ? tr('temp_disconnect') : tr('temp_buy_connect');
   const startRef = useCssVariables<HTMLDivElement>({
@@ -153,6 +168,24 @@ export function ProxyTempScreen() {
         </div>
       )}
 
+      {s.bought && (
+        <section className="temp-bought" aria-labelledby={boughtId} data-testid="temp-bought">
+          <h2 id={boughtId} className="temp-bought-title">
+            {tr('temp_bought_not_started')}
+          </h2>
+          <ul className="temp-results">
+            <ProxyCard
+              item={s.bought}
+              index={0}
+              selected={s.selectedProxy?.id === s.bought.id}
+              onSelect={() => s.bought && state.selectProxy(s.bought)}
+              onCopy={() => s.bought && void state.copyCredentials(s.bought)}
+              copyText={tr('copy')}
+            />
+          </ul>
+        </section>
+      )}
+
       {s.loading ? (
         <div className="temp-progress" role="progressbar" aria-label={tr('loading')} data-testid="temp-loading" />
       ) : s.results.length === 0 ? (
@@ -168,6 +201,8 @@ export function ProxyTempScreen() {
               index={i}
               selected={s.selectedProxy?.id === p.id}
               onSelect={() => state.selectProxy(p)}
+              onCopy={s.connected && s.selectedProxy?.id === p.id ? () => void state.copyCredentials(p) : undefined}
+              copyText={tr('copy')}
             />
           ))}
         </ul>

@@ -336,7 +336,7 @@ describe('buy and connect', () => {
   });
 
   it.each(['0', 'abc', '', '70000', ' 1080'])(
-    'a bought proxy with port %j: "Invalid port", no start, listed with its credentials',
+    'a bought proxy with port %j: "Invalid port", no start, kept in its own row with its credentials',
     async (port) => {
       fakes.buyAnswer = async (id) => bought(id, port);
       const s = await selected('2');
@@ -344,10 +344,9 @@ describe('buy and connect', () => {
       expect(ui.snacks).toEqual(['Exception: Invalid port']);
       expect(fakes.starts).toEqual([]);
       expect(s.snapshot.connected).toBe(false);
-      expect(s.snapshot.results.map((r) => [r.id, r.username])).toEqual([
-        ['1', ''],
-        ['2', 'u2'],
-      ]);
+      // out of the results, into its own row
+      expect(s.snapshot.results.map((r) => r.id)).toEqual(['1']);
+      expect([s.snapshot.bought?.id, s.snapshot.bought?.username]).toEqual(['2', 'u2']);
       // the next press does not buy it again
       await s.onStartPressed();
       expect(fakes.buys).toEqual(['2']);
@@ -367,13 +366,23 @@ describe('buy and connect', () => {
     expect(s.snapshot.connected).toBe(true);
   });
 
-  it('a bought proxy not yet started stays listed after a new search', async () => {
+  it("a bought proxy not yet started keeps its own row over another country's results, never among them", async () => {
     fakes.failStart = new Error('no tunnel');
     const s = await selected('2');
     await s.onStartPressed();
-    fakes.searchAnswers = [async () => [item('5')]];
+    fakes.searchAnswers = [async () => [item('5')], async () => [item('2'), item('6')]];
     await s.selectCountry('Germany');
-    expect(s.snapshot.results.map((r) => r.id)).toEqual(['2', '5']);
+    expect(s.snapshot.results.map((r) => r.id)).toEqual(['5']);
+    expect(s.snapshot.bought?.id).toBe('2');
+    // a search that lists it again: still only in its own row
+    await s.selectCountry('United_state');
+    expect(s.snapshot.results.map((r) => r.id)).toEqual(['6']);
+    // started: the row goes, the running proxy is the one result
+    fakes.failStart = null;
+    s.selectProxy(s.snapshot.bought!);
+    await s.onStartPressed();
+    expect(s.snapshot.bought).toBeNull();
+    expect(s.snapshot.results.map((r) => r.id)).toEqual(['2']);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import type { BackDecision } from '../../app/page_stack';
 import { ScreenState, type UiPort } from '../../app/screen_state';
 import { type ProxyItem, type TempProxyCountry, tempProxyCountries, usStates } from '../../models/proxy_item';
 import { type SocksStartArgs, SocksVpn } from '../../platform/channels';
+import { copyText } from '../../platform/clipboard';
 import { type DateTime, parseDateTime } from '../../platform/datetime';
 import { AppException, errorText, SessionLostError } from '../../platform/errors';
 import { isOnline } from '../../platform/online_check';
@@ -33,6 +34,11 @@ export function savedDefaultText(name: string): string {
 /** A card's location line: always all three parts. */
 export function locationLine(p: ProxyItem): string {
   return `${p.stateId} / ${p.region} / ${p.city}`;
+}
+
+/** A bought proxy as one line: host:port:user:password. */
+export function credentialsLine(p: ProxyItem): string {
+  return `${p.ip}:${p.port}:${p.username}:${p.password}`;
 }
 
 /** The port as the tunnel takes it; 0 when the text is not a port. */
@@ -70,6 +76,8 @@ export interface ProxyTempState {
   selectedRegion: string;
   selectedProxy: ProxyItem | null;
   results: readonly ProxyItem[];
+  /** Bought here but not started: shown in a row of its own above the results. */
+  bought: ProxyItem | null;
   /** The start button's size factor. */
   scale: number;
   /** The ring around the start button turns. */
@@ -91,6 +99,7 @@ export interface ProxyTempDeps {
   now(): number;
   /** Marks the tunnel started or stopped here, for the connection status line. */
   tunnel: Pick<TunnelStatusService, 'markStarted' | 'markStopped'>;
+  copy(text: string): Promise<void>;
 }
 
 export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
@@ -115,6 +124,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
       selectedRegion: '',
       selectedProxy: null,
       results: [],
+      bought: null,
       scale: 1.0,
       ringTurning: false,
       subscriptionEnd: null,
@@ -130,6 +140,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
       quick: deps.quick ?? QuickActionsService,
       now: deps.now ?? Date.now,
       tunnel: deps.tunnel ?? tunnelStatus,
+      copy: deps.copy ?? copyText,
     };
     this._api = this.deps.api;
     this._subscriptionService = this.deps.subscriptionService;
@@ -200,8 +211,9 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
 
   private _exitOffline(): void {
     if (!this.mounted) return;
-    this.ui.showSnack(NO_INTERNET);
+    // closed first: the message goes with the user to the screen below
     this.ui.pop();
+    this.ui.showSnack(NO_INTERNET);
   }
 
   private isValid(expiry: { epochMicros: number } | null): boolean {
@@ -256,8 +268,8 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
       const items = await this._api.search(this.state.selectedCountry.value, this.state.selectedRegion);
       if (seq !== this.searchSeq) return;
       const kept = this.boughtNotStarted;
-      // a proxy paid for but not started stays in view with its credentials
-      this.setState({ results: kept ? [kept, ...items.filter((i) => i.id !== kept.id)] : items });
+      // a proxy paid for but not started keeps its own row: it is not listed again among the results
+      this.setState({ results: kept ? items.filter((i) => i.id !== kept.id) : items });
     } catch (e) {
       if (seq === this.searchSeq) this.failed(e);
     } finally {
@@ -267,8 +279,21 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
 
   /** Shows a failure; a lost session then ends as on every screen. */
   private failed(e: unknown): void {
-    this.snack(errorText(e));
-    if (e instanceof SessionLostError) void endLostSession(this.ui, this._auth, () => this.mounted);
+    const text = errorText(e);
+    // a lost session: the message is told on the login screen
+    if (e instanceof SessionLostError) void endLostSession(this.ui, this._auth, () => this.mounted, text);
+    else this.snack(text);
+  }
+
+  /** Puts a bought proxy's address and credentials on the clipboard as host:port:user:password. */
+  async copyCredentials(item: ProxyItem): Promise<void> {
+    try {
+      await this.deps.copy(credentialsLine(item));
+    } catch (e) {
+      this.snack(errorText(e));
+      return;
+    }
+    this.snack(this.ui.tr('copied'));
   }
 
   selectProxy(item: ProxyItem): void {
@@ -337,6 +362,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
           connected: true,
           loading: false,
           results: [bought],
+          bought: null,
           selectedProxy: bought,
           scale: this._scaleCtrl.value,
         });
@@ -428,13 +454,11 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
     }
   }
 
-  /** The bought proxy replaces its search row and stays selected until it runs. */
+  /** The bought proxy leaves the results for a row of its own and stays selected until it runs. */
   private keepBought(bought: ProxyItem): void {
     this.boughtNotStarted = bought;
-    const rows = this.state.results;
-    const at = rows.findIndex((r) => r.id === bought.id);
-    const results = at < 0 ? [bought, ...rows] : rows.map((r, i) => (i === at ? bought : r));
-    this.setState({ results, selectedProxy: bought });
+    const results = this.state.results.filter((r) => r.id !== bought.id);
+    this.setState({ results, bought, selectedProxy: bought });
   }
 
   private async _disconnect(): Promise<void> {

@@ -205,7 +205,7 @@ function MethodForm(props: MethodDialogProps & DialogViewProps & { title: string
           onIonInput={(e) => state.set('amount', String(e.detail.value ?? ''))}
           {...(method === 'crypto' ? { 'data-autofocus': true } : {})}
         />
-        <button type="submit" className="topup-wide-button primary" data-testid="topup-continue">
+        <button type="submit" className="topup-wide-button primary" data-testid="topup-continue" data-snack-above>
           {tr('btn_continue')}
         </button>
       </form>
