@@ -81,3 +81,20 @@ export async function expectNothingCovered(page: Page, what: string): Promise<vo
   const covered = await coveredControls(page);
   expect.soft(covered, `covered controls on ${what}`).toEqual([]);
 }
+
+/** Texts of the top page's buttons the snack lies over; [] when none (or no snack) shows. */
+export async function snackClearOfButtons(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const snack = document.querySelector('.velto-snack');
+    if (!snack) return [];
+    const s = snack.getBoundingClientRect();
+    const top = [...document.querySelectorAll('[data-page-id]')].find((p) => !p.closest('[inert]'));
+    if (!top) return [];
+    return [...top.querySelectorAll<HTMLElement>('button, ion-button')]
+      .filter((b) => {
+        const r = b.getBoundingClientRect();
+        return r.width > 0 && r.bottom > s.top && r.top < s.bottom && r.right > s.left && r.left < s.right;
+      })
+      .map((b) => (b.textContent ?? '').trim());
+  });
+}
