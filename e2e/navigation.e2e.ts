@@ -25,8 +25,8 @@ test.describe('Escape', () => {
       await expect(page.locator('[data-screen="manual"]')).toBeVisible();
       await page.keyboard.press('Escape');
       await expect.poll(() => screens(page)).toEqual(['home']);
-      // focus is back on Home's heading, and the browser left the page's history entry
-      await expect(page.locator('[data-screen="home"] h1')).toBeFocused();
+      // focus is back on the tile that opened the page, and the browser left the page's history entry
+      await expect(page.locator('[data-tile="manual"]')).toBeFocused();
       await expect.poll(() => page.evaluate(() => history.state?.velto ?? null)).toBeNull();
 
       // on the bottom page Escape closes nothing

@@ -80,6 +80,19 @@ function countPosts(page: Page, endpoint: string): () => number {
 }
 
 /** Opens My Proxies and brings the card of a bought proxy into view. */
+/** The purchase's details stay over Home in a dialog until closed; returns it. */
+async function expectResult(page: Page, text: RegExp): Promise<Locator> {
+  const d = page.getByTestId('result-dialog');
+  await expect(home(page)).toBeVisible();
+  await expect(d.getByTestId('result-text')).toHaveText(text);
+  return d;
+}
+
+async function closeResult(page: Page, lang: Lang) {
+  await page.getByTestId('result-dialog').getByRole('button', { name: TEXTS[lang].close_dialog }).click();
+  await expect(page.getByTestId('result-dialog')).toHaveCount(0);
+}
+
 async function boughtCard(page: Page, id: number): Promise<Locator> {
   await page.locator('[data-tile="my_proxies"]').click();
   const screen = page.locator('[data-screen="my_proxies"]');
@@ -113,7 +126,11 @@ for (const lang of ['en', 'ar'] as const) {
       await resetStandin();
     });
 
-    test('Server 1 SOCKS: page checks, labels and axe on each page, a double click buys once', async ({ page }) => {
+    test('Server 1 SOCKS: page checks, labels and axe on each page, a double click buys once, the credentials copied', async ({
+      page,
+      context,
+    }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(APP).origin });
       await login(page, lang);
       await expect(page.getByTestId('balance')).toHaveText('25.50');
       await openWizard(page);
@@ -144,8 +161,9 @@ for (const lang of ['en', 'ar'] as const) {
       await expectSnack(page, `${t.price_is} $4.00`);
       await next(page).click();
 
-      // page 2: credentials required
-      await expect(next(page)).toHaveText(t.btn_purchase);
+      // page 2: credentials required; what is bought and its price beside Purchase
+      await expect(next(page)).toHaveText(`${t.btn_purchase} - $4.00`);
+      await expect(pick(page, 'wizard-summary')).toHaveText('Mobile 4G SOCKS · 7 days - $4.00');
       await checkPage(page, `${lang} Server 1 page 2 (SOCKS)`);
       await wizard(page).getByLabel(t.dialog_username).fill('alice');
       await expect(wizard(page).getByLabel(t.dialog_password)).toHaveAttribute('type', 'password');
@@ -155,13 +173,26 @@ for (const lang of ['en', 'ar'] as const) {
 
       const posts = countPosts(page, 'store_proxy.php');
       await next(page).dblclick();
-      await expectSnack(
+      // the details stay over Home, readable and copyable, long after a snack would have gone
+      const result = await expectResult(
         page,
-        new RegExp(`^${t.purchase}!\\nIP: 203\\.0\\.113\\.\\d+:\\d+\\nUser: alice\\nPass: pw-7\\n`),
+        new RegExp(
+          `^${t.purchase}!\\nIP: 203\\.0\\.113\\.\\d+:\\d+\\nUser: alice\\nPass: pw-7\\n.*\\nرصيدك الآن: \\$21\\.5$`,
+        ),
       );
-      await expect(snack(page)).toContainText('رصيدك الآن: $21.5');
-      await expect(home(page)).toBeVisible();
       await expect(wizard(page)).toHaveCount(0);
+      await expectNoSeriousAxeViolations(page, `purchase result (${lang})`);
+      await page.waitForTimeout(4500);
+      await expect(result).toBeVisible();
+      const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+      await result.getByRole('button', { name: t.copy_named.replace('{0}', 'Pass') }).click();
+      await expect.poll(clipboard).toBe('pw-7');
+      await expect(result.getByRole('status')).toHaveText(t.copied);
+      await result.getByRole('button', { name: t.copy_named.replace('{0}', 'IP') }).click();
+      await expect.poll(clipboard).toMatch(/^203\.0\.113\.\d+:\d+$/);
+      await result.getByRole('button', { name: t.copy_all }).click();
+      await expect.poll(clipboard).toBe(await result.getByTestId('result-text').textContent());
+      await closeResult(page, lang);
       expect(posts()).toBe(1);
       await expect(page.getByTestId('balance')).toHaveText('21.50');
 
@@ -185,7 +216,8 @@ for (const lang of ['en', 'ar'] as const) {
       await wizard(page).getByRole('button', { name: t.btn_my_ip }).click();
       await expect(ip).toHaveValue('203.0.113.7');
       await next(page).click();
-      await expectSnack(page, new RegExp(`^${t.purchase}!\\nIP: 203\\.0\\.113\\.\\d+:\\d+\\nينتهي: `));
+      await expectResult(page, new RegExp(`^${t.purchase}!\\nIP: 203\\.0\\.113\\.\\d+:\\d+\\nينتهي: `));
+      await closeResult(page, lang);
       await expect(page.getByTestId('balance')).toHaveText('25.05');
       const card = await boughtCard(page, FIRST_BOUGHT);
       await expect(card.getByTestId('ip1')).toContainText('203.0.113.7');
@@ -219,7 +251,7 @@ for (const lang of ['en', 'ar'] as const) {
       await choose(page, 'select-server2-plan', '1 day - $5.00');
       await next(page).click();
       await expect(wizard(page)).toContainText(t.server2_socks_auth_note);
-      await expect(next(page)).toHaveText(t.btn_purchase);
+      await expect(next(page)).toHaveText(`${t.btn_purchase} - $5.00`);
       await checkPage(page, `${lang} Server 2 page 1`);
       await next(page).click();
       await expectSnack(page, t.enter_username_password);
@@ -227,10 +259,11 @@ for (const lang of ['en', 'ar'] as const) {
       await wizard(page).getByLabel(t.dialog_password).fill('pw-s2');
       const posts = countPosts(page, 'server2_proxy_api.php');
       await next(page).dblclick();
-      await expectSnack(
+      await expectResult(
         page,
         new RegExp(`^${t.purchase}!\\nServer 2\\nIP: [\\d.]+:\\d+\\nUser: carol\\nPass: pw-s2\\n`),
       );
+      await closeResult(page, lang);
       await expect(page.getByTestId('balance')).toHaveText('20.50');
       expect(posts()).toBe(1);
       const card = await boughtCard(page, FIRST_BOUGHT);
@@ -248,7 +281,7 @@ for (const lang of ['en', 'ar'] as const) {
       await next(page).click();
       await expectSnack(page, `${t.error}: Insufficient balance`);
       // the wizard stays on its last page with everything kept
-      await expect(next(page)).toHaveText(t.btn_purchase);
+      await expect(next(page)).toHaveText(`${t.btn_purchase} - $4.00`);
       await expect(wizard(page).getByLabel(t.dialog_username)).toHaveValue('bob');
       await pick(page, 'wizard-back').click();
       await expect(pick(page, 'select-duration').locator('option:checked')).toHaveText('7 days - $4.00');
@@ -271,8 +304,8 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(pick(page, 'select-source')).toBeDisabled();
       await page.goBack();
       await expect(wizard(page)).toBeVisible();
-      await expectSnack(page, new RegExp(`^${t.purchase}!\\nIP: `));
-      await expect(home(page)).toBeVisible();
+      await expectResult(page, new RegExp(`^${t.purchase}!\\nIP: `));
+      await closeResult(page, lang);
       await expect(page.getByTestId('balance')).toHaveText('21.50');
     });
 

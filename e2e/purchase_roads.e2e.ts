@@ -121,7 +121,7 @@ for (const lang of ['en', 'ar'] as const) {
       await injectFault({ path: S2, count: 1, status: 200, body: '{"success":false,"message":"Server is busy"}' });
       await next(page).click();
       await expectSnackText(page, `${t.error}: Exception: Server is busy`);
-      await expect(next(page)).toHaveText(t.btn_purchase);
+      await expect(next(page)).toHaveText(new RegExp(`^${t.btn_purchase} - \\$\\d+\\.\\d\\d$`));
       await expect(wizard(page).getByLabel(t.dialog_username)).toHaveValue('erin');
       await expect(wizard(page).getByLabel(t.dialog_password)).toHaveValue('pw-5');
     });
@@ -161,17 +161,17 @@ for (const lang of ['en', 'ar'] as const) {
       await next(page).click();
       await expectSnackText(page, `${t.error}: null`);
       // still on the last page with everything kept
-      await expect(next(page)).toHaveText(t.btn_purchase);
+      await expect(next(page)).toHaveText(new RegExp(`^${t.btn_purchase} - \\$\\d+\\.\\d\\d$`));
       await expect(ip).toHaveValue('  198.51.100.9 ');
 
       await injectFault({ path: '/zazevev/store_proxy.php', count: 1, dropMembers: ['new_balance'] });
       await next(page).click();
       await expect(page.locator('[data-screen="home"]')).toBeVisible();
       await expect(wizard(page)).toHaveCount(0);
-      await expect
-        .poll(() => page.locator('.velto-snack').evaluateAll((els) => els.map((e) => e.textContent ?? '')))
-        .toContainEqual(expect.stringMatching(/\nرصيدك الآن: \$null$/));
-      const snackText = (await page.locator('.velto-snack').textContent()) ?? '';
+      // the details stay over Home until closed
+      const result = page.getByTestId('result-text');
+      await expect(result).toHaveText(/\nرصيدك الآن: \$null$/);
+      const snackText = (await result.textContent()) ?? '';
       expect(snackText).toMatch(
         new RegExp(`^${t.purchase}!\\nIP: 203\\.0\\.113\\.\\d+:${port.slice(5)}\\nينتهي: \\d{4}-\\d\\d-\\d\\d `),
       );

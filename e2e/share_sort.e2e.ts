@@ -219,9 +219,11 @@ for (const lang of ['en', 'ar'] as const) {
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
       .toBe('203.0.113.50:40001:ali@x:y:p/ü:w@1');
 
-    const reveal = dialog.getByRole('button', { name: t.show_password });
-    await reveal.click();
-    await expect(reveal).toHaveAttribute('aria-pressed', 'true');
+    await dialog.getByRole('button', { name: t.show_password }).click();
+    // while the password shows, the toggle offers to hide it
+    const hide = dialog.getByRole('button', { name: t.hide_password });
+    await expect(hide).toBeVisible();
+    await expect(dialog.getByRole('button', { name: t.show_password })).toHaveCount(0);
     await expect(socks.getByTestId('share-line-text')).toHaveText(SOCKS_LINE);
     const qr = dialog.getByRole('img', { name: t.share_qr_label });
     await expect(qr).toBeVisible();

@@ -1,5 +1,30 @@
-import { useId } from 'react';
+import { useContext, useEffect, useId, useRef } from 'react';
+import { DialogIdContext, useStack } from './contexts';
 import type { ConfirmOptions, DialogViewProps } from './screen_state';
+
+/**
+ * Escape works as `cancel` in a dialog that a tap outside does not close,
+ * wherever focus is, while this dialog is on top and `busy` is false.
+ */
+export function useEscapeCancels(cancel: () => void, busy = false): void {
+  const stack = useStack();
+  const dialogId = useContext(DialogIdContext);
+  const latest = useRef({ cancel, busy });
+  latest.current = { cancel, busy };
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.repeat || e.defaultPrevented || e.isComposing) return;
+      const top = stack.getSnapshot().dialogs.at(-1);
+      // a dismissible dialog is closed by the stack's own Escape
+      if (top?.id !== dialogId || top.dismissible) return;
+      // the page below never sees this Escape
+      e.preventDefault();
+      if (!latest.current.busy) latest.current.cancel();
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [stack, dialogId]);
+}
 
 // The yes/no question every screen asks through `ui.confirm`.
 
@@ -7,6 +32,8 @@ import type { ConfirmOptions, DialogViewProps } from './screen_state';
 export function ConfirmDialog(props: { opts: ConfirmOptions } & DialogViewProps) {
   const { opts, close } = props;
   const id = useId();
+  // a question that a tap outside does not dismiss still answers No to Escape
+  useEscapeCancels(() => close(false));
   return (
     <div
       className="velto-dialog"

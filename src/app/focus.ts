@@ -4,8 +4,9 @@ import type { StackSnapshot } from './page_stack';
 // Where keyboard focus goes when the stack changes: a new top page gets it
 // on its heading (else its first control); an opened dialog takes it on the
 // element marked `data-autofocus` (which may be the dialog itself), else on
-// its first control; a closed dialog hands it back to the control that
-// opened it. Dialogs never move focus themselves.
+// its first control; a closed dialog, or a page popped off the one below,
+// hands it back to the control that opened it (or to the control drawn in
+// its place when a list is drawn anew). Dialogs never move focus themselves.
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), ' +
@@ -75,17 +76,83 @@ function usable(el: Element | null): el is HTMLElement {
   return el instanceof HTMLElement && el.isConnected && !el.closest('[inert], [aria-hidden="true"]');
 }
 
+/** A control's place: its test id inside the nearest holder's (a card), so its redrawn twin is found. */
+export function placeOf(el: Element | null): string | null {
+  if (!(el instanceof HTMLElement) || !el.dataset.testid) return null;
+  const own = `[data-testid="${CSS.escape(el.dataset.testid)}"]`;
+  const holder = el.parentElement?.closest<HTMLElement>('[data-testid]');
+  return holder?.dataset.testid ? `[data-testid="${CSS.escape(holder.dataset.testid)}"] ${own}` : own;
+}
+
+interface Opener {
+  el: Element | null;
+  place: string | null;
+}
+
+function opener(el: Element | null): Opener {
+  return { el, place: placeOf(el) };
+}
+
+/**
+ * Gives focus back to the control that opened something. While focus has
+ * nowhere else to be (a reload took the control away), the control drawn
+ * at the same place takes it once it shows. False when neither could.
+ */
+function giveBack(back: Opener, page: HTMLElement | null, cancelled: () => boolean): boolean {
+  const lost = () => {
+    const a = document.activeElement;
+    return a === null || a === document.body || !a.isConnected;
+  };
+  let held = false;
+  if (usable(back.el)) {
+    back.el.focus({ preventScroll: true });
+    held = document.activeElement === back.el;
+  }
+  if (!back.place || !page) return held;
+  const place = back.place;
+  const start = performance.now();
+  const step = () => {
+    if (cancelled() || performance.now() - start > WAIT_MS) return;
+    // the user (or the screen) has put focus somewhere: it stays there
+    if (!lost() && document.activeElement !== back.el) return;
+    if (lost()) {
+      const again = page.querySelector<HTMLElement>(place);
+      if (usable(again)) again.focus({ preventScroll: true });
+    }
+    requestAnimationFrame(step);
+  };
+  if (!held) {
+    const again = page.querySelector<HTMLElement>(place);
+    if (usable(again)) {
+      again.focus({ preventScroll: true });
+      held = document.activeElement === again;
+    }
+  }
+  requestAnimationFrame(step);
+  return held;
+}
+
 /**
  * Moves focus as the stack changes. `openers` must be filled during render
  * (before a dialog's own effects run) with the element focused when each dialog opened.
  */
-export function useStackFocus(snap: StackSnapshot): Map<number, Element | null> {
-  const openers = useRef(new Map<number, Element | null>()).current;
+export function useStackFocus(snap: StackSnapshot): Map<number, Opener> {
+  const active = () => (typeof document === 'undefined' ? null : document.activeElement);
+  const openers = useRef(new Map<number, Opener>()).current;
   for (const d of snap.dialogs) {
-    if (!openers.has(d.id)) openers.set(d.id, typeof document === 'undefined' ? null : document.activeElement);
+    if (!openers.has(d.id)) openers.set(d.id, opener(active()));
+  }
+  const topId = snap.pages[snap.pages.length - 1].id;
+  // a page pushed over another: what had focus there gets it back when the page above goes
+  const pageOpeners = useRef(new Map<number, Opener>()).current;
+  const renderedTop = useRef<number | null>(null);
+  if (renderedTop.current !== topId) {
+    const was = renderedTop.current;
+    if (was !== null && snap.pages.some((p) => p.id === was)) pageOpeners.set(was, opener(active()));
+    for (const id of pageOpeners.keys()) if (!snap.pages.some((p) => p.id === id)) pageOpeners.delete(id);
+    renderedTop.current = topId;
   }
   const seen = useRef<{ top: number; dialogs: number[] } | null>(null);
-  const topId = snap.pages[snap.pages.length - 1].id;
   const dialogKey = snap.dialogs.map((d) => d.id).join(',');
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: keyed on the top page and the open dialogs
@@ -97,13 +164,18 @@ export function useStackFocus(snap: StackSnapshot): Map<number, Element | null> 
     const stale = () => cancelled;
     const opened = ids.filter((id) => !prev?.dialogs.includes(id));
     const closed = (prev?.dialogs ?? []).filter((id) => !ids.includes(id));
+    const cleanup = () => {
+      cancelled = true;
+    };
     for (const id of closed) {
-      const back = openers.get(id) ?? null;
+      const back = openers.get(id) ?? { el: null, place: null };
       openers.delete(id);
-      if (prev?.top === topId && !opened.length && usable(back)) {
-        back.focus({ preventScroll: true });
-        return;
-      }
+      if (prev?.top === topId && !opened.length && giveBack(back, pageElement(topId), stale)) return cleanup;
+    }
+    const returnedTo = prev && prev.top !== topId && !opened.length ? pageOpeners.get(topId) : undefined;
+    if (returnedTo) {
+      pageOpeners.delete(topId);
+      if (giveBack(returnedTo, pageElement(topId), stale)) return cleanup;
     }
     if (opened.length) {
       const id = opened[opened.length - 1];
@@ -123,9 +195,7 @@ export function useStackFocus(snap: StackSnapshot): Map<number, Element | null> 
         return pageStart(page, waited);
       }, stale);
     }
-    return () => {
-      cancelled = true;
-    };
+    return cleanup;
   }, [topId, dialogKey]);
 
   return openers;

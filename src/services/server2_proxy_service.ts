@@ -125,6 +125,8 @@ export class Server2PlanOption {
   constructor(
     readonly caption: string,
     readonly hours: number,
+    /** The price in US dollars, when the plan gives one. */
+    readonly price: number | null = null,
   ) {}
 
   static fromJson(json: JsonObject): Server2PlanOption {
@@ -137,7 +139,7 @@ export class Server2PlanOption {
     const price =
       readDecimal(priceValue === undefined ? '0' : textForm(priceValue)) ??
       Server2PlanOption._parsePriceFromLabel(label);
-    return new Server2PlanOption(Server2PlanOption._formatLabel(hours, price), hours);
+    return new Server2PlanOption(Server2PlanOption._formatLabel(hours, price), hours, price);
   }
 
   private static _parseHoursFromLabel(label: string): number {

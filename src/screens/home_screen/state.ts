@@ -1,4 +1,5 @@
 import { LoopAnimation } from '../../app/loop_animation';
+import { closedWithNotice, resultDialog } from '../../app/result_dialog';
 import { type ScreenRoute, ScreenState, type UiPort } from '../../app/screen_state';
 import { config } from '../../config';
 import { SessionLostError } from '../../platform/errors';
@@ -274,7 +275,11 @@ export class HomeScreenState extends ScreenState<HomeState> {
       return;
     }
     if (!this.mounted) return;
-    void this.ui.push(token === null ? { name: 'login' } : screen).then(() => this._showStoredBalance());
+    void this.ui.push(token === null ? { name: 'login' } : screen).then((closed) => {
+      this._showStoredBalance();
+      // a purchase's details stay over Home until the user closes them
+      if (closedWithNotice(closed) && this.mounted) void this.ui.openDialog(resultDialog(closed.notice));
+    });
   }
 
   openTile(tile: Tile): Promise<void> {

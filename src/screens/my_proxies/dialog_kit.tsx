@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { type ReactNode, useId } from 'react';
+import { useEscapeCancels } from '../../app/dialogs';
 import { useTr } from '../../app/hooks';
 import { ScreenState, type UiPort } from '../../app/screen_state';
 import { errorText } from '../../platform/errors';
@@ -189,6 +190,7 @@ export function ActionDialogFrame(props: {
 }) {
   const tr = useTr();
   const titleId = useId();
+  useEscapeCancels(props.onCancel, props.busy === true);
   return (
     <div
       className={props.wide ? 'velto-dialog mp-dialog mp-wide' : 'velto-dialog mp-dialog'}

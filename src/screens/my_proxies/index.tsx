@@ -106,6 +106,18 @@ function ActionButton(props: { text: string; onPress(): void; tone?: string; tes
   );
 }
 
+/** The list could not be loaded: said plainly, with a retry. */
+function LoadFailed(props: { text: string; retry: string; onRetry(): void }) {
+  return (
+    <div className="myp-failed" role="alert" data-testid="load-failed">
+      <p className="myp-empty">{props.text}</p>
+      <button type="button" className="myp-retry" data-testid="retry" onClick={props.onRetry}>
+        {props.retry}
+      </button>
+    </div>
+  );
+}
+
 function run(p: Promise<void> | undefined): void {
   void p?.catch(() => undefined);
 }
@@ -281,6 +293,12 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
         <IonSpinner name="crescent" aria-label={tr('loading')} />
       </div>
     );
+  } else if (s.loadFailed && s.proxies.length === 0) {
+    body = (
+      <div className="myp-center">
+        <LoadFailed text={tr('proxies_load_failed')} retry={tr('retry')} onRetry={() => void state._loadProxies()} />
+      </div>
+    );
   } else if (s.proxies.length === 0) {
     body = (
       <div className="myp-center">
@@ -335,6 +353,9 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
           <span>{tr('expiring_soon_count').replace('{0}', String(soonCount))}</span>
           <span className="myp-soon-count-action">{tr('show_soonest_first')}</span>
         </button>
+      ) : null}
+      {!s.loading && s.loadFailed && s.proxies.length > 0 ? (
+        <LoadFailed text={tr('proxies_load_failed')} retry={tr('retry')} onRetry={() => void state._loadProxies()} />
       ) : null}
       {!s.loading && shown.length > 0 ? <ExportBar list={shown} ui={ui} tr={tr} /> : null}
       <ShareUiContext.Provider value={ui}>{body}</ShareUiContext.Provider>

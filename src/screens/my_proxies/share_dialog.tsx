@@ -186,15 +186,10 @@ export function ShareDialog(props: { proxy: ShareRecord; deps?: Partial<ShareDia
       </ul>
       {props.proxy.canRunDirectly ? null : <p className="share-note">{tr('share_http_note')}</p>}
       {state.hasSecret ? (
-        <button
-          type="button"
-          className="share-reveal"
-          aria-pressed={s.revealed}
-          data-testid="share-reveal"
-          onClick={() => state.toggleReveal()}
-        >
+        <button type="button" className="share-reveal" data-testid="share-reveal" onClick={() => state.toggleReveal()}>
           <IonIcon icon={s.revealed ? eyeOffOutline : eyeOutline} aria-hidden="true" />
-          <span>{tr('show_password')}</span>
+          {/* the button says what it does next */}
+          <span>{tr(s.revealed ? 'hide_password' : 'show_password')}</span>
         </button>
       ) : null}
       <div className="share-qr-box">

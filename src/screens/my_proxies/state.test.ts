@@ -217,6 +217,22 @@ describe('loading the list', () => {
     expect(logs).toEqual(['Error loading proxies: no network']);
   });
 
+  it('a failed first load is marked failed, not empty; a retry that works clears it', async () => {
+    backend.queue('<html>');
+    const s = await shown();
+    expect(s._proxies).toEqual([]);
+    expect(s.snapshot).toMatchObject({ loading: false, loadFailed: true });
+    backend.queue(reply([row(1)]));
+    await s._loadProxies();
+    expect(s._proxies.map((p) => p.id)).toEqual([1]);
+    expect(s.snapshot.loadFailed).toBe(false);
+    // a later failure keeps the list and says the list is not fresh
+    backend.queue('', { fail: new Error('no network') });
+    await s._loadProxies();
+    expect(s._proxies.map((p) => p.id)).toEqual([1]);
+    expect(s.snapshot.loadFailed).toBe(true);
+  });
+
   it('asks nothing without a session token and ends the progress', async () => {
     const s = await shown(deps({ auth: { getToken: async () => null } }));
     expect(backend.calls).toBe(0);
@@ -397,7 +413,10 @@ describe('connect and disconnect', () => {
     expect(await readTextList(Prefs.connectedProxies)).toEqual(
       calls.length === 0 ? marks.map(String) : after.map(String),
     );
-    expect(ui.snacks).toEqual(calls.length === 0 ? ['This proxy is expired'] : []);
+    const badPort = pressed.port === '' || pressed.port === '80.5';
+    expect(ui.snacks).toEqual(
+      calls.length === 0 ? ['This proxy is expired'] : badPort ? ['Could not connect: Exception: Invalid port'] : [],
+    );
   });
 
   it('starts with the six entries in their order', async () => {
@@ -417,14 +436,14 @@ describe('connect and disconnect', () => {
   it.each([
     ['start', 'failStart'],
     ['isRunning', 'failIsRunning'],
-  ] as const)('marks nothing when %s fails, and says nothing', async (_n, which) => {
+  ] as const)('marks nothing when %s fails, and says that it failed', async (_n, which) => {
     await writeTextList(Prefs.connectedProxies, ['1']);
     tunnel.running = which === 'failStart';
     tunnel[which] = new Error('tunnel refused');
     const s = await shown();
     await s._connectProxy(model(B));
     expect(s._connectedIds.has(2)).toBe(false);
-    expect(ui.snacks).toEqual([]);
+    expect(ui.snacks).toEqual(['Could not connect: tunnel refused']);
     expect(logs.some((l) => l.includes('tunnel refused'))).toBe(true);
   });
 });

@@ -3,7 +3,7 @@ import { ProxyModel } from '../../models/proxy_model';
 import { type SocksStartArgs, SocksVpn } from '../../platform/channels';
 import { copyText } from '../../platform/clipboard';
 import type { DateTime } from '../../platform/datetime';
-import { errorText } from '../../platform/errors';
+import { AppException, errorText } from '../../platform/errors';
 import { Prefs, readText, readTextList, writeBool, writeTextList } from '../../prefs_keys';
 import { AuthService } from '../../services/auth_service';
 import { PurchasedProxyService } from '../../services/purchased_proxy_service';
@@ -23,6 +23,8 @@ export interface MyProxiesViewState {
   proxies: readonly ProxyModel[];
   connectedIds: ReadonlySet<number>;
   loading: boolean;
+  /** The last load failed: the list shown (maybe none) is not the backend's. */
+  loadFailed: boolean;
   selectedQuickMobileProxyId: number | null;
 }
 
@@ -108,7 +110,13 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
   private selectionQueue: Promise<unknown> = Promise.resolve();
 
   constructor(ui: UiPort, deps: Partial<MyProxiesDeps> = {}) {
-    super(ui, { proxies: [], connectedIds: new Set(), loading: true, selectedQuickMobileProxyId: null });
+    super(ui, {
+      proxies: [],
+      connectedIds: new Set(),
+      loading: true,
+      loadFailed: false,
+      selectedQuickMobileProxyId: null,
+    });
     this.deps = {
       auth: deps.auth ?? new AuthService(),
       proxies: deps.proxies ?? new PurchasedProxyService(),
@@ -188,9 +196,16 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       const token = await this.deps.auth.getToken();
       if (token === null || token === '') return;
       try {
-        const list = await this.deps.proxies.fetchProxies(token);
+        let list: readonly ProxyModel[];
+        try {
+          list = await this.deps.proxies.fetchProxies(token);
+        } catch (e) {
+          // said on screen, with a retry: a failed load is not an empty list
+          if (current()) this.apply({ loadFailed: true });
+          throw e;
+        }
         if (!current()) return;
-        this.apply({ proxies: list });
+        this.apply({ proxies: list, loadFailed: false });
         await this._afterLoad(list, current);
       } catch (e) {
         if (current()) this.deps.log(`Error loading proxies: ${errorText(e)}`);
@@ -247,17 +262,18 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
     );
   }
 
-  /** Connect or, when this screen marked the proxy connected, disconnect. Failures end it silently. */
   /** The card's Connect button. */
   connect(proxy: ProxyModel): Promise<void> {
     return this._connectProxy(proxy);
   }
 
+  /** Connect or, when this screen marked the proxy connected, disconnect. A failure is said. */
   async _connectProxy(proxy: ProxyModel): Promise<void> {
     try {
       await this.connectSteps(proxy);
     } catch (e) {
       this.deps.log(`Error connecting proxy: ${errorText(e)}`);
+      this._showSnack(this.ui.tr('connect_failed').replace('{0}', errorText(e)));
     }
   }
 
@@ -277,7 +293,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       await this.deps.wait(SWITCH_PAUSE_MS);
     }
     const port = parseWholeNumber(proxy.port);
-    if (port === null) return;
+    if (port === null) throw new AppException('Invalid port');
     await this.deps.vpn.start({
       name: `proxy-${proxy.id}`,
       server: proxy.ipAddr,

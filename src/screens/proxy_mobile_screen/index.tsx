@@ -282,6 +282,12 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new ProxyMobileScreenState(ui, { auth: props.auth }));
   const last = s.pageIndex >= state.lastPageIndex;
+  // what is being bought, beside the button that pays for it
+  const price = s.source === 'server2' ? (s.selectedServer2Plan?.price ?? null) : (s.selectedPrice?.price ?? null);
+  const summary =
+    s.source === 'server2'
+      ? [s.selectedServer2Server?.displayName, s.selectedServer2Plan?.caption]
+      : [s.selectedPackage?.packageName, s.selectedPrice?.label({ tr })];
   // leaving while a purchase runs would hide its outcome
   useBackHandler(() => (state.isPurchasing ? { block: true } : { value: undefined }));
   const root = useRef<HTMLDivElement | null>(null);
@@ -314,6 +320,11 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
           <Server1Page state={state} s={s} />
         )}
       </div>
+      {last && !s.loading && (
+        <p className="pm-summary" data-testid="wizard-summary">
+          {summary.filter((x) => x !== undefined && x !== '').join(' · ')}
+        </p>
+      )}
       <div className="pm-buttons" data-snack-above>
         {s.pageIndex > 0 && (
           <button
@@ -335,7 +346,9 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
           disabled={s.loading}
           onClick={() => void state.next()}
         >
-          {tr(last ? 'btn_purchase' : 'btn_continue')}
+          {last && price !== null
+            ? `${tr('btn_purchase')} - $${price.toFixed(2)}`
+            : tr(last ? 'btn_purchase' : 'btn_continue')}
         </button>
       </div>
     </div>

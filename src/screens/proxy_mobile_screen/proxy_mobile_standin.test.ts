@@ -3,6 +3,7 @@ import { DEMO_ACCOUNT } from '../../../standin/backend/index';
 import { PANEL_PREFIX } from '../../../standin/panel';
 import { loadSettings } from '../../../standin/settings';
 import { withTestStandin } from '../../../standin/test_support';
+import { closedWithNotice } from '../../app/result_dialog';
 import { decodeJsonObject, type JsonObject } from '../../platform/json';
 import { lookupPublicIp } from '../../platform/public_ip';
 import { ProxyService } from '../../services/proxy_service';
@@ -15,6 +16,12 @@ import { ProxyMobileScreenState } from './state';
 // sends is what the backend takes, and the proxy it buys is listed.
 
 const standin = withTestStandin();
+
+/** The text the wizard closed with, for Home to show until the user closes it. */
+function closedText(w: { ui: { popped: unknown[] } }): string | undefined {
+  const v = w.ui.popped.at(-1);
+  return closedWithNotice(v) ? v.notice.text : undefined;
+}
 
 async function login(): Promise<string> {
   const res = await SecureApiService.postForm('login.php', {
@@ -91,10 +98,10 @@ describe('the wizard against the stand-ins', () => {
     await w.state._next();
 
     const expectedBalance = Math.round((DEMO_ACCOUNT.balance - price) * 100) / 100;
-    expect(w.ui.snacks.at(-1)).toMatch(/^Purchased!\nIP: 203\.0\.113\.\d+:\d+\n/);
-    expect(w.ui.snacks.at(-1)).toContain(`رصيدك الآن: $${expectedBalance}`);
+    expect(closedText(w)).toMatch(/^Purchased!\nIP: 203\.0\.113\.\d+:\d+\n/);
+    expect(closedText(w)).toContain(`رصيدك الآن: $${expectedBalance}`);
     expect(w.auth.setCachedBalance).toHaveBeenCalledWith(expectedBalance);
-    expect(w.ui.popped).toEqual([undefined]);
+    expect(w.ui.popped).toHaveLength(1);
     const after = await proxies(token);
     expect(after).toHaveLength(before.length + 1);
     const bought = after.at(-1);
@@ -121,7 +128,7 @@ describe('the wizard against the stand-ins', () => {
     w.state.setServer2Username('carol');
     w.state.setServer2Password('pw-s2');
     await w.state._next();
-    expect(w.ui.snacks.at(-1)).toMatch(/^Purchased!\nServer 2\nIP: /);
+    expect(closedText(w)).toMatch(/^Purchased!\nServer 2\nIP: /);
     expect(w.auth.setCachedBalance).toHaveBeenCalledWith(DEMO_ACCOUNT.balance - 5);
     const after = await proxies(token);
     expect(after).toHaveLength(before.length + 1);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { closedWithNotice } from '../../app/result_dialog';
 import { AppException, TransportError } from '../../platform/errors';
 import { timeoutError } from '../../platform/http';
 import { decodeJsonObject } from '../../platform/json';
@@ -19,6 +20,12 @@ import {
   walkServer2,
   wizard,
 } from '../../testing/wizard_fakes';
+
+/** The text the wizard closed with, for Home to show until the user closes it. */
+const closedText = (w: { ui: { popped: unknown[] } }): string | undefined => {
+  const v = w.ui.popped.at(-1);
+  return closedWithNotice(v) ? v.notice.text : undefined;
+};
 
 afterEach(() => {
   vi.useRealTimers();
@@ -75,7 +82,7 @@ describe('Server-1 purchase', () => {
     expect(sentFields(w).ip_addr).toBe(sent);
   });
 
-  it('success: balance from the answer, flag, snapshot, the snack with credentials, and closes', async () => {
+  it('success: balance from the answer, flag, snapshot; closes with the details and their copy values', async () => {
     const w = wizard();
     await walkServer1(w, PKG_SOCKS);
     w.state.setProxyUser('alice');
@@ -86,20 +93,34 @@ describe('Server-1 purchase', () => {
     expect(w.auth.fetchBalance).not.toHaveBeenCalled();
     expect(w.setHasMobileProxy).toHaveBeenCalledTimes(1);
     expect(w.quick.syncNativeStateFromPreferences).toHaveBeenCalledTimes(1);
-    expect(w.ui.snacks).toEqual([
-      'Purchased!\nIP: 198.51.100.4:20011\nUser: alice\nPass: s3cret\nينتهي: 2026-12-26 10:00:00\nرصيدك الآن: $21.5',
+    // no snack that would be gone in seconds: the details go with the closing screen
+    expect(w.ui.snacks).toEqual([]);
+    expect(w.ui.popped).toEqual([
+      {
+        notice: {
+          title: 'Purchased',
+          text: 'Purchased!\nIP: 198.51.100.4:20011\nUser: alice\nPass: s3cret\nينتهي: 2026-12-26 10:00:00\nرصيدك الآن: $21.5',
+          values: [
+            { label: 'IP', value: '198.51.100.4:20011' },
+            { label: 'User', value: 'alice' },
+            { label: 'Pass', value: 's3cret' },
+          ],
+        },
+      },
     ]);
-    expect(w.ui.popped).toEqual([undefined]);
   });
 
-  it('an HTTP purchase snack has no credentials; a missing member shows as null', async () => {
+  it('an HTTP purchase has no credentials to show or copy; a missing member shows as null', async () => {
     const w = wizard();
     w.answers.post = () => okReply({ success: true, ip_addr: '198.51.100.9', port: 20010, expiry_date: 'soon' });
     await walkServer1(w, PKG_HTTP);
     w.state.setIpAddress('203.0.113.9');
     w.ui.snacks.length = 0;
     await w.state._next();
-    expect(w.ui.snacks).toEqual(['Purchased!\nIP: 198.51.100.9:20010\nينتهي: soon\nرصيدك الآن: $null']);
+    expect(closedText(w)).toBe('Purchased!\nIP: 198.51.100.9:20010\nينتهي: soon\nرصيدك الآن: $null');
+    expect(closedWithNotice(w.ui.popped[0]) && w.ui.popped[0].notice.values).toEqual([
+      { label: 'IP', value: '198.51.100.9:20010' },
+    ]);
     expect(w.auth.fetchBalance).toHaveBeenCalledTimes(1);
   });
 
@@ -142,7 +163,7 @@ describe('Server-1 purchase', () => {
     w.answers.post = () => okReply(SOCKS_ANSWER);
     await w.state._next();
     expect(w.pending('post')).toHaveLength(2);
-    expect(w.ui.popped).toEqual([undefined]);
+    expect(closedText(w)).toMatch(/^Purchased!\n/);
   });
 
   it('without a session token: "Please login first" and nothing sent', async () => {
@@ -196,10 +217,10 @@ describe('one purchase at a time', () => {
     expect(calls[0].args).toEqual(['tok-1', 'US-1', 24, 'carol', 'pw']);
     calls[0].d.resolve(decodeJsonObject(JSON.stringify(SOCKS_ANSWER)));
     await first;
-    expect(w.ui.snacks.at(-1)).toBe(
+    expect(closedText(w)).toBe(
       'Purchased!\nServer 2\nIP: 198.51.100.4:20011\nUser: alice\nPass: s3cret\nينتهي: 2026-12-26 10:00:00\nرصيدك الآن: $21.5',
     );
-    expect(w.ui.popped).toEqual([undefined]);
+    expect(w.ui.popped).toHaveLength(1);
   });
 
   it.each([
@@ -266,8 +287,7 @@ describe('balance after a purchase', () => {
     w.ui.snacks.length = 0;
     await w.state._next();
     expect(w.quick.syncNativeStateFromPreferences).toHaveBeenCalledTimes(1);
-    expect(w.ui.snacks).toHaveLength(1);
-    expect(w.ui.snacks[0]).toMatch(/^Purchased!\n/);
-    expect(w.ui.popped).toEqual([undefined]);
+    expect(w.ui.popped).toHaveLength(1);
+    expect(closedText(w)).toMatch(/^Purchased!\n/);
   });
 });

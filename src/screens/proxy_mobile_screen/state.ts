@@ -1,3 +1,4 @@
+import type { ClosedWithNotice } from '../../app/result_dialog';
 import { ScreenState, type UiPort } from '../../app/screen_state';
 import { errorText } from '../../platform/errors';
 import { lookupPublicIp } from '../../platform/public_ip';
@@ -568,6 +569,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
         r,
         `${this.ui.tr('purchase')}!\nIP: ${r.ipAddr}:${r.port}\n${credentials}` +
           `${EXPIRES_LABEL}${r.expiryDate}\n${BALANCE_LABEL}${r.newBalanceText}`,
+        !http,
       );
     });
   }
@@ -594,12 +596,16 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
         `${this.ui.tr('purchase')}!\nServer 2\nIP: ${r.ipAddr}:${r.port}` +
           `\nUser: ${r.username}\nPass: ${r.password}` +
           `\n${EXPIRES_LABEL}${r.expiryDate}\n${BALANCE_LABEL}${r.newBalanceText}`,
+        true,
       );
     });
   }
 
-  /** The backend has taken the money: what follows may fail, the purchase stands. */
-  private async _afterPaid(receipt: PurchaseReceipt, message: string): Promise<void> {
+  /**
+   * The backend has taken the money: what follows may fail, the purchase stands.
+   * The screen closes with the details for the screen below to show until the user closes them.
+   */
+  private async _afterPaid(receipt: PurchaseReceipt, message: string, withCredentials: boolean): Promise<void> {
     try {
       await this._refreshBalanceFromPurchase(receipt);
     } catch {
@@ -616,8 +622,12 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
       // the host catches up with the next snapshot
     }
     if (!this.mounted) return;
-    this.ui.showSnack(message);
-    this.ui.pop();
+    const values = [{ label: 'IP', value: `${receipt.ipAddr}:${receipt.port}` }];
+    if (withCredentials) {
+      values.push({ label: 'User', value: receipt.username }, { label: 'Pass', value: receipt.password });
+    }
+    const result: ClosedWithNotice = { notice: { title: this.ui.tr('purchase'), text: message, values } };
+    this.ui.pop(result);
   }
 
   async _refreshBalanceFromPurchase(receipt: PurchaseReceipt): Promise<void> {

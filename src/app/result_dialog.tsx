@@ -1,0 +1,97 @@
+import { useId, useState } from 'react';
+import { copyText } from '../platform/clipboard';
+import { useTr } from './hooks';
+import type { DialogRoute, DialogViewProps } from './screen_state';
+import { isolateLtr } from './snack_bidi';
+
+// A result the user needs to keep (a bought proxy's address and credentials):
+// it stays until closed, and each value can be copied.
+
+export interface ResultValue {
+  /** The label the text itself uses for the value ("IP", "User", "Pass"). */
+  label: string;
+  value: string;
+}
+
+export interface ResultNotice {
+  title: string;
+  /** Shown as written, line by line. */
+  text: string;
+  /** The values offered for copying, in order. */
+  values: readonly ResultValue[];
+}
+
+/** What a screen closes with when the screen below should show a result. */
+export interface ClosedWithNotice {
+  notice: ResultNotice;
+}
+
+export function closedWithNotice(v: unknown): v is ClosedWithNotice {
+  return typeof v === 'object' && v !== null && 'notice' in v;
+}
+
+export function resultDialog(notice: ResultNotice): DialogRoute {
+  return { name: 'result', view: ResultDialog, props: { notice } };
+}
+
+export function ResultDialog(props: { notice: ResultNotice } & DialogViewProps) {
+  const { notice, close } = props;
+  const tr = useTr();
+  const id = useId();
+  // how the last copy went
+  const [copied, setCopied] = useState<boolean | null>(null);
+  const copy = async (value: string) => {
+    try {
+      await copyText(value);
+      setCopied(true);
+    } catch {
+      setCopied(false);
+    }
+  };
+  return (
+    <div
+      className="velto-dialog velto-result"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={`${id}-title`}
+      aria-describedby={`${id}-text`}
+      data-testid="result-dialog"
+    >
+      <h2 id={`${id}-title`} className="velto-dialog-title">
+        {notice.title}
+      </h2>
+      <p id={`${id}-text`} className="velto-result-text" data-testid="result-text">
+        {isolateLtr(notice.text)}
+      </p>
+      <div className="velto-result-copies">
+        <button
+          type="button"
+          className="velto-result-copy"
+          data-testid="result-copy-all"
+          onClick={() => void copy(notice.text)}
+        >
+          {tr('copy_all')}
+        </button>
+        {notice.values.map((v) => (
+          <button
+            key={v.label}
+            type="button"
+            className="velto-result-copy"
+            data-testid={`result-copy-${v.label}`}
+            onClick={() => void copy(v.value)}
+          >
+            {tr('copy_named').replace('{0}', v.label)}
+          </button>
+        ))}
+      </div>
+      <p className="velto-result-said" role="status">
+        {copied === null ? '' : copied ? tr('copied') : tr('error')}
+      </p>
+      <div className="velto-dialog-actions">
+        <button type="button" className="velto-text-button primary" onClick={() => close()}>
+          {tr('close_dialog')}
+        </button>
+      </div>
+    </div>
+  );
+}
