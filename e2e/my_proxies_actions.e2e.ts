@@ -154,15 +154,16 @@ for (const lang of ['en', 'ar'] as const) {
       await c.getByTestId('renew').click();
       const d = dialog(page, 'renew-dialog');
       await expect(d.getByRole('heading', { name: t.renew })).toBeVisible();
+      // each choice with the catalogue's price for this package
       await expect(d.getByLabel(t.duration).locator('option:not([hidden])')).toHaveText([
-        t.duration_day,
-        t.duration_week,
-        t.duration_15_days,
-        t.duration_month,
+        `${t.duration_day} - $0.70`,
+        `${t.duration_week} - $4.00`,
+        `${t.duration_15_days} - $7.50`,
+        `${t.duration_month} - $14.50`,
       ]);
       await expectNoSeriousAxeViolations(page, `Server-1 renewal dialog (${lang})`);
 
-      await d.getByLabel(t.duration).selectOption({ label: t.duration_month });
+      await d.getByLabel(t.duration).selectOption({ label: `${t.duration_month} - $14.50` });
       await injectFault({
         path: '/zazevev/renew_proxy.php',
         count: 1,

@@ -25,7 +25,7 @@ function focusPlace(page: Page) {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body) return 'body';
-    const holder = el.parentElement?.closest<HTMLElement>('[data-testid]');
+    const holder = el.closest<HTMLElement>('[data-testid^="proxy-"]');
     return [holder?.dataset.testid, el.dataset.testid ?? el.dataset.tile ?? el.tagName.toLowerCase()]
       .filter(Boolean)
       .join(' ');

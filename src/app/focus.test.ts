@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { dialogStart, pageStart } from './focus';
+import { dialogStart, pageStart, placeOf } from './focus';
 
 function el(html: string): HTMLElement {
   const div = document.createElement('div');
@@ -34,5 +34,33 @@ describe('where focus lands', () => {
     ],
   ])('dialog: %s', (_n, html, text) => {
     expect(dialogStart(el(html))?.textContent).toBe(text);
+  });
+});
+
+describe('the place focus goes back to', () => {
+  const page = `<div data-page-id="1">
+      <div data-testid="proxy-1"><div data-testid="actions"><button data-testid="renew">r</button></div></div>
+      <div data-testid="proxy-2"><div data-testid="actions"><button data-testid="renew">r</button></div></div>
+      <button data-testid="logout">l</button><button>plain</button>
+    </div>`;
+  it.each([
+    [
+      'a control in a card: the card that holds it, past holders that repeat',
+      '[data-testid="proxy-2"] button',
+      '[data-testid="proxy-2"] [data-testid="renew"]',
+    ],
+    ['a control whose id is unique on the page: the id alone', '[data-testid="logout"]', '[data-testid="logout"]'],
+    ['a control without an id: none', 'button:not([data-testid])', null],
+  ])('%s', (_n, pick, place) => {
+    const root = el(page);
+    document.body.append(root);
+    try {
+      const control = root.querySelector(pick);
+      expect(placeOf(control)).toBe(place);
+      // the place finds the same control again
+      if (place) expect(root.querySelector(place)).toBe(control);
+    } finally {
+      root.remove();
+    }
   });
 });

@@ -76,12 +76,23 @@ function usable(el: Element | null): el is HTMLElement {
   return el instanceof HTMLElement && el.isConnected && !el.closest('[inert], [aria-hidden="true"]');
 }
 
-/** A control's place: its test id inside the nearest holder's (a card), so its redrawn twin is found. */
+const byTestId = (id: string) => `[data-testid="${id.replace(/["\\]/g, '\\$&')}"]`;
+
+/**
+ * A control's place: its test id inside the nearest holder whose test id is
+ * unique on the page (a card), so its redrawn twin is found; null without one.
+ */
 export function placeOf(el: Element | null): string | null {
   if (!(el instanceof HTMLElement) || !el.dataset.testid) return null;
-  const own = `[data-testid="${CSS.escape(el.dataset.testid)}"]`;
-  const holder = el.parentElement?.closest<HTMLElement>('[data-testid]');
-  return holder?.dataset.testid ? `[data-testid="${CSS.escape(holder.dataset.testid)}"] ${own}` : own;
+  const own = byTestId(el.dataset.testid);
+  const page = el.closest('[data-page-id]') ?? document;
+  if (page.querySelectorAll(own).length === 1) return own;
+  for (let h = el.parentElement?.closest<HTMLElement>('[data-testid]'); h; ) {
+    const holder = byTestId(h.dataset.testid ?? '');
+    if (page.querySelectorAll(holder).length === 1) return `${holder} ${own}`;
+    h = h.parentElement?.closest<HTMLElement>('[data-testid]') ?? null;
+  }
+  return null;
 }
 
 interface Opener {
