@@ -1,7 +1,7 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
-import { injectFault, loginAsDemo, resetStandin } from './helpers';
+import { expect, injectFault, loginAsDemo, test } from './helpers';
 
 // My Proxies says when something failed (a list that did not load, a
 // Connect that did not start), and keyboard focus stays where the user was:
@@ -31,10 +31,6 @@ function focusPlace(page: Page) {
       .join(' ');
   });
 }
-
-test.beforeEach(async () => {
-  await resetStandin();
-});
 
 for (const lang of ['en', 'ar'] as const) {
   const t = TEXTS[lang];

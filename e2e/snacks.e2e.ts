@@ -1,7 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
-import { APP, loginAsDemo, resetStandin, seedPlain } from './helpers';
+import { APP, expect, loginAsDemo, seedPlain, test } from './helpers';
 import { snackClearOfButtons } from './hit_test';
 
 // A snack belongs to the screen that raised it: it goes with that screen,
@@ -14,10 +14,6 @@ test.use({ viewport: { width: 360, height: 568 } });
 
 const snack = (page: Page) => page.locator('.velto-snack');
 const wizard = (page: Page) => page.locator('[data-screen="mobile"]');
-
-test.beforeEach(async () => {
-  await resetStandin();
-});
 
 for (const lang of ['en', 'ar'] as const) {
   const t = TEXTS[lang];
