@@ -1,6 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { globeOutline } from 'ionicons/icons';
 import { type ReactNode, useId, useRef } from 'react';
+import { Ltr } from '../../app/bidi';
 import { useFocusKeptOverLoads } from '../../app/focus';
 import { useBackHandler, useScreenState, useTr } from '../../app/hooks';
 import { LoadingSpinner } from '../../app/loading_spinner';
@@ -346,9 +347,14 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
           disabled={s.loading}
           onClick={() => void state.next()}
         >
-          {last && price !== null
-            ? `${tr('btn_purchase')} - $${price.toFixed(2)}`
-            : tr(last ? 'btn_purchase' : 'btn_continue')}
+          {last && price !== null ? (
+            <>
+              {`${tr('btn_purchase')} - `}
+              <Ltr>{`$${price.toFixed(2)}`}</Ltr>
+            </>
+          ) : (
+            tr(last ? 'btn_purchase' : 'btn_continue')
+          )}
         </button>
       </div>
     </div>
