@@ -296,7 +296,7 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
   } else if (s.loadFailed && s.proxies.length === 0) {
     body = (
       <div className="myp-center">
-        <LoadFailed text={tr('proxies_load_failed')} retry={tr('retry')} onRetry={() => void state._loadProxies()} />
+        <LoadFailed text={tr('proxies_load_failed')} retry={tr('retry')} onRetry={() => void state.reload()} />
       </div>
     );
   } else if (s.proxies.length === 0) {
@@ -355,7 +355,7 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
         </button>
       ) : null}
       {!s.loading && s.loadFailed && s.proxies.length > 0 ? (
-        <LoadFailed text={tr('proxies_load_failed')} retry={tr('retry')} onRetry={() => void state._loadProxies()} />
+        <LoadFailed text={tr('proxies_load_failed')} retry={tr('retry')} onRetry={() => void state.reload()} />
       ) : null}
       {!s.loading && shown.length > 0 ? <ExportBar list={shown} ui={ui} tr={tr} /> : null}
       <ShareUiContext.Provider value={ui}>{body}</ShareUiContext.Provider>

@@ -188,6 +188,11 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
 
   // ------------------------------------------------------------- loading
 
+  /** Loads the list again (the Retry of a failed load). */
+  reload(): Promise<void> {
+    return this._loadProxies();
+  }
+
   async _loadProxies(): Promise<void> {
     const seq = ++this.loadSeq;
     const current = () => seq === this.loadSeq;

@@ -11,7 +11,7 @@ import type {
   ProxyService,
   ServiceProvider,
 } from '../../services/proxy_service';
-import type { PurchasedProxyService } from '../../services/purchased_proxy_service';
+import type { PurchasedProxyService, PurchaseReceipt, StoreProxyOrder } from '../../services/purchased_proxy_service';
 import type { QuickActionsService } from '../../services/quick_actions_service';
 import type {
   Server2Country,
@@ -19,6 +19,7 @@ import type {
   Server2ProxyService,
   Server2ServerOption,
 } from '../../services/server2_proxy_service';
+import { asciiDecimal } from '../../utils/numbers';
 
 // What the purchase wizard holds and needs: its state, its dependencies, the
 // kinds of catalogue load and the helpers its state and view share.
@@ -199,4 +200,75 @@ export class LoadTickets {
     this.latest = {};
     this.pending.clear();
   }
+}
+
+/** Server 1's choices, lists and inputs as they are before a package is chosen. */
+export function server1Cleared(): Partial<ProxyMobileState> {
+  return {
+    selectedPackage: null,
+    selectedCountry: null,
+    selectedCity: null,
+    selectedProvider: null,
+    selectedParentProxy: null,
+    selectedPrice: null,
+    countries: [],
+    cities: [],
+    providers: [],
+    parentProxies: [],
+    prices: [],
+    proxyUser: '',
+    proxyPass: '',
+    ipAddress: '',
+  };
+}
+
+/** Everything of Server 2, cleared. */
+export function server2Cleared(): Partial<ProxyMobileState> {
+  return {
+    server2Countries: [],
+    server2Servers: [],
+    server2Plans: [],
+    selectedServer2Country: null,
+    selectedServer2Server: null,
+    selectedServer2Plan: null,
+    server2Username: '',
+    server2Password: '',
+  };
+}
+
+/** The Server-1 purchase as sent: an HTTP proxy allows an address, a SOCKS proxy takes a user name and password. */
+export function server1Order(
+  s: Pick<ProxyMobileState, 'ipAddress' | 'proxyUser' | 'proxyPass'>,
+  c: {
+    pkg: ProxyPackage;
+    country: Country;
+    city: City;
+    provider: ServiceProvider;
+    parent: ParentProxy;
+    price: PriceOption;
+  },
+  http: boolean,
+): StoreProxyOrder {
+  return {
+    packageId: c.pkg.id,
+    countryId: c.country.id,
+    countryName: c.country.countryName,
+    cityId: c.city.id,
+    cityName: c.city.cityName,
+    serviceProviderId: c.provider.id,
+    serviceProviderName: c.provider.serviceProviderName,
+    parentProxyId: c.parent.id,
+    protocol: http ? 'http' : 'socks',
+    duration: c.price.apiDuration,
+    ipAddr: http ? asciiDecimal(s.ipAddress.trim()) : '',
+    proxyUser: http ? '' : s.proxyUser.trim(),
+    proxyPass: http ? '' : s.proxyPass.trim(),
+  };
+}
+
+/** The values of a paid purchase shown with copy buttons. */
+export function paidValues(r: PurchaseReceipt, withCredentials: boolean): { label: string; value: string }[] {
+  const values = [{ label: 'IP', value: `${r.ipAddr}:${r.port}` }];
+  if (withCredentials) values.push({ label: 'User', value: r.username }, { label: 'Pass', value: r.password });
+  return values;
 }

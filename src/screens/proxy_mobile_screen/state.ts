@@ -22,7 +22,6 @@ import {
   Server2ProxyService,
   type Server2ServerOption,
 } from '../../services/server2_proxy_service';
-import { asciiDecimal } from '../../utils/numbers';
 import {
   BALANCE_LABEL,
   type Catalogue,
@@ -36,9 +35,13 @@ import {
   PANEL_TIMEOUT_MS,
   type ProxyMobileDeps,
   type ProxyMobileState,
+  paidValues,
   SERVER1_LOADS,
   SERVER2_LOADS,
   type Source,
+  server1Cleared,
+  server1Order,
+  server2Cleared,
 } from './model';
 
 // The purchase wizard: pick a supply source, walk its catalogue page by page
@@ -221,35 +224,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   /** Everything of Server 1 but the package list. */
   private _server1Reset(): Partial<ProxyMobileState> {
     this._cancelIp();
-    return {
-      selectedPackage: null,
-      selectedCountry: null,
-      selectedCity: null,
-      selectedProvider: null,
-      selectedParentProxy: null,
-      selectedPrice: null,
-      countries: [],
-      cities: [],
-      providers: [],
-      parentProxies: [],
-      prices: [],
-      proxyUser: '',
-      proxyPass: '',
-      ipAddress: '',
-    };
-  }
-
-  private _server2Reset(): Partial<ProxyMobileState> {
-    return {
-      server2Countries: [],
-      server2Servers: [],
-      server2Plans: [],
-      selectedServer2Country: null,
-      selectedServer2Server: null,
-      selectedServer2Plan: null,
-      server2Username: '',
-      server2Password: '',
-    };
+    return server1Cleared();
   }
 
   private _resetServer1State(): void {
@@ -259,7 +234,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
 
   private _resetServer2State(): void {
     this._tickets.drop(...SERVER2_LOADS);
-    this.setState(this._server2Reset());
+    this.setState(server2Cleared());
   }
 
   // ------------------------------------------------------------ Server-1 selections
@@ -540,21 +515,10 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
         return;
       }
       const http = isHttpPackage(pkg);
-      const outcome = await this.deps.proxies.storeProxy(token, {
-        packageId: pkg.id,
-        countryId: country.id,
-        countryName: country.countryName,
-        cityId: city.id,
-        cityName: city.cityName,
-        serviceProviderId: provider.id,
-        serviceProviderName: provider.serviceProviderName,
-        parentProxyId: parent.id,
-        protocol: http ? 'http' : 'socks',
-        duration: price.apiDuration,
-        ipAddr: http ? asciiDecimal(s.ipAddress.trim()) : '',
-        proxyUser: http ? '' : s.proxyUser.trim(),
-        proxyPass: http ? '' : s.proxyPass.trim(),
-      });
+      const outcome = await this.deps.proxies.storeProxy(
+        token,
+        server1Order(s, { pkg, country, city, provider, parent, price }, http),
+      );
       if (outcome.kind === 'http') {
         this._snack(`HTTP ${outcome.status}`);
         return;
@@ -622,10 +586,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
       // the host catches up with the next snapshot
     }
     if (!this.mounted) return;
-    const values = [{ label: 'IP', value: `${receipt.ipAddr}:${receipt.port}` }];
-    if (withCredentials) {
-      values.push({ label: 'User', value: receipt.username }, { label: 'Pass', value: receipt.password });
-    }
+    const values = paidValues(receipt, withCredentials);
     const result: ClosedWithNotice = { notice: { title: this.ui.tr('purchase'), text: message, values } };
     this.ui.pop(result);
   }
