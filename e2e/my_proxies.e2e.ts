@@ -230,7 +230,9 @@ test('each copy button puts its own text on the clipboard', async ({ page, conte
   await expect(card(page, 1002).getByRole('button', { name: 'Copy IP2', exact: true })).toBeDisabled();
 });
 
-test('a slow reply shows progress, a broken one no message, an empty one says so', async ({ page }) => {
+test('a slow reply shows progress, a broken one says it could not be loaded, an empty one says so', async ({
+  page,
+}) => {
   await resetStandin();
   await loginAsDemo(page, 'en');
   await injectFault({ path: '/zazevev/get_proxies.php', count: 1, delayMs: 1500 });
@@ -241,7 +243,9 @@ test('a slow reply shows progress, a broken one no message, an empty one says so
   await expect(page.locator('[data-screen="home"]')).toBeVisible();
   await injectFault({ path: '/zazevev/get_proxies.php', count: 1, body: '{"success":true,"proxies":[{"id":1},7]}' });
   await page.locator('[data-tile="my_proxies"]').click();
-  await expect(screen(page).getByText('No proxies purchased')).toBeVisible();
+  // a failed load is not an empty list
+  await expect(screen(page).getByTestId('load-failed')).toContainText('The proxies could not be loaded.');
+  await expect(screen(page).getByText('No proxies purchased')).toHaveCount(0);
   await expect(snack(page)).toHaveCount(0);
   await screen(page).locator('.myp-back').click();
   await expect(page.locator('[data-screen="home"]')).toBeVisible();
