@@ -1,6 +1,6 @@
 // The import rules of docs/architecture.md, checked by `npm run lint`.
-// Test files (*.test.ts, *.test.tsx) may reach anything; every rule below is
-// about production code in src/.
+// Test files (*.test.ts, *.test.tsx) may reach anything. The room rules are
+// about production code in src/; the circle rule covers every file cruised.
 
 const TEST = '\\.test\\.tsx?$';
 const TESTING = '^src/testing/';
