@@ -34,7 +34,7 @@ test('a method dialog focuses its marked field, a toolkit input; closing hands f
   }
 });
 
-test('the delete question focuses its first button, stays on Escape, and gives focus back to Delete', async ({
+test('the delete question focuses its first button, Escape answers no, and focus goes back to Delete', async ({
   page,
 }) => {
   await loginAsDemo(page, 'en');
@@ -46,8 +46,14 @@ test('the delete question focuses its first button, stays on Escape, and gives f
   const d = page.getByTestId('delete-dialog');
   await expect(d.getByRole('button', { name: t.cancel })).toBeFocused();
   await page.keyboard.press('Escape');
-  await expect(d).toBeVisible();
+  await expect(d).toHaveCount(0);
+  await expect(card).toBeVisible();
+  await expect(card.getByTestId('delete')).toBeFocused();
+  // Cancel pressed from the keyboard answers no the same way
+  await page.keyboard.press('Enter');
+  await expect(d.getByRole('button', { name: t.cancel })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(d).toHaveCount(0);
+  await expect(card).toBeVisible();
   await expect(card.getByTestId('delete')).toBeFocused();
 });
