@@ -1,8 +1,11 @@
 import { ProxyModel } from '../models/proxy_model';
+import { AppException } from '../platform/errors';
+import type { HttpResponse } from '../platform/http';
 import { decodeJsonObject, isObject, type JsonObject, listMember, objectValue, textForm } from '../platform/json';
 import { readDecimal } from '../utils/numbers';
 import { type ActionOutcome, readActionReply, replyMessage, successIsTrue } from './backend_reply';
-import { endpointTimeoutsMs, SecureApiService } from './secure_api_service';
+import { sendPaid } from './paid_outcome';
+import { defaultTimeoutMs, endpointTimeoutsMs, SecureApiService } from './secure_api_service';
 
 // The user's purchased proxies on the backend: the list, buying one, and the
 // actions on one (change location, renew, delete, client addresses).
@@ -71,13 +74,21 @@ export function purchaseReceipt(answer: JsonObject): PurchaseReceipt {
 }
 
 /**
- * What store_proxy.php answered: paid, refused with its message, or a status
- * other than 200.
+ * What store_proxy.php answered: paid, or refused with its message. A reply
+ * that says neither (lost, late, another status than 200, unreadable) fails
+ * with UnknownOutcome: the purchase may have gone through.
  */
 export type StoreOutcome =
-  | { kind: 'paid'; receipt: PurchaseReceipt }
-  | { kind: 'refused'; message: string | undefined }
-  | { kind: 'http'; status: number };
+  { kind: 'paid'; receipt: PurchaseReceipt } | { kind: 'refused'; message: string | undefined };
+
+/** A paid action's reply: only a 200 is read; anything else leaves the outcome unknown. */
+function readPaidAction(res: HttpResponse): ActionOutcome {
+  if (res.status !== 200) throw new AppException(`HTTP ${res.status}`);
+  return readActionReply(res);
+}
+
+/** A renewal's reply; `newBalance` when it carries a readable `new_balance`. */
+export type RenewOutcome = { ok: true; newBalance: number | undefined } | { ok: false; message: string | undefined };
 
 /** The `proxies` list of a get_proxies.php reply; throws when the reply is not that shape. */
 export function readProxyList(body: string): ProxyModel[] {
@@ -94,7 +105,7 @@ export class PurchasedProxyService {
     return readProxyList(res.body);
   }
 
-  /** Buys a Server-1 proxy. Throws on a failed request (a time-out may still have been paid) or a body that is not a JSON object. */
+  /** Buys a Server-1 proxy. A reply that is neither paid nor refused fails with UnknownOutcome. */
   async storeProxy(token: string, order: StoreProxyOrder): Promise<StoreOutcome> {
     const fields: Record<string, string> = {
       token,
@@ -112,27 +123,36 @@ export class PurchasedProxyService {
       proxy_pass: order.proxyPass,
     };
     if (order.protocol === 'http') fields.ip_addr = order.ipAddr;
-    const res = await this.api.postForm(STORE_PROXY_ENDPOINT, fields);
-    if (res.status !== 200) return { kind: 'http', status: res.status };
-    const answer = decodeJsonObject(res.body);
-    if (!successIsTrue(answer)) return { kind: 'refused', message: replyMessage(answer) };
-    return { kind: 'paid', receipt: purchaseReceipt(answer) };
-  }
-
-  /** Moves a Server-1 proxy onto another parent proxy. */
-  async changeProxy(token: string, proxyId: number, parentProxyId: number): Promise<ActionOutcome> {
-    return readActionReply(
-      await this.api.postForm(CHANGE_ENDPOINT, {
-        token,
-        proxy_id: String(proxyId),
-        parent_proxy_id: String(parentProxyId),
-      }),
+    return sendPaid(
+      defaultTimeoutMs,
+      () => this.api.postForm(STORE_PROXY_ENDPOINT, fields),
+      (res): StoreOutcome => {
+        if (res.status !== 200) throw new AppException(`HTTP ${res.status}`);
+        const answer = decodeJsonObject(res.body);
+        if (!successIsTrue(answer)) return { kind: 'refused', message: replyMessage(answer) };
+        return { kind: 'paid', receipt: purchaseReceipt(answer) };
+      },
     );
   }
 
-  /** Extends a Server-1 proxy by `duration` days. */
-  async renewProxy(token: string, proxyId: number, duration: string): Promise<ActionOutcome> {
-    return readActionReply(await this.api.postForm(RENEW_ENDPOINT, { token, proxy_id: String(proxyId), duration }));
+  /** Moves a Server-1 proxy onto another parent proxy. A reply that says neither fails with UnknownOutcome. */
+  async changeProxy(token: string, proxyId: number, parentProxyId: number): Promise<ActionOutcome> {
+    const fields = { token, proxy_id: String(proxyId), parent_proxy_id: String(parentProxyId) };
+    return sendPaid(defaultTimeoutMs, () => this.api.postForm(CHANGE_ENDPOINT, fields), readPaidAction);
+  }
+
+  /** Extends a Server-1 proxy by `duration` days. A reply that says neither fails with UnknownOutcome. */
+  async renewProxy(token: string, proxyId: number, duration: string): Promise<RenewOutcome> {
+    const fields = { token, proxy_id: String(proxyId), duration };
+    return sendPaid(
+      defaultTimeoutMs,
+      () => this.api.postForm(RENEW_ENDPOINT, fields),
+      (res): RenewOutcome => {
+        const outcome = readPaidAction(res);
+        if (!outcome.ok) return outcome;
+        return { ok: true, newBalance: balanceFromAnswer(decodeJsonObject(res.body)) };
+      },
+    );
   }
 
   async deleteProxy(token: string, proxyId: number): Promise<ActionOutcome> {

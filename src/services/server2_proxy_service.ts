@@ -4,6 +4,7 @@ import { decodeJson, isObject, JsonNumber, type JsonObject, type JsonValue, text
 import { CountryFlags, flagFromIsoCode, Server2CountryNames } from '../utils/country_flags';
 import { readDecimal, readWholeNumber } from '../utils/numbers';
 import { messageOr, successIsTrue } from './backend_reply';
+import { BackendRefusal, sendPaid } from './paid_outcome';
 import { endpointTimeoutsMs, SecureApiService } from './secure_api_service';
 
 // Server 2: catalogue and proxy operations through the backend's action API.
@@ -203,11 +204,15 @@ export class Server2ProxyService {
   }
 
   changeServer(token: string, proxyId: number, serverId: string): Promise<JsonObject> {
-    return this._postAction('change_server', { token, proxy_id: String(proxyId), server_id: serverId });
+    return this._postPaidAction('change_server', { token, proxy_id: String(proxyId), server_id: serverId });
   }
 
   renewProxy(token: string, proxyId: number, durationHours: number): Promise<JsonObject> {
-    return this._postAction('renew', { token, proxy_id: String(proxyId), duration_hours: String(durationHours) });
+    return this._postPaidAction('renew', {
+      token,
+      proxy_id: String(proxyId),
+      duration_hours: String(durationHours),
+    });
   }
 
   /** The answer carries ip_addr, port, username, password, expiry_date and new_balance. */
@@ -218,13 +223,33 @@ export class Server2ProxyService {
     username: string,
     password: string,
   ): Promise<JsonObject> {
-    return this._postAction('create', {
+    return this._postPaidAction('create', {
       token,
       server_id: serverId,
       duration_hours: String(durationHours),
       username,
       password,
     });
+  }
+
+  /**
+   * An action that charges (or moves a paid proxy): a refusal fails with
+   * BackendRefusal; a reply that says neither yes nor no (lost, late, another
+   * status than 200, unreadable) with UnknownOutcome.
+   */
+  private _postPaidAction(action: string, fields: Record<string, string>): Promise<JsonObject> {
+    const timeout = endpointTimeoutsMs[ENDPOINT];
+    return sendPaid(
+      timeout,
+      () => SecureApiService.postForm(ENDPOINT, { action, ...fields }, timeout),
+      (res) => {
+        if (res.status !== 200) throw new AppException(`HTTP ${res.status}`);
+        const answer = decodeJson(res.body);
+        if (!isObject(answer)) throw new AppException('Invalid server response');
+        if (successIsTrue(answer)) return answer;
+        throw new BackendRefusal(messageOr(answer, 'Server 2 API error'));
+      },
+    );
   }
 
   private async _postAction(action: string, fields: Record<string, string> = {}): Promise<JsonObject> {

@@ -154,8 +154,6 @@ export const arStrings: Readonly<Record<TextKey, string>> = {
   save: 'حفظ',
   ips_updated_success: 'تم تحديث عناوين IP بنجاح',
   loading: 'جارٍ التحميل',
-  purchase_outcome_unknown:
-    'لم يصل رد الشراء في الوقت المحدد، لذا نتيجته غير معروفة. تحقّق من «بروكسياتي» قبل المحاولة مرة أخرى.',
   close_dialog: 'إغلاق',
   topup_in_progress: 'يرجى الانتظار',
   turn_coin: 'اضغط على العملة',

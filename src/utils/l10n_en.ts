@@ -155,8 +155,6 @@ export const enStrings = {
   save: 'Save',
   ips_updated_success: 'IP addresses updated successfully',
   loading: 'Loading',
-  purchase_outcome_unknown:
-    'The purchase did not answer in time, so its outcome is unknown. Check My Proxies before trying again.',
   close_dialog: 'Close',
   topup_in_progress: 'Please wait',
   turn_coin: 'Tap the coin',

@@ -5,6 +5,7 @@ import { Ltr } from '../../app/bidi';
 import { useFocusKeptOverLoads } from '../../app/focus';
 import { useBackHandler, useScreenState, useTr } from '../../app/hooks';
 import { LoadingSpinner } from '../../app/loading_spinner';
+import { PaidCannotTell, PaidCheckNotice } from '../../app/paid_check';
 import logo from '../../assets/logo.svg';
 import type { AuthService } from '../../services/auth_service';
 import { isHttpPackage, portLabel, type Source } from './model';
@@ -310,6 +311,8 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
         onChange: (v) => state.chooseSource(v),
         disabled: s.purchasing,
       })}
+      {s.check !== null && <PaidCheckNotice check={s.check} />}
+      {s.held && <PaidCannotTell where={tr('paid_where_my_proxies')} />}
       <div className="pm-page" data-testid="wizard-page" data-page={s.pageIndex} aria-busy={s.loading}>
         {s.loading ? (
           <div className="pm-spinner">
@@ -344,7 +347,7 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
           className="pm-button pm-next"
           data-testid="wizard-next"
           data-focus-key="wizard-next"
-          disabled={s.loading}
+          disabled={s.loading || (last && s.held)}
           onClick={() => void state.next()}
         >
           {last && price !== null ? (

@@ -1,5 +1,5 @@
-import { HTTP_PACKAGE_IDS } from '../../models/proxy_model';
-import { AppException, TransportError } from '../../platform/errors';
+import type { PaidCheck } from '../../app/paid_check';
+import { HTTP_PACKAGE_IDS, type ProxyModel } from '../../models/proxy_model';
 import type { PublicIpAnswer } from '../../platform/public_ip';
 import type { AuthService } from '../../services/auth_service';
 import type {
@@ -34,6 +34,10 @@ export interface ProxyMobileState {
   ipLoading: boolean;
   /** A purchase is running: the source selector and Back wait for it. */
   purchasing: boolean;
+  /** A purchase whose reply was lost is being looked for in the proxy list. */
+  check: PaidCheck | null;
+  /** Could not tell whether a purchase went through: Purchase stays off for this visit. */
+  held: boolean;
   packages: ProxyPackage[];
   selectedPackage: ProxyPackage | null;
   countries: Country[];
@@ -69,7 +73,7 @@ export interface ProxyMobileDeps {
   /** A new Server-1 client for every catalogue call. */
   createProxyService: () => Catalogue;
   server2Service: Pick<Server2ProxyService, 'fetchCountries' | 'fetchServers' | 'fetchPlans' | 'purchaseProxy'>;
-  proxies: Pick<PurchasedProxyService, 'storeProxy'>;
+  proxies: Pick<PurchasedProxyService, 'storeProxy' | 'fetchProxies'>;
   /** The phone's public address. */
   lookupPublicIp: (timeoutMs: number) => Promise<PublicIpAnswer>;
   setHasMobileProxy: () => Promise<void>;
@@ -96,12 +100,30 @@ export function portLabel(pkg: ProxyPackage | null, p: ParentProxy): string {
 export const EXPIRES_LABEL = 'ينتهي: ';
 export const BALANCE_LABEL = 'رصيدك الآن: $';
 
-/** A purchase that ran out of time may still have been paid. */
-export function isTimeout(e: unknown): boolean {
-  return (
-    (e instanceof TransportError && e.kind === 'timeout') ||
-    (e instanceof AppException && e.message === 'Request timed out')
+/** A proxy listed with a purchase time this close before the request left still counts as bought by it. */
+const PURCHASE_SLACK_MS = 15 * 60_000;
+
+/** What a purchase would have made: a proxy of these credentials (or allowed address) on this place. */
+export interface PurchaseTrace {
+  server2: boolean;
+  /** Parent proxy (Server 1); null for Server 2, whose listing need not name the server. */
+  placeId: number | null;
+  user: string;
+  pass: string;
+  /** The allowed address of an HTTP proxy, else "". */
+  ip: string;
+}
+
+/** The newest listed proxy that matches the trace and was bought after `since`, or null. */
+export function findPurchased(list: readonly ProxyModel[], t: PurchaseTrace, since: number): ProxyModel | null {
+  const matches = list.filter(
+    (p) =>
+      p.isServer2 === t.server2 &&
+      (t.placeId === null || p.parentProxyId === t.placeId) &&
+      p.purchasedAt.epochMs >= since - PURCHASE_SLACK_MS &&
+      (t.ip !== '' ? p.ip1 === t.ip : p.proxyUser === t.user && p.proxyPass === t.pass),
   );
+  return matches.reduce<ProxyModel | null>((best, p) => (best === null || p.id > best.id ? p : best), null);
 }
 
 export type LoadKind =
@@ -124,6 +146,8 @@ export function initialState(): ProxyMobileState {
     loading: false,
     ipLoading: false,
     purchasing: false,
+    check: null,
+    held: false,
     packages: [],
     selectedPackage: null,
     countries: [],

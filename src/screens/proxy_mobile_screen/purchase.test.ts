@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closedWithNotice } from '../../app/result_dialog';
+import { parseDateTime } from '../../platform/datetime';
 import { AppException, TransportError } from '../../platform/errors';
 import { timeoutError } from '../../platform/http';
 import { decodeJsonObject } from '../../platform/json';
@@ -20,6 +21,8 @@ import {
   walkServer2,
   wizard,
 } from '../../testing/wizard_fakes';
+import { enStrings } from '../../utils/l10n_en';
+import { EXPIRES_LABEL } from './model';
 
 /** The text the wizard closed with, for Home to show until the user closes it. */
 const closedText = (w: { ui: { popped: unknown[] } }): string | undefined => {
@@ -131,22 +134,6 @@ describe('Server-1 purchase', () => {
       'Error: Insufficient balance',
     ],
     ['refusal without a message', () => okReply({ success: 'true' }), 'Error: null'],
-    ['another status', () => okReply({ success: true }, 502), 'HTTP 502'],
-    ['a JSON list', () => okReply([1]), 'Error: Expected a JSON object'],
-    [
-      'a network failure',
-      () => {
-        throw new TransportError('ClientException: Failed to fetch, uri=x', 'network');
-      },
-      'Error: ClientException: Failed to fetch, uri=x',
-    ],
-    [
-      'a time-out',
-      () => {
-        throw timeoutError(30_000);
-      },
-      'The purchase did not answer in time, so its outcome is unknown. Check My Proxies before trying again.',
-    ],
   ])('%s: the snack, the page stays and a retry is possible', async (_n, answer, text) => {
     const w = wizard();
     w.answers.post = answer;
@@ -225,11 +212,6 @@ describe('one purchase at a time', () => {
 
   it.each([
     ['the backend message', new AppException('Insufficient balance'), 'Error: Exception: Insufficient balance'],
-    [
-      'a time-out',
-      new AppException('Request timed out'),
-      'The purchase did not answer in time, so its outcome is unknown. Check My Proxies before trying again.',
-    ],
   ])('Server 2 failure with %s', async (_n, error, text) => {
     const w = wizard({ hold: ['create'] });
     await walkServer2(w);
@@ -244,6 +226,124 @@ describe('one purchase at a time', () => {
     expect(w.ui.snacks).toEqual([text]);
     expect(w.ui.popped).toEqual([]);
     expect(st(w)).toMatchObject({ pageIndex: 1, purchasing: false, loading: false });
+  });
+});
+
+describe('a purchase whose reply was lost', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** The listed proxy a Server-1 SOCKS purchase of a/b on the first parent makes, bought now. */
+  const listed = (w: W, over: Record<string, unknown> = {}) => ({
+    id: 77,
+    parent_proxy_id: st(w).parentProxies[0].id,
+    package_id: PKG_SOCKS.id,
+    proxy_user: 'a',
+    proxy_pass: 'b',
+    ip_addr: '198.51.100.77',
+    port: '20077',
+    purchased_at: new Date().toISOString(),
+    expiry_date: '2026-12-30T10:00:00Z',
+    ...over,
+  });
+
+  /** store_proxy.php answers as `lost`; get_proxies.php with the list `list` gives (a function: per call). */
+  function lostPurchase(w: W, lost: () => unknown, list: (call: number) => unknown) {
+    let lists = 0;
+    w.answers.post = (endpoint: string) => (endpoint === 'get_proxies.php' ? list(lists++) : lost());
+  }
+
+  const lostReplies: [string, () => unknown][] = [
+    ['another status', () => okReply({ success: true }, 502)],
+    ['a JSON list', () => okReply([1])],
+    [
+      'a network failure',
+      () => {
+        throw new TransportError('ClientException: Failed to fetch, uri=x', 'network');
+      },
+    ],
+    [
+      'a time-out',
+      () => {
+        throw timeoutError(30_000);
+      },
+    ],
+  ];
+
+  it.each(lostReplies)(
+    '%s, and the list holds the new proxy: told bought with its details, closes',
+    async (_n, lost) => {
+      const w = wizard();
+      await walkServer1(w, PKG_SOCKS);
+      w.state.setProxyUser('a');
+      w.state.setProxyPass('b');
+      lostPurchase(w, lost, () => okReply({ proxies: [listed(w)] }));
+      w.ui.snacks.length = 0;
+      await w.state._next();
+      expect(closedText(w)).toBe(
+        `Purchased!\nIP: 198.51.100.77:20077\nUser: a\nPass: b\n${EXPIRES_LABEL}${parseDateTime('2026-12-30T10:00:00Z').toLocal().toMillisText()}`,
+      );
+      expect(w.auth.fetchBalance).toHaveBeenCalledTimes(1);
+      expect(w.setHasMobileProxy).toHaveBeenCalled();
+      expect(w.ui.popped).toHaveLength(1);
+    },
+  );
+
+  it.each<[string, Record<string, unknown>]>([
+    ['other credentials', { proxy_user: 'zz' }],
+    ['another parent proxy', { parent_proxy_id: 1 }],
+    ['bought long before', { purchased_at: '2020-01-01T00:00:00Z' }],
+  ])('a listed proxy with %s is not this purchase', async (_n, over) => {
+    const w = wizard();
+    await walkServer1(w, PKG_SOCKS);
+    w.state.setProxyUser('a');
+    w.state.setProxyPass('b');
+    lostPurchase(w, lostReplies[2][1], () => okReply({ proxies: [listed(w, over)] }));
+    w.ui.snacks.length = 0;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+    const done = w.state._next();
+    await vi.advanceTimersByTimeAsync(0);
+    // held while it waits for the late landing
+    expect(st(w)).toMatchObject({ purchasing: true, loading: true });
+    expect(st(w).check?.until).toBeGreaterThan(Date.now());
+    await w.state._next();
+    expect(w.pending('post').filter((c) => c.args[0] === 'store_proxy.php')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await done;
+    expect(w.ui.snacks).toEqual([enStrings.paid_not_through]);
+    expect(st(w)).toMatchObject({ purchasing: false, check: null, held: false });
+    // a retry after "did not go through" buys
+    w.answers.post = () => okReply(SOCKS_ANSWER);
+    await w.state._next();
+    expect(w.ui.popped).toHaveLength(1);
+  });
+
+  it('found only after the late landing: bought', async () => {
+    const w = wizard();
+    await walkServer1(w, PKG_SOCKS);
+    w.state.setProxyUser('a');
+    w.state.setProxyPass('b');
+    lostPurchase(w, lostReplies[3][1], (n) => okReply({ proxies: n === 0 ? [] : [listed(w)] }));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+    const done = w.state._next();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await done;
+    expect(w.ui.popped).toHaveLength(1);
+  });
+
+  it('the list cannot be read: cannot tell, Purchase held for this visit', async () => {
+    const w = wizard();
+    await walkServer1(w, PKG_SOCKS);
+    w.state.setProxyUser('a');
+    w.state.setProxyPass('b');
+    lostPurchase(w, lostReplies[2][1], () => okReply('<html>', 500));
+    w.ui.snacks.length = 0;
+    await w.state._next();
+    expect(st(w)).toMatchObject({ held: true, purchasing: false, check: null });
+    expect(w.ui.snacks).toEqual([]);
+    w.answers.post = () => okReply(SOCKS_ANSWER);
+    await w.state._next();
+    expect(w.pending('post').filter((c) => c.args[0] === 'store_proxy.php')).toHaveLength(1);
+    expect(w.ui.popped).toEqual([]);
   });
 });
 

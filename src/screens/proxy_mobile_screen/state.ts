@@ -1,10 +1,12 @@
 import type { ClosedWithNotice } from '../../app/result_dialog';
 import { ScreenState, type UiPort } from '../../app/screen_state';
+import type { ProxyModel } from '../../models/proxy_model';
 import { errorText } from '../../platform/errors';
 import { lookupPublicIp } from '../../platform/public_ip';
 import { withRequestTimeLimit } from '../../platform/time_limit';
 import { Prefs, writeBool } from '../../prefs_keys';
 import { AuthService } from '../../services/auth_service';
+import { isUnknownOutcome, settleUnknown, type UnknownOutcome } from '../../services/paid_outcome';
 import {
   type City,
   type Country,
@@ -22,19 +24,21 @@ import {
   Server2ProxyService,
   type Server2ServerOption,
 } from '../../services/server2_proxy_service';
+import { asciiDecimal } from '../../utils/numbers';
 import {
   BALANCE_LABEL,
   type Catalogue,
   EXPIRES_LABEL,
+  findPurchased,
   IP_TIMEOUT_MS,
   initialState,
   isHttpPackage,
-  isTimeout,
   type LoadKind,
   LoadTickets,
   PANEL_TIMEOUT_MS,
   type ProxyMobileDeps,
   type ProxyMobileState,
+  type PurchaseTrace,
   paidValues,
   SERVER1_LOADS,
   SERVER2_LOADS,
@@ -476,16 +480,19 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   }
 
   private _failPurchase(e: unknown): void {
-    if (isTimeout(e)) this._snack(this.ui.tr('purchase_outcome_unknown'));
-    else this._snack(`${this.ui.tr('error')}: ${errorText(e)}`);
+    this._snack(`${this.ui.tr('error')}: ${errorText(e)}`);
   }
 
   /**
    * One purchase per press: `buy` gets the order as it stands at the press and
    * the token; a missing session, a failure and the release are handled here.
+   * A lost reply is looked for in the proxy list before Purchase is offered again.
    */
-  private async _runPurchase(buy: (s: ProxyMobileState, token: string) => Promise<void>): Promise<void> {
-    if (!this._claimPurchase()) return;
+  private async _runPurchase(
+    trace: (s: ProxyMobileState) => PurchaseTrace,
+    buy: (s: ProxyMobileState, token: string) => Promise<void>,
+  ): Promise<void> {
+    if (this.state.held || !this._claimPurchase()) return;
     // the order as it stands at the press
     const s = this.state;
     try {
@@ -494,16 +501,54 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
         this._snack(this.ui.tr('login_first'));
         return;
       }
-      await buy(s, token);
+      try {
+        await buy(s, token);
+      } catch (e) {
+        if (!isUnknownOutcome(e)) throw e;
+        await this._settlePurchase(e, token, trace(s));
+      }
     } catch (e) {
       this._failPurchase(e);
     } finally {
+      this.setState({ check: null });
       this._releasePurchase();
     }
   }
 
+  private async _settlePurchase(u: UnknownOutcome, token: string, t: PurchaseTrace): Promise<void> {
+    this.setState({ check: { until: null } });
+    const settled = await settleUnknown(u, {
+      reread: async () => findPurchased(await this.deps.proxies.fetchProxies(token), t, u.sentAt),
+      onWait: (until) => this.setState({ check: { until } }),
+    });
+    if (settled.kind === 'went_through') {
+      const r = receiptOf(settled.found);
+      const credentials = t.ip !== '' ? '' : `User: ${r.username}\nPass: ${r.password}\n`;
+      await this._afterPaid(
+        r,
+        `${this.ui.tr('purchase')}!\n${t.server2 ? 'Server 2\n' : ''}IP: ${r.ipAddr}:${r.port}\n${credentials}` +
+          `${EXPIRES_LABEL}${r.expiryDate}`,
+        t.ip === '',
+      );
+    } else if (settled.kind === 'not_through') {
+      this._snack(this.ui.tr('paid_not_through'));
+    } else {
+      this.setState({ held: true });
+    }
+  }
+
   _purchaseServer1(): Promise<void> {
-    return this._runPurchase(async (s, token) => {
+    const trace = (s: ProxyMobileState): PurchaseTrace => {
+      const http = isHttpPackage(s.selectedPackage);
+      return {
+        server2: false,
+        placeId: s.selectedParentProxy?.id ?? null,
+        user: http ? '' : s.proxyUser.trim(),
+        pass: http ? '' : s.proxyPass.trim(),
+        ip: http ? asciiDecimal(s.ipAddress.trim()) : '',
+      };
+    };
+    return this._runPurchase(trace, async (s, token) => {
       const pkg = s.selectedPackage;
       const country = s.selectedCountry;
       const city = s.selectedCity;
@@ -519,10 +564,6 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
         token,
         server1Order(s, { pkg, country, city, provider, parent, price }, http),
       );
-      if (outcome.kind === 'http') {
-        this._snack(`HTTP ${outcome.status}`);
-        return;
-      }
       if (outcome.kind === 'refused') {
         this._snack(`${this.ui.tr('error')}: ${outcome.message ?? 'null'}`);
         return;
@@ -539,7 +580,14 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   }
 
   private _purchaseServer2(): Promise<void> {
-    return this._runPurchase(async (s, token) => {
+    const trace = (s: ProxyMobileState): PurchaseTrace => ({
+      server2: true,
+      placeId: null,
+      user: s.server2Username.trim(),
+      pass: s.server2Password.trim(),
+      ip: '',
+    });
+    return this._runPurchase(trace, async (s, token) => {
       const server = s.selectedServer2Server;
       const plan = s.selectedServer2Plan;
       if (!server || !plan) {
@@ -596,4 +644,17 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     if (balance !== undefined) await this.deps.auth.setCachedBalance(balance);
     else await this.deps.auth.fetchBalance();
   }
+}
+
+/** A receipt read from the listed proxy, for a purchase whose reply was lost. */
+function receiptOf(p: ProxyModel): PurchaseReceipt {
+  return {
+    ipAddr: p.ipAddr,
+    port: p.port,
+    username: p.proxyUser,
+    password: p.proxyPass,
+    expiryDate: p.expiryDate.toLocal().toMillisText(),
+    newBalanceText: 'null',
+    newBalance: undefined,
+  };
 }
