@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reply } from '../testing/proxy_action_fakes';
+import { UnknownOutcome } from './paid_outcome';
 import {
   DELETE_ENDPOINT,
   PurchasedProxyService,
@@ -63,7 +64,6 @@ describe('storeProxy', () => {
   });
 
   it.each([
-    ['status 500, whatever the body', reply(500, { success: true }), { kind: 'http', status: 500 }],
     [
       'success 1 is no success',
       reply(200, { success: 1, message: 'Low balance' }),
@@ -77,6 +77,14 @@ describe('storeProxy', () => {
     ],
   ])('%s', async (_n, answer, outcome) => {
     expect(await service(answer).svc.storeProxy('tok', order)).toEqual(outcome);
+  });
+
+  it.each([
+    ['status 500, whatever the body', reply(500, { success: true })],
+    ['status 401', reply(401, { success: false, message: 'Unauthorized' })],
+    ['a body that is not JSON', reply(200, '<html>')],
+  ])('%s: the outcome is unknown (it may have been paid)', async (_n, answer) => {
+    await expect(service(answer).svc.storeProxy('tok', order)).rejects.toBeInstanceOf(UnknownOutcome);
   });
 
   it('paid: the receipt in the text forms sent, "null" for what is missing', async () => {
@@ -103,13 +111,20 @@ describe('storeProxy', () => {
 
 describe('the proxy actions', () => {
   it.each([
-    ['done', reply(200, { success: true }), { ok: true }],
-    ['success on another status is no success', reply(201, { success: true }), { ok: false, message: undefined }],
+    ['done', reply(200, { success: true }), { ok: true, newBalance: undefined }],
+    ['done with the new balance', reply(200, { success: true, new_balance: '12.5' }), { ok: true, newBalance: 12.5 }],
     ['success "true" is no success', reply(200, { success: 'true', message: 'No' }), { ok: false, message: 'No' }],
   ])('%s', async (_n, answer, outcome) => {
     const t = service(answer);
     expect(await t.svc.renewProxy('tok', 1001, '30')).toEqual(outcome);
     expect(t.postForm.mock.calls).toEqual([[RENEW_ENDPOINT, { token: 'tok', proxy_id: '1001', duration: '30' }]]);
+  });
+
+  it('a paid action answered on another status than 200 has an unknown outcome', async () => {
+    await expect(service(reply(201, { success: true })).svc.renewProxy('tok', 1, '30')).rejects.toBeInstanceOf(
+      UnknownOutcome,
+    );
+    await expect(service(reply(502, '<html>')).svc.changeProxy('tok', 1, 2)).rejects.toBeInstanceOf(UnknownOutcome);
   });
 
   it.each([

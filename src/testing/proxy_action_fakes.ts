@@ -18,6 +18,8 @@ export interface FakeDeps extends ActionDeps {
   postForm: ReturnType<typeof vi.fn>;
   putJson: ReturnType<typeof vi.fn>;
   logs: string[];
+  /** Balances the actions stored, and how often one was fetched. */
+  balances: { stored: number[]; fetched: number };
 }
 
 /** Deps with token "tok"; posts answer `{success: true}` unless the test says otherwise. */
@@ -25,9 +27,19 @@ export function fakeDeps(over: Partial<ActionDeps> & { token?: string | null } =
   const postForm = vi.fn(async () => jsonReply(200, { success: true }));
   const putJson = vi.fn(async () => jsonReply(200, { success: true }));
   const logs: string[] = [];
+  const balances = { stored: [] as number[], fetched: 0 };
   const token = over.token === undefined ? 'tok' : over.token;
   return {
     auth: { getToken: async () => token },
+    balance: {
+      setCachedBalance: async (v: number) => {
+        balances.stored.push(v);
+      },
+      fetchBalance: async () => {
+        balances.fetched += 1;
+        return 0;
+      },
+    },
     proxies: new PurchasedProxyService({ postForm, putJson }),
     newProxyService: () => {
       throw new Error('no catalogue in this test');
@@ -41,6 +53,7 @@ export function fakeDeps(over: Partial<ActionDeps> & { token?: string | null } =
     postForm,
     putJson,
     logs,
+    balances,
   };
 }
 

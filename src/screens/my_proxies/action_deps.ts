@@ -14,7 +14,8 @@ import { Server2ProxyService } from '../../services/server2_proxy_service';
 // What the proxy action dialogs call out to, replaceable in tests.
 
 /** The fields of a proxy record the actions read. */
-export type ActionProxy = Pick<ProxyModel, 'id' | 'parentProxyId' | 'packageId' | 'ip1' | 'ip2' | 'ip3'>;
+export type ActionProxy = Pick<ProxyModel, 'id' | 'parentProxyId' | 'packageId' | 'ip1' | 'ip2' | 'ip3'> &
+  Partial<Pick<ProxyModel, 'expiryDate'>>;
 
 export type CatalogueClient = Pick<
   ProxyService,
@@ -29,11 +30,13 @@ export type Server2Client = Pick<
 
 export type PurchasedProxyClient = Pick<
   PurchasedProxyService,
-  'changeProxy' | 'renewProxy' | 'deleteProxy' | 'updateProxyIps'
+  'changeProxy' | 'renewProxy' | 'deleteProxy' | 'updateProxyIps' | 'fetchProxies'
 >;
 
 export interface ActionDeps {
   auth: Pick<AuthService, 'getToken'>;
+  /** Where a renewal leaves the balance it learned, for Home. */
+  balance: Pick<AuthService, 'setCachedBalance' | 'fetchBalance'>;
   proxies: PurchasedProxyClient;
   /** A new catalogue client for every call. */
   newProxyService: () => CatalogueClient;
@@ -48,12 +51,18 @@ export interface ActionDeps {
 export function actionDeps(deps: Partial<ActionDeps> = {}): ActionDeps {
   return {
     auth: deps.auth ?? new AuthService(),
+    balance: deps.balance ?? new AuthService(),
     proxies: deps.proxies ?? new PurchasedProxyService(),
     newProxyService: deps.newProxyService ?? (() => new ProxyService()),
     newServer2: deps.newServer2 ?? (() => new Server2ProxyService()),
     lookupPublicIp: deps.lookupPublicIp ?? ((ms) => lookupPublicIp(ms)),
     log: deps.log ?? ((line) => console.debug(line)),
   };
+}
+
+/** The listed proxy with this id, or null when the list does not hold it. */
+export async function listedProxy(deps: ActionDeps, token: string, id: number): Promise<ProxyModel | null> {
+  return (await deps.proxies.fetchProxies(token)).find((p) => p.id === id) ?? null;
 }
 
 /** The session token, or null when there is none. */

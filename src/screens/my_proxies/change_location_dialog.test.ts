@@ -150,12 +150,8 @@ describe('Server-1 change dialog', () => {
   it.each([
     ['success as the number 1', 200, { success: 1, message: 'ok?' }, EN, 'ok?'],
     ['success as the text true', 200, { success: 'true' }, EN, 'Error'],
-    ['true with status 500', 500, { success: true }, EN, 'Error'],
     ['a refusal with its message', 200, { success: false, message: 'No free port' }, EN, 'No free port'],
     ['a refusal without message, Arabic', 200, { success: false }, AR, 'خطأ'],
-    ['a body that is not JSON', 200, '<html>', EN, 'not valid JSON'],
-    ['a JSON list', 200, '[]', EN, 'Expected a JSON object'],
-    ['a message that is not text', 200, { success: false, message: 5 }, EN, 'The reply member "message" is not a text'],
   ])('%s: the dialog stays open with its choices and says why', async (_name, status, body, texts, shown) => {
     const s = server1({ texts: texts as Record<string, string> });
     await chooseAll(s);
@@ -168,16 +164,24 @@ describe('Server-1 change dialog', () => {
     expect(busyLayersClosed(s.ui)).toEqual([true]);
   });
 
-  it('a network failure closes the busy layer and shows the failure’s text', async () => {
+  it.each<[string, number, unknown, number, Record<string, unknown>]>([
+    ['true with status 500, and the proxy moved', 500, { success: true }, 101101, { popped: [true], held: false }],
+    ['a body that is not JSON, and the proxy moved', 200, '<html>', 101101, { popped: [true], held: false }],
+    ['a JSON list, and the list cannot be read', 200, '[]', -1, { popped: [], held: true }],
+  ])('a lost change reply: %s', async (_n, status, body, listedParent, want) => {
     const s = server1();
     await chooseAll(s);
-    s.deps.postForm.mockRejectedValueOnce(new AppException('offline'));
+    s.deps.postForm.mockImplementation(async (endpoint: string) => {
+      if (endpoint !== 'get_proxies.php') return reply(status, body);
+      return listedParent < 0
+        ? reply(500, '<html>')
+        : reply(200, { proxies: [{ id: 1001, parent_proxy_id: listedParent }] });
+    });
     await s.state.submit();
-    expect(s.ui.snacks).toEqual(['Exception: offline']);
-    expect(busyLayersClosed(s.ui)[0]).toBe(true);
-    // the guard is released: a new press sends again
-    await s.state.submit();
-    expect(s.deps.postForm).toHaveBeenCalledTimes(2);
+    expect(s.ui.popped).toEqual(want.popped);
+    expect(s.state.snapshot.held).toBe(want.held);
+    expect(s.ui.snacks).toEqual([]);
+    expect(busyLayersClosed(s.ui).every((closed) => closed)).toBe(true);
   });
 
   it('an answer that arrives after the dialog has gone closes nothing and says nothing', async () => {

@@ -4,6 +4,7 @@ import { useScreenState, useTr } from '../../app/hooks';
 import type { DialogViewProps, OpenDialog, UiPort } from '../../app/screen_state';
 import { HTTP_PACKAGE_IDS } from '../../models/proxy_model';
 import { errorText } from '../../platform/errors';
+import { isUnknownOutcome } from '../../services/paid_outcome';
 import type { Server2Country, Server2ServerOption } from '../../services/server2_proxy_service';
 import {
   type ActionDeps,
@@ -12,12 +13,27 @@ import {
   type CatalogueClient,
   type City,
   type Country,
+  listedProxy,
   type ParentProxy,
   type Server2Client,
   type ServiceProvider,
   tokenOf,
 } from './action_deps';
-import { ActionDialogFrame, LoadingBlock, ProxyActionDialogState, SelectField } from './dialog_kit';
+import {
+  ActionDialogFrame,
+  LoadingBlock,
+  type PaidDialogFields,
+  type PaidReread,
+  ProxyActionDialogState,
+  SelectField,
+} from './dialog_kit';
+
+/** A lost change reply: it went through when the listed proxy now sits on the chosen place. */
+function placeReread(deps: ActionDeps, proxyId: number, placeId: number): PaidReread {
+  return {
+    wentThrough: async (token) => (await listedProxy(deps, token, proxyId))?.parentProxyId === placeId,
+  };
+}
 
 // Moving a purchased proxy: Server 1 by country, city, operator and parent
 // proxy (change_proxy.php); Server 2 by country and server (change_server).
@@ -30,7 +46,7 @@ export function parentProxyLabel(p: ParentProxy, isHttp: boolean): string {
 
 // ---------------------------------------------------------------- Server 1
 
-export interface ChangeProxyState {
+export interface ChangeProxyState extends PaidDialogFields {
   /** null while the country request runs. */
   countries: Country[] | null;
   countriesFailed: boolean;
@@ -62,6 +78,8 @@ export class ChangeProxyDialogState extends ProxyActionDialogState<ChangeProxySt
       cities: [],
       serviceProviders: [],
       parentProxies: [],
+      check: null,
+      held: false,
     });
     this.isHttp = HTTP_PACKAGE_IDS.includes(proxy.packageId);
   }
@@ -105,6 +123,8 @@ export class ChangeProxyDialogState extends ProxyActionDialogState<ChangeProxySt
       cities: [],
       serviceProviders: [],
       parentProxies: [],
+      check: null,
+      held: false,
     });
     await this._loadList('cities', (c) => c.fetchCities(countryId, this.proxy.packageId));
   }
@@ -126,7 +146,7 @@ export class ChangeProxyDialogState extends ProxyActionDialogState<ChangeProxySt
 
   /** Continue: one request per press, however fast the presses come; the busy layer covers the dialog meanwhile. */
   async submit(): Promise<void> {
-    if (this.busyNow) return;
+    if (this.busyNow || this.state.held) return;
     const parentProxyId = this.state.parentProxyId;
     if (parentProxyId === 0) return;
     this.busyNow = true;
@@ -135,7 +155,16 @@ export class ChangeProxyDialogState extends ProxyActionDialogState<ChangeProxySt
       const token = await tokenOf(this.deps);
       if (token === null) return;
       busy = openBusyLayer(this.ui, 'busy', { label: 'loading' });
-      const outcome = await this.deps.proxies.changeProxy(token, this.proxy.id, parentProxyId);
+      let outcome: { ok: boolean; message?: string };
+      try {
+        outcome = await this.deps.proxies.changeProxy(token, this.proxy.id, parentProxyId);
+      } catch (e) {
+        if (!isUnknownOutcome(e)) throw e;
+        busy.close();
+        const moved = await this._settle(e, token, placeReread(this.deps, this.proxy.id, parentProxyId));
+        if (!moved) return;
+        outcome = { ok: true };
+      }
       busy.close();
       if (outcome.ok) {
         if (this.mounted) this.ui.pop(true);
@@ -203,6 +232,7 @@ export function ChangeProxyDialog(props: { proxy: ActionProxy; deps: ActionDeps 
       title={tr('change')}
       okText={tr('continue')}
       wide
+      paid={{ check: s.check, held: s.held, where: tr('paid_where_proxy_place') }}
       onCancel={() => state.cancel()}
       onOk={() => void state.submit()}
     >
@@ -213,7 +243,7 @@ export function ChangeProxyDialog(props: { proxy: ActionProxy; deps: ActionDeps 
 
 // ---------------------------------------------------------------- Server 2
 
-export interface ChangeServer2State {
+export interface ChangeServer2State extends PaidDialogFields {
   /** null while the country request runs. */
   countries: Server2Country[] | null;
   /** The country request's failure text. */
@@ -238,6 +268,8 @@ export class ChangeServer2DialogState extends ProxyActionDialogState<ChangeServe
       servers: [],
       loadingServers: false,
       submitting: false,
+      check: null,
+      held: false,
     });
     this.client = this.deps.newServer2();
   }
@@ -285,10 +317,15 @@ export class ChangeServer2DialogState extends ProxyActionDialogState<ChangeServe
   async submit(): Promise<void> {
     const server = this.chosenServer;
     if (!server || server.isFull) return;
-    await this._runAction('submitting', this.ui.tr('not_logged_in'), async (token) => {
-      await this.client.changeServer(token, this.proxy.id, server.id);
-      return undefined;
-    });
+    await this._runAction(
+      'submitting',
+      this.ui.tr('not_logged_in'),
+      async (token) => {
+        await this.client.changeServer(token, this.proxy.id, server.id);
+        return undefined;
+      },
+      placeReread(this.deps, this.proxy.id, Number(server.id)),
+    );
   }
 }
 
@@ -335,6 +372,7 @@ export function ChangeServer2Dialog(props: { proxy: ActionProxy; deps: ActionDep
       okText={tr('continue')}
       wide
       busy={s.submitting}
+      paid={{ check: s.check, held: s.held, where: tr('paid_where_proxy_place') }}
       onCancel={() => state.cancel()}
       onOk={() => void state.submit()}
     >

@@ -2,8 +2,10 @@ import { IonSpinner } from '@ionic/react';
 import { type ReactNode, useId } from 'react';
 import { useEscapeCancels } from '../../app/dialogs';
 import { useTr } from '../../app/hooks';
+import { PaidCannotTell, type PaidCheck, PaidCheckNotice } from '../../app/paid_check';
 import { ScreenState, type UiPort } from '../../app/screen_state';
 import { errorText } from '../../platform/errors';
+import { isUnknownOutcome, settleUnknown, type UnknownOutcome } from '../../services/paid_outcome';
 import type { ActionOutcome } from '../../services/purchased_proxy_service';
 import { type ActionDeps, type ActionProxy, tokenOf } from './action_deps';
 import './dialogs.css';
@@ -13,6 +15,22 @@ import './dialogs.css';
 
 /** The keys of S that hold a boolean (the flag that shows a button busy). */
 type FlagKey<S> = { [K in keyof S]: S[K] extends boolean ? K : never }[keyof S];
+
+/** What a paid action's dialog shows of a lost reply. */
+export interface PaidDialogFields {
+  /** Its re-read is under way. */
+  check: PaidCheck | null;
+  /** It could not be told: OK stays off for this dialog. */
+  held: boolean;
+}
+
+/** How a paid action finds out whether a request with a lost reply went through. */
+export interface PaidReread {
+  /** True when the proxy list shows what the action would have done. */
+  wentThrough(token: string): Promise<boolean>;
+  /** After it went through this way (the reply's balance is lost). */
+  afterThrough?(): Promise<void>;
+}
 
 /**
  * State of a dialog that acts on one purchased proxy. `busyNow` is set
@@ -61,8 +79,9 @@ export abstract class ProxyActionDialogState<S extends object> extends ScreenSta
     flag: FlagKey<S>,
     noTokenText: string,
     send: (token: string) => Promise<ActionOutcome | undefined>,
+    paid?: PaidReread,
   ): Promise<void> {
-    if (this.busyNow) return;
+    if (this.busyNow || (paid && (this.state as Partial<PaidDialogFields>).held)) return;
     this.busyNow = true;
     const setFlag = (on: boolean) => this.setState({ [flag]: on } as unknown as Partial<S>);
     setFlag(true);
@@ -73,7 +92,17 @@ export abstract class ProxyActionDialogState<S extends object> extends ScreenSta
         this._showSnack(noTokenText);
         return;
       }
-      const outcome = await send(token);
+      let outcome: ActionOutcome | undefined;
+      try {
+        outcome = await send(token);
+      } catch (e) {
+        if (!(paid && isUnknownOutcome(e))) throw e;
+        if (!(await this._settle(e, token, paid))) {
+          setFlag(false);
+          return;
+        }
+        outcome = undefined;
+      }
       if (outcome === undefined || outcome.ok) {
         if (this.mounted) this.ui.pop(true);
         return;
@@ -86,6 +115,28 @@ export abstract class ProxyActionDialogState<S extends object> extends ScreenSta
     } finally {
       this.busyNow = false;
     }
+  }
+
+  /** True once the re-read shows it went through; otherwise says what is known and keeps the dialog. */
+  protected async _settle(u: UnknownOutcome, token: string, paid: PaidReread): Promise<boolean> {
+    const set = (f: Partial<PaidDialogFields>) => this.setState(f as unknown as Partial<S>);
+    set({ check: { until: null } });
+    const settled = await settleUnknown(u, {
+      reread: async () => ((await paid.wentThrough(token)) ? true : null),
+      onWait: (until) => set({ check: { until } }),
+    });
+    set({ check: null });
+    if (settled.kind === 'went_through') {
+      try {
+        await paid.afterThrough?.();
+      } catch {
+        // done at the backend; the balance is read again elsewhere
+      }
+      return true;
+    }
+    if (settled.kind === 'not_through') this._showSnack(this.ui.tr('paid_not_through'));
+    else set({ held: true });
+    return false;
   }
 }
 
@@ -153,6 +204,8 @@ export function DialogActions(props: {
   onCancel(): void;
   onOk(): void;
   busy?: boolean;
+  /** OK stays off (a paid action that could not be told). */
+  held?: boolean;
 }) {
   return (
     <div className="velto-dialog-actions">
@@ -162,7 +215,7 @@ export function DialogActions(props: {
       <button
         type="button"
         className="mp-ok-button"
-        disabled={props.busy}
+        disabled={props.busy || props.held}
         aria-busy={props.busy ? true : undefined}
         aria-label={props.busy ? props.okText : undefined}
         onClick={props.onOk}
@@ -186,6 +239,8 @@ export function ActionDialogFrame(props: {
   busy?: boolean;
   /** Wider frame for several drop-downs. */
   wide?: boolean;
+  /** A paid action's lost reply: its check, or that it cannot be told (`where` to look). */
+  paid?: PaidDialogFields & { where: string };
   children: ReactNode;
 }) {
   const tr = useTr();
@@ -205,10 +260,13 @@ export function ActionDialogFrame(props: {
         {props.title}
       </h2>
       {props.children}
+      {props.paid?.check && <PaidCheckNotice check={props.paid.check} />}
+      {props.paid?.held && <PaidCannotTell where={props.paid.where} />}
       <DialogActions
         cancelText={tr('cancel')}
         okText={props.okText}
         busy={props.busy}
+        held={props.paid?.held}
         onCancel={props.onCancel}
         onOk={props.onOk}
       />

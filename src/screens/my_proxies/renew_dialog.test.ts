@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DateTime } from '../../platform/datetime';
 import { AppException } from '../../platform/errors';
 import { RENEW_ENDPOINT } from '../../services/purchased_proxy_service';
 import { Server2PlanOption } from '../../services/server2_proxy_service';
@@ -70,10 +71,8 @@ describe('Server-1 renewal', () => {
 
   it.each([
     ['success as 1', 200, { success: 1 }, EN, 'Error'],
-    ['true with status 402', 402, { success: true, message: 'Insufficient balance' }, EN, 'Insufficient balance'],
     ['a refusal with message', 200, { success: false, message: 'Insufficient balance' }, EN, 'Insufficient balance'],
     ['a refusal without message, Arabic', 200, { success: false }, AR, 'خطأ'],
-    ['a body that is not an object', 200, '"ok"', EN, 'Expected a JSON object'],
   ])('%s: stays open with the choice kept and shows %s', async (_name, status, body, texts, shown) => {
     const s = server1({ texts });
     s.state.chooseDuration('15');
@@ -84,14 +83,75 @@ describe('Server-1 renewal', () => {
     expect(s.state.snapshot).toMatchObject({ duration: '15', submitting: false });
   });
 
-  it('a failed request shows the failure’s text and lets the next press send again', async () => {
+  it('a renewal reply with a new balance leaves it for Home', async () => {
     const s = server1();
     s.state.chooseDuration('1');
-    s.deps.postForm.mockRejectedValueOnce(new AppException('offline'));
+    s.deps.postForm.mockResolvedValueOnce(reply(200, { success: true, new_balance: 19.5 }));
     await s.state.submit();
-    expect(s.ui.snacks).toEqual(['Exception: offline']);
-    await s.state.submit();
-    expect(s.deps.postForm).toHaveBeenCalledTimes(2);
+    expect(s.deps.balances.stored).toEqual([19.5]);
+  });
+
+  describe('a renewal whose reply was lost', () => {
+    afterEach(() => vi.useRealTimers());
+    const BEFORE = Date.parse('2030-01-01T00:00:00Z');
+    const listed = (expiry: number) =>
+      reply(200, { proxies: [{ id: 1001, package_id: 1, expiry_date: new Date(expiry).toISOString() }] });
+    const lostReplies: [string, (d: ReturnType<typeof server1>['deps']) => void][] = [
+      ['success on status 402', (d) => d.postForm.mockResolvedValueOnce(reply(402, { success: true }))],
+      ['a body that is not an object', (d) => d.postForm.mockResolvedValueOnce(reply(200, '"ok"'))],
+      ['a failed request', (d) => d.postForm.mockRejectedValueOnce(new AppException('offline'))],
+    ];
+    function lostRenewal(lose: (d: ReturnType<typeof server1>['deps']) => void, list: () => unknown) {
+      const ui = new RecordingUi({ ...EN, paid_not_through: 'did not go through' });
+      const deps = fakeDeps();
+      const state = new RenewProxyDialogState(
+        ui,
+        { ...proxyRecord({ id: 1001 }), expiryDate: DateTime.fromEpoch(BEFORE, 0, true) },
+        deps,
+      );
+      state.attach();
+      state.chooseDuration('7');
+      lose(deps);
+      deps.postForm.mockImplementation(async (endpoint: string) =>
+        endpoint === 'get_proxies.php' ? list() : reply(200, { success: true }),
+      );
+      return { ui, deps, state };
+    }
+
+    it.each(lostReplies)('%s, and the end date moved on: renewed, closes', async (_n, lose) => {
+      const s = lostRenewal(lose, () => listed(BEFORE + 7 * 86_400_000));
+      await s.state.submit();
+      expect(s.ui.popped).toEqual([true]);
+      expect(s.deps.balances.fetched).toBe(1);
+    });
+
+    it('the end date did not move: "did not go through" after the late landing; the retry sends', async () => {
+      const s = lostRenewal(lostReplies[2][1], () => listed(BEFORE));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+      const done = s.state.submit();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.state.snapshot).toMatchObject({ submitting: true });
+      expect(s.state.snapshot.check?.until).toBeGreaterThan(Date.now());
+      await vi.advanceTimersByTimeAsync(60_000);
+      await done;
+      expect(s.ui.snacks).toEqual(['did not go through']);
+      expect(s.state.snapshot).toMatchObject({ submitting: false, check: null, held: false });
+      await s.state.submit();
+      expect(s.ui.popped).toEqual([true]);
+    });
+
+    it('the list cannot be read: cannot tell, Continue held', async () => {
+      const s = lostRenewal(lostReplies[0][1], () => reply(500, '<html>'));
+      await s.state.submit();
+      expect(s.state.snapshot).toMatchObject({ held: true, submitting: false });
+      const renewals = () => s.deps.postForm.mock.calls.filter((c) => c[0] === RENEW_ENDPOINT).length;
+      expect(renewals()).toBe(1);
+      await s.state.submit();
+      expect(renewals()).toBe(1);
+      expect(s.ui.popped).toEqual([]);
+      s.state.cancel();
+      expect(s.ui.popped).toEqual([false]);
+    });
   });
 
   it('Cancel is locked while the renewal is under way', async () => {

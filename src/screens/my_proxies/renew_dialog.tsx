@@ -3,10 +3,18 @@ import { useScreenState, useTr } from '../../app/hooks';
 import type { DialogViewProps, UiPort } from '../../app/screen_state';
 import { AppException, errorText } from '../../platform/errors';
 import { catalogueDaysPrice } from '../../services/proxy_service';
+import { balanceFromAnswer } from '../../services/purchased_proxy_service';
 import type { Server2PlanOption } from '../../services/server2_proxy_service';
 import type { TextKey } from '../../utils/app_localizations';
-import { type ActionDeps, type ActionProxy, actionDeps, type Server2Client, tokenOf } from './action_deps';
-import { ActionDialogFrame, LoadingBlock, ProxyActionDialogState, SelectField } from './dialog_kit';
+import { type ActionDeps, type ActionProxy, actionDeps, listedProxy, type Server2Client, tokenOf } from './action_deps';
+import {
+  ActionDialogFrame,
+  LoadingBlock,
+  type PaidDialogFields,
+  type PaidReread,
+  ProxyActionDialogState,
+  SelectField,
+} from './dialog_kit';
 
 // Extending a purchased proxy: Server 1 by a fixed duration
 // (renew_proxy.php), Server 2 by one of the plans offered for it (renew).
@@ -20,6 +28,31 @@ export const renewDurations: readonly { key: TextKey; value: string }[] = [
   { key: 'duration_month', value: '30' },
 ];
 
+/**
+ * A lost renewal reply: it went through when the listed end date moved on by
+ * at least half the renewal (it extends from the later of now and the old end).
+ */
+function renewalReread(deps: ActionDeps, proxy: ActionProxy, hours: number): PaidReread {
+  const before = proxy.expiryDate?.epochMs ?? 0;
+  return {
+    wentThrough: async (token) => {
+      const p = await listedProxy(deps, token, proxy.id);
+      return p !== null && p.expiryDate.epochMs >= Math.max(before, 0) + (hours * 3_600_000) / 2;
+    },
+    afterThrough: () => deps.balance.fetchBalance().then(() => undefined),
+  };
+}
+
+/** The balance a renewal answered, kept for Home; a failure to store it changes nothing. */
+async function keepBalance(deps: ActionDeps, balance: number | undefined): Promise<void> {
+  if (balance === undefined) return;
+  try {
+    await deps.balance.setCachedBalance(balance);
+  } catch {
+    // Home reads the balance on its next refresh
+  }
+}
+
 // ---------------------------------------------------------------- Server 1
 
 /** A renewal choice with its price, where the catalogue prices that package for that many days. */
@@ -28,14 +61,14 @@ export function renewChoiceLabel(text: string, proxy: Pick<ActionProxy, 'package
   return price === null ? text : `${text} - $${price.toFixed(2)}`;
 }
 
-export interface RenewProxyState {
+export interface RenewProxyState extends PaidDialogFields {
   duration: string | null;
   submitting: boolean;
 }
 
 export class RenewProxyDialogState extends ProxyActionDialogState<RenewProxyState> {
   constructor(ui: UiPort, proxy: ActionProxy, deps: Partial<ActionDeps> = {}) {
-    super(ui, proxy, actionDeps(deps), { duration: null, submitting: false });
+    super(ui, proxy, actionDeps(deps), { duration: null, submitting: false, check: null, held: false });
   }
 
   chooseDuration(value: string): void {
@@ -46,8 +79,15 @@ export class RenewProxyDialogState extends ProxyActionDialogState<RenewProxyStat
   async submit(): Promise<void> {
     const duration = this.state.duration;
     if (duration === null) return;
-    await this._runAction('submitting', this.ui.tr('not_logged_in'), (token) =>
-      this.deps.proxies.renewProxy(token, this.proxy.id, duration),
+    await this._runAction(
+      'submitting',
+      this.ui.tr('not_logged_in'),
+      async (token) => {
+        const outcome = await this.deps.proxies.renewProxy(token, this.proxy.id, duration);
+        if (outcome.ok) await keepBalance(this.deps, outcome.newBalance);
+        return outcome;
+      },
+      renewalReread(this.deps, this.proxy, Number(duration) * 24),
     );
   }
 }
@@ -61,6 +101,7 @@ export function RenewProxyDialog(props: { proxy: ActionProxy; deps: ActionDeps }
       title={tr('renew')}
       okText={tr('continue')}
       busy={s.submitting}
+      paid={{ check: s.check, held: s.held, where: tr('paid_where_proxy_end') }}
       onCancel={() => state.cancel()}
       onOk={() => void state.submit()}
     >
@@ -82,7 +123,7 @@ export function RenewProxyDialog(props: { proxy: ActionProxy; deps: ActionDeps }
 
 // ---------------------------------------------------------------- Server 2
 
-export interface RenewServer2State {
+export interface RenewServer2State extends PaidDialogFields {
   /** null while the plan task runs. */
   plans: Server2PlanOption[] | null;
   /** The plan task's failure text. */
@@ -100,7 +141,14 @@ export class RenewServer2DialogState extends ProxyActionDialogState<RenewServer2
   private readonly client: Server2Client;
 
   constructor(ui: UiPort, proxy: ActionProxy, deps: Partial<ActionDeps> = {}) {
-    super(ui, proxy, actionDeps(deps), { plans: null, plansError: null, planIndex: -1, submitting: false });
+    super(ui, proxy, actionDeps(deps), {
+      plans: null,
+      plansError: null,
+      planIndex: -1,
+      submitting: false,
+      check: null,
+      held: false,
+    });
     this.client = this.deps.newServer2();
   }
 
@@ -131,10 +179,15 @@ export class RenewServer2DialogState extends ProxyActionDialogState<RenewServer2
   async submit(): Promise<void> {
     const plan = this.chosenPlan;
     if (!plan) return;
-    await this._runAction('submitting', this.ui.tr('not_logged_in'), async (token) => {
-      await this.client.renewProxy(token, this.proxy.id, plan.hours);
-      return undefined;
-    });
+    await this._runAction(
+      'submitting',
+      this.ui.tr('not_logged_in'),
+      async (token) => {
+        await keepBalance(this.deps, balanceFromAnswer(await this.client.renewProxy(token, this.proxy.id, plan.hours)));
+        return undefined;
+      },
+      renewalReread(this.deps, this.proxy, plan.hours),
+    );
   }
 }
 
@@ -171,6 +224,7 @@ export function RenewServer2Dialog(props: { proxy: ActionProxy; deps: ActionDeps
       title={tr('renew')}
       okText={tr('continue')}
       busy={s.submitting}
+      paid={{ check: s.check, held: s.held, where: tr('paid_where_proxy_end') }}
       onCancel={() => state.cancel()}
       onOk={() => void state.submit()}
     >
