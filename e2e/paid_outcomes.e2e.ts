@@ -298,3 +298,252 @@ test.describe('top-up report', () => {
     });
   }
 });
+
+// ------------------------------------------------------------ mobile proxy purchase
+
+const STORE = '/zazevev/store_proxy.php';
+const SERVER2 = '/zazevev/server2_proxy_api.php';
+const wizard = (page: Page) => screen(page, 'mobile');
+const pick = (page: Page, id: string) => wizard(page).getByTestId(id);
+const purchaseButton = (page: Page) => pick(page, 'wizard-next');
+
+async function chooseListed(page: Page, id: string, label: string) {
+  await expect(pick(page, id).getByRole('option', { name: label, exact: true })).toHaveCount(1);
+  await pick(page, id).selectOption({ label });
+}
+
+/** Home -> wizard -> Server 1, SOCKS, Berlin, 7 days ($4.00) -> the last page with user and password. */
+async function server1LastPage(page: Page) {
+  await page.locator('[data-tile="mobile"]').click();
+  await chooseListed(page, 'select-package', 'Mobile 4G SOCKS');
+  await chooseListed(page, 'select-country', '🇩🇪 Germany');
+  await chooseListed(page, 'select-city', 'Berlin');
+  await purchaseButton(page).click();
+  await chooseListed(page, 'select-provider', 'Vodafone');
+  await expect(pick(page, 'select-port').locator('option')).not.toHaveCount(1);
+  await pick(page, 'select-port').selectOption({ index: 1 });
+  await chooseListed(page, 'select-duration', '7 days - $4.00');
+  await purchaseButton(page).click();
+  await wizard(page).getByLabel(enStrings.dialog_username).fill('lost-reply');
+  await wizard(page).getByLabel(enStrings.dialog_password).fill('pw-lost');
+  await expect(purchaseButton(page)).toHaveText(enStrings.btn_purchase);
+}
+
+/** Home -> wizard -> Server 2, Texas, 1 day ($5.00) -> the last page with user and password. */
+async function server2LastPage(page: Page) {
+  await page.locator('[data-tile="mobile"]').click();
+  await expect(pick(page, 'select-package').locator('option')).not.toHaveCount(1);
+  await pick(page, 'select-source').selectOption({ label: enStrings.server_two });
+  await chooseListed(page, 'select-server2-country', '🇺🇸 United States');
+  await chooseListed(page, 'select-server2-server', '🟢 - Texas - T-Mobile - Rotation: 10 min');
+  await chooseListed(page, 'select-server2-plan', '1 day - $5.00');
+  await purchaseButton(page).click();
+  await wizard(page).getByLabel(enStrings.dialog_username).fill('lost-reply');
+  await wizard(page).getByLabel(enStrings.dialog_password).fill('pw-lost');
+}
+
+const purchased = (page: Page, server2 = false) =>
+  expect
+    .poll(() => page.locator('.velto-snack').evaluateAll((els) => els.map((e) => e.textContent ?? '')))
+    .toContainEqual(
+      expect.stringMatching(
+        new RegExp(
+          `^Purchased!\\n${server2 ? 'Server 2\\n' : ''}IP: [\\d.]+:\\d+\\nUser: lost-reply\\nPass: pw-lost\\n`,
+        ),
+      ),
+    );
+
+test.describe('mobile proxy purchase', () => {
+  const s1Cases: [string, Parameters<typeof injectFault>[0]][] = [
+    ...faultNames.map((n): [string, Parameters<typeof injectFault>[0]] => [
+      n,
+      { path: STORE, count: 1, afterWork: afterWork[n] },
+    ]),
+    ['malformed new_balance', { path: STORE, count: 1, replyMembers: { new_balance: { amount: 21.5 } } }],
+  ];
+  for (const [name, fault] of s1Cases) {
+    test(`Server 1, after the charge, ${name}: bought once, told with its details, Home shows the new balance`, async ({
+      page,
+    }) => {
+      const watch = await start(page);
+      await server1LastPage(page);
+      await injectFault(fault);
+      await purchaseButton(page).click();
+      await passLimit(page, name);
+      await purchased(page);
+      await expect(screen(page, 'home')).toBeVisible();
+      await expect(page.getByTestId('balance')).toHaveText('21.50');
+      expect(await standinBalance()).toBe(21.5);
+      await watch.expectNotLeaked();
+    });
+  }
+
+  for (const name of faultNames) {
+    test(`Server 2, after the charge, ${name}: bought once and told so`, async ({ page }) => {
+      await start(page);
+      await server2LastPage(page);
+      await injectFault({ path: SERVER2, count: 1, afterWork: name === 'held' ? { holdMs: 46_500 } : afterWork[name] });
+      await purchaseButton(page).click();
+      await passLimit(page, name, '00:46');
+      await purchased(page, true);
+      expect(await standinBalance()).toBe(20.5);
+    });
+  }
+
+  test('not through: Purchase held while the wait is shown, then "did not go through"; the retry buys once', async ({
+    page,
+  }) => {
+    await start(page);
+    await server1LastPage(page);
+    await injectFault({ path: STORE, count: 1, ...NO_WORK_500 });
+    await purchaseButton(page).click();
+    await expect(check(page)).toContainText('Checking again in');
+    await expect(purchaseButton(page)).toBeDisabled();
+    await page.clock.fastForward('01:01');
+    await expect(page.locator('.velto-snack', { hasText: enStrings.paid_not_through })).toBeVisible();
+    expect(await standinBalance()).toBe(25.5);
+    await purchaseButton(page).click();
+    await purchased(page);
+    expect(await standinBalance()).toBe(21.5);
+  });
+
+  for (const lang of ['en', 'ar'] as const) {
+    test(`${lang}: cannot tell: plain words naming My Proxies, Purchase held`, async ({ page }) => {
+      await start(page, lang);
+      await page.locator('[data-tile="mobile"]').click();
+      await pick(page, 'select-source').selectOption({ label: T[lang].server_two });
+      await chooseListed(page, 'select-server2-country', '🇺🇸 United States');
+      await chooseListed(page, 'select-server2-server', '🟢 - Texas - T-Mobile - Rotation: 10 min');
+      await chooseListed(page, 'select-server2-plan', '1 day - $5.00');
+      await purchaseButton(page).click();
+      await wizard(page).getByLabel(T[lang].dialog_username).fill('u');
+      await wizard(page).getByLabel(T[lang].dialog_password).fill('p');
+      await injectFault({ path: SERVER2, count: 1, ...NO_WORK_500 });
+      await injectFault({ path: '/zazevev/get_proxies.php', count: 3, ...NO_WORK_500 });
+      await purchaseButton(page).click();
+      await expect(cannotTell(page)).toContainText(T[lang].paid_where_my_proxies);
+      await expect(purchaseButton(page)).toBeDisabled();
+      await expectNoSeriousAxeViolations(page, `purchase, cannot tell (${lang})`);
+      expect(await standinBalance()).toBe(25.5);
+    });
+  }
+
+  test('a refusal in the backend words shows its text and allows the retry', async ({ page }) => {
+    await start(page);
+    await server1LastPage(page);
+    await injectFault({ path: STORE, count: 1, body: '{"success":false,"message":"Insufficient balance"}' });
+    await purchaseButton(page).click();
+    await expect(page.locator('.velto-snack', { hasText: 'Error: Insufficient balance' })).toBeVisible();
+    await purchaseButton(page).click();
+    await purchased(page);
+    expect(await standinBalance()).toBe(21.5);
+  });
+
+  test('Home shows the new balance at once, with no balance request answering', async ({ page }) => {
+    await start(page);
+    await server1LastPage(page);
+    await injectFault({ path: '/zazevev/get_balance.php', count: 100, ...NO_WORK_500 });
+    await purchaseButton(page).click();
+    await expect(screen(page, 'home')).toBeVisible();
+    await expect(page.getByTestId('balance')).toHaveText('21.50');
+  });
+});
+
+// ------------------------------------------------------------ renewals and changes
+
+const myProxies = (page: Page) => screen(page, 'my_proxies');
+
+async function proxyCard(page: Page, id: number) {
+  await page.locator('[data-tile="my_proxies"]').click();
+  const c = myProxies(page).getByTestId(`proxy-${id}`);
+  const list = myProxies(page).getByTestId('proxy-list');
+  await expect(myProxies(page).getByTestId('proxy-1001')).toBeVisible();
+  for (let i = 0; i < 40 && (await c.count()) === 0; i++) await list.evaluate((el) => el.scrollBy(0, 300));
+  await c.scrollIntoViewIfNeeded();
+  return c;
+}
+
+test.describe('renewal', () => {
+  for (const name of faultNames) {
+    test(`Server 1, after the charge, ${name}: renewed once and told so`, async ({ page }) => {
+      const watch = await start(page);
+      await (await proxyCard(page, 1001)).getByTestId('renew').click();
+      const d = page.getByTestId('renew-dialog');
+      await d.getByLabel(enStrings.duration).selectOption({ label: enStrings.duration_month });
+      await injectFault({ path: '/zazevev/renew_proxy.php', count: 1, afterWork: afterWork[name] });
+      await d.getByRole('button', { name: enStrings.continue }).click();
+      await passLimit(page, name);
+      await expect(d).toBeHidden();
+      await expect(page.locator('.velto-snack', { hasText: enStrings.renewed })).toBeVisible();
+      expect(await standinBalance()).toBe(11);
+      await watch.expectNotLeaked();
+    });
+
+    test(`Server 2, after the charge, ${name}: renewed once and told so`, async ({ page }) => {
+      await start(page);
+      await (await proxyCard(page, 1005)).getByTestId('renew').click();
+      const d = page.getByTestId('renew-server2-dialog');
+      await d.getByLabel(enStrings.duration).selectOption({ label: '1 day - $4.50' });
+      await injectFault({ path: SERVER2, count: 1, afterWork: name === 'held' ? { holdMs: 46_500 } : afterWork[name] });
+      await d.getByRole('button', { name: enStrings.continue }).click();
+      await passLimit(page, name, '00:46');
+      await expect(d).toBeHidden();
+      await expect(page.locator('.velto-snack', { hasText: enStrings.renewed })).toBeVisible();
+      expect(await standinBalance()).toBe(21);
+    });
+  }
+
+  test('not through: Continue held while the wait is shown, then "did not go through"; the retry renews once', async ({
+    page,
+  }) => {
+    await start(page);
+    await (await proxyCard(page, 1001)).getByTestId('renew').click();
+    const d = page.getByTestId('renew-dialog');
+    await d.getByLabel(enStrings.duration).selectOption({ label: enStrings.duration_month });
+    await injectFault({ path: '/zazevev/renew_proxy.php', count: 1, ...NO_WORK_500 });
+    await d.getByRole('button', { name: enStrings.continue }).click();
+    await expect(d.getByTestId('paid-check')).toContainText('Checking again in');
+    await page.clock.fastForward('01:01');
+    await expect(page.locator('.velto-snack', { hasText: enStrings.paid_not_through })).toBeVisible();
+    expect(await standinBalance()).toBe(25.5);
+    await d.getByRole('button', { name: enStrings.continue }).click();
+    await expect(d).toBeHidden();
+    expect(await standinBalance()).toBe(11);
+  });
+
+  for (const lang of ['en', 'ar'] as const) {
+    test(`${lang}: cannot tell: plain words, Continue held`, async ({ page }) => {
+      await start(page, lang);
+      await (await proxyCard(page, 1001)).getByTestId('renew').click();
+      const d = page.getByTestId('renew-dialog');
+      await d.getByLabel(T[lang].duration).selectOption({ label: T[lang].duration_day });
+      await injectFault({ path: '/zazevev/renew_proxy.php', count: 1, ...NO_WORK_500 });
+      await injectFault({ path: '/zazevev/get_proxies.php', count: 3, ...NO_WORK_500 });
+      await d.getByRole('button', { name: T[lang].continue }).click();
+      await expect(d.getByTestId('paid-cannot-tell')).toContainText(T[lang].paid_where_proxy_end);
+      await expect(d.getByRole('button', { name: T[lang].continue })).toBeDisabled();
+      await expectNoSeriousAxeViolations(page, `renewal, cannot tell (${lang})`);
+    });
+  }
+});
+
+test.describe('change of location', () => {
+  test('Server 1, dropped after the move: found on the chosen place, told changed', async ({ page }) => {
+    await start(page);
+    await (await proxyCard(page, 1001)).getByTestId('change').click();
+    const d = page.getByTestId('change-dialog');
+    const select = async (label: string, option: string) => {
+      await expect(d.getByLabel(label).locator('option', { hasText: option }).first()).toBeAttached();
+      await d.getByLabel(label).selectOption({ label: option });
+    };
+    await select(enStrings.country, 'Germany');
+    await select(enStrings.city, 'Berlin');
+    await select(enStrings.service_provider, 'Vodafone');
+    await expect(d.getByLabel(enStrings.proxy).locator('option')).not.toHaveCount(1);
+    await d.getByLabel(enStrings.proxy).selectOption({ index: 2 });
+    await injectFault({ path: '/zazevev/change_proxy.php', count: 1, afterWork: afterWork.dropped });
+    await d.getByRole('button', { name: enStrings.continue }).click();
+    await expect(d).toBeHidden();
+    await expect(page.locator('.velto-snack', { hasText: enStrings.changed })).toBeVisible();
+  });
+});

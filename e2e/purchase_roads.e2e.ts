@@ -154,9 +154,7 @@ for (const lang of ['en', 'ar'] as const) {
       await ip.fill('  198.51.100.9 ');
 
       const posts = storePosts(page);
-      await injectFault({ path: '/zazevev/store_proxy.php', count: 1, status: 502, body: 'bad gateway' });
-      await next(page).click();
-      await expectSnackText(page, 'HTTP 502');
+      // (a reply of another status than 200 leaves the outcome unknown: see paid_outcomes)
       await injectFault({ path: '/zazevev/store_proxy.php', count: 1, status: 200, body: '{"success":1}' });
       await next(page).click();
       await expectSnackText(page, `${t.error}: null`);
@@ -178,9 +176,9 @@ for (const lang of ['en', 'ar'] as const) {
       expect(snackText).not.toContain('User: ');
       await expect(page.getByTestId('balance')).toHaveText('25.05');
 
-      expect(posts).toHaveLength(3);
-      const sent = Object.fromEntries(posts[2]);
-      expect(posts[2].map(([k]) => k)).toEqual([...posts[2].map(([k]) => k)].sort());
+      expect(posts).toHaveLength(2);
+      const sent = Object.fromEntries(posts[1]);
+      expect(posts[1].map(([k]) => k)).toEqual([...posts[1].map(([k]) => k)].sort());
       expect(sent).toMatchObject({
         package_id: '3',
         country_id: '10',
