@@ -118,7 +118,7 @@ export function watchForToken(page: Page) {
     /** The token is known and neither the page's text nor a log line so far holds it. */
     async expectNotLeaked(): Promise<void> {
       expect(token.length).toBeGreaterThan(8);
-      const shown = await page.evaluate(() => document.body.innerText);
+      const shown = await page.evaluate(() => document.body.textContent ?? '');
       expect(shown).not.toContain(token);
       expect(lines.filter((l) => l.includes(token))).toEqual([]);
     },
