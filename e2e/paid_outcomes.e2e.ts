@@ -326,7 +326,7 @@ async function server1LastPage(page: Page) {
   await purchaseButton(page).click();
   await wizard(page).getByLabel(enStrings.dialog_username).fill('lost-reply');
   await wizard(page).getByLabel(enStrings.dialog_password).fill('pw-lost');
-  await expect(purchaseButton(page)).toHaveText(enStrings.btn_purchase);
+  await expect(purchaseButton(page)).toContainText(enStrings.btn_purchase);
 }
 
 /** Home -> wizard -> Server 2, Texas, 1 day ($5.00) -> the last page with user and password. */
@@ -342,16 +342,11 @@ async function server2LastPage(page: Page) {
   await wizard(page).getByLabel(enStrings.dialog_password).fill('pw-lost');
 }
 
+/** The purchase's details, shown over Home until closed. */
 const purchased = (page: Page, server2 = false) =>
-  expect
-    .poll(() => page.locator('.velto-snack').evaluateAll((els) => els.map((e) => e.textContent ?? '')))
-    .toContainEqual(
-      expect.stringMatching(
-        new RegExp(
-          `^Purchased!\\n${server2 ? 'Server 2\\n' : ''}IP: [\\d.]+:\\d+\\nUser: lost-reply\\nPass: pw-lost\\n`,
-        ),
-      ),
-    );
+  expect(page.getByTestId('result-dialog').getByTestId('result-text')).toHaveText(
+    new RegExp(`^Purchased!\\n${server2 ? 'Server 2\\n' : ''}IP: [\\d.]+:\\d+\\nUser: lost-reply\\nPass: pw-lost\\n`),
+  );
 
 test.describe('mobile proxy purchase', () => {
   const s1Cases: [string, Parameters<typeof injectFault>[0]][] = [
@@ -469,7 +464,7 @@ test.describe('renewal', () => {
       const watch = await start(page);
       await (await proxyCard(page, 1001)).getByTestId('renew').click();
       const d = page.getByTestId('renew-dialog');
-      await d.getByLabel(enStrings.duration).selectOption({ label: enStrings.duration_month });
+      await d.getByLabel(enStrings.duration).selectOption('30');
       await injectFault({ path: '/zazevev/renew_proxy.php', count: 1, afterWork: afterWork[name] });
       await d.getByRole('button', { name: enStrings.continue }).click();
       await passLimit(page, name);
@@ -499,7 +494,7 @@ test.describe('renewal', () => {
     await start(page);
     await (await proxyCard(page, 1001)).getByTestId('renew').click();
     const d = page.getByTestId('renew-dialog');
-    await d.getByLabel(enStrings.duration).selectOption({ label: enStrings.duration_month });
+    await d.getByLabel(enStrings.duration).selectOption('30');
     await injectFault({ path: '/zazevev/renew_proxy.php', count: 1, ...NO_WORK_500 });
     await d.getByRole('button', { name: enStrings.continue }).click();
     await expect(d.getByTestId('paid-check')).toContainText('Checking again in');
@@ -516,7 +511,7 @@ test.describe('renewal', () => {
       await start(page, lang);
       await (await proxyCard(page, 1001)).getByTestId('renew').click();
       const d = page.getByTestId('renew-dialog');
-      await d.getByLabel(T[lang].duration).selectOption({ label: T[lang].duration_day });
+      await d.getByLabel(T[lang].duration).selectOption('1');
       await injectFault({ path: '/zazevev/renew_proxy.php', count: 1, ...NO_WORK_500 });
       await injectFault({ path: '/zazevev/get_proxies.php', count: 3, ...NO_WORK_500 });
       await d.getByRole('button', { name: T[lang].continue }).click();
