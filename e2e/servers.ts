@@ -7,6 +7,8 @@ import { join } from 'node:path';
 // worker's parallel index; a busy port is swapped for one the system picks.
 
 const root = join(import.meta.dirname, '..');
+/** Starts a server and stops it when this worker is gone, however it ended. */
+const guard = join(import.meta.dirname, 'orphan_guard.mjs');
 
 export interface WorkerServers {
   /** Stand-in origin, no trailing slash. */
@@ -52,7 +54,7 @@ interface Child {
 function launch(name: string, args: string[], env: Record<string, string>): Child {
   const child: Child = {
     name,
-    process: spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: 'pipe' }),
+    process: spawn(process.execPath, [guard, ...args], { cwd: root, env: { ...process.env, ...env }, stdio: 'pipe' }),
     tail: [],
   };
   const keep = (chunk: Buffer) => {
