@@ -199,7 +199,6 @@ export const enStrings = {
   proxies_saved_as: 'Saved as {0}',
   paid_checking: 'Checking whether the payment went through…',
   paid_checking_again: 'No sign of it yet. Checking again in {0} s, once the request can no longer arrive…',
-  paid_went_through: 'The payment went through.',
   paid_not_through: 'The payment did not go through. You can try again.',
   paid_cannot_tell:
     'We could not find out whether the payment went through. Check {0} and your balance before you try again; this button stays off until you leave this screen.',
