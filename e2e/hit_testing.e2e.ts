@@ -4,13 +4,14 @@ import { enStrings } from '../src/utils/l10n_en';
 import { APP, expect, resetStandin, test } from './helpers';
 import { expectNothingCovered } from './hit_test';
 
-// On a small phone (360x568) nothing the user can press lies under another
-// element: every screen and dialog the demo account reaches, in both languages.
+// On a small phone (360x568) and a tall one (412x915) nothing the user can
+// press lies under another element: every screen and dialog the demo account
+// reaches, in both languages.
 
 const TEXTS = { en: enStrings, ar: arStrings } as const;
 type Lang = keyof typeof TEXTS;
 
-test.use({ viewport: { width: 360, height: 568 }, actionTimeout: 15_000 });
+test.use({ actionTimeout: 15_000 });
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const dialog = (page: Page, name: string) => page.locator(`[data-dialog="${name}"]`);
@@ -138,48 +139,57 @@ async function walkTemp(page: Page, lang: Lang) {
   await back(page);
 }
 
-for (const lang of ['en', 'ar'] as const) {
-  const t = TEXTS[lang];
-  test(`360x568 ${lang}: no control is covered on any screen or dialog`, async ({ page }) => {
-    test.setTimeout(180_000);
-    await resetStandin();
-    await page.goto(APP);
-    await expect(screen(page, 'language')).toBeVisible();
-    await expectNothingCovered(page, 'language selection');
-    await page.getByRole('button', { name: lang === 'en' ? /English/ : /Arabic/ }).click();
-    await expect(screen(page, 'login')).toBeVisible();
-    await expectNothingCovered(page, `login (${lang})`);
-    await page.getByRole('button', { name: t.create_account }).click();
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText(t.register);
-    await expectNothingCovered(page, `register (${lang})`);
-    await page.getByRole('button', { name: t.have_account }).click();
+// the small phone (a 360x640 phone less its system bars) and a tall one
+for (const [width, height] of [
+  [360, 568],
+  [412, 915],
+] as const) {
+  test.describe(`${width}x${height}`, () => {
+    test.use({ viewport: { width, height } });
+    for (const lang of ['en', 'ar'] as const) {
+      const t = TEXTS[lang];
+      test(`${lang}: no control is covered on any screen or dialog`, async ({ page }) => {
+        test.setTimeout(180_000);
+        await resetStandin();
+        await page.goto(APP);
+        await expect(screen(page, 'language')).toBeVisible();
+        await expectNothingCovered(page, 'language selection');
+        await page.getByRole('button', { name: lang === 'en' ? /English/ : /Arabic/ }).click();
+        await expect(screen(page, 'login')).toBeVisible();
+        await expectNothingCovered(page, `login (${lang})`);
+        await page.getByRole('button', { name: t.create_account }).click();
+        await expect(page.getByRole('heading', { level: 1 })).toHaveText(t.register);
+        await expectNothingCovered(page, `register (${lang})`);
+        await page.getByRole('button', { name: t.have_account }).click();
 
-    await page.getByTestId('username-input').locator('input').fill('demo');
-    await page.getByTestId('password-input').locator('input').fill('demo1234');
-    await page.getByRole('button', { name: t.login, exact: true }).click();
-    await expect(screen(page, 'home')).toBeVisible();
-    await expect(page.getByTestId('badge')).toHaveText('3');
-    await expectNothingCovered(page, `home (${lang})`);
+        await page.getByTestId('username-input').locator('input').fill('demo');
+        await page.getByTestId('password-input').locator('input').fill('demo1234');
+        await page.getByRole('button', { name: t.login, exact: true }).click();
+        await expect(screen(page, 'home')).toBeVisible();
+        await expect(page.getByTestId('badge')).toHaveText('3');
+        await expectNothingCovered(page, `home (${lang})`);
 
-    await page.getByTestId('bell').click();
-    await expect(page.getByTestId('notifications').locator('.notif-row')).toHaveCount(4);
-    await expectNothingCovered(page, `notifications (${lang})`);
-    await closeDialog(page, 'notifications');
+        await page.getByTestId('bell').click();
+        await expect(page.getByTestId('notifications').locator('.notif-row')).toHaveCount(4);
+        await expectNothingCovered(page, `notifications (${lang})`);
+        await closeDialog(page, 'notifications');
 
-    await page.getByRole('button', { name: t.logout }).click();
-    await expect(dialog(page, 'confirm')).toBeVisible();
-    await expectNothingCovered(page, `logout confirm (${lang})`);
-    await closeDialog(page, 'confirm');
+        await page.getByRole('button', { name: t.logout }).click();
+        await expect(dialog(page, 'confirm')).toBeVisible();
+        await expectNothingCovered(page, `logout confirm (${lang})`);
+        await closeDialog(page, 'confirm');
 
-    await page.locator('[data-tile="manual"]').click();
-    await expect(screen(page, 'manual')).toBeVisible();
-    await expect(page.getByTestId('manual-loading')).toHaveCount(0);
-    await expectNothingCovered(page, `manual proxy (${lang})`);
-    await back(page);
+        await page.locator('[data-tile="manual"]').click();
+        await expect(screen(page, 'manual')).toBeVisible();
+        await expect(page.getByTestId('manual-loading')).toHaveCount(0);
+        await expectNothingCovered(page, `manual proxy (${lang})`);
+        await back(page);
 
-    await walkWizard(page, lang);
-    await walkMyProxies(page, lang);
-    await walkTopUp(page, lang);
-    await walkTemp(page, lang);
+        await walkWizard(page, lang);
+        await walkMyProxies(page, lang);
+        await walkTopUp(page, lang);
+        await walkTemp(page, lang);
+      });
+    }
   });
 }
