@@ -392,6 +392,8 @@ test.describe('mobile proxy purchase', () => {
     await server1LastPage(page);
     await injectFault({ path: STORE, count: 1, ...NO_WORK_500 });
     await purchaseButton(page).click();
+    // the status is said at once, as before; Purchase waits for the check
+    await expect(page.locator('.velto-snack', { hasText: 'HTTP 500' })).toBeVisible();
     await expect(check(page)).toContainText('Checking again in');
     await expect(purchaseButton(page)).toBeDisabled();
     await page.clock.fastForward('01:01');

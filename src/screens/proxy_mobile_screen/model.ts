@@ -1,5 +1,6 @@
 import type { PaidCheck } from '../../app/paid_check';
 import { HTTP_PACKAGE_IDS, type ProxyModel } from '../../models/proxy_model';
+import { AppException, errorText } from '../../platform/errors';
 import type { PublicIpAnswer } from '../../platform/public_ip';
 import type { AuthService } from '../../services/auth_service';
 import type {
@@ -295,4 +296,14 @@ export function paidValues(r: PurchaseReceipt, withCredentials: boolean): { labe
   const values = [{ label: 'IP', value: `${r.ipAddr}:${r.port}` }];
   if (withCredentials) values.push({ label: 'User', value: r.username }, { label: 'Pass', value: r.password });
   return values;
+}
+
+/**
+ * What went wrong with a purchase reply, worded as a failed purchase always
+ * was ("HTTP 502" for another Server-1 status, else "Error: " and the error's
+ * text); Purchase stays held while the list is checked.
+ */
+export function lostReplyText(reason: unknown, server2: boolean, errorWord: string): string {
+  if (!server2 && reason instanceof AppException && /^HTTP \d+$/.test(reason.message)) return reason.message;
+  return `${errorWord}: ${errorText(reason)}`;
 }

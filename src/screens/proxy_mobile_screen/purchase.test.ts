@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closedWithNotice } from '../../app/result_dialog';
 import { parseDateTime } from '../../platform/datetime';
-import { AppException, TransportError } from '../../platform/errors';
+import { AppException, errorText, TransportError } from '../../platform/errors';
 import { timeoutError } from '../../platform/http';
 import { decodeJsonObject } from '../../platform/json';
 import type { ProxyPackage } from '../../services/proxy_service';
@@ -22,7 +22,7 @@ import {
   wizard,
 } from '../../testing/wizard_fakes';
 import { enStrings } from '../../utils/l10n_en';
-import { EXPIRES_LABEL } from './model';
+import { EXPIRES_LABEL, lostReplyText } from './model';
 
 /** The text the wizard closed with, for Home to show until the user closes it. */
 const closedText = (w: { ui: { popped: unknown[] } }): string | undefined => {
@@ -288,6 +288,15 @@ describe('a purchase whose reply was lost', () => {
     },
   );
 
+  it.each<[string, unknown, boolean, string]>([
+    ['another Server-1 status', new AppException('HTTP 502'), false, 'HTTP 502'],
+    ['another Server-2 status', new AppException('HTTP 502'), true, 'Error: Exception: HTTP 502'],
+    ['a network failure', new TransportError('Failed to fetch', 'network'), false, 'Error: Failed to fetch'],
+    ['a time-out', timeoutError(30_000), false, `Error: ${errorText(timeoutError(30_000))}`],
+  ])('%s is said at once in the usual words', (_n, reason, server2, text) => {
+    expect(lostReplyText(reason, server2, 'Error')).toBe(text);
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['other credentials', { proxy_user: 'zz' }],
     ['another parent proxy', { parent_proxy_id: 1 }],
@@ -309,7 +318,8 @@ describe('a purchase whose reply was lost', () => {
     expect(w.pending('post').filter((c) => c.args[0] === 'store_proxy.php')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(60_000);
     await done;
-    expect(w.ui.snacks).toEqual([enStrings.paid_not_through]);
+    // what went wrong is said at once; only the check says it did not go through
+    expect(w.ui.snacks).toEqual(['Error: ClientException: Failed to fetch, uri=x', enStrings.paid_not_through]);
     expect(st(w)).toMatchObject({ purchasing: false, check: null, held: false });
     // a retry after "did not go through" buys
     w.answers.post = () => okReply(SOCKS_ANSWER);
@@ -339,7 +349,7 @@ describe('a purchase whose reply was lost', () => {
     w.ui.snacks.length = 0;
     await w.state._next();
     expect(st(w)).toMatchObject({ held: true, purchasing: false, check: null });
-    expect(w.ui.snacks).toEqual([]);
+    expect(w.ui.snacks).toEqual(['Error: ClientException: Failed to fetch, uri=x']);
     w.answers.post = () => okReply(SOCKS_ANSWER);
     await w.state._next();
     expect(w.pending('post').filter((c) => c.args[0] === 'store_proxy.php')).toHaveLength(1);

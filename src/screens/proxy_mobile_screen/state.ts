@@ -35,6 +35,7 @@ import {
   isHttpPackage,
   type LoadKind,
   LoadTickets,
+  lostReplyText,
   PANEL_TIMEOUT_MS,
   type ProxyMobileDeps,
   type ProxyMobileState,
@@ -516,6 +517,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   }
 
   private async _settlePurchase(u: UnknownOutcome, token: string, t: PurchaseTrace): Promise<void> {
+    this._snack(lostReplyText(u.reason, t.server2, this.ui.tr('error')));
     this.setState({ check: { until: null } });
     const settled = await settleUnknown(u, {
       reread: async () => findPurchased(await this.deps.proxies.fetchProxies(token), t, u.sentAt),
