@@ -39,29 +39,29 @@ export class ProxyExporter {
     this.deps = { copy: deps.copy ?? copyText, share: deps.share ?? shareText };
   }
 
-  async copyAll(list: readonly ShareRecord[], format: ExportFormat): Promise<void> {
-    if (this.busy || list.length === 0) return;
-    this.busy = true;
-    try {
+  copyAll(list: readonly ShareRecord[], format: ExportFormat): Promise<void> {
+    return this.run(list, async () => {
       await this.deps.copy(exportText(list, format));
       this.ui.showSnack(this.ui.tr('proxies_copied').replace('{0}', String(list.length)));
-    } catch (e) {
-      this.ui.showSnack(`${this.ui.tr('error')}: ${errorText(e)}`);
-    } finally {
-      this.busy = false;
-    }
+    });
   }
 
-  async exportAll(list: readonly ShareRecord[], format: ExportFormat): Promise<void> {
-    if (this.busy || list.length === 0) return;
-    this.busy = true;
-    try {
+  exportAll(list: readonly ShareRecord[], format: ExportFormat): Promise<void> {
+    return this.run(list, async () => {
       const outcome = await this.deps.share({
         title: this.ui.tr('my_proxies'),
         text: `${exportText(list, format)}\n`,
         fileName: EXPORT_FILE_NAME,
       });
       if (outcome === 'downloaded') this.ui.showSnack(this.ui.tr('proxies_saved_as').replace('{0}', EXPORT_FILE_NAME));
+    });
+  }
+
+  private async run(list: readonly ShareRecord[], work: () => Promise<void>): Promise<void> {
+    if (this.busy || list.length === 0) return;
+    this.busy = true;
+    try {
+      await work();
     } catch (e) {
       this.ui.showSnack(`${this.ui.tr('error')}: ${errorText(e)}`);
     } finally {
@@ -69,6 +69,11 @@ export class ProxyExporter {
     }
   }
 }
+
+const ACTIONS = [
+  { testId: 'copy-all', label: 'copy_all', act: 'copyAll' },
+  { testId: 'export-all', label: 'export_proxies', act: 'exportAll' },
+] as const satisfies readonly { testId: string; label: TextKey; act: 'copyAll' | 'exportAll' }[];
 
 export function ExportBar(props: {
   list: readonly ShareRecord[];
@@ -116,22 +121,17 @@ export function ExportBar(props: {
           ))}
         </select>
       </div>
-      <button
-        type="button"
-        className="myp-btn myp-export-btn"
-        data-testid="copy-all"
-        onClick={() => void exporter.copyAll(props.list, format)}
-      >
-        {tr('copy_all')}
-      </button>
-      <button
-        type="button"
-        className="myp-btn myp-export-btn"
-        data-testid="export-all"
-        onClick={() => void exporter.exportAll(props.list, format)}
-      >
-        {tr('export_proxies')}
-      </button>
+      {ACTIONS.map((a) => (
+        <button
+          key={a.testId}
+          type="button"
+          className="myp-btn myp-export-btn"
+          data-testid={a.testId}
+          onClick={() => void exporter[a.act](props.list, format)}
+        >
+          {tr(a.label)}
+        </button>
+      ))}
     </div>
   );
 }
