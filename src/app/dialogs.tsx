@@ -1,4 +1,4 @@
-import { useContext, useEffect, useId, useRef } from 'react';
+import { type ReactNode, useContext, useEffect, useId, useRef } from 'react';
 import { DialogIdContext, useStack } from './contexts';
 import type { ConfirmOptions, DialogViewProps } from './screen_state';
 
@@ -26,29 +26,55 @@ export function useEscapeCancels(cancel: () => void, busy = false): void {
   }, [stack, dialogId]);
 }
 
+/** A modal frame named by its heading and described by its text; `children` follow the text. */
+export function DialogFrame(props: {
+  role: 'dialog' | 'alertdialog';
+  className: string;
+  testId?: string;
+  title: string;
+  text: ReactNode;
+  textClassName: string;
+  textTestId?: string;
+  children: ReactNode;
+}) {
+  const id = useId();
+  return (
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role is dialog or alertdialog, both modal
+    <div
+      className={props.className}
+      role={props.role}
+      aria-modal="true"
+      aria-labelledby={`${id}-title`}
+      aria-describedby={`${id}-text`}
+      data-testid={props.testId}
+    >
+      <h2 id={`${id}-title`} className="velto-dialog-title">
+        {props.title}
+      </h2>
+      <p id={`${id}-text`} className={props.textClassName} data-testid={props.textTestId}>
+        {props.text}
+      </p>
+      {props.children}
+    </div>
+  );
+}
+
 // The yes/no question every screen asks through `ui.confirm`.
 
 /** Two buttons: no closes with false, yes with true. */
 export function ConfirmDialog(props: { opts: ConfirmOptions } & DialogViewProps) {
   const { opts, close } = props;
-  const id = useId();
   // a question that a tap outside does not dismiss still answers No to Escape
   useEscapeCancels(() => close(false));
   return (
-    <div
-      className="velto-dialog"
+    <DialogFrame
       role="alertdialog"
-      aria-modal="true"
-      aria-labelledby={`${id}-title`}
-      aria-describedby={`${id}-text`}
-      data-testid={opts.testId}
+      className="velto-dialog"
+      testId={opts.testId}
+      title={opts.title}
+      text={opts.message}
+      textClassName="velto-dialog-text"
     >
-      <h2 id={`${id}-title`} className="velto-dialog-title">
-        {opts.title}
-      </h2>
-      <p id={`${id}-text`} className="velto-dialog-text">
-        {opts.message}
-      </p>
       <div className="velto-dialog-actions">
         <button type="button" className="velto-text-button grey" onClick={() => close(false)}>
           {opts.noText}
@@ -61,6 +87,6 @@ export function ConfirmDialog(props: { opts: ConfirmOptions } & DialogViewProps)
           {opts.yesText}
         </button>
       </div>
-    </div>
+    </DialogFrame>
   );
 }

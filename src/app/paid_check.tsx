@@ -29,7 +29,7 @@ export function PaidCheckNotice(props: { check: PaidCheck }) {
   const text =
     props.check.until === null ? tr('paid_checking') : tr('paid_checking_again').replace('{0}', String(left));
   return (
-    <div className="velto-paid-check" role="status" data-testid="paid-check">
+    <div className="velto-notice-row velto-paid-check" role="status" data-testid="paid-check">
       <LoadingSpinner className="velto-paid-check-spinner" />
       <span>{text}</span>
     </div>
@@ -40,7 +40,7 @@ export function PaidCheckNotice(props: { check: PaidCheck }) {
 export function PaidCannotTell(props: { where: string }) {
   const tr = useTr();
   return (
-    <p className="velto-paid-unknown" role="alert" data-testid="paid-cannot-tell">
+    <p className="velto-outcome-unknown velto-paid-unknown" role="alert" data-testid="paid-cannot-tell">
       {tr('paid_cannot_tell').replace('{0}', props.where)}
     </p>
   );

@@ -1,5 +1,6 @@
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { copyText } from '../platform/clipboard';
+import { DialogFrame } from './dialogs';
 import { useTr } from './hooks';
 import type { DialogRoute, DialogViewProps } from './screen_state';
 import { isolateLtr } from './snack_bidi';
@@ -37,7 +38,6 @@ export function resultDialog(notice: ResultNotice): DialogRoute {
 export function ResultDialog(props: { notice: ResultNotice } & DialogViewProps) {
   const { notice, close } = props;
   const tr = useTr();
-  const id = useId();
   // how the last copy went
   const [copied, setCopied] = useState<boolean | null>(null);
   const copy = async (value: string) => {
@@ -49,24 +49,19 @@ export function ResultDialog(props: { notice: ResultNotice } & DialogViewProps) 
     }
   };
   return (
-    <div
-      className="velto-dialog velto-result"
+    <DialogFrame
       role="dialog"
-      aria-modal="true"
-      aria-labelledby={`${id}-title`}
-      aria-describedby={`${id}-text`}
-      data-testid="result-dialog"
+      className="velto-dialog velto-result"
+      testId="result-dialog"
+      title={notice.title}
+      text={isolateLtr(notice.text)}
+      textClassName="velto-result-text"
+      textTestId="result-text"
     >
-      <h2 id={`${id}-title`} className="velto-dialog-title">
-        {notice.title}
-      </h2>
-      <p id={`${id}-text`} className="velto-result-text" data-testid="result-text">
-        {isolateLtr(notice.text)}
-      </p>
       <div className="velto-result-copies">
         <button
           type="button"
-          className="velto-result-copy"
+          className="velto-outlined velto-result-copy"
           data-testid="result-copy-all"
           onClick={() => void copy(notice.text)}
         >
@@ -76,7 +71,7 @@ export function ResultDialog(props: { notice: ResultNotice } & DialogViewProps) 
           <button
             key={v.label}
             type="button"
-            className="velto-result-copy"
+            className="velto-outlined velto-result-copy"
             data-testid={`result-copy-${v.label}`}
             onClick={() => void copy(v.value)}
           >
@@ -92,6 +87,6 @@ export function ResultDialog(props: { notice: ResultNotice } & DialogViewProps) 
           {tr('close_dialog')}
         </button>
       </div>
-    </div>
+    </DialogFrame>
   );
 }

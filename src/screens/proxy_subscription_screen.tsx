@@ -183,7 +183,7 @@ export function ProxySubscriptionScreen() {
     <div className="velto-screen subscription-screen">
       <h1 className="velto-visually-hidden">{tr('subscribe_proxy')}</h1>
       <img className="subscription-logo" src={logo} alt="VELTO logo" />
-      <div className="subscription-alert">
+      <div className="velto-notice-row subscription-alert">
         <IonIcon icon={warning} aria-hidden="true" />
         <span>{tr('proxy_alert')}</span>
       </div>

@@ -17,8 +17,43 @@ export function shortDateTime(d: DateTime): string {
   return d.toLocal().toText().slice(0, 16);
 }
 
-const countryText = (c: TempProxyCountry) => `${c.flag}  ${c.name}`;
-const stateText = (s: string) => s.replaceAll('_', ' ');
+const COUNTRY_CHOICES = tempProxyCountries.map((c: TempProxyCountry) => ({
+  value: c.value,
+  text: `${c.flag}  ${c.name}`,
+}));
+// the first choice is no state
+const STATE_CHOICES = [{ value: '', text: '' }, ...usStates.map((v) => ({ value: v, text: v.replaceAll('_', ' ') }))];
+
+/** A labelled list to choose from; its texts are English. */
+function ChoiceField(props: {
+  label: string;
+  testId: string;
+  value: string;
+  choices: readonly { value: string; text: string }[];
+  onChange(value: string): void;
+}) {
+  const id = useId();
+  return (
+    <div className="temp-field" lang="en">
+      <label className="temp-label" htmlFor={id}>
+        {props.label}
+      </label>
+      <select
+        id={id}
+        className="velto-outlined temp-select"
+        data-testid={props.testId}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      >
+        {props.choices.map((c) => (
+          <option key={c.value} value={c.value}>
+            {c.text}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
 
 function ProxyCard(props: {
   item: ProxyItem;
@@ -59,7 +94,7 @@ function ProxyCard(props: {
         )}
       </button>
       {props.onCopy && (
-        <button type="button" className="temp-copy" data-testid="temp-copy" onClick={props.onCopy}>
+        <button type="button" className="velto-outlined temp-copy" data-testid="temp-copy" onClick={props.onCopy}>
           <IonIcon icon={copyOutline} aria-hidden="true" />
           <span>{props.copyText}</span>
         </button>
@@ -72,8 +107,6 @@ export function ProxyTempScreen() {
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new ProxyTempScreenState(ui));
   useBackHandler(() => state.onBack());
-  const countryId = useId();
-  const stateId = useId();
   const boughtId = useId();
 
   const startName = s.busy ? tr('loading') : s.connected ? tr('temp_disconnect') : tr('temp_buy_connect');
@@ -117,29 +150,18 @@ export function ProxyTempScreen() {
       )}
 
       {s.uncertain !== null && (
-        <p className="temp-uncertain" role="alert" data-testid="temp-uncertain">
+        <p className="velto-outcome-unknown temp-uncertain" role="alert" data-testid="temp-uncertain">
           {tr(s.uncertain)}
         </p>
       )}
 
-      <div className="temp-field" lang="en">
-        <label className="temp-label" htmlFor={countryId}>
-          Country
-        </label>
-        <select
-          id={countryId}
-          className="temp-select"
-          data-testid="temp-country"
-          value={s.selectedCountry.value}
-          onChange={(e) => void state.selectCountry(e.target.value)}
-        >
-          {tempProxyCountries.map((c) => (
-            <option key={c.value} value={c.value}>
-              {countryText(c)}
-            </option>
-          ))}
-        </select>
-      </div>
+      <ChoiceField
+        label="Country"
+        testId="temp-country"
+        value={s.selectedCountry.value}
+        choices={COUNTRY_CHOICES}
+        onChange={(v) => void state.selectCountry(v)}
+      />
 
       <button type="button" className="temp-default" lang="ar" dir="rtl" onClick={() => void state.setDefaultCountry()}>
         <IonIcon icon={flagIcon} aria-hidden="true" />
@@ -147,25 +169,13 @@ export function ProxyTempScreen() {
       </button>
 
       {s.selectedCountry.name === 'United States' && (
-        <div className="temp-field" lang="en">
-          <label className="temp-label" htmlFor={stateId}>
-            State
-          </label>
-          <select
-            id={stateId}
-            className="temp-select"
-            data-testid="temp-state"
-            value={s.selectedRegion}
-            onChange={(e) => void state.selectRegion(e.target.value)}
-          >
-            <option value="" />
-            {usStates.map((v) => (
-              <option key={v} value={v}>
-                {stateText(v)}
-              </option>
-            ))}
-          </select>
-        </div>
+        <ChoiceField
+          label="State"
+          testId="temp-state"
+          value={s.selectedRegion}
+          choices={STATE_CHOICES}
+          onChange={(v) => void state.selectRegion(v)}
+        />
       )}
 
       {s.bought && (
