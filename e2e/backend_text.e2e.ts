@@ -121,3 +121,55 @@ for (const lang of ['en', 'ar'] as const) {
     expect(leftToRight(digitsAndLatin)).toBe(true);
   });
 }
+
+/** Where `part` is drawn inside `loc`: the box of its first occurrence. */
+function boxOf(loc: Locator, part: string): Promise<{ left: number; right: number; top: number } | null> {
+  return loc.evaluate((el, p) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const at = (n.textContent ?? '').indexOf(p);
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(n, at);
+      range.setEnd(n, at + p.length);
+      const r = range.getClientRects()[0];
+      return r ? { left: r.left, right: r.right, top: r.top } : null;
+    }
+    return null;
+  }, part);
+}
+
+/** `first` is drawn on the same line as `then`, to its left. */
+async function expectDrawnBefore(loc: Locator, first: string, then: string) {
+  const a = await boxOf(loc, first);
+  const b = await boxOf(loc, then);
+  expect(a && b && Math.abs(a.top - b.top) < 4 && a.right <= b.left + 1, `"${first}" drawn before "${then}"`).toBe(
+    true,
+  );
+}
+
+for (const lang of ['en', 'ar'] as const) {
+  const t = TEXTS[lang];
+  test(`the wizard's summary and price beside Purchase read as written (${lang})`, async ({ page }) => {
+    await seedPlain(page, { localeCode: lang });
+    await page.goto(APP);
+    await page.getByTestId('username-input').locator('input').fill('demo');
+    await page.getByTestId('password-input').locator('input').fill('demo1234');
+    await page.getByRole('button', { name: t.login, exact: true }).click();
+    const wizard = page.locator('[data-screen="mobile"]');
+    await page.locator('[data-tile="mobile"]').click();
+    await expect(wizard.getByTestId('select-package').locator('option')).not.toHaveCount(1);
+    await wizard.getByTestId('select-source').selectOption({ label: t.server_two });
+    await wizard.getByTestId('select-server2-country').selectOption({ label: '🇺🇸 United States' });
+    await wizard
+      .getByTestId('select-server2-server')
+      .selectOption({ label: '🟢 - Texas - T-Mobile - Rotation: 10 min' });
+    await wizard.getByTestId('select-server2-plan').selectOption({ label: '1 day - $5.00' });
+    await wizard.getByTestId('wizard-next').click();
+    const summary = wizard.getByTestId('wizard-summary');
+    await expect(summary).toHaveText('🟢 - Texas - T-Mobile - Rotation: 10 min · 1 day - $5.00');
+    // the server's mark stays in front of its name, the dollar sign in front of the price
+    await expectDrawnBefore(summary, '🟢', 'Texas');
+    await expectDrawnBefore(wizard.getByTestId('wizard-next'), '$', '5.00');
+  });
+}

@@ -60,3 +60,41 @@ for (const lang of ['en', 'ar'] as const) {
     await expect(snack(page)).toHaveCount(0);
   });
 }
+
+/** The marked buttons of the manual proxy screen that the snack overlaps; [] when none. */
+function manualButtonsUnderSnack(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const snack = document.querySelector('.velto-snack');
+    if (!snack) return ['no snack'];
+    const s = snack.getBoundingClientRect();
+    return [...document.querySelectorAll<HTMLElement>('[data-screen="manual"] [data-snack-above]')]
+      .filter((b) => {
+        const r = b.getBoundingClientRect();
+        return r.height > 0 && r.bottom > s.top && r.top < s.bottom;
+      })
+      .map((b) => b.getAttribute('data-testid') ?? b.textContent ?? '');
+  });
+}
+
+for (const lang of ['en', 'ar'] as const) {
+  const t = TEXTS[lang];
+  test(`${lang}: on the manual screen the snack sits above both Connect and quick access, not between them`, async ({
+    page,
+  }) => {
+    await loginAsDemo(page, lang);
+    await page.locator('[data-tile="manual"]').click();
+    const manual = page.locator('[data-screen="manual"]');
+    await expect(manual.getByTestId('manual-loading')).toHaveCount(0);
+    await manual.getByTestId('toggle').click();
+    await expect(snack(page)).toContainText(t.invalid_proxy_format);
+    await expect.poll(() => manualButtonsUnderSnack(page)).toEqual([]);
+
+    await manual.getByTestId('ip-port-input').locator('input').fill('198.51.100.7:1080');
+    await manual.getByTestId('username-input').locator('input').fill('mu');
+    await manual.getByTestId('password-input').locator('input').fill('mp');
+    await manual.getByTestId('toggle').click();
+    await expect(snack(page)).toContainText(t.proxy_started);
+    // the Disconnect it has become stays within reach
+    await expect.poll(() => manualButtonsUnderSnack(page)).toEqual([]);
+  });
+}

@@ -202,9 +202,12 @@ function snackBottom(snack: HTMLElement): number {
   if (!layer) return SNACK_GAP;
   const height = snack.offsetHeight;
   let bottom = SNACK_GAP;
-  for (const el of layer.querySelectorAll<HTMLElement>(SNACK_CLEAR)) {
-    const r = el.getBoundingClientRect();
-    if (r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) continue;
+  // lowest first: lifted over one button, the snack may reach the one above it
+  const rects = [...layer.querySelectorAll<HTMLElement>(SNACK_CLEAR)]
+    .map((el) => el.getBoundingClientRect())
+    .filter((r) => r.height > 0 && r.bottom > 0 && r.top < innerHeight)
+    .sort((a, b) => b.bottom - a.bottom);
+  for (const r of rects) {
     // only buttons the snack would reach at its place
     if (r.bottom <= innerHeight - bottom - height) continue;
     bottom = Math.max(bottom, innerHeight - r.top + SNACK_GAP / 2);

@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { globeOutline } from 'ionicons/icons';
-import { type ReactNode, useId, useRef } from 'react';
+import { Fragment, type ReactNode, useId, useRef } from 'react';
 import { Ltr } from '../../app/bidi';
 import { useFocusKeptOverLoads } from '../../app/focus';
 import { useBackHandler, useScreenState, useTr } from '../../app/hooks';
@@ -326,7 +326,16 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
       </div>
       {last && !s.loading && (
         <p className="pm-summary" data-testid="wizard-summary">
-          {summary.filter((x) => x !== undefined && x !== '').join(' · ')}
+          {/* each part keeps its own direction: a server name's leading mark stays in front of it */}
+          {summary
+            .filter((x): x is string => x !== undefined && x !== '')
+            .map((part, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the parts are fixed in number and order
+              <Fragment key={i}>
+                {i > 0 && ' · '}
+                <bdi>{part}</bdi>
+              </Fragment>
+            ))}
         </p>
       )}
       <div className="pm-buttons" data-snack-above>
