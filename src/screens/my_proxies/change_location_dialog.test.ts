@@ -164,10 +164,28 @@ describe('Server-1 change dialog', () => {
     expect(busyLayersClosed(s.ui)).toEqual([true]);
   });
 
-  it.each<[string, number, unknown, number, Record<string, unknown>]>([
-    ['true with status 500, and the proxy moved', 500, { success: true }, 101101, { popped: [true], held: false }],
-    ['a body that is not JSON, and the proxy moved', 200, '<html>', 101101, { popped: [true], held: false }],
-    ['a JSON list, and the list cannot be read', 200, '[]', -1, { popped: [], held: true }],
+  it.each<[string, number, unknown, number, { popped: boolean[]; held: boolean; said: string }]>([
+    [
+      'true with status 500, and the proxy moved',
+      500,
+      { success: true },
+      101101,
+      { popped: [true], held: false, said: 'Exception: HTTP 500' },
+    ],
+    [
+      'a body that is not JSON, and the proxy moved',
+      200,
+      '<html>',
+      101101,
+      { popped: [true], held: false, said: 'not valid JSON' },
+    ],
+    [
+      'a JSON list, and the list cannot be read',
+      200,
+      '[]',
+      -1,
+      { popped: [], held: true, said: 'Expected a JSON object' },
+    ],
   ])('a lost change reply: %s', async (_n, status, body, listedParent, want) => {
     const s = server1();
     await chooseAll(s);
@@ -180,7 +198,8 @@ describe('Server-1 change dialog', () => {
     await s.state.submit();
     expect(s.ui.popped).toEqual(want.popped);
     expect(s.state.snapshot.held).toBe(want.held);
-    expect(s.ui.snacks).toEqual([]);
+    // the failure is said at once; the check decides the rest
+    expect(s.ui.snacks).toEqual([expect.stringContaining(want.said)]);
     expect(busyLayersClosed(s.ui).every((closed) => closed)).toBe(true);
   });
 

@@ -120,6 +120,8 @@ export abstract class ProxyActionDialogState<S extends object> extends ScreenSta
   /** True once the re-read shows it went through; otherwise says what is known and keeps the dialog. */
   protected async _settle(u: UnknownOutcome, token: string, paid: PaidReread): Promise<boolean> {
     const set = (f: Partial<PaidDialogFields>) => this.setState(f as unknown as Partial<S>);
+    // what went wrong is said at once, as before; Continue waits for the check
+    this._showSnack(errorText(u.reason));
     set({ check: { until: null } });
     const settled = await settleUnknown(u, {
       reread: async () => ((await paid.wentThrough(token)) ? true : null),

@@ -134,7 +134,8 @@ describe('Server-1 renewal', () => {
       expect(s.state.snapshot.check?.until).toBeGreaterThan(Date.now());
       await vi.advanceTimersByTimeAsync(60_000);
       await done;
-      expect(s.ui.snacks).toEqual(['did not go through']);
+      // what went wrong is said at once; only the check says it did not go through
+      expect(s.ui.snacks).toEqual(['Exception: offline', 'did not go through']);
       expect(s.state.snapshot).toMatchObject({ submitting: false, check: null, held: false });
       await s.state.submit();
       expect(s.ui.popped).toEqual([true]);
