@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { overrideApiSettingsForTests } from '../src/services/secure_api_service';
-import type { BackendService, BackendState } from './backend/index';
+import { overrideApiSettingsForTests, SecureApiService } from '../src/services/secure_api_service';
+import { type BackendService, type BackendState, DEMO_ACCOUNT } from './backend/index';
 import type { Fault } from './faults';
 import { type Standin, startStandin } from './server';
 import { createServices } from './services';
@@ -56,4 +56,13 @@ export function withTestStandin(): TestStandin {
       if (!r.ok) throw new Error(`fault refused: ${r.status}`);
     },
   };
+}
+
+/** Logs in through the app's signed client (the demo account unless named); the session token. */
+export async function loginToken(
+  username: string = DEMO_ACCOUNT.username,
+  password: string = DEMO_ACCOUNT.password,
+): Promise<string> {
+  const res = await SecureApiService.postForm('login.php', { username, password });
+  return (JSON.parse(res.body) as { token: string }).token;
 }

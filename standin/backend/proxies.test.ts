@@ -3,15 +3,9 @@ import { ProxyModel } from '../../src/models/proxy_model';
 import { decodeJsonObject, type JsonObject } from '../../src/platform/json';
 import { SecureApiService } from '../../src/services/secure_api_service';
 import { Server2ProxyService } from '../../src/services/server2_proxy_service';
-import { withTestStandin } from '../test_support';
-import { DEMO_ACCOUNT } from './index';
+import { loginToken as login, withTestStandin } from '../test_support';
 
 withTestStandin();
-
-async function login(username: string = DEMO_ACCOUNT.username, password: string = DEMO_ACCOUNT.password) {
-  const res = await SecureApiService.postForm('login.php', { username, password });
-  return (JSON.parse(res.body) as { token: string }).token;
-}
 
 async function listed(token: string): Promise<JsonObject> {
   const res = await SecureApiService.postForm('get_proxies.php', { token });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeJsonObject, type JsonObject } from '../../src/platform/json';
 import { SecureApiService } from '../../src/services/secure_api_service';
 import { findPanelParentProxy, type PanelParentProxy } from '../panel';
-import { withTestStandin } from '../test_support';
+import { loginToken as login, withTestStandin } from '../test_support';
 import { DEMO_ACCOUNT } from './index';
 import { storedCountryName } from './proxy_actions';
 
@@ -10,11 +10,6 @@ const standin = withTestStandin();
 
 // Demo proxies: 1001 Server-1 SOCKS (package 1), 1002 HTTP (package 3),
 // 1004 package 2, 1005 Server 2.
-
-async function login(username: string = DEMO_ACCOUNT.username, password: string = DEMO_ACCOUNT.password) {
-  const res = await SecureApiService.postForm('login.php', { username, password });
-  return (JSON.parse(res.body) as { token: string }).token;
-}
 
 async function post(endpoint: string, fields: Record<string, string>): Promise<[number, JsonObject]> {
   const res = await SecureApiService.postForm(endpoint, fields);

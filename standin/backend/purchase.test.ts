@@ -2,20 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { decodeJsonObject, type JsonObject } from '../../src/platform/json';
 import { SecureApiService } from '../../src/services/secure_api_service';
 import { findPanelParentProxy, type PanelParentProxy } from '../panel';
-import { withTestStandin } from '../test_support';
+import { loginToken as login, withTestStandin } from '../test_support';
 import { DEMO_ACCOUNT } from './index';
 
 const standin = withTestStandin();
 
 const ENDPOINT = '/zazevev/store_proxy.php';
-
-async function login(): Promise<string> {
-  const res = await SecureApiService.postForm('login.php', {
-    username: DEMO_ACCOUNT.username,
-    password: DEMO_ACCOUNT.password,
-  });
-  return (JSON.parse(res.body) as { token: string }).token;
-}
 
 async function post(fields: Record<string, string>): Promise<[number, JsonObject]> {
   const res = await SecureApiService.postForm('store_proxy.php', fields);

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { overrideApiSettingsForTests, SecureApiService } from '../../src/services/secure_api_service';
+import { overrideApiSettingsForTests } from '../../src/services/secure_api_service';
 import { Server2ProxyService } from '../../src/services/server2_proxy_service';
 import { type Standin, startStandin } from '../server';
 import { loadSettings } from '../settings';
+import { loginToken as demoToken } from '../test_support';
 import { accountsModule, BackendState, createBackend, DEMO_ACCOUNT } from './index';
 import { isServer2Row, proxyObject } from './proxy_store';
 import { type Server2Module, server2Module } from './server2';
@@ -36,14 +37,6 @@ describe('Server 2 stand-in through the client', () => {
     state.reset();
     s2.reset();
   });
-
-  async function demoToken(): Promise<string> {
-    const res = await SecureApiService.postForm('login.php', {
-      username: DEMO_ACCOUNT.username,
-      password: DEMO_ACCOUNT.password,
-    });
-    return (JSON.parse(res.body) as { token: string }).token;
-  }
 
   const failure = (p: Promise<unknown>) =>
     p.then(

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNT } from '../../../standin/backend/index';
 import { PANEL_PREFIX } from '../../../standin/panel';
 import { loadSettings } from '../../../standin/settings';
-import { withTestStandin } from '../../../standin/test_support';
+import { loginToken as login, withTestStandin } from '../../../standin/test_support';
 import { closedWithNotice } from '../../app/result_dialog';
 import { decodeJsonObject, type JsonObject } from '../../platform/json';
 import { lookupPublicIp } from '../../platform/public_ip';
@@ -21,14 +21,6 @@ const standin = withTestStandin();
 function closedText(w: { ui: { popped: unknown[] } }): string | undefined {
   const v = w.ui.popped.at(-1);
   return closedWithNotice(v) ? v.notice.text : undefined;
-}
-
-async function login(): Promise<string> {
-  const res = await SecureApiService.postForm('login.php', {
-    username: DEMO_ACCOUNT.username,
-    password: DEMO_ACCOUNT.password,
-  });
-  return (JSON.parse(res.body) as { token: string }).token;
 }
 
 async function proxies(token: string): Promise<JsonObject[]> {
