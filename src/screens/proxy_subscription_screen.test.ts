@@ -194,7 +194,8 @@ describe('subscription screen', () => {
       [
         'the re-read fails: cannot tell, no more purchases on this visit',
         [() => Promise.reject(new Error('offline'))],
-        { error: null, held: true },
+        // the lost reply's failure stays said; the plans stay held
+        { error: 'Failed to fetch', held: true },
         ['subscribe tok daily', 'check'],
       ],
     ])('%s', async (_n, reads, want, wantCalls) => {

@@ -111,7 +111,8 @@ export class ProxySubscriptionScreenState extends ScreenState<ProxySubscriptionS
 
   /** The plan was bought when the subscription now ends at least a plan's length after the request left. */
   private _settle(u: UnknownOutcome, token: string, plan: string): Promise<Settled<DateTime>> {
-    this.setState({ check: { until: null } });
+    // what went wrong is shown at once, as before; the plans wait for the check
+    this.setState({ check: { until: null }, error: errorText(u.reason) });
     const due = u.sentAt + (planDurationMs[plan] ?? 0) - EXPIRY_SLACK_MS;
     return settleUnknown(u, {
       reread: async () => {
