@@ -99,7 +99,7 @@ export function ConnectionStatus(props: { service?: TunnelStatusService; classNa
           </p>
           <button
             type="button"
-            className="velto-connection-stop"
+            className="velto-connect off velto-connection-stop"
             data-testid="connection-disconnect"
             disabled={busy}
             aria-busy={busy}

@@ -495,10 +495,9 @@ export function ManualProxyScreen() {
           </Field>
 
           <IonButton
-            className="manual-action"
+            className={`manual-action velto-connect${s.running ? ' off' : ''}`}
             data-snack-above
             expand="block"
-            color={s.running ? 'danger' : 'success'}
             data-testid="toggle"
             disabled={locked}
             onClick={() => void state.toggleManualProxy()}

@@ -216,7 +216,7 @@ export const ProxyCard = memo(function ProxyCard(props: CardProps) {
       {runs && (active || props.connected) ? (
         <button
           type="button"
-          className={`myp-connect ${props.connected ? 'myp-connect-off' : 'myp-connect-on'}`}
+          className={`velto-connect myp-connect ${props.connected ? 'off myp-connect-off' : 'myp-connect-on'}`}
           data-testid="connect"
           onClick={() => run(state.connect(proxy))}
         >

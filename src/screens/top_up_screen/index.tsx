@@ -78,7 +78,12 @@ export function TopUpScreen() {
         ))}
       </div>
       <History transactions={s.transactions} />
-      <button type="button" className="topup-back" data-testid="topup-back" onClick={() => state.backToHome()}>
+      <button
+        type="button"
+        className="velto-back topup-back"
+        data-testid="topup-back"
+        onClick={() => state.backToHome()}
+      >
         <BackIcon className="topup-back-icon" />
         <span>{tr('btn_back')}</span>
       </button>
