@@ -1,12 +1,9 @@
-import type { ClosedWithNotice } from '../../app/result_dialog';
 import { ScreenState, type UiPort } from '../../app/screen_state';
-import type { ProxyModel } from '../../models/proxy_model';
 import { errorText } from '../../platform/errors';
 import { lookupPublicIp } from '../../platform/public_ip';
 import { withRequestTimeLimit } from '../../platform/time_limit';
 import { Prefs, writeBool } from '../../prefs_keys';
 import { AuthService } from '../../services/auth_service';
-import { isUnknownOutcome, settleUnknown, type UnknownOutcome } from '../../services/paid_outcome';
 import {
   type City,
   type Country,
@@ -16,7 +13,7 @@ import {
   ProxyService,
   type ServiceProvider,
 } from '../../services/proxy_service';
-import { PurchasedProxyService, type PurchaseReceipt, purchaseReceipt } from '../../services/purchased_proxy_service';
+import { PurchasedProxyService, type PurchaseReceipt } from '../../services/purchased_proxy_service';
 import { QuickActionsService } from '../../services/quick_actions_service';
 import {
   type Server2Country,
@@ -24,30 +21,23 @@ import {
   Server2ProxyService,
   type Server2ServerOption,
 } from '../../services/server2_proxy_service';
-import { asciiDecimal } from '../../utils/numbers';
 import {
-  BALANCE_LABEL,
   type Catalogue,
-  EXPIRES_LABEL,
-  findPurchased,
   IP_TIMEOUT_MS,
   initialState,
   isHttpPackage,
   type LoadKind,
   LoadTickets,
-  lostReplyText,
   PANEL_TIMEOUT_MS,
   type ProxyMobileDeps,
   type ProxyMobileState,
-  type PurchaseTrace,
-  paidValues,
   SERVER1_LOADS,
   SERVER2_LOADS,
   type Source,
   server1Cleared,
-  server1Order,
   server2Cleared,
 } from './model';
+import { WizardPurchase } from './purchase';
 
 // The purchase wizard: pick a supply source, walk its catalogue page by page
 // and buy. Every catalogue answer is checked against the selection it was
@@ -78,8 +68,7 @@ const USER_FIELDS: ReadonlySet<string> = new Set<keyof ProxyMobileState>([
 
 export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   private readonly deps: ProxyMobileDeps;
-  /** Set at the press, before anything is awaited; cleared when the purchase has settled. */
-  private _purchaseRunning = false;
+  private readonly _purchase: WizardPurchase;
   private readonly _tickets = new LoadTickets(() => this._syncLoading());
   private _ipSeq = 0;
   /** A complaint about the choices shows. */
@@ -99,11 +88,23 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
       panelTimeoutMs,
       ipTimeoutMs: deps.ipTimeoutMs ?? IP_TIMEOUT_MS,
     };
+    this._purchase = new WizardPurchase(
+      ui,
+      {
+        isShown: () => this.mounted,
+        current: () => this.state,
+        setState: (change) => this.setState(change),
+        showSnack: (text) => this._snack(text),
+        complainIncomplete: () => this._complain('error_fill_three'),
+        runningChanged: () => this._syncLoading(),
+      },
+      this.deps,
+    );
   }
 
   /** Set synchronously at the press, unlike the drawn state. */
   get isPurchasing(): boolean {
-    return this._purchaseRunning;
+    return this._purchase.running;
   }
 
   private get _isServer2(): boolean {
@@ -147,7 +148,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   }
 
   private _syncLoading(): void {
-    const loading = this._tickets.busy || this._purchaseRunning;
+    const loading = this._tickets.busy || this._purchase.running;
     if (loading !== this.state.loading) this.setState({ loading });
   }
 
@@ -216,7 +217,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   }
 
   _onSourceChanged(value: Source | null | undefined): void {
-    if (this._purchaseRunning) return;
+    if (this._purchase.running) return;
     if (value === null || value === undefined || value === this.state.source) return;
     this._tickets.drop('packages');
     this.setState({ source: value, pageIndex: 0 });
@@ -387,7 +388,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   }
 
   _back(): void {
-    if (this._purchaseRunning) return;
+    if (this._purchase.running) return;
     if (this.state.pageIndex > 0) this.setState({ pageIndex: this.state.pageIndex - 1 });
   }
 
@@ -465,198 +466,15 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
 
   // ------------------------------------------------------------ purchase
 
-  /** Claims the one purchase slot; false when a purchase already runs. */
-  private _claimPurchase(): boolean {
-    if (this._purchaseRunning) return false;
-    this._purchaseRunning = true;
-    this.setState({ purchasing: true });
-    this._syncLoading();
-    return true;
-  }
-
-  private _releasePurchase(): void {
-    this._purchaseRunning = false;
-    this.setState({ purchasing: false });
-    this._syncLoading();
-  }
-
-  private _failPurchase(e: unknown): void {
-    this._snack(`${this.ui.tr('error')}: ${errorText(e)}`);
-  }
-
-  /**
-   * One purchase per press: `buy` gets the order as it stands at the press and
-   * the token; a missing session, a failure and the release are handled here.
-   * A lost reply is looked for in the proxy list before Purchase is offered again.
-   */
-  private async _runPurchase(
-    trace: (s: ProxyMobileState) => PurchaseTrace,
-    buy: (s: ProxyMobileState, token: string) => Promise<void>,
-  ): Promise<void> {
-    if (this.state.held || !this._claimPurchase()) return;
-    // the order as it stands at the press
-    const s = this.state;
-    try {
-      const token = await this.deps.auth.getToken();
-      if (token === null) {
-        this._snack(this.ui.tr('login_first'));
-        return;
-      }
-      try {
-        await buy(s, token);
-      } catch (e) {
-        if (!isUnknownOutcome(e)) throw e;
-        await this._settlePurchase(e, token, trace(s));
-      }
-    } catch (e) {
-      this._failPurchase(e);
-    } finally {
-      this.setState({ check: null });
-      this._releasePurchase();
-    }
-  }
-
-  private async _settlePurchase(u: UnknownOutcome, token: string, t: PurchaseTrace): Promise<void> {
-    this._snack(lostReplyText(u.reason, t.server2, this.ui.tr('error')));
-    this.setState({ check: { until: null } });
-    const settled = await settleUnknown(u, {
-      reread: async () => findPurchased(await this.deps.proxies.fetchProxies(token), t, u.sentAt),
-      onWait: (until) => this.setState({ check: { until } }),
-    });
-    if (settled.kind === 'went_through') {
-      const r = receiptOf(settled.found);
-      const credentials = t.ip !== '' ? '' : `User: ${r.username}\nPass: ${r.password}\n`;
-      await this._afterPaid(
-        r,
-        `${this.ui.tr('purchase')}!\n${t.server2 ? 'Server 2\n' : ''}IP: ${r.ipAddr}:${r.port}\n${credentials}` +
-          `${EXPIRES_LABEL}${r.expiryDate}`,
-        t.ip === '',
-      );
-    } else if (settled.kind === 'not_through') {
-      this._snack(this.ui.tr('paid_not_through'));
-    } else {
-      this.setState({ held: true });
-    }
-  }
-
   _purchaseServer1(): Promise<void> {
-    const trace = (s: ProxyMobileState): PurchaseTrace => {
-      const http = isHttpPackage(s.selectedPackage);
-      return {
-        server2: false,
-        placeId: s.selectedParentProxy?.id ?? null,
-        user: http ? '' : s.proxyUser.trim(),
-        pass: http ? '' : s.proxyPass.trim(),
-        ip: http ? asciiDecimal(s.ipAddress.trim()) : '',
-      };
-    };
-    return this._runPurchase(trace, async (s, token) => {
-      const pkg = s.selectedPackage;
-      const country = s.selectedCountry;
-      const city = s.selectedCity;
-      const provider = s.selectedProvider;
-      const parent = s.selectedParentProxy;
-      const price = s.selectedPrice;
-      if (!pkg || !country || !city || !provider || !parent || !price) {
-        this._complain('error_fill_three');
-        return;
-      }
-      const http = isHttpPackage(pkg);
-      const outcome = await this.deps.proxies.storeProxy(
-        token,
-        server1Order(s, { pkg, country, city, provider, parent, price }, http),
-      );
-      if (outcome.kind === 'refused') {
-        this._snack(`${this.ui.tr('error')}: ${outcome.message ?? 'null'}`);
-        return;
-      }
-      const r = outcome.receipt;
-      const credentials = http ? '' : `User: ${r.username}\nPass: ${r.password}\n`;
-      await this._afterPaid(
-        r,
-        `${this.ui.tr('purchase')}!\nIP: ${r.ipAddr}:${r.port}\n${credentials}` +
-          `${EXPIRES_LABEL}${r.expiryDate}\n${BALANCE_LABEL}${r.newBalanceText}`,
-        !http,
-      );
-    });
+    return this._purchase.server1();
   }
 
   private _purchaseServer2(): Promise<void> {
-    const trace = (s: ProxyMobileState): PurchaseTrace => ({
-      server2: true,
-      placeId: null,
-      user: s.server2Username.trim(),
-      pass: s.server2Password.trim(),
-      ip: '',
-    });
-    return this._runPurchase(trace, async (s, token) => {
-      const server = s.selectedServer2Server;
-      const plan = s.selectedServer2Plan;
-      if (!server || !plan) {
-        this._complain('error_fill_three');
-        return;
-      }
-      const r = purchaseReceipt(
-        await this.deps.server2Service.purchaseProxy(
-          token,
-          server.id,
-          plan.hours,
-          s.server2Username.trim(),
-          s.server2Password.trim(),
-        ),
-      );
-      await this._afterPaid(
-        r,
-        `${this.ui.tr('purchase')}!\nServer 2\nIP: ${r.ipAddr}:${r.port}` +
-          `\nUser: ${r.username}\nPass: ${r.password}` +
-          `\n${EXPIRES_LABEL}${r.expiryDate}\n${BALANCE_LABEL}${r.newBalanceText}`,
-        true,
-      );
-    });
+    return this._purchase.server2();
   }
 
-  /**
-   * The backend has taken the money: what follows may fail, the purchase stands.
-   * The screen closes with the details for the screen below to show until the user closes them.
-   */
-  private async _afterPaid(receipt: PurchaseReceipt, message: string, withCredentials: boolean): Promise<void> {
-    try {
-      await this._refreshBalanceFromPurchase(receipt);
-    } catch {
-      // Home reads the balance again on its next refresh
-    }
-    try {
-      await this.deps.setHasMobileProxy();
-    } catch {
-      // the flag is only a hint for the native host
-    }
-    try {
-      await this.deps.quick.syncNativeStateFromPreferences();
-    } catch {
-      // the host catches up with the next snapshot
-    }
-    if (!this.mounted) return;
-    const values = paidValues(receipt, withCredentials);
-    const result: ClosedWithNotice = { notice: { title: this.ui.tr('purchase'), text: message, values } };
-    this.ui.pop(result);
+  _refreshBalanceFromPurchase(receipt: PurchaseReceipt): Promise<void> {
+    return this._purchase.refreshBalance(receipt);
   }
-
-  async _refreshBalanceFromPurchase(receipt: PurchaseReceipt): Promise<void> {
-    const balance = receipt.newBalance;
-    if (balance !== undefined) await this.deps.auth.setCachedBalance(balance);
-    else await this.deps.auth.fetchBalance();
-  }
-}
-
-/** A receipt read from the listed proxy, for a purchase whose reply was lost. */
-function receiptOf(p: ProxyModel): PurchaseReceipt {
-  return {
-    ipAddr: p.ipAddr,
-    port: p.port,
-    username: p.proxyUser,
-    password: p.proxyPass,
-    expiryDate: p.expiryDate.toLocal().toMillisText(),
-    newBalanceText: 'null',
-    newBalance: undefined,
-  };
 }
