@@ -342,7 +342,7 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
         {s.pageIndex > 0 && (
           <button
             type="button"
-            className="velto-back pm-button pm-back"
+            className="velto-back stop pm-button pm-back"
             data-testid="wizard-back"
             data-focus-key="wizard-back"
             disabled={s.purchasing}

@@ -30,7 +30,7 @@ export function FailureDialog(props: { text: string } & DialogViewProps) {
       <p id="topup-failure-text" className="velto-dialog-text topup-failure-text">
         <bdi>{props.text}</bdi>
       </p>
-      <button type="button" className="velto-back topup-wide-button" data-autofocus onClick={() => props.close()}>
+      <button type="button" className="velto-back stop topup-wide-button" data-autofocus onClick={() => props.close()}>
         {tr('btn_back')}
       </button>
     </div>

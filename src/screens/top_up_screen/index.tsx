@@ -80,7 +80,7 @@ export function TopUpScreen() {
       <History transactions={s.transactions} />
       <button
         type="button"
-        className="velto-back topup-back"
+        className="velto-back go topup-back"
         data-testid="topup-back"
         onClick={() => state.backToHome()}
       >
