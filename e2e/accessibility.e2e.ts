@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { APP, expect, expectNoSeriousAxeViolations, resetStandin, seedPlain, test } from './helpers';
+import { APP, expect, expectNoSeriousAxeViolations, resetStandin, screenOf, seedPlain, test } from './helpers';
 
 // axe-core on every screen and dialog the app shows, in both languages, and
 // the app driven by the keyboard alone.
@@ -15,8 +15,6 @@ const LANGS = [
     no: 'لا',
   },
 ] as const;
-
-const screenOf = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 async function login(page: Page, loginText: string) {
   await page.getByTestId('username-input').locator('input').fill('demo');

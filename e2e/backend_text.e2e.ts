@@ -1,13 +1,19 @@
 import type { Locator, Page } from '@playwright/test';
-import { arStrings } from '../src/utils/l10n_ar';
-import { enStrings } from '../src/utils/l10n_en';
-import { APP, expect, expectNoSeriousAxeViolations, injectFault, seedPlain, test } from './helpers';
+import {
+  APP,
+  expect,
+  expectNoSeriousAxeViolations,
+  injectFault,
+  myProxiesScreen as screen,
+  seedPlain,
+  TEXTS,
+  test,
+} from './helpers';
 
 // Credentials and addresses as the backend sends them, with direction
 // controls and mixed scripts: shown in the order they were written, copied
 // exactly.
 
-const TEXTS = { en: enStrings, ar: arStrings } as const;
 const RLO = '\u202E';
 const PDF = '\u202C';
 
@@ -15,7 +21,6 @@ const PASSWORD = `${RLO}gnp.exe${PDF}1234`;
 const PORT = `${RLO}0881${PDF}`;
 const USERNAME = 'pässwörd-مرور-123456';
 
-const screen = (page: Page) => page.locator('[data-screen="my_proxies"]');
 const card = (page: Page) => screen(page).getByTestId('proxy-77');
 
 /** The drawn characters of an element in their written order, each with its place on screen. */

@@ -1,15 +1,19 @@
 import type { Page } from '@playwright/test';
-import { arStrings } from '../src/utils/l10n_ar';
-import { enStrings } from '../src/utils/l10n_en';
-import { expect, expectNoSeriousAxeViolations, hostState, loginAsDemo, resetStandin, test } from './helpers';
+import {
+  expect,
+  expectNoSeriousAxeViolations,
+  hostState,
+  loginAsDemo,
+  myProxiesScreen as myProxies,
+  resetStandin,
+  TEXTS,
+  test,
+} from './helpers';
 
 // The connection status line on Home and My Proxies: which proxy the tunnel
 // runs through, since when, and its Disconnect.
 
-const TEXTS = { en: enStrings, ar: arStrings } as const;
-
 const home = (page: Page) => page.locator('[data-screen="home"]');
-const myProxies = (page: Page) => page.locator('[data-screen="my_proxies"]');
 const manual = (page: Page) => page.locator('[data-screen="manual"]');
 const status = (scope: ReturnType<typeof home>) => scope.getByTestId('connection-status');
 const running = async (page: Page): Promise<boolean> => (await hostState(page)).vpn.running;

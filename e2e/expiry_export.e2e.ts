@@ -1,22 +1,21 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { arStrings } from '../src/utils/l10n_ar';
-import { enStrings } from '../src/utils/l10n_en';
-import { APP, expect, expectNoSeriousAxeViolations, loginAsDemo, resetStandin, test } from './helpers';
+import {
+  APP,
+  proxyCard as card,
+  expect,
+  expectNoSeriousAxeViolations,
+  loginAsDemo,
+  openMyProxies,
+  resetStandin,
+  myProxiesScreen as screen,
+  snack,
+  TEXTS,
+  test,
+} from './helpers';
 
 // My Proxies: remaining times that count down, the "expires soon" marks and
 // their count, and taking the shown proxies along (copy all, export).
-
-const TEXTS = { en: enStrings, ar: arStrings } as const;
-
-const screen = (page: Page) => page.locator('[data-screen="my_proxies"]');
-const card = (page: Page, id: number) => screen(page).getByTestId(`proxy-${id}`);
-const snack = (page: Page) => page.locator('.velto-snack');
-
-async function openMyProxies(page: Page) {
-  await page.locator('[data-tile="my_proxies"]').click();
-  await expect(card(page, 1001)).toBeVisible();
-}
 
 async function shownIds(page: Page): Promise<number[]> {
   return screen(page)

@@ -1,19 +1,15 @@
 import type { Page } from '@playwright/test';
-import { arStrings } from '../src/utils/l10n_ar';
-import { enStrings } from '../src/utils/l10n_en';
-import { APP, expect, resetStandin, test } from './helpers';
+import { APP, expect, resetStandin, screenOf as screen, TEXTS, test } from './helpers';
 import { expectNothingCovered } from './hit_test';
 
 // On a small phone (360x568) and a tall one (412x915) nothing the user can
 // press lies under another element: every screen and dialog the demo account
 // reaches, in both languages.
 
-const TEXTS = { en: enStrings, ar: arStrings } as const;
 type Lang = keyof typeof TEXTS;
 
 test.use({ actionTimeout: 15_000 });
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const dialog = (page: Page, name: string) => page.locator(`[data-dialog="${name}"]`);
 
 async function back(page: Page, to = 'home') {

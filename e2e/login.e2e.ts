@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, hostState, injectFault, resetStandin, seedPlain, test } from './helpers';
+import { expect, hostState, injectFault, resetStandin, seedPlain, snack, test } from './helpers';
 
 const username = (page: Page) => page.getByTestId('username-input').locator('input');
 const password = (page: Page) => page.getByTestId('password-input').locator('input');
-const snack = (page: Page) => page.locator('.velto-snack');
 
 /** Counts the backend calls the page makes. */
 function backendCalls(page: Page): string[] {

@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
 import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
-import { APP, expect, expectNoSeriousAxeViolations, hostState, loginAsDemo, resetStandin, test } from './helpers';
+import {
+  APP,
+  expect,
+  expectNoSeriousAxeViolations,
+  hostState,
+  loginAsDemo,
+  resetStandin,
+  snack,
+  test,
+} from './helpers';
 
 // The manual SOCKS5 proxy screen against the stand-ins and the in-browser native host.
 
@@ -10,7 +19,6 @@ const field = (page: Page, name: 'ip-port' | 'username' | 'password') =>
   screen(page).getByTestId(`${name}-input`).locator('input');
 const toggle = (page: Page) => screen(page).getByTestId('toggle');
 const quick = (page: Page) => screen(page).getByTestId('quick');
-const snack = (page: Page) => page.locator('.velto-snack');
 
 async function openManual(page: Page) {
   await page.locator('[data-tile="manual"]').click();

@@ -1,31 +1,23 @@
 import type { Page } from '@playwright/test';
-import { arStrings } from '../src/utils/l10n_ar';
-import { enStrings } from '../src/utils/l10n_en';
 import {
   APP,
+  proxyCard as card,
   expect,
   expectNoSeriousAxeViolations,
   hostState,
   injectFault,
   loginAsDemo,
+  openMyProxies,
   resetStandin,
+  myProxiesScreen as screen,
+  snack,
+  TEXTS,
   test,
 } from './helpers';
 
 // My Proxies against the stand-in backend's demo proxies and the in-browser native host.
 
 test.use({ timezoneId: 'Asia/Damascus' });
-
-const TEXTS = { en: enStrings, ar: arStrings } as const;
-
-const screen = (page: Page) => page.locator('[data-screen="my_proxies"]');
-const card = (page: Page, id: number) => screen(page).getByTestId(`proxy-${id}`);
-const snack = (page: Page) => page.locator('.velto-snack');
-
-async function openMyProxies(page: Page) {
-  await page.locator('[data-tile="my_proxies"]').click();
-  await expect(card(page, 1001)).toBeVisible();
-}
 
 /** Notes when each tunnel call arrives (checked every few milliseconds), so the pause between stop and start can be read. */
 async function timeTunnelCalls(page: Page) {

@@ -1,29 +1,22 @@
 import type { Locator, Page } from '@playwright/test';
-import { arStrings } from '../src/utils/l10n_ar';
-import { enStrings } from '../src/utils/l10n_en';
 import {
   expect,
   expectNoSeriousAxeViolations,
   hostState,
   injectFault,
   loginAsDemo,
+  openMyProxies,
   resetStandin,
+  myProxiesScreen as screen,
+  snack,
+  TEXTS,
   test,
 } from './helpers';
 
 // Change, renew, delete and the IP allow-list on the demo proxies:
 // 1001 Server-1 SOCKS, 1002 HTTP, 1003 expired SOCKS, 1004 package 2, 1005 Server 2.
 
-const TEXTS = { en: enStrings, ar: arStrings } as const;
-
-const screen = (page: Page) => page.locator('[data-screen="my_proxies"]');
-const snack = (page: Page) => page.locator('.velto-snack');
 const dialog = (page: Page, testId: string) => page.getByTestId(testId);
-
-async function openMyProxies(page: Page) {
-  await page.locator('[data-tile="my_proxies"]').click();
-  await expect(screen(page).getByTestId('proxy-1001')).toBeVisible();
-}
 
 /** The card of a proxy, scrolled into the windowed list first. */
 async function card(page: Page, id: number): Promise<Locator> {

@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
-import { arStrings } from '../src/utils/l10n_ar';
-import { enStrings } from '../src/utils/l10n_en';
-import { APP, expect, expectNoSeriousAxeViolations, injectFault, resetStandin, seedPlain, test } from './helpers';
+import {
+  APP,
+  proxyCard as card,
+  expect,
+  expectNoSeriousAxeViolations,
+  injectFault,
+  resetStandin,
+  myProxiesScreen as screen,
+  seedPlain,
+  TEXTS,
+  test,
+} from './helpers';
 
 // My Proxies with a reply of odd proxies: the list keeps the backend's order,
 // and each card shows its kind, status and remaining time from the record's rules.
@@ -9,10 +18,6 @@ import { APP, expect, expectNoSeriousAxeViolations, injectFault, resetStandin, s
 test.use({ timezoneId: 'Asia/Damascus' });
 
 type Lang = 'en' | 'ar';
-const TEXTS = { en: enStrings, ar: arStrings } as const;
-
-const screen = (page: Page) => page.locator('[data-screen="my_proxies"]');
-const card = (page: Page, id: number) => screen(page).getByTestId(`proxy-${id}`);
 
 const SECOND = 1000;
 const at = (ms: number) => new Date(Date.now() + ms).toISOString();

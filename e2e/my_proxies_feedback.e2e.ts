@@ -1,17 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
-import { arStrings } from '../src/utils/l10n_ar';
-import { enStrings } from '../src/utils/l10n_en';
-import { expect, injectFault, loginAsDemo, test } from './helpers';
+import { expect, injectFault, loginAsDemo, myProxiesScreen as screen, snack, TEXTS, test } from './helpers';
 
 // My Proxies says when something failed (a list that did not load, a
 // Connect that did not start), and keyboard focus stays where the user was:
 // on the card's button after a dialog, on the tile after a screen; Escape
 // cancels the card dialogs.
-
-const TEXTS = { en: enStrings, ar: arStrings } as const;
-
-const screen = (page: Page) => page.locator('[data-screen="my_proxies"]');
-const snack = (page: Page) => page.locator('.velto-snack');
 
 async function card(page: Page, id: number): Promise<Locator> {
   const c = screen(page).getByTestId(`proxy-${id}`);

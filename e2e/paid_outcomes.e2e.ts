@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
-import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
 import {
   expect,
   expectNoSeriousAxeViolations,
   injectFault,
   loginAsDemo,
+  screenOf as screen,
   standinBalance,
+  TEXTS as T,
   test,
   watchForToken,
 } from './helpers';
@@ -34,9 +35,6 @@ const faultNames = Object.keys(afterWork) as (keyof typeof afterWork)[];
 /** A server error that does no work: what a re-read then finds is "not through". */
 const NO_WORK_500 = { status: 500, body: HTML, contentType: 'text/html' };
 
-const T = { en: enStrings, ar: arStrings } as const;
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const check = (page: Page) => page.getByTestId('paid-check');
 const cannotTell = (page: Page) => page.getByTestId('paid-cannot-tell');
 

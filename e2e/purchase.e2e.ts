@@ -1,18 +1,24 @@
 import type { Locator, Page } from '@playwright/test';
-import { arStrings } from '../src/utils/l10n_ar';
-import { enStrings } from '../src/utils/l10n_en';
-import { APP, expect, expectNoSeriousAxeViolations, injectFault, resetStandin, seedPlain, test } from './helpers';
+import {
+  APP,
+  expect,
+  expectNoSeriousAxeViolations,
+  injectFault,
+  resetStandin,
+  seedPlain,
+  snack,
+  TEXTS,
+  test,
+} from './helpers';
 
 // The purchase wizard against the stand-ins: Server-1 panel catalogue and
 // store_proxy.php, Server-2 action API, the IP service; bought proxies are
 // read back under My Proxies. This build refreshes Home every 3 s.
 
 type Lang = 'en' | 'ar';
-const TEXTS = { en: enStrings, ar: arStrings } as const;
 
 const wizard = (page: Page) => page.locator('[data-screen="mobile"]');
 const home = (page: Page) => page.locator('[data-screen="home"]');
-const snack = (page: Page) => page.locator('.velto-snack');
 const pick = (page: Page, id: string) => wizard(page).getByTestId(id);
 const next = (page: Page) => pick(page, 'wizard-next');
 

@@ -1,14 +1,11 @@
 import type { Page } from '@playwright/test';
-import { arStrings } from '../src/utils/l10n_ar';
-import { enStrings } from '../src/utils/l10n_en';
-import { expect, hostState, injectFault, loginAsDemo, resetStandin, test } from './helpers';
+import { expect, hostState, injectFault, loginAsDemo, resetStandin, TEXTS, test } from './helpers';
 
 // The purchase wizard's failure answers and what a purchase sends and leaves
 // behind, in the browser against the stand-ins: panel and IP-service errors,
 // store_proxy.php refusals, the posted form, an answer without new_balance,
 // and the native snapshot.
 
-const TEXTS = { en: enStrings, ar: arStrings } as const;
 const PANEL = '/api/web/index.php/v1';
 
 const wizard = (page: Page) => page.locator('[data-screen="mobile"]');

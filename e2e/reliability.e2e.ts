@@ -7,6 +7,7 @@ import {
   resetStandin,
   STANDIN,
   seedPlain,
+  snack,
   test,
 } from './helpers';
 
@@ -16,7 +17,6 @@ const INVALID_LINK = 'رابط غير صالح';
 
 const popup = (page: Page) => page.getByTestId('notifications');
 const rows = (page: Page) => popup(page).locator('.notif-row');
-const snack = (page: Page) => page.locator('.velto-snack');
 const launched = (page: Page) => page.evaluate(() => window.__veltoLaunched ?? []);
 
 function notificationsReply(messages: string[]): string {

@@ -5,12 +5,19 @@ import type { Page } from '@playwright/test';
 import { encodeQR } from 'qr';
 import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
-import { APP, test as base, expect, expectNoSeriousAxeViolations, hostState, loginAsDemo } from './helpers';
+import {
+  APP,
+  test as base,
+  expect,
+  expectNoSeriousAxeViolations,
+  hostState,
+  loginAsDemo,
+  snack,
+  TEXTS,
+} from './helpers';
 
 // Scanning a proxy's QR code into the manual proxy screen: a fake camera
 // that films a code this file draws, and image files of codes.
-
-const TEXTS = { en: enStrings, ar: arStrings } as const;
 
 const CAMERA_LINK = 'socks5://scan%40user:p4ss@203.0.113.77:1085';
 const IMAGE_LINE = '198.51.100.20:1090:img:pw:2';
@@ -70,7 +77,6 @@ const test = base.extend<object, object>({
 const screen = (page: Page) => page.locator('[data-screen="manual"]');
 const field = (page: Page, name: 'ip-port' | 'username' | 'password') =>
   screen(page).getByTestId(`${name}-input`).locator('input');
-const snack = (page: Page) => page.locator('.velto-snack');
 
 async function openManual(page: Page) {
   await page.locator('[data-tile="manual"]').click();

@@ -1,13 +1,20 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { arStrings } from '../src/utils/l10n_ar';
-import { enStrings } from '../src/utils/l10n_en';
-import { APP, expect, expectNoSeriousAxeViolations, loginAsDemo, resetStandin, test } from './helpers';
+import {
+  APP,
+  proxyCard as card,
+  expect,
+  expectNoSeriousAxeViolations,
+  loginAsDemo,
+  resetStandin,
+  myProxiesScreen as screen,
+  TEXTS,
+  test,
+} from './helpers';
 
 // Sharing a proxy (lines, clipboard, QR code read back), sorting and filtering
 // My Proxies, and pull to refresh on Home.
 
-const TEXTS = { en: enStrings, ar: arStrings } as const;
 const HOUR = 3_600_000;
 
 const at = (hours: number) => new Date(Date.now() + hours * HOUR).toISOString();
@@ -117,9 +124,6 @@ function countRequests(page: Page, path: string): () => number {
   });
   return () => n;
 }
-
-const screen = (page: Page) => page.locator('[data-screen="my_proxies"]');
-const card = (page: Page, id: number) => screen(page).getByTestId(`proxy-${id}`);
 
 async function openMyProxies(page: Page) {
   await page.locator('[data-tile="my_proxies"]').click();

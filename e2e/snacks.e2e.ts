@@ -1,18 +1,13 @@
 import type { Page } from '@playwright/test';
-import { arStrings } from '../src/utils/l10n_ar';
-import { enStrings } from '../src/utils/l10n_en';
-import { APP, expect, loginAsDemo, seedPlain, test } from './helpers';
+import { APP, expect, loginAsDemo, seedPlain, snack, TEXTS, test } from './helpers';
 import { snackClearOfButtons } from './hit_test';
 
 // A snack belongs to the screen that raised it: it goes with that screen,
 // when the screen answers again or when the complaint is mended, and it
 // never lies over the screen's bottom buttons.
 
-const TEXTS = { en: enStrings, ar: arStrings } as const;
-
 test.use({ viewport: { width: 360, height: 568 } });
 
-const snack = (page: Page) => page.locator('.velto-snack');
 const wizard = (page: Page) => page.locator('[data-screen="mobile"]');
 
 for (const lang of ['en', 'ar'] as const) {
