@@ -289,17 +289,7 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
       this.snack(this.ui.tr('clipboard_empty'));
       return;
     }
-    const p = parsePastedProxy(text);
-    if (p === null) {
-      this.snack(this.ui.tr('paste_not_recognised'));
-      return;
-    }
-    this.setState(
-      p.username !== undefined && p.password !== undefined
-        ? { ipPort: p.ipPort, username: p.username, password: p.password }
-        : { ipPort: p.ipPort },
-    );
-    this.snack(this.ui.tr('proxy_pasted'));
+    this._fillFromLine(text, 'paste_not_recognised', 'proxy_pasted');
   }
 
   /** Fills the fields from a proxy's QR code read with the camera; stores and starts nothing. */
@@ -314,7 +304,7 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
     }
     if (r === undefined || !this.mounted) return;
     if ('failure' in r) this.snack(this.ui.tr(CAMERA_FAILURE_TEXT[r.failure]));
-    else this._fillFromCode(r.text);
+    else this._fillFromLine(r.text, 'qr_not_proxy', 'qr_proxy_read');
   }
 
   /** The same from an image of the code (a screenshot). */
@@ -331,23 +321,23 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
     }
     if (!this.mounted) return;
     if (text === null) this.snack(this.ui.tr('qr_not_found'));
-    else this._fillFromCode(text);
+    else this._fillFromLine(text, 'qr_not_proxy', 'qr_proxy_read');
   }
 
-  /** A code's text read as a pasted line would be. */
-  _fillFromCode(text: string): void {
+  /** Fills the fields from a pasted line or a code's text; each outcome is said by its key. */
+  private _fillFromLine(text: string, notProxy: TextKey, filled: TextKey): void {
     const p = parsePastedProxy(text);
     if (p === null) {
-      this.snack(this.ui.tr('qr_not_proxy'));
+      this.snack(this.ui.tr(notProxy));
       return;
     }
-    // as with a pasted line, an address alone leaves the credentials typed
+    // an address alone leaves the credentials typed
     this.setState(
       p.username !== undefined && p.password !== undefined
         ? { ipPort: p.ipPort, username: p.username, password: p.password }
         : { ipPort: p.ipPort },
     );
-    this.snack(this.ui.tr('qr_proxy_read'));
+    this.snack(this.ui.tr(filled));
   }
 }
 
