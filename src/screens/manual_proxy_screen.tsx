@@ -1,19 +1,11 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import {
-  clipboardOutline,
-  eyeOffOutline,
-  eyeOutline,
-  flash,
-  imageOutline,
-  power,
-  qrCodeOutline,
-  stop,
-} from 'ionicons/icons';
+import { clipboardOutline, flash, imageOutline, power, qrCodeOutline, stop } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
 import { useScreenState, useTr, useUi } from '../app/hooks';
 import { IonInput } from '../app/ion_input';
 import { ScreenBar } from '../app/screen_bar';
 import { ScreenState, type UiPort } from '../app/screen_state';
+import { ShowPasswordButton } from '../app/show_password_button';
 import { type SocksStartArgs, SocksVpn } from '../platform/channels';
 import { readClipboardText } from '../platform/clipboard';
 import { errorText } from '../platform/errors';
@@ -472,16 +464,12 @@ export function ManualProxyScreen() {
             value={s.password}
             onChange={(v) => state.setPassword(v)}
           >
-            <button
-              type="button"
+            <ShowPasswordButton
               slot="end"
-              className="velto-icon-button manual-eye"
-              aria-label={tr('show_password')}
-              aria-pressed={s.showPassword}
-              onClick={() => state.toggleShowPassword()}
-            >
-              <IonIcon icon={s.showPassword ? eyeOffOutline : eyeOutline} aria-hidden="true" />
-            </button>
+              className="manual-eye"
+              shown={s.showPassword}
+              onToggle={() => state.toggleShowPassword()}
+            />
           </Field>
 
           <IonButton

@@ -1,8 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import {
   notifications as bellIcon,
-  eyeOffOutline,
-  eyeOutline,
   gitNetworkOutline,
   linkOutline,
   lockClosed,
@@ -22,6 +20,7 @@ import { useCssVariables } from '../../app/css_variables';
 import { useScreenState, useTr } from '../../app/hooks';
 import { LanguageButtons } from '../../app/language_buttons';
 import { PullToRefresh, SCROLL_HOST } from '../../app/pull_to_refresh';
+import { ShowPasswordButton } from '../../app/show_password_button';
 import logo from '../../assets/logo.svg';
 import { warmLinkDetectorWhenIdle } from '../../utils/notification_links';
 import { HomeScreenState, tileHeight, tiles } from './state';
@@ -153,15 +152,11 @@ export function HomeScreen() {
                 <span className="home-password" data-testid="password">
                   {s.passwordShown ? <LtrValue value={s.password} /> : '•'.repeat([...s.password].length)}
                 </span>
-                <button
-                  type="button"
-                  className="velto-icon-button home-icon-button home-eye"
-                  aria-label={tr('show_password')}
-                  aria-pressed={s.passwordShown}
-                  onClick={() => state.togglePassword()}
-                >
-                  <IonIcon icon={s.passwordShown ? eyeOffOutline : eyeOutline} aria-hidden="true" />
-                </button>
+                <ShowPasswordButton
+                  className="home-icon-button home-eye"
+                  shown={s.passwordShown}
+                  onToggle={() => state.togglePassword()}
+                />
               </div>
             )}
           </div>
