@@ -16,17 +16,21 @@ export function notification(id: number, groupId: number): NotificationItem {
 /** Fakes that write every call into one log, so the order can be checked. */
 export function fakes() {
   const log: string[] = [];
+  /** A logged call that answers what `read` gives now, and throws it when that is an Error. */
+  const answering = <T>(name: string, read: () => T) =>
+    vi.fn(async () => {
+      log.push(name);
+      const v = read();
+      if (v instanceof Error) throw v;
+      return v as Exclude<T, Error>;
+    });
   const auth = {
     token: 'tk' as string | null,
     balance: 12.5 as number | Error,
     username: 'demo' as string | null | Error,
     password: 'pw' as string | null | Error,
     cached: null as number | null,
-    fetchBalance: vi.fn(async () => {
-      log.push('fetchBalance');
-      if (auth.balance instanceof Error) throw auth.balance;
-      return auth.balance;
-    }),
+    fetchBalance: answering('fetchBalance', (): number | Error => auth.balance),
     getCachedBalance: vi.fn(async () => {
       log.push('getCachedBalance');
       return auth.cached;
@@ -44,37 +48,17 @@ export function fakes() {
       log.push('logout');
       auth.token = null;
     }),
-    getUsername: vi.fn(async () => {
-      log.push('getUsername');
-      if (auth.username instanceof Error) throw auth.username;
-      return auth.username;
-    }),
-    getPassword: vi.fn(async () => {
-      log.push('getPassword');
-      if (auth.password instanceof Error) throw auth.password;
-      return auth.password;
-    }),
+    getUsername: answering('getUsername', (): string | null | Error => auth.username),
+    getPassword: answering('getPassword', (): string | null | Error => auth.password),
   };
   const notifications = {
     unread: 3 as number | Error,
     deleted: true as boolean | Error,
     marked: true as boolean | Error,
-    fetchUnreadCount: vi.fn(async () => {
-      log.push('fetchUnreadCount');
-      if (notifications.unread instanceof Error) throw notifications.unread;
-      return notifications.unread;
-    }),
+    fetchUnreadCount: answering('fetchUnreadCount', (): number | Error => notifications.unread),
     list: [] as NotificationItem[] | null | Error,
-    fetchServedList: vi.fn(async () => {
-      log.push('fetchServedList');
-      if (notifications.list instanceof Error) throw notifications.list;
-      return notifications.list;
-    }),
-    markAllRead: vi.fn(async () => {
-      log.push('markAllRead');
-      if (notifications.marked instanceof Error) throw notifications.marked;
-      return notifications.marked;
-    }),
+    fetchServedList: answering('fetchServedList', (): NotificationItem[] | null | Error => notifications.list),
+    markAllRead: answering('markAllRead', (): boolean | Error => notifications.marked),
     deleteNotification: vi.fn(async (id: number, groupId: number) => {
       log.push(`delete ${id}/${groupId}`);
       if (notifications.deleted instanceof Error) throw notifications.deleted;
