@@ -1,14 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import {
-  APP,
-  expect,
-  expectNoSeriousAxeViolations,
-  injectFault,
-  myProxiesScreen as screen,
-  seedPlain,
-  TEXTS,
-  test,
-} from './helpers';
+import { APP, expect, expectNoSeriousAxeViolations, injectFault, seedPlain, TEXTS, test } from './helpers';
+import { myProxiesScreen as screen } from './my_proxies_page';
 
 // Credentials and addresses as the backend sends them, with direction
 // controls and mixed scripts: shown in the order they were written, copied

@@ -1,14 +1,6 @@
 import type { Page } from '@playwright/test';
-import {
-  expect,
-  expectNoSeriousAxeViolations,
-  hostState,
-  loginAsDemo,
-  myProxiesScreen as myProxies,
-  resetStandin,
-  TEXTS,
-  test,
-} from './helpers';
+import { expect, expectNoSeriousAxeViolations, hostState, loginAsDemo, resetStandin, TEXTS, test } from './helpers';
+import { myProxiesScreen as myProxies } from './my_proxies_page';
 
 // The connection status line on Home and My Proxies: which proxy the tunnel
 // runs through, since when, and its Disconnect.

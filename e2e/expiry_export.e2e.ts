@@ -1,18 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import {
-  APP,
-  proxyCard as card,
-  expect,
-  expectNoSeriousAxeViolations,
-  loginAsDemo,
-  openMyProxies,
-  resetStandin,
-  myProxiesScreen as screen,
-  snack,
-  TEXTS,
-  test,
-} from './helpers';
+import { APP, expect, expectNoSeriousAxeViolations, loginAsDemo, resetStandin, snack, TEXTS, test } from './helpers';
+import { proxyCard as card, openMyProxies, myProxiesScreen as screen } from './my_proxies_page';
 
 // My Proxies: remaining times that count down, the "expires soon" marks and
 // their count, and taking the shown proxies along (copy all, export).

@@ -44,14 +44,6 @@ export const snack = (page: Page) => page.locator('.velto-snack');
 /** A screen by its name (`data-screen`). */
 export const screenOf = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
-/** My Proxies, a card on it by proxy id, and opening it from Home on the demo proxies. */
-export const myProxiesScreen = (page: Page) => screenOf(page, 'my_proxies');
-export const proxyCard = (page: Page, id: number) => myProxiesScreen(page).getByTestId(`proxy-${id}`);
-export async function openMyProxies(page: Page): Promise<void> {
-  await page.locator('[data-tile="my_proxies"]').click();
-  await expect(proxyCard(page, 1001)).toBeVisible();
-}
-
 /** Back to the seeded stand-in state and no injected faults. */
 export async function resetStandin(): Promise<void> {
   const r = await fetch(`${STANDIN}/__control/reset`, { method: 'POST' });

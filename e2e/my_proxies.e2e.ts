@@ -1,19 +1,17 @@
 import type { Page } from '@playwright/test';
 import {
   APP,
-  proxyCard as card,
   expect,
   expectNoSeriousAxeViolations,
   hostState,
   injectFault,
   loginAsDemo,
-  openMyProxies,
   resetStandin,
-  myProxiesScreen as screen,
   snack,
   TEXTS,
   test,
 } from './helpers';
+import { proxyCard as card, openMyProxies, myProxiesScreen as screen } from './my_proxies_page';
 
 // My Proxies against the stand-in backend's demo proxies and the in-browser native host.
 

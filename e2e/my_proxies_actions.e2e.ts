@@ -5,13 +5,12 @@ import {
   hostState,
   injectFault,
   loginAsDemo,
-  openMyProxies,
   resetStandin,
-  myProxiesScreen as screen,
   snack,
   TEXTS,
   test,
 } from './helpers';
+import { openMyProxies, myProxiesScreen as screen } from './my_proxies_page';
 
 // Change, renew, delete and the IP allow-list on the demo proxies:
 // 1001 Server-1 SOCKS, 1002 HTTP, 1003 expired SOCKS, 1004 package 2, 1005 Server 2.

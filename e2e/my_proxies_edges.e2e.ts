@@ -1,16 +1,15 @@
 import type { Page } from '@playwright/test';
 import {
   APP,
-  proxyCard as card,
   expect,
   expectNoSeriousAxeViolations,
   injectFault,
   resetStandin,
-  myProxiesScreen as screen,
   seedPlain,
   TEXTS,
   test,
 } from './helpers';
+import { proxyCard as card, myProxiesScreen as screen } from './my_proxies_page';
 
 // My Proxies with a reply of odd proxies: the list keeps the backend's order,
 // and each card shows its kind, status and remaining time from the record's rules.

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, injectFault, loginAsDemo, myProxiesScreen as screen, snack, TEXTS, test } from './helpers';
+import { expect, injectFault, loginAsDemo, snack, TEXTS, test } from './helpers';
+import { myProxiesScreen as screen } from './my_proxies_page';
 
 // My Proxies says when something failed (a list that did not load, a
 // Connect that did not start), and keyboard focus stays where the user was:

@@ -1,16 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import {
-  APP,
-  proxyCard as card,
-  expect,
-  expectNoSeriousAxeViolations,
-  loginAsDemo,
-  resetStandin,
-  myProxiesScreen as screen,
-  TEXTS,
-  test,
-} from './helpers';
+import { APP, expect, expectNoSeriousAxeViolations, loginAsDemo, resetStandin, TEXTS, test } from './helpers';
+import { proxyCard as card, myProxiesScreen as screen } from './my_proxies_page';
 
 // Sharing a proxy (lines, clipboard, QR code read back), sorting and filtering
 // My Proxies, and pull to refresh on Home.

@@ -7,7 +7,6 @@ import {
   injectFault,
   loginAsDemo,
   resetStandin,
-  screenOf as screen,
   test,
 } from './helpers';
 
@@ -23,6 +22,7 @@ const texts = {
 
 type Lang = keyof typeof texts;
 
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const temp = (page: Page) => screen(page, 'temp');
 const cards = (page: Page) => temp(page).locator('[data-proxy-id]');
 const snack = (page: Page) => page.locator('.velto-snack-text');

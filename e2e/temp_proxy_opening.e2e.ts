@@ -1,13 +1,5 @@
 import type { Page } from '@playwright/test';
-import {
-  expect,
-  expectNoSeriousAxeViolations,
-  injectFault,
-  loginAsDemo,
-  resetStandin,
-  screenOf as screen,
-  test,
-} from './helpers';
+import { expect, expectNoSeriousAxeViolations, injectFault, loginAsDemo, resetStandin, test } from './helpers';
 
 // How the temporary proxy screen opens: the stored default country, a
 // subscription check that fails, a plan refused, a country without offers.
@@ -19,6 +11,7 @@ const T = {
   ar: { login: 'تسجيل الدخول', subscribe: 'اشترك' },
 } as const;
 
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const temp = (page: Page) => screen(page, 'temp');
 const cards = (page: Page) => temp(page).locator('[data-proxy-id]');
 const snack = (page: Page) => page.locator('.velto-snack-text');
