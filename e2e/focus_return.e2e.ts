@@ -1,34 +1,10 @@
-import type { Locator, Page } from '@playwright/test';
-import { arStrings } from '../src/utils/l10n_ar';
-import { enStrings } from '../src/utils/l10n_en';
-import { expect, injectFault, loginAsDemo, test } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, injectFault, loginAsDemo, snack, TEXTS, test } from './helpers';
+import { scrolledCard as card, openMyProxies, myProxiesScreen as screen } from './my_proxies_page';
 
 // Focus and Escape beyond the main roads: the Server-2 dialogs, Escape while
 // a renewal runs, and a screen left by its own back button.
 // Demo proxies: 1001 Server-1 SOCKS, 1005 Server 2.
-
-const TEXTS = { en: enStrings, ar: arStrings } as const;
-
-const screen = (page: Page) => page.locator('[data-screen="my_proxies"]');
-const snack = (page: Page) => page.locator('.velto-snack');
-
-async function openMyProxies(page: Page) {
-  await page.locator('[data-tile="my_proxies"]').click();
-  await expect(screen(page).getByTestId('proxy-1001')).toBeVisible();
-}
-
-/** The card of a proxy, scrolled into the windowed list first. */
-async function card(page: Page, id: number): Promise<Locator> {
-  const c = screen(page).getByTestId(`proxy-${id}`);
-  const list = screen(page).getByTestId('proxy-list');
-  await list.evaluate((el) => el.scrollTo(0, 0));
-  for (let i = 0; i < 40 && (await c.count()) === 0; i++) {
-    await list.evaluate((el) => el.scrollBy(0, 300));
-    await page.waitForTimeout(30);
-  }
-  await c.scrollIntoViewIfNeeded();
-  return c;
-}
 
 /** The element that has focus, as its card's id and test id ("1001 renew"). */
 const focused = (page: Page) =>

@@ -10,25 +10,12 @@ import {
   TEXTS,
   test,
 } from './helpers';
-import { openMyProxies, myProxiesScreen as screen } from './my_proxies_page';
+import { scrolledCard as card, openMyProxies, myProxiesScreen as screen } from './my_proxies_page';
 
 // Change, renew, delete and the IP allow-list on the demo proxies:
 // 1001 Server-1 SOCKS, 1002 HTTP, 1003 expired SOCKS, 1004 package 2, 1005 Server 2.
 
 const dialog = (page: Page, testId: string) => page.getByTestId(testId);
-
-/** The card of a proxy, scrolled into the windowed list first. */
-async function card(page: Page, id: number): Promise<Locator> {
-  const c = screen(page).getByTestId(`proxy-${id}`);
-  const list = screen(page).getByTestId('proxy-list');
-  await list.evaluate((el) => el.scrollTo(0, 0));
-  for (let i = 0; i < 40 && (await c.count()) === 0; i++) {
-    await list.evaluate((el) => el.scrollBy(0, 300));
-    await page.waitForTimeout(30);
-  }
-  await c.scrollIntoViewIfNeeded();
-  return c;
-}
 
 /** Two clicks in the same task: no redraw can come between them. */
 async function doubleClickAtOnce(button: Locator) {

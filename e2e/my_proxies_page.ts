@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, screenOf } from './helpers';
 
 // My Proxies as the browser tests reach it: the screen, a card by proxy id,
@@ -10,4 +10,17 @@ export const proxyCard = (page: Page, id: number) => myProxiesScreen(page).getBy
 export async function openMyProxies(page: Page): Promise<void> {
   await page.locator('[data-tile="my_proxies"]').click();
   await expect(proxyCard(page, 1001)).toBeVisible();
+}
+
+/** A proxy's card, scrolled into the windowed list first. */
+export async function scrolledCard(page: Page, id: number): Promise<Locator> {
+  const c = proxyCard(page, id);
+  const list = myProxiesScreen(page).getByTestId('proxy-list');
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  for (let i = 0; i < 40 && (await c.count()) === 0; i++) {
+    await list.evaluate((el) => el.scrollBy(0, 300));
+    await page.waitForTimeout(30);
+  }
+  await c.scrollIntoViewIfNeeded();
+  return c;
 }

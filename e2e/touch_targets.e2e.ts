@@ -1,12 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
-import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
-import { expect, loginAsDemo, test } from './helpers';
+import { expect, loginAsDemo, TEXTS, test } from './helpers';
+import { myProxiesScreen as myProxies } from './my_proxies_page';
 
 // Everything a finger presses in the dialogs (and on the login screen) is at
 // least 48 by 48 CSS pixels, in both languages, on a small phone.
 
-const TEXTS = { en: enStrings, ar: arStrings } as const;
 type Lang = keyof typeof TEXTS;
 
 const MIN = 48;
@@ -38,8 +37,6 @@ async function smallTargets(scope: Locator): Promise<string[]> {
     return small;
   }, MIN);
 }
-
-const myProxies = (page: Page) => page.locator('[data-screen="my_proxies"]');
 
 async function openMyProxies(page: Page) {
   await page.locator('[data-tile="my_proxies"]').click();
