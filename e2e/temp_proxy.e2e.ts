@@ -7,8 +7,10 @@ import {
   injectFault,
   loginAsDemo,
   resetStandin,
+  screenOf as screen,
   test,
 } from './helpers';
+import { tempCards as cards, snackText as snack, subscribeFromHome, tempScreen as temp } from './temp_page';
 
 // Temporary proxies and their subscription against the stand-ins, in both languages.
 
@@ -22,11 +24,6 @@ const texts = {
 
 type Lang = keyof typeof texts;
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
-const temp = (page: Page) => screen(page, 'temp');
-const cards = (page: Page) => temp(page).locator('[data-proxy-id]');
-const snack = (page: Page) => page.locator('.velto-snack-text');
-
 /** The result cards come in one after another; axe reads colours once they are all in. */
 async function cardsIn(page: Page) {
   await page.waitForFunction(() =>
@@ -38,11 +35,7 @@ async function cardsIn(page: Page) {
 
 /** Home -> temporary proxy -> subscription screen -> daily plan -> back on the list. */
 async function openSubscribed(page: Page, lang: Lang) {
-  await page.locator('[data-tile="temp"]').click();
-  // the dev server compiles a screen's code on its first use
-  await expect(screen(page, 'subscription')).toBeVisible({ timeout: 30_000 });
-  await page.getByRole('button', { name: texts[lang].subscribe }).first().click();
-  await expect(screen(page, 'subscription')).toHaveCount(0);
+  await subscribeFromHome(page, texts[lang].subscribe);
   await expect(cards(page).first()).toBeVisible();
 }
 

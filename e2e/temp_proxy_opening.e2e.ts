@@ -1,5 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, expectNoSeriousAxeViolations, injectFault, loginAsDemo, resetStandin, test } from './helpers';
+import {
+  tempCards as cards,
+  snackText as snack,
+  subscribeFromHome,
+  subscriptionScreen,
+  tempScreen as temp,
+} from './temp_page';
 
 // How the temporary proxy screen opens: the stored default country, a
 // subscription check that fails, a plan refused, a country without offers.
@@ -11,18 +18,8 @@ const T = {
   ar: { login: 'تسجيل الدخول', subscribe: 'اشترك' },
 } as const;
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
-const temp = (page: Page) => screen(page, 'temp');
-const cards = (page: Page) => temp(page).locator('[data-proxy-id]');
-const snack = (page: Page) => page.locator('.velto-snack-text');
-
 /** Home -> temporary proxy -> the daily plan -> back on the list. */
-async function openSubscribed(page: Page, lang: Lang) {
-  await page.locator('[data-tile="temp"]').click();
-  await expect(screen(page, 'subscription')).toBeVisible({ timeout: 30_000 });
-  await page.getByRole('button', { name: T[lang].subscribe }).first().click();
-  await expect(screen(page, 'subscription')).toHaveCount(0);
-}
+const openSubscribed = (page: Page, lang: Lang) => subscribeFromHome(page, T[lang].subscribe);
 
 test.describe('temporary proxy screen opening', () => {
   test.beforeEach(async () => {
@@ -57,7 +54,7 @@ test.describe('temporary proxy screen opening', () => {
         body: JSON.stringify({ success: false, message: 'Insufficient balance' }),
       });
       await page.locator('[data-tile="temp"]').click();
-      const sub = screen(page, 'subscription');
+      const sub = subscriptionScreen(page);
       await expect(sub).toBeVisible({ timeout: 30_000 });
       await sub.getByRole('button', { name: T[lang].subscribe }).first().click();
       await expect(page.getByTestId('subscription-error')).toHaveText('Exception: Insufficient balance');
@@ -82,7 +79,7 @@ test.describe('temporary proxy screen opening', () => {
       // the screen would push the subscription screen or search right after the answer
       await page.waitForTimeout(500);
       await expect(temp(page).getByText('No proxies', { exact: true })).toBeVisible();
-      await expect(screen(page, 'subscription')).toHaveCount(0);
+      await expect(subscriptionScreen(page)).toHaveCount(0);
       await expect(snack(page)).toHaveCount(0);
       await expect(cards(page)).toHaveCount(0);
       await expectNoSeriousAxeViolations(page, `temporary proxy screen without results (${lang})`);
