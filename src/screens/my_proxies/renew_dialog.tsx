@@ -92,12 +92,18 @@ export class RenewProxyDialogState extends ProxyActionDialogState<RenewProxyStat
   }
 }
 
-export function RenewProxyDialog(props: { proxy: ActionProxy; deps: ActionDeps } & DialogViewProps) {
+/** Both renewals' frame: Renew, Continue, and a lost reply checked against the proxy's end date. */
+function RenewFrame(props: {
+  testId: string;
+  state: { cancel(): void; submit(): Promise<void> };
+  s: PaidDialogFields & { submitting: boolean };
+  children: ReactNode;
+}) {
+  const { state, s } = props;
   const tr = useTr();
-  const [state, s] = useScreenState((ui) => new RenewProxyDialogState(ui, props.proxy, props.deps));
   return (
     <ActionDialogFrame
-      testId="renew-dialog"
+      testId={props.testId}
       title={tr('renew')}
       okText={tr('continue')}
       busy={s.submitting}
@@ -105,6 +111,16 @@ export function RenewProxyDialog(props: { proxy: ActionProxy; deps: ActionDeps }
       onCancel={() => state.cancel()}
       onOk={() => void state.submit()}
     >
+      {props.children}
+    </ActionDialogFrame>
+  );
+}
+
+export function RenewProxyDialog(props: { proxy: ActionProxy; deps: ActionDeps } & DialogViewProps) {
+  const tr = useTr();
+  const [state, s] = useScreenState((ui) => new RenewProxyDialogState(ui, props.proxy, props.deps));
+  return (
+    <RenewFrame testId="renew-dialog" state={state} s={s}>
       <div className="mp-fields">
         <SelectField
           name="duration"
@@ -117,7 +133,7 @@ export function RenewProxyDialog(props: { proxy: ActionProxy; deps: ActionDeps }
           onChange={(v) => state.chooseDuration(v)}
         />
       </div>
-    </ActionDialogFrame>
+    </RenewFrame>
   );
 }
 
@@ -219,16 +235,8 @@ export function RenewServer2Dialog(props: { proxy: ActionProxy; deps: ActionDeps
   }
 
   return (
-    <ActionDialogFrame
-      testId="renew-server2-dialog"
-      title={tr('renew')}
-      okText={tr('continue')}
-      busy={s.submitting}
-      paid={{ check: s.check, held: s.held, where: tr('paid_where_proxy_end') }}
-      onCancel={() => state.cancel()}
-      onOk={() => void state.submit()}
-    >
+    <RenewFrame testId="renew-server2-dialog" state={state} s={s}>
       {body}
-    </ActionDialogFrame>
+    </RenewFrame>
   );
 }
