@@ -48,11 +48,13 @@ async function main(): Promise<void> {
   // The temporary proxy screen must be able to open without a connection (to say so):
   // its code and the subscription screen's are fetched once the first screen is up.
   // So are the screens that come next (home; login after the language screen) and
-  // the other language's table, so that they show without a loading step.
+  // the other language's table, so that they show without a loading step,
+  // and the browser's stand-in for the native host (a login waits on it).
   const preload = () => {
     const next: ScreenName[] = first.name === 'language' ? ['login', 'home'] : ['home'];
     for (const name of [...next, 'temp', 'subscription'] as const) void loadScreen(name).catch(() => {});
     void loadTable(initial.isRtl ? 'en' : 'ar').catch(() => {});
+    void import('./platform/channels').then((m) => m.preloadWebHost()).catch(() => {});
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 1500 });
   else setTimeout(preload, 300);

@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { SocksStartArgs, SocksVpnPlugin, VeltoNativePlugin } from './channel_types';
 
 // The two native method channels. On the phone they are the native host's
@@ -13,6 +13,11 @@ export const socksVpnChannel = registerPlugin<SocksVpnPlugin>('socks_vpn', {
 export const veltoNativeChannel = registerPlugin<VeltoNativePlugin>('velto_native', {
   web: () => import('./web/native_host_web').then((m) => new m.VeltoNativeWeb()),
 });
+
+/** In the browser: fetches the host's web forms ahead of their first call (login waits on one). */
+export function preloadWebHost(): void {
+  if (Capacitor.getPlatform() === 'web') void import('./web/native_host_web').catch(() => {});
+}
 
 /** The tunnel calls. */
 export const SocksVpn = {

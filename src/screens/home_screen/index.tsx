@@ -68,15 +68,27 @@ function useTileHeight(): [RefObject<HTMLDivElement | null>, number] {
   return [ref, height];
 }
 
+/** false while the page is hidden (another app, a locked screen). */
+function usePageShown(): boolean {
+  const [shown, setShown] = useState(() => document.visibilityState !== 'hidden');
+  useEffect(() => {
+    const update = () => setShown(document.visibilityState !== 'hidden');
+    document.addEventListener('visibilitychange', update);
+    return () => document.removeEventListener('visibilitychange', update);
+  }, []);
+  return shown;
+}
+
 export function HomeScreen() {
   const { provider } = useLocaleState();
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new HomeScreenState(ui, provider));
   const [tilesRef, tileH] = useTileHeight();
+  const pageShown = usePageShown();
   // so the notifications pop-up does not wait for the link detector's start-up
   useEffect(warmLinkDetectorWhenIdle, []);
   const rootRef = useCssVariables<HTMLDivElement>({
-    '--home-play': s.animating ? 'running' : 'paused',
+    '--home-play': s.animating && pageShown ? 'running' : 'paused',
     '--coin-duration': `${state.coinAnimation.durationMs}ms`,
     '--sway-duration': `${state.swayAnimation.durationMs}ms`,
     '--sway-from': `${state.swayAnimation.from}px`,

@@ -15,7 +15,7 @@ describe('HomeScreenState and its pop-up', () => {
   });
 
   describe('notifications pop-up', () => {
-    it('the bell opens the pop-up with its service and what it may ask of this screen; a second tap while it is open does nothing', async () => {
+    it('the bell opens the pop-up with its service and what it may ask of this screen; a second tap while it is open does nothing; Home\'s animations pause under it', async () => {
       const s = makeScreen();
       s.state.attach();
       await settle();
@@ -23,9 +23,11 @@ describe('HomeScreenState and its pop-up', () => {
       s.ui.openDialog = vi.fn(() =>
         asOpenDialog(new Promise<unknown>((resolve) => (close = resolve))),
       ) as RecordingUi['openDialog'];
+      expect(s.state.snapshot.animating).toBe(true);
       const first = s.state.showNotifications();
       void s.state.showNotifications();
       expect(s.ui.openDialog).toHaveBeenCalledTimes(1);
+      expect(s.state.snapshot.animating).toBe(false);
       const route = vi.mocked(s.ui.openDialog).mock.calls[0][0];
       expect(route.name).toBe('notifications');
       const props = route.props as NotificationsPopupProps;
@@ -35,6 +37,7 @@ describe('HomeScreenState and its pop-up', () => {
       expect(s.log.slice(0, 1)).toEqual(['fetchBalance']);
       close();
       await first;
+      expect(s.state.snapshot.animating).toBe(true);
       void s.state.showNotifications();
       expect(s.ui.openDialog).toHaveBeenCalledTimes(2);
     });

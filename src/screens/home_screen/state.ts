@@ -32,7 +32,7 @@ export interface HomeState {
   password: string;
   credentialsLoading: boolean;
   passwordShown: boolean;
-  /** Both animations play. */
+  /** Both animations play (paused while the notifications pop-up covers Home). */
   animating: boolean;
 }
 
@@ -364,6 +364,8 @@ export class HomeScreenState extends ScreenState<HomeState> {
   private async _showNotifications(): Promise<void> {
     if (this.popupOpen || !this.mounted) return;
     this.popupOpen = true;
+    // the pop-up covers Home: its looping animations would only repaint underneath
+    this.setState({ animating: false });
     try {
       const host: NotificationsPopupHost = {
         openLink: (link) => this._openLinkWithChoice(link),
@@ -374,6 +376,7 @@ export class HomeScreenState extends ScreenState<HomeState> {
       await this.ui.openDialog({ name: 'notifications', view: NotificationsPopup, props });
     } finally {
       this.popupOpen = false;
+      if (this.mounted) this.setState({ animating: this._coinCtrl.running });
     }
   }
 
