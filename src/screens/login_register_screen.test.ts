@@ -18,7 +18,12 @@ beforeEach(async () => {
 
 function screen(username: string, password: string, mode: 'login' | 'register' = 'login') {
   const ui = new RecordingUi(texts);
-  const state = new LoginRegisterScreenState(ui, { setLocale: async () => {} });
+  // Home's first refresh has its own tests beside Home's code
+  const state = new LoginRegisterScreenState(
+    ui,
+    { setLocale: async () => {} },
+    { startHomeRefresh: async () => {}, dropHomeRefresh: () => {} },
+  );
   state.attach();
   state.setUsername(username);
   state.setPassword(password);

@@ -25,9 +25,13 @@ interface LoginRegisterState {
 
 export interface LoginRegisterDeps {
   /** A new account service for each attempt. */
-  createAuth(): Pick<AuthService, 'login' | 'register'>;
+  createAuth(): Pick<AuthService, 'login' | 'register' | 'getCachedBalance'>;
   /** Loads the home screen's code; started with the request, waited for before the replace. */
   loadHome(): Promise<void>;
+  /** Starts Home's first refresh once the session is stored (the login reply's balance shown meanwhile). */
+  startHomeRefresh(balance: number | null): Promise<void>;
+  /** Drops a started refresh that no Home will take. */
+  dropHomeRefresh(): void;
 }
 
 export class LoginRegisterScreenState extends ScreenState<LoginRegisterState> {
@@ -43,6 +47,11 @@ export class LoginRegisterScreenState extends ScreenState<LoginRegisterState> {
     this.deps = {
       createAuth: deps.createAuth ?? (() => new AuthService()),
       loadHome: deps.loadHome ?? (() => loadScreen('home')),
+      startHomeRefresh:
+        deps.startHomeRefresh ??
+        ((balance) => import('./home_screen/first_refresh').then((m) => m.startFirstRefresh(balance))),
+      dropHomeRefresh:
+        deps.dropHomeRefresh ?? (() => void import('./home_screen/first_refresh').then((m) => m.takeFirstRefresh())),
     };
   }
 
@@ -90,8 +99,12 @@ export class LoginRegisterScreenState extends ScreenState<LoginRegisterState> {
       const auth = this.deps.createAuth();
       if (isLogin) await auth.login(username, password);
       else await auth.register(username, password);
-      await homeLoaded;
+      const refreshStarted = this.deps
+        .startHomeRefresh(await auth.getCachedBalance().catch(() => null))
+        .catch(() => {});
+      await Promise.all([homeLoaded, refreshStarted]);
       if (this.mounted) this.ui.replace({ name: 'home' });
+      else this.deps.dropHomeRefresh();
     } catch (e) {
       const text = errorText(e);
       this.ui.showSnack(isWrongCredentials(text) ? this.ui.tr('username_password_error') : text);

@@ -15,7 +15,7 @@ describe('HomeScreenState and its pop-up', () => {
   });
 
   describe('notifications pop-up', () => {
-    it('the bell opens the pop-up with its service and what it may ask of this screen; a second tap while it is open does nothing; Home\'s animations pause under it', async () => {
+    it("the bell opens the pop-up with its service and what it may ask of this screen; a second tap while it is open does nothing; Home's animations pause under it", async () => {
       const s = makeScreen();
       s.state.attach();
       await settle();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException, SessionLostError, TransportError } from '../../platform/errors';
-import { makeScreen, PERIOD, settle } from '../../testing/home_fakes';
+import { fakes, makeScreen, PERIOD, settle } from '../../testing/home_fakes';
 import { LOST_SESSION_AR, LOST_SESSION_EN, tileHeight, tiles } from './state';
 
 describe('tileHeight', () => {
@@ -232,6 +232,38 @@ describe('HomeScreenState', () => {
       await settle();
       await act(s, answer);
       expect(s.state.snapshot).toMatchObject({ balance, balanceKnown: true, unreadCount: unread, refreshing: false });
+    });
+  });
+
+  describe('a first refresh a login started', () => {
+    const withEarly = (answer: Promise<{ balance: number; unreadCount: number }>, balance: number | null = 20) => {
+      const f = fakes();
+      f.deps.firstRefresh = () => ({ balance, answer });
+      return makeScreen(f);
+    };
+
+    it("shows the login reply's balance at once and takes its answer instead of asking again", async () => {
+      const s = withEarly(Promise.resolve({ balance: 30, unreadCount: 4 }));
+      expect(s.state.snapshot).toMatchObject({ balance: 20, balanceKnown: true });
+      s.state.attach();
+      await settle();
+      expect(s.log.filter((x) => x === 'fetchBalance' || x === 'fetchUnreadCount')).toEqual([]);
+      expect(s.state.snapshot).toMatchObject({ balance: 30, unreadCount: 4, refreshing: false });
+      // later refreshes ask as before
+      await vi.advanceTimersByTimeAsync(PERIOD);
+      expect(s.log.filter((x) => x === 'fetchBalance')).toHaveLength(1);
+      expect(s.state.snapshot.balance).toBe(12.5);
+    });
+
+    it.each([
+      ['a lost session leads to the login screen', new SessionLostError(), [{ name: 'login' }]],
+      ['another failure keeps the balance shown', new AppException('HTTP 500'), []],
+    ])('%s', async (_n, error, resets) => {
+      const s = withEarly(Promise.reject(error));
+      s.state.attach();
+      await settle();
+      expect(s.ui.resets).toEqual(resets);
+      if (resets.length === 0) expect(s.state.snapshot).toMatchObject({ balance: 20, balanceKnown: true });
     });
   });
 

@@ -11,6 +11,7 @@ import { QuickActionsService } from '../../services/quick_actions_service';
 import type { TextKey } from '../../utils/app_localizations';
 import { prepareLink } from '../../utils/notification_links';
 import type { ScreenName } from '../index';
+import { type FirstRefresh, takeFirstRefresh } from './first_refresh';
 import { NotificationsPopup, type NotificationsPopupHost, type NotificationsPopupProps } from './notifications_popup';
 
 // The dashboard's state: balance and unread count kept fresh, credentials,
@@ -52,6 +53,8 @@ export interface HomeDeps {
   launcher: { launchExternal(url: string): Promise<boolean>; openInAppBrowser(url: string): Promise<boolean> };
   refreshMs: number;
   support: { whatsApp: string; telegram: string };
+  /** A first refresh a login already started for this screen, if any. */
+  firstRefresh: () => FirstRefresh | null;
 }
 
 export interface Tile {
@@ -94,6 +97,7 @@ export class HomeScreenState extends ScreenState<HomeState> {
   private appliedBalanceSeq = 0;
   private countSeq = 0;
   private appliedCountSeq = 0;
+  private early: FirstRefresh | null;
 
   constructor(
     ui: UiPort,
@@ -118,7 +122,10 @@ export class HomeScreenState extends ScreenState<HomeState> {
       launcher: deps.launcher ?? { launchExternal, openInAppBrowser },
       refreshMs: deps.refreshMs ?? config.homeRefreshSeconds * 1000,
       support: deps.support ?? { whatsApp: config.supportWhatsApp, telegram: config.supportTelegram },
+      firstRefresh: deps.firstRefresh ?? takeFirstRefresh,
     };
+    this.early = this.deps.firstRefresh();
+    if (this.early?.balance != null) this.state = { ...this.state, balance: this.early.balance, balanceKnown: true };
     this.auth = this.deps.auth;
     this.notifications = this.deps.notifications;
   }
@@ -224,10 +231,20 @@ export class HomeScreenState extends ScreenState<HomeState> {
     const balanceSeq = ++this.balanceSeq;
     this.running += 1;
     this.setState({ refreshing: true });
+    const early = this.early;
+    this.early = null;
     try {
-      const balance = await this.auth.fetchBalance();
-      const countSeq = ++this.countSeq;
-      const unreadCount = await this.notifications.fetchUnreadCount();
+      let balance: number;
+      let unreadCount: number;
+      let countSeq: number;
+      if (early) {
+        countSeq = ++this.countSeq;
+        ({ balance, unreadCount } = await early.answer);
+      } else {
+        balance = await this.auth.fetchBalance();
+        countSeq = ++this.countSeq;
+        unreadCount = await this.notifications.fetchUnreadCount();
+      }
       if (!this.mounted) return;
       // what a later request has already answered keeps its newer value
       const change: Partial<HomeState> = {};

@@ -1,0 +1,33 @@
+import { AuthService } from '../../services/auth_service';
+import { NotificationService } from '../../services/notification_service';
+
+// Home's first balance and unread count, asked as soon as a login has stored
+// its session, so the requests run while Home's view is being built. The Home
+// that opens next takes them instead of asking again.
+
+export interface FirstRefresh {
+  /** The balance the login reply carried, shown until the answer is in. */
+  balance: number | null;
+  /** fetchBalance, then fetchUnreadCount. */
+  answer: Promise<{ balance: number; unreadCount: number }>;
+}
+
+let waiting: FirstRefresh | null = null;
+
+export function startFirstRefresh(balance: number | null): void {
+  const auth = new AuthService();
+  const answer = (async () => {
+    const b = await auth.fetchBalance();
+    const unreadCount = await new NotificationService().fetchUnreadCount();
+    return { balance: b, unreadCount };
+  })();
+  answer.catch(() => {}); // the Home that takes it handles the failure
+  waiting = { balance, answer };
+}
+
+/** The refresh started for this Home, once; null when none is waiting. */
+export function takeFirstRefresh(): FirstRefresh | null {
+  const r = waiting;
+  waiting = null;
+  return r;
+}
