@@ -1,8 +1,8 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useLocaleState } from '../app/contexts';
 import { useScreenState, useTr } from '../app/hooks';
-import { IonInput } from '../app/ion_input';
 import { LanguageButtons } from '../app/language_buttons';
+import { OutlinedInput } from '../app/outlined_input';
 import { ScreenState, type UiPort } from '../app/screen_state';
 import { loadScreen } from '../app/screens';
 import logo from '../assets/logo.svg';
@@ -129,30 +129,26 @@ export function LoginRegisterScreen() {
           <p className="login-prices">{tr('prices_from')}</p>
         </div>
         <h1 className="login-heading">{title}</h1>
-        <IonInput
+        <OutlinedInput
           className="login-input"
           name="username"
           data-testid="username-input"
           label={tr('Username')}
-          labelPlacement="floating"
-          fill="outline"
           autocomplete="username"
           autocapitalize="off"
           spellcheck={false}
           value={s.username}
-          onIonInput={(e) => state.setUsername(String(e.detail.value ?? ''))}
+          onText={(v) => state.setUsername(v)}
         />
-        <IonInput
+        <OutlinedInput
           className="login-input"
           name="password"
           data-testid="password-input"
           type="password"
           label={tr('Password')}
-          labelPlacement="floating"
-          fill="outline"
           autocomplete={s.isLogin ? 'current-password' : 'new-password'}
           value={s.password}
-          onIonInput={(e) => state.setPassword(String(e.detail.value ?? ''))}
+          onText={(v) => state.setPassword(v)}
           onKeyDown={(e) => {
             if (e.key === 'Enter') void state.submit();
           }}

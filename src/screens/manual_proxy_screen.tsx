@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { clipboardOutline, flash, imageOutline, power, qrCodeOutline, stop } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
 import { useScreenState, useTr, useUi } from '../app/hooks';
-import { IonInput } from '../app/ion_input';
+import { OutlinedInput } from '../app/outlined_input';
 import { ScreenBar } from '../app/screen_bar';
 import { ScreenState, type UiPort } from '../app/screen_state';
 import { ShowPasswordButton } from '../app/show_password_button';
@@ -346,23 +346,21 @@ function Field(props: {
   children?: ReactNode;
 }) {
   return (
-    <IonInput
+    <OutlinedInput
       className="manual-field"
       name={props.name}
       data-testid={`${props.name}-input`}
       label={props.label}
-      labelPlacement="floating"
-      fill="outline"
       type={props.type ?? 'text'}
       inputmode={props.inputMode ?? 'text'}
       autocomplete={props.autocomplete ?? 'off'}
       autocapitalize="off"
       spellcheck={false}
       value={props.value}
-      onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+      onText={(v) => props.onChange(v)}
     >
       {props.children}
-    </IonInput>
+    </OutlinedInput>
   );
 }
 

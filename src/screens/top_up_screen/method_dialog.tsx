@@ -2,8 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { close as closeIcon, copyOutline } from 'ionicons/icons';
 import { valueNodes } from '../../app/bidi';
 import { useScreenState, useTr } from '../../app/hooks';
-import { IonInput } from '../../app/ion_input';
 import { LoadingSpinner } from '../../app/loading_spinner';
+import { OutlinedInput } from '../../app/outlined_input';
 import { type DialogViewProps, ScreenState, type UiPort } from '../../app/screen_state';
 import { SpinnerOnly } from './dialog_parts';
 import { showsSyriaRate, type TopUpMethod } from './top_up_methods';
@@ -162,47 +162,41 @@ function MethodForm(props: MethodDialogProps & DialogViewProps & { title: string
         }}
       >
         {withOperation && (
-          <IonInput
+          <OutlinedInput
             className="topup-input"
             data-testid="topup-operation"
             label={tr('dialog_operation_number')}
-            labelPlacement="floating"
-            fill="outline"
             inputmode="text"
             autocomplete="off"
             value={s.operationNumber}
-            onIonInput={(e) => state.set('operationNumber', String(e.detail.value ?? ''))}
+            onText={(v) => state.set('operationNumber', v)}
             data-autofocus
           />
         )}
         {method === 'coinex' && (
-          <IonInput
+          <OutlinedInput
             className="topup-input"
             data-testid="topup-email"
             type="email"
             label={tr('dialog_operation_email')}
-            labelPlacement="floating"
-            fill="outline"
             inputmode="email"
             autocomplete="off"
             autocorrect={false}
             autocapitalize="off"
             spellcheck={false}
             value={s.email}
-            onIonInput={(e) => state.set('email', String(e.detail.value ?? ''))}
+            onText={(v) => state.set('email', v)}
             data-autofocus
           />
         )}
-        <IonInput
+        <OutlinedInput
           className="topup-input"
           data-testid="topup-amount"
           label={tr('dialog_amount')}
-          labelPlacement="floating"
-          fill="outline"
           inputmode="decimal"
           autocomplete="off"
           value={s.amount}
-          onIonInput={(e) => state.set('amount', String(e.detail.value ?? ''))}
+          onText={(v) => state.set('amount', v)}
           {...(method === 'crypto' ? { 'data-autofocus': true } : {})}
         />
         <button type="submit" className="topup-wide-button primary" data-testid="topup-continue" data-snack-above>
