@@ -9,6 +9,7 @@ import './app/a11y.css';
 import { chooseFirstScreen } from './app/first_screen';
 import { loadScreen } from './app/screens';
 import { MyApp } from './app/shell';
+import { preloadWebHost } from './platform/channels';
 import { exposeTestHooks } from './platform/dev_hooks';
 import { openPlainStore, openSecureStore } from './platform/preferences';
 import { Prefs, readText } from './prefs_keys';
@@ -54,7 +55,7 @@ async function main(): Promise<void> {
     const next: ScreenName[] = first.name === 'language' ? ['login', 'home'] : ['home'];
     for (const name of [...next, 'temp', 'subscription'] as const) void loadScreen(name).catch(() => {});
     void loadTable(initial.isRtl ? 'en' : 'ar').catch(() => {});
-    void import('./platform/channels').then((m) => m.preloadWebHost()).catch(() => {});
+    preloadWebHost();
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 1500 });
   else setTimeout(preload, 300);
