@@ -30,7 +30,7 @@ const LINES: Record<number, string> = {
 for (const lang of ['en', 'ar'] as const) {
   const t = TEXTS[lang];
 
-  test(`remaining times count down while shown; the proxy ending within the hour is marked (${lang})`, async ({
+  test(`remaining times count down while shown when asked; the proxy ending within the hour is marked (${lang})`, async ({
     page,
   }) => {
     await resetStandin();
@@ -49,8 +49,14 @@ for (const lang of ['en', 'ar'] as const) {
     const before = await remainingMinutes(page, 1004);
     expect(before).toBeGreaterThanOrEqual(40);
     expect(before).toBeLessThanOrEqual(42);
+    // as the list's rules have it, nothing ticks by default: the time moves with a redraw only
+    await page.clock.fastForward('02:00');
+    await expect(screen(page).getByTestId('live-countdown')).not.toBeChecked();
+    expect(await remainingMinutes(page, 1004)).toBe(before);
+    // with the countdown on, the same card counts down while shown
+    await screen(page).getByTestId('live-countdown').check();
     await page.clock.fastForward('03:00');
-    await expect.poll(() => remainingMinutes(page, 1004)).toBe(before - 3);
+    await expect.poll(() => remainingMinutes(page, 1004)).toBe(before - 5);
     // the screen was never redrawn by a load in between
     await expect(screen(page).getByTestId('myp-loading')).toHaveCount(0);
 

@@ -40,6 +40,7 @@ export const Prefs = {
   myProxiesKindFilter: pref('my_proxies_kind_filter', 'text'),
   myProxiesStatusFilter: pref('my_proxies_status_filter', 'text'),
   myProxiesExportFormat: pref('my_proxies_export_format', 'text'),
+  myProxiesLiveCountdown: pref('my_proxies_live_countdown', 'bool'),
   connectedTunnel: pref('connected_tunnel', 'text'),
 } as const;
 

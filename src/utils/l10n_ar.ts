@@ -177,6 +177,7 @@ export const arStrings: Readonly<Record<TextKey, string>> = {
   share_qr_label: 'رمز QR للرابط الأول',
   share_qr_hidden: 'أظهر كلمة المرور لرؤية رمز QR',
   list_controls_label: 'الترتيب والتصفية',
+  live_countdown: 'عدّ تنازلي للأوقات المتبقية',
   sort_label: 'الترتيب حسب',
   sort_end_date: 'تاريخ الانتهاء',
   sort_backend: 'كما وردت',

@@ -178,6 +178,7 @@ export const enStrings = {
   share_qr_label: 'QR code of the first link',
   share_qr_hidden: 'Show the password to see the QR code',
   list_controls_label: 'Sort and filter',
+  live_countdown: 'Count down remaining times',
   sort_label: 'Sort by',
   sort_end_date: 'End date',
   sort_backend: 'As received',

@@ -255,7 +255,7 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
     if (props.attachActions) st.actions = props.attachActions(u, st);
     return st;
   });
-  // the remaining times count down: a redraw whenever one of them would read differently
+  // with the countdown on, a redraw whenever a remaining time would read differently
   const [tick, setTick] = useState(0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new state or a tick is a redraw
   const drawnAt = useMemo(() => Date.now(), [s, tick]);
@@ -278,12 +278,12 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
   }, [s.proxies, choice, compare, byTime]);
 
   useEffect(() => {
-    if (s.loading) return;
+    if (s.loading || !choice.live) return;
     const wait = nextCardChangeMs(shown, drawnAt);
     if (wait === null) return;
     const timer = setTimeout(() => setTick((t) => t + 1), wait);
     return () => clearTimeout(timer);
-  }, [shown, drawnAt, s.loading]);
+  }, [shown, drawnAt, s.loading, choice.live]);
   const soonCount = s.loading ? 0 : shown.filter((p) => expiresSoon(p, drawnAt)).length;
 
   let body: ReactNode;

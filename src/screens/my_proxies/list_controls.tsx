@@ -108,6 +108,15 @@ export function ListControls(props: {
         tr={tr}
         onChange={(status) => props.onChange({ status })}
       />
+      <label className="myp-live">
+        <input
+          type="checkbox"
+          data-testid="live-countdown"
+          checked={choice.live}
+          onChange={(e) => props.onChange({ live: e.target.checked })}
+        />
+        {tr('live_countdown')}
+      </label>
     </fieldset>
   );
 }

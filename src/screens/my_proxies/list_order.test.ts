@@ -104,15 +104,16 @@ describe('the remembered choice', () => {
     setStoreBackends(plain, new MemoryBackend());
   });
 
-  it('absent keys give the backend order, all kinds, all states', async () => {
-    expect(await readListChoice()).toEqual({ sort: 'backend', kind: 'all', status: 'all' });
+  it('absent keys give the backend order, all kinds, all states, no countdown', async () => {
+    expect(await readListChoice()).toEqual({ sort: 'backend', kind: 'all', status: 'all', live: false });
   });
 
   it('reads back what was written, from the plain store', async () => {
-    await writeListChoice({ sort: 'country', kind: 'server2', status: 'expired' });
-    expect(await readListChoice()).toEqual({ sort: 'country', kind: 'server2', status: 'expired' });
+    await writeListChoice({ sort: 'country', kind: 'server2', status: 'expired', live: true });
+    expect(await readListChoice()).toEqual({ sort: 'country', kind: 'server2', status: 'expired', live: true });
     expect([...plain.raw.keys()].sort()).toEqual([
       'my_proxies_kind_filter',
+      'my_proxies_live_countdown',
       'my_proxies_sort',
       'my_proxies_status_filter',
     ]);
@@ -123,7 +124,7 @@ describe('the remembered choice', () => {
     await writeText(Prefs.myProxiesSort, 'price');
     await writeText(Prefs.myProxiesKindFilter, 'HTTP');
     await writeText(Prefs.myProxiesStatusFilter, 'expired');
-    expect(await readListChoice()).toEqual({ sort: 'backend', kind: 'all', status: 'expired' });
+    expect(await readListChoice()).toEqual({ sort: 'backend', kind: 'all', status: 'expired', live: false });
   });
 });
 

@@ -1,5 +1,5 @@
 import type { ProxyModel } from '../../models/proxy_model';
-import { Prefs, readText, writeText } from '../../prefs_keys';
+import { Prefs, readBool, readText, writeBool, writeText } from '../../prefs_keys';
 
 // The order and filter of the My Proxies list as shown. They make a view of
 // the loaded list; the list itself, and everything worked out from it, stays whole.
@@ -17,10 +17,12 @@ export interface ListChoice {
   sort: SortOrder;
   kind: KindFilter;
   status: StatusFilter;
+  /** Remaining times count down while shown (off: they move only when the screen redraws). */
+  live: boolean;
 }
 
 /** Until the user picks another order, the list stands as the backend sent it. */
-export const DEFAULT_LIST_CHOICE: ListChoice = { sort: 'backend', kind: 'all', status: 'all' };
+export const DEFAULT_LIST_CHOICE: ListChoice = { sort: 'backend', kind: 'all', status: 'all', live: false };
 
 export type OrderRecord = Pick<
   ProxyModel,
@@ -100,15 +102,17 @@ function oneOf<T extends string>(allowed: readonly T[], value: string | null, fa
 
 /** The choice stored last; a missing or unknown value gives the default of that part. */
 export async function readListChoice(): Promise<ListChoice> {
-  const [sort, kind, status] = await Promise.all([
+  const [sort, kind, status, live] = await Promise.all([
     readText(Prefs.myProxiesSort),
     readText(Prefs.myProxiesKindFilter),
     readText(Prefs.myProxiesStatusFilter),
+    readBool(Prefs.myProxiesLiveCountdown),
   ]);
   return {
     sort: oneOf(SORT_ORDERS, sort, DEFAULT_LIST_CHOICE.sort),
     kind: oneOf(KIND_FILTERS, kind, DEFAULT_LIST_CHOICE.kind),
     status: oneOf(STATUS_FILTERS, status, DEFAULT_LIST_CHOICE.status),
+    live: live === true,
   };
 }
 
@@ -116,6 +120,7 @@ export async function writeListChoice(choice: ListChoice): Promise<void> {
   await writeText(Prefs.myProxiesSort, choice.sort);
   await writeText(Prefs.myProxiesKindFilter, choice.kind);
   await writeText(Prefs.myProxiesStatusFilter, choice.status);
+  await writeBool(Prefs.myProxiesLiveCountdown, choice.live);
 }
 
 export interface ListChoiceStore {
@@ -152,7 +157,13 @@ export class ListChoiceKeeper {
     if (this.touched) return;
     const cur = this._choice;
     // the same choice as shown: no redraw
-    if (stored.sort === cur.sort && stored.kind === cur.kind && stored.status === cur.status) return;
+    if (
+      stored.sort === cur.sort &&
+      stored.kind === cur.kind &&
+      stored.status === cur.status &&
+      stored.live === cur.live
+    )
+      return;
     this._choice = stored;
     this.onChange(stored);
   }
