@@ -172,7 +172,10 @@ test.describe('temporary proxy purchase', () => {
       const watch = await start(page);
       const before = await subscribedTemp(page);
       await injectFault(fault);
+      // the clock may only jump once the signed request is out and its limit runs
+      const sent = page.waitForRequest((r) => r.url().includes(TEMP));
       await page.getByTestId('temp-start').click();
+      await sent;
       await passLimit(page, name, '01:01');
       await expect(page.getByTestId('temp-uncertain')).toHaveText(enStrings[key]);
       expect(await standinBalance()).toBeCloseTo(before - TEMP_PRICE);
