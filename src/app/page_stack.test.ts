@@ -367,6 +367,19 @@ describe('snacks belong to the page that raised them', () => {
     expect(s.texts()).toEqual(left);
   });
 
+  it('a snack told after its page has left belongs to the page now on top and goes with it', () => {
+    const { stack, home, top, texts } = twoPages();
+    stack.pop(undefined, top);
+    stack.showSnack('no internet', top);
+    expect(stack.getSnapshot().snacks.map((s) => s.owner)).toEqual([home]);
+    // a newer page above does not take it away when it leaves; home leaving does
+    void stack.push({ name: 'manual' });
+    stack.pop();
+    expect(texts()).toEqual(['no internet']);
+    stack.replace({ name: 'login' }, home);
+    expect(texts()).toEqual([]);
+  });
+
   it('the snack that takes the place of a dropped one gets its full time', () => {
     vi.useFakeTimers();
     try {
