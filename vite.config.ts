@@ -27,5 +27,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./vitest.setup.ts'],
+    // files and tests in a new order each run; the seed is printed, `--sequence.seed=N` repeats it
+    sequence: { shuffle: true },
   },
 });

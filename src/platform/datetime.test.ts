@@ -1,14 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime, parseDateTime } from './datetime';
 
+/**
+ * The block's tests run with local time in `zone`. The zone before is read when
+ * the block starts (not while tests are collected) and put back as it was, unset
+ * included, so blocks and files may run in any order.
+ */
+function inTimeZone(zone: string): void {
+  let before: string | undefined;
+  beforeAll(() => {
+    before = process.env.TZ;
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    if (before === undefined) delete process.env.TZ;
+    else process.env.TZ = before;
+  });
+}
+
 // Local time is fixed to a zone with an offset, so "local" and "UTC" differ.
-const savedTz = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Asia/Damascus'; // UTC+3 all year
-});
-afterAll(() => {
-  process.env.TZ = savedTz;
-});
+inTimeZone('Asia/Damascus'); // UTC+3 all year
 
 describe('parseDateTime', () => {
   it.each([
@@ -91,13 +102,7 @@ describe('parseDateTime', () => {
 });
 
 describe('local times in a zone with daylight saving', () => {
-  const saved = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'Europe/Berlin';
-  });
-  afterAll(() => {
-    process.env.TZ = saved;
-  });
+  inTimeZone('Europe/Berlin');
 
   it.each([
     // 2000 sprang forward on 26 March, 2026 on 29 March: the 26th at 02:30 exists in 2026
