@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { APP, expect, expectNoSeriousAxeViolations, resetStandin, screenOf, seedPlain, test } from './helpers';
+import { APP, expect, expectNoSeriousAxeViolations, screenOf, seedPlain, test } from './helpers';
 
 // axe-core on every screen and dialog the app shows, in both languages, and
 // the app driven by the keyboard alone.
@@ -48,10 +48,6 @@ async function tabTo(page: Page, matches: (f: Awaited<ReturnType<typeof focused>
 }
 
 test.describe('accessibility', () => {
-  test.beforeEach(async () => {
-    await resetStandin();
-  });
-
   for (const lang of LANGS) {
     test(`axe: language, login, register, home, pop-up, logout dialog and the feature screens (${lang.code})`, async ({
       page,

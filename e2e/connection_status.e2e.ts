@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectNoSeriousAxeViolations, hostState, loginAsDemo, resetStandin, TEXTS, test } from './helpers';
+import { expect, expectNoSeriousAxeViolations, hostState, loginAsDemo, TEXTS, test } from './helpers';
 import { myProxiesScreen as myProxies } from './my_proxies_page';
 
 // The connection status line on Home and My Proxies: which proxy the tunnel
@@ -29,10 +29,6 @@ const BERLIN = 'Germany • Berlin • #1001';
 for (const lang of ['en', 'ar'] as const) {
   const t = TEXTS[lang];
   const through = (label: string) => t.connected_through.replace('{0}', label);
-
-  test.beforeEach(async () => {
-    await resetStandin();
-  });
 
   test(`connect on My Proxies, the line names the proxy there and on Home; Disconnect stops the tunnel (${lang})`, async ({
     page,
@@ -127,7 +123,6 @@ for (const lang of ['en', 'ar'] as const) {
 test('a tunnel stopped elsewhere takes the line away when the app comes back, and after a restart', async ({
   page,
 }) => {
-  await resetStandin();
   await loginAsDemo(page, 'en');
   await connectFromMyProxies(page, 1001);
   await back(page, myProxies(page));

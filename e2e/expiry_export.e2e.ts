@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { APP, expect, expectNoSeriousAxeViolations, loginAsDemo, resetStandin, snack, TEXTS, test } from './helpers';
+import { APP, expect, expectNoSeriousAxeViolations, loginAsDemo, snack, TEXTS, test } from './helpers';
 import { proxyCard as card, openMyProxies, myProxiesScreen as screen } from './my_proxies_page';
 
 // My Proxies: remaining times that count down, the "expires soon" marks and
@@ -33,7 +33,6 @@ for (const lang of ['en', 'ar'] as const) {
   test(`remaining times count down while shown when asked; the proxy ending within the hour is marked (${lang})`, async ({
     page,
   }) => {
-    await resetStandin();
     await page.clock.install();
     await loginAsDemo(page, lang);
     await openMyProxies(page);
@@ -75,7 +74,6 @@ for (const lang of ['en', 'ar'] as const) {
     context,
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(APP).origin });
-    await resetStandin();
     await loginAsDemo(page, lang);
     await openMyProxies(page);
     const clipboard = () => page.evaluate(() => navigator.clipboard.readText());

@@ -45,7 +45,7 @@ export const snack = (page: Page) => page.locator('.velto-snack');
 export const screenOf = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 /** Back to the seeded stand-in state and no injected faults. */
-export async function resetStandin(): Promise<void> {
+async function resetStandin(): Promise<void> {
   const r = await fetch(`${STANDIN}/__control/reset`, { method: 'POST' });
   if (!r.ok) throw new Error(`reset failed: ${r.status}`);
 }

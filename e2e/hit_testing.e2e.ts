@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { APP, expect, resetStandin, screenOf as screen, TEXTS, test } from './helpers';
+import { APP, expect, screenOf as screen, TEXTS, test } from './helpers';
 import { expectNothingCovered } from './hit_test';
 
 // On a small phone (360x568) and a tall one (412x915) nothing the user can
@@ -146,7 +146,6 @@ for (const [width, height] of [
       const t = TEXTS[lang];
       test(`${lang}: no control is covered on any screen or dialog`, async ({ page }) => {
         test.setTimeout(180_000);
-        await resetStandin();
         await page.goto(APP);
         await expect(screen(page, 'language')).toBeVisible();
         await expectNothingCovered(page, 'language selection');

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { APP, expect, hostState, injectFault, loginAsDemo, resetStandin, test } from './helpers';
+import { APP, expect, hostState, injectFault, loginAsDemo, test } from './helpers';
 
 // The home screen against the stand-in backend; this build refreshes every 3 s.
 
@@ -32,7 +32,6 @@ function countCalls(page: Page, endpoint: string): () => number {
 
 test.describe('home screen', () => {
   test.beforeEach(async ({ context }) => {
-    await resetStandin();
     await answerOutsideLinks(context);
   });
 

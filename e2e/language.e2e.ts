@@ -1,4 +1,4 @@
-import { APP, expect, hostState, injectFault, resetStandin, test } from './helpers';
+import { APP, expect, hostState, injectFault, test } from './helpers';
 
 // A made-up token is refused at the home screen's first refresh; holding that
 // refresh back keeps the home screen up long enough to see it.
@@ -16,7 +16,6 @@ async function store(page: import('@playwright/test').Page, key: string, value: 
 
 test.describe('first run and language choice', () => {
   test.beforeEach(async () => {
-    await resetStandin();
     await holdBalance();
   });
 

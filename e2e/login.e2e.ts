@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, hostState, injectFault, resetStandin, seedPlain, snack, test } from './helpers';
+import { expect, hostState, injectFault, seedPlain, snack, test } from './helpers';
 
 const username = (page: Page) => page.getByTestId('username-input').locator('input');
 const password = (page: Page) => page.getByTestId('password-input').locator('input');
@@ -20,10 +20,6 @@ async function openLogin(page: Page, localeCode = 'en') {
 }
 
 test.describe('login and registration', () => {
-  test.beforeEach(async () => {
-    await resetStandin();
-  });
-
   test('logging in with trimmed input lands on home and stores the session', async ({ page }) => {
     await openLogin(page);
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();

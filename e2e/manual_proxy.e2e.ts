@@ -1,16 +1,7 @@
 import type { Page } from '@playwright/test';
 import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
-import {
-  APP,
-  expect,
-  expectNoSeriousAxeViolations,
-  hostState,
-  loginAsDemo,
-  resetStandin,
-  snack,
-  test,
-} from './helpers';
+import { APP, expect, expectNoSeriousAxeViolations, hostState, loginAsDemo, snack, test } from './helpers';
 
 // The manual SOCKS5 proxy screen against the stand-ins and the in-browser native host.
 
@@ -37,10 +28,6 @@ async function vpnCalls(page: Page): Promise<string[]> {
 }
 
 test.describe('manual proxy screen', () => {
-  test.beforeEach(async () => {
-    await resetStandin();
-  });
-
   test('connect, disconnect, quick access, and the inputs found again', async ({ page }) => {
     await loginAsDemo(page, 'en');
     await openManual(page);

@@ -6,7 +6,6 @@ import {
   hostState,
   injectFault,
   loginAsDemo,
-  resetStandin,
   snack,
   TEXTS,
   test,
@@ -52,7 +51,6 @@ for (const lang of ['en', 'ar'] as const) {
   const t = TEXTS[lang];
 
   test(`the demo list shows each kind with its status and buttons (${lang})`, async ({ page }) => {
-    await resetStandin();
     await loginAsDemo(page, lang);
     await openMyProxies(page);
     await expect(screen(page).getByRole('heading', { name: t.my_proxies })).toBeVisible();
@@ -98,7 +96,6 @@ for (const lang of ['en', 'ar'] as const) {
   });
 
   test(`connect, switch, disconnect and quick start (${lang})`, async ({ page }) => {
-    await resetStandin();
     await timeTunnelCalls(page);
     await loginAsDemo(page, lang);
     await openMyProxies(page);
@@ -166,7 +163,6 @@ for (const lang of ['en', 'ar'] as const) {
 }
 
 test('an expired quick-start selection is dropped at the next load', async ({ page }) => {
-  await resetStandin();
   await loginAsDemo(page, 'en', {
     selected_mobile_proxy_id: '1003',
     selected_mobile_proxy_label: 'United Kingdom • London • #1003',
@@ -189,7 +185,6 @@ test('an expired quick-start selection is dropped at the next load', async ({ pa
 });
 
 test('the manual proxy selection is left alone and shows no badge', async ({ page }) => {
-  await resetStandin();
   await loginAsDemo(page, 'en', { selected_mobile_proxy_id: 'manual', selected_mobile_proxy_name: 'Manual SOCKS5' });
   await openMyProxies(page);
   await expect(screen(page).getByTestId('quick-badge')).toHaveCount(0);
@@ -198,7 +193,6 @@ test('the manual proxy selection is left alone and shows no badge', async ({ pag
 
 test('each copy button puts its own text on the clipboard', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(APP).origin });
-  await resetStandin();
   await loginAsDemo(page, 'en');
   await openMyProxies(page);
   const cases: [number, string, string][] = [
@@ -223,7 +217,6 @@ test('each copy button puts its own text on the clipboard', async ({ page, conte
 test('a slow reply shows progress, a broken one says it could not be loaded, an empty one says so', async ({
   page,
 }) => {
-  await resetStandin();
   await loginAsDemo(page, 'en');
   await injectFault({ path: '/zazevev/get_proxies.php', count: 1, delayMs: 1500 });
   await page.locator('[data-tile="my_proxies"]').click();
@@ -246,7 +239,6 @@ test('a slow reply shows progress, a broken one says it could not be loaded, an 
 });
 
 test('works with the keyboard alone', async ({ page }) => {
-  await resetStandin();
   await loginAsDemo(page, 'en');
   await openMyProxies(page);
   const connect = card(page, 1001).getByTestId('connect');
@@ -262,7 +254,6 @@ test('works with the keyboard alone', async ({ page }) => {
 });
 
 test('an expired proxy still marked connected can be disconnected, not connected again', async ({ page }) => {
-  await resetStandin();
   await loginAsDemo(page, 'en', { connected_proxies: ['1003'] });
   await openMyProxies(page);
   const expired = card(page, 1003);

@@ -5,7 +5,6 @@ import {
   hostState,
   injectFault,
   loginAsDemo,
-  resetStandin,
   snack,
   TEXTS,
   test,
@@ -34,7 +33,6 @@ for (const lang of ['en', 'ar'] as const) {
 
   test.describe(`My Proxies actions (${lang})`, () => {
     test.beforeEach(async ({ page }) => {
-      await resetStandin();
       await loginAsDemo(page, lang);
       await openMyProxies(page);
     });
@@ -270,7 +268,6 @@ for (const lang of ['en', 'ar'] as const) {
 }
 
 test('keyboard alone: renew through the dialog without the mouse', async ({ page }) => {
-  await resetStandin();
   await loginAsDemo(page, 'en');
   await openMyProxies(page);
   const c = await card(page, 1001);
@@ -292,7 +289,6 @@ test('keyboard alone: renew through the dialog without the mouse', async ({ page
 
 test('a save that answers after 15 s ends in its time-out text and keeps the dialog', async ({ page }) => {
   test.setTimeout(90_000);
-  await resetStandin();
   await loginAsDemo(page, 'en');
   await openMyProxies(page);
   await (await card(page, 1002)).getByTestId('edit-ips').click();

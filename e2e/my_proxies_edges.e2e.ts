@@ -1,14 +1,5 @@
 import type { Page } from '@playwright/test';
-import {
-  APP,
-  expect,
-  expectNoSeriousAxeViolations,
-  injectFault,
-  resetStandin,
-  seedPlain,
-  TEXTS,
-  test,
-} from './helpers';
+import { APP, expect, expectNoSeriousAxeViolations, injectFault, seedPlain, TEXTS, test } from './helpers';
 import { proxyCard as card, myProxiesScreen as screen } from './my_proxies_page';
 
 // My Proxies with a reply of odd proxies: the list keeps the backend's order,
@@ -44,7 +35,6 @@ function reply() {
 const AS_SENT = [50, 7, 31, 12, 3, 40];
 
 async function open(page: Page, lang: Lang) {
-  await resetStandin();
   await seedPlain(page, { localeCode: lang, connected_proxies: ['12'] });
   await page.goto(APP);
   await page.getByTestId('username-input').locator('input').fill('demo');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { APP, expect, hostState, resetStandin, seedPlain, test } from './helpers';
+import { APP, expect, hostState, seedPlain, test } from './helpers';
 
 // What the in-browser native host receives over velto_native across a login,
 // a logout and the next login: snapshots built from the stores, clearSession
@@ -41,10 +41,6 @@ async function login(page: Page) {
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.locator('[data-screen="home"]')).toBeVisible();
 }
-
-test.beforeEach(async () => {
-  await resetStandin();
-});
 
 test('login, logout and the next login: snapshots from the stores, clearSession without a snapshot after it', async ({
   page,

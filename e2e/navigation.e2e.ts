@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, loginAsDemo, resetStandin, test } from './helpers';
+import { expect, loginAsDemo, test } from './helpers';
 
 // The back action from the keyboard: Escape closes the top dialog, otherwise pops the top page.
 
@@ -12,10 +12,6 @@ async function loginWithBalance(page: Page, localeCode: 'en' | 'ar') {
 }
 
 test.describe('Escape', () => {
-  test.beforeEach(async () => {
-    await resetStandin();
-  });
-
   for (const lang of ['en', 'ar'] as const) {
     test(`pops a pushed page, then does nothing on Home; a dialog goes first (${lang})`, async ({ page }) => {
       await loginWithBalance(page, lang);

@@ -1,15 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import {
-  APP,
-  expect,
-  expectNoSeriousAxeViolations,
-  injectFault,
-  resetStandin,
-  seedPlain,
-  snack,
-  TEXTS,
-  test,
-} from './helpers';
+import { APP, expect, expectNoSeriousAxeViolations, injectFault, seedPlain, snack, TEXTS, test } from './helpers';
 
 // The purchase wizard against the stand-ins: Server-1 panel catalogue and
 // store_proxy.php, Server-2 action API, the IP service; bought proxies are
@@ -128,10 +118,6 @@ for (const lang of ['en', 'ar'] as const) {
   const t = TEXTS[lang];
 
   test.describe(`purchase wizard (${lang})`, () => {
-    test.beforeEach(async () => {
-      await resetStandin();
-    });
-
     test('Server 1 SOCKS: page checks, labels and axe on each page, a double click buys once, the credentials copied', async ({
       page,
       context,

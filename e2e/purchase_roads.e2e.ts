@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, hostState, injectFault, loginAsDemo, resetStandin, TEXTS, test } from './helpers';
+import { expect, hostState, injectFault, loginAsDemo, TEXTS, test } from './helpers';
 
 // The purchase wizard's failure answers and what a purchase sends and leaves
 // behind, in the browser against the stand-ins: panel and IP-service errors,
@@ -48,10 +48,6 @@ for (const lang of ['en', 'ar'] as const) {
   const t = TEXTS[lang];
 
   test.describe(`purchase wizard failure roads (${lang})`, () => {
-    test.beforeEach(async () => {
-      await resetStandin();
-    });
-
     test('panel failures show the prefixed error and leave the list empty; choosing again loads it', async ({
       page,
     }) => {

@@ -1,15 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import {
-  APP,
-  expect,
-  expectNoSeriousAxeViolations,
-  injectFault,
-  resetStandin,
-  STANDIN,
-  seedPlain,
-  snack,
-  test,
-} from './helpers';
+import { APP, expect, expectNoSeriousAxeViolations, injectFault, STANDIN, seedPlain, snack, test } from './helpers';
 
 // Big and hostile replies, links that lie, and the page's security policy.
 
@@ -79,7 +69,6 @@ async function recordViolations(page: Page) {
 
 test.describe('reliability', () => {
   test.beforeEach(async ({ context }) => {
-    await resetStandin();
     await answerOutsideLinks(context);
   });
 

@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { APP, expect, expectNoSeriousAxeViolations, loginAsDemo, resetStandin, TEXTS, test } from './helpers';
+import { APP, expect, expectNoSeriousAxeViolations, loginAsDemo, TEXTS, test } from './helpers';
 import { proxyCard as card, myProxiesScreen as screen } from './my_proxies_page';
 
 // Sharing a proxy (lines, clipboard, QR code read back), sorting and filtering
@@ -183,7 +183,6 @@ for (const lang of ['en', 'ar'] as const) {
     context,
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(APP).origin });
-    await resetStandin();
     await serveFixture(context);
     await loginAsDemo(page, lang);
     await openMyProxies(page);
@@ -234,7 +233,6 @@ for (const lang of ['en', 'ar'] as const) {
   });
 
   test(`share an HTTP proxy: one link without credentials, code shown at once (${lang})`, async ({ page, context }) => {
-    await resetStandin();
     await serveFixture(context);
     await loginAsDemo(page, lang);
     await openMyProxies(page);
@@ -251,7 +249,6 @@ for (const lang of ['en', 'ar'] as const) {
   });
 
   test(`sort by end date and filter to expired; the choice is kept (${lang})`, async ({ page, context }) => {
-    await resetStandin();
     await serveFixture(context);
     await loginAsDemo(page, lang);
     await openMyProxies(page);
@@ -291,7 +288,6 @@ for (const lang of ['en', 'ar'] as const) {
   });
 
   test(`pull to refresh runs one refresh on Home; My Proxies has none (${lang})`, async ({ page, context }) => {
-    await resetStandin();
     const loads = await serveFixture(context);
     const balances = countRequests(page, '/get_balance.php');
     const unread = countRequests(page, '/get_notifications.php');

@@ -6,7 +6,6 @@ import {
   hostState,
   injectFault,
   loginAsDemo,
-  resetStandin,
   screenOf as screen,
   test,
 } from './helpers';
@@ -40,10 +39,6 @@ async function openSubscribed(page: Page, lang: Lang) {
 }
 
 test.describe('temporary proxy', () => {
-  test.beforeEach(async () => {
-    await resetStandin();
-  });
-
   for (const lang of ['en', 'ar'] as const) {
     test(`${lang}: the first opening without a subscription gates on the subscription screen; back closes both`, async ({
       page,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectNoSeriousAxeViolations, injectFault, loginAsDemo, resetStandin, test } from './helpers';
+import { expect, expectNoSeriousAxeViolations, injectFault, loginAsDemo, test } from './helpers';
 import {
   tempCards as cards,
   snackText as snack,
@@ -22,10 +22,6 @@ const T = {
 const openSubscribed = (page: Page, lang: Lang) => subscribeFromHome(page, T[lang].subscribe);
 
 test.describe('temporary proxy screen opening', () => {
-  test.beforeEach(async () => {
-    await resetStandin();
-  });
-
   const defaults = [
     // stored value, selected afterwards, state selector shown, cards listed
     ['Germany', 'Germany', false, 2],

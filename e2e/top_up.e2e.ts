@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectNoSeriousAxeViolations, injectFault, loginAsDemo, resetStandin, STANDIN, test } from './helpers';
+import { expect, expectNoSeriousAxeViolations, injectFault, loginAsDemo, STANDIN, test } from './helpers';
 
 // The top-up screen against the stand-in backend; this build refreshes the
 // home screen every 3 s.
@@ -65,10 +65,6 @@ const accepted = [
 ] as const;
 
 test.describe('top-up screen', () => {
-  test.beforeEach(async () => {
-    await resetStandin();
-  });
-
   for (const [n, lang] of (['en', 'ar'] as const).entries()) {
     test(`${lang}: every method's accepted report ends in the coin, the closing message and one new Home`, async ({
       page,

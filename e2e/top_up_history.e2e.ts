@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectNoSeriousAxeViolations, injectFault, loginAsDemo, resetStandin, test } from './helpers';
+import { expect, expectNoSeriousAxeViolations, injectFault, loginAsDemo, test } from './helpers';
 
 // The top-up history as the backend reports it, and the values typed into a
 // method dialog, in both languages.
@@ -25,10 +25,6 @@ async function openTopUp(page: Page, lang: Lang) {
 }
 
 test.describe('top-up history and dialog values', () => {
-  test.beforeEach(async () => {
-    await resetStandin();
-  });
-
   for (const lang of ['en', 'ar'] as const) {
     test(`${lang}: rows in the order received, two decimals, Yes in green and No in red`, async ({ page }) => {
       await loginAsDemo(page, lang);
