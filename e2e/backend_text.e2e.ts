@@ -147,7 +147,7 @@ async function expectDrawnBefore(loc: Locator, first: string, then: string) {
 
 for (const lang of ['en', 'ar'] as const) {
   const t = TEXTS[lang];
-  test(`the wizard's summary and price beside Purchase read as written (${lang})`, async ({ page }) => {
+  test(`the wizard's summary reads as written above a button named Purchase alone (${lang})`, async ({ page }) => {
     await seedPlain(page, { localeCode: lang });
     await page.goto(APP);
     await page.getByTestId('username-input').locator('input').fill('demo');
@@ -167,6 +167,7 @@ for (const lang of ['en', 'ar'] as const) {
     await expect(summary).toHaveText('🟢 - Texas - T-Mobile - Rotation: 10 min · 1 day - $5.00');
     // the server's mark stays in front of its name, the dollar sign in front of the price
     await expectDrawnBefore(summary, '🟢', 'Texas');
-    await expectDrawnBefore(wizard.getByTestId('wizard-next'), '$', '5.00');
+    await expectDrawnBefore(summary, '$', '5.00');
+    await expect(wizard.getByTestId('wizard-next')).toHaveText(t.btn_purchase);
   });
 }

@@ -154,7 +154,8 @@ for (const lang of ['en', 'ar'] as const) {
       await next(page).click();
 
       // page 2: credentials required; what is bought and its price beside Purchase
-      await expect(next(page)).toHaveText(`${t.btn_purchase} - $4.00`);
+      await expect(next(page)).toHaveText(t.btn_purchase);
+      await expect(page.getByRole('button', { name: t.btn_purchase, exact: true })).toBeVisible();
       await expect(pick(page, 'wizard-summary')).toHaveText('Mobile 4G SOCKS · 7 days - $4.00');
       await checkPage(page, `${lang} Server 1 page 2 (SOCKS)`);
       await wizard(page).getByLabel(t.dialog_username).fill('alice');
@@ -243,7 +244,8 @@ for (const lang of ['en', 'ar'] as const) {
       await choose(page, 'select-server2-plan', '1 day - $5.00');
       await next(page).click();
       await expect(wizard(page)).toContainText(t.server2_socks_auth_note);
-      await expect(next(page)).toHaveText(`${t.btn_purchase} - $5.00`);
+      await expect(next(page)).toHaveText(t.btn_purchase);
+      await expect(pick(page, 'wizard-summary')).toHaveText('🟢 - Texas - T-Mobile - Rotation: 10 min · 1 day - $5.00');
       await checkPage(page, `${lang} Server 2 page 1`);
       await next(page).click();
       await expectSnack(page, t.enter_username_password);
@@ -273,7 +275,7 @@ for (const lang of ['en', 'ar'] as const) {
       await next(page).click();
       await expectSnack(page, `${t.error}: Insufficient balance`);
       // the wizard stays on its last page with everything kept
-      await expect(next(page)).toHaveText(`${t.btn_purchase} - $4.00`);
+      await expect(next(page)).toHaveText(t.btn_purchase);
       await expect(wizard(page).getByLabel(t.dialog_username)).toHaveValue('bob');
       await pick(page, 'wizard-back').click();
       await expect(pick(page, 'select-duration').locator('option:checked')).toHaveText('7 days - $4.00');

@@ -114,7 +114,7 @@ for (const lang of ['en', 'ar'] as const) {
       await injectFault({ path: S2, count: 1, status: 200, body: '{"success":false,"message":"Server is busy"}' });
       await next(page).click();
       await expectSnackText(page, `${t.error}: Exception: Server is busy`);
-      await expect(next(page)).toHaveText(new RegExp(`^${t.btn_purchase} - \\$\\d+\\.\\d\\d$`));
+      await expect(next(page)).toHaveText(t.btn_purchase);
       await expect(wizard(page).getByLabel(t.dialog_username)).toHaveValue('erin');
       await expect(wizard(page).getByLabel(t.dialog_password)).toHaveValue('pw-5');
     });
@@ -152,7 +152,7 @@ for (const lang of ['en', 'ar'] as const) {
       await next(page).click();
       await expectSnackText(page, `${t.error}: null`);
       // still on the last page with everything kept
-      await expect(next(page)).toHaveText(new RegExp(`^${t.btn_purchase} - \\$\\d+\\.\\d\\d$`));
+      await expect(next(page)).toHaveText(t.btn_purchase);
       await expect(ip).toHaveValue('  198.51.100.9 ');
 
       await injectFault({ path: '/zazevev/store_proxy.php', count: 1, dropMembers: ['new_balance'] });

@@ -1,7 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { globeOutline } from 'ionicons/icons';
 import { Fragment, type ReactNode, useId, useRef } from 'react';
-import { Ltr } from '../../app/bidi';
 import { useFocusKeptOverLoads } from '../../app/focus';
 import { useBackHandler, useScreenState, useTr } from '../../app/hooks';
 import { LoadingSpinner } from '../../app/loading_spinner';
@@ -284,8 +283,7 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new ProxyMobileScreenState(ui, { auth: props.auth }));
   const last = s.pageIndex >= state.lastPageIndex;
-  // what is being bought, beside the button that pays for it
-  const price = s.source === 'server2' ? (s.selectedServer2Plan?.price ?? null) : (s.selectedPrice?.price ?? null);
+  // what is being bought, price included, above the button that pays for it
   const summary =
     s.source === 'server2'
       ? [s.selectedServer2Server?.displayName, s.selectedServer2Plan?.caption]
@@ -359,14 +357,7 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
           disabled={s.loading || (last && s.held)}
           onClick={() => void state.next()}
         >
-          {last && price !== null ? (
-            <>
-              {`${tr('btn_purchase')} - `}
-              <Ltr>{`$${price.toFixed(2)}`}</Ltr>
-            </>
-          ) : (
-            tr(last ? 'btn_purchase' : 'btn_continue')
-          )}
+          {tr(last ? 'btn_purchase' : 'btn_continue')}
         </button>
       </div>
     </div>
