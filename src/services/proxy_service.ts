@@ -126,11 +126,6 @@ const PRICE_TABLE: Readonly<Record<number, readonly PriceOption[]>> = {
   5: [hoursOpt(0.7, 12), daysOpt(1.1, 1), daysOpt(7, 7), daysOpt(14, 15), daysOpt(25, 30)],
 };
 
-/** The built-in price of `days` whole days of package `pkgId`; null when the table has none. */
-export function catalogueDaysPrice(pkgId: number, days: number): number | null {
-  return PRICE_TABLE[pkgId]?.find((o) => o.hours === 0 && o.days === days)?.price ?? null;
-}
-
 const UNPRICED: readonly PriceOption[] = [
   hoursOpt(0, 2),
   hoursOpt(0, 12),

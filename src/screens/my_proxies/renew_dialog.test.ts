@@ -5,13 +5,7 @@ import { RENEW_ENDPOINT } from '../../services/purchased_proxy_service';
 import { Server2PlanOption } from '../../services/server2_proxy_service';
 import { fakeDeps, pendingServer2, proxyRecord, reply, settle } from '../../testing/proxy_action_fakes';
 import { RecordingUi } from '../../testing/recording_ui';
-import {
-  RenewProxyDialogState,
-  RenewServer2DialogState,
-  renewChoiceLabel,
-  renewDurations,
-  renewServerId,
-} from './renew_dialog';
+import { RenewProxyDialogState, RenewServer2DialogState, renewDurations, renewServerId } from './renew_dialog';
 
 const EN = { error: 'Error', not_logged_in: 'Please log in' };
 const AR = { error: 'خطأ', not_logged_in: 'يرجى تسجيل الدخول' };
@@ -34,15 +28,6 @@ describe('Server-1 renewal', () => {
       ['duration_15_days', '15'],
       ['duration_month', '30'],
     ]);
-  });
-
-  it.each<[string, number, string[]]>([
-    ['package 1: every choice priced', 1, ['1 day - $0.70', '7 days - $4.00', '15 days - $7.50', '30 days - $14.50']],
-    ['package 2: only the two it prices', 2, ['1 day', '7 days - $3.00', '15 days', '30 days - $10.00']],
-    ['a package the catalogue does not price', 9, ['1 day', '7 days', '15 days', '30 days']],
-  ])('shows the catalogue price on each choice where it has one: %s', (_n, packageId, labels) => {
-    const texts = ['1 day', '7 days', '15 days', '30 days'];
-    expect(renewDurations.map((d, i) => renewChoiceLabel(texts[i], { packageId }, d.value))).toEqual(labels);
   });
 
   it('Continue without a duration sends nothing', async () => {

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { useScreenState, useTr } from '../../app/hooks';
 import type { DialogViewProps, UiPort } from '../../app/screen_state';
 import { AppException, errorText } from '../../platform/errors';
-import { catalogueDaysPrice } from '../../services/proxy_service';
 import { balanceFromAnswer } from '../../services/purchased_proxy_service';
 import type { Server2PlanOption } from '../../services/server2_proxy_service';
 import type { TextKey } from '../../utils/app_localizations';
@@ -54,12 +53,6 @@ async function keepBalance(deps: ActionDeps, balance: number | undefined): Promi
 }
 
 // ---------------------------------------------------------------- Server 1
-
-/** A renewal choice with its price, where the catalogue prices that package for that many days. */
-export function renewChoiceLabel(text: string, proxy: Pick<ActionProxy, 'packageId'>, days: string): string {
-  const price = catalogueDaysPrice(proxy.packageId, Number(days));
-  return price === null ? text : `${text} - $${price.toFixed(2)}`;
-}
 
 export interface RenewProxyState extends PaidDialogFields {
   duration: string | null;
@@ -126,10 +119,7 @@ export function RenewProxyDialog(props: { proxy: ActionProxy; deps: ActionDeps }
           name="duration"
           label={tr('duration')}
           value={s.duration ?? ''}
-          options={renewDurations.map((d) => ({
-            value: d.value,
-            label: renewChoiceLabel(tr(d.key), props.proxy, d.value),
-          }))}
+          options={renewDurations.map((d) => ({ value: d.value, label: tr(d.key) }))}
           onChange={(v) => state.chooseDuration(v)}
         />
       </div>
