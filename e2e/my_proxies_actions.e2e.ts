@@ -131,16 +131,17 @@ for (const lang of ['en', 'ar'] as const) {
       await c.getByTestId('renew').click();
       const d = dialog(page, 'renew-dialog');
       await expect(d.getByRole('heading', { name: t.renew })).toBeVisible();
-      // each choice with the catalogue's price for this package
+      // the four durations, in order, without a price
       await expect(d.getByLabel(t.duration).locator('option:not([hidden])')).toHaveText([
-        `${t.duration_day} - $0.70`,
-        `${t.duration_week} - $4.00`,
-        `${t.duration_15_days} - $7.50`,
-        `${t.duration_month} - $14.50`,
+        t.duration_day,
+        t.duration_week,
+        t.duration_15_days,
+        t.duration_month,
       ]);
+      await expect(d).not.toContainText('$');
       await expectNoSeriousAxeViolations(page, `Server-1 renewal dialog (${lang})`);
 
-      await d.getByLabel(t.duration).selectOption({ label: `${t.duration_month} - $14.50` });
+      await d.getByLabel(t.duration).selectOption({ label: t.duration_month });
       await injectFault({
         path: '/zazevev/renew_proxy.php',
         count: 1,
@@ -198,6 +199,11 @@ for (const lang of ['en', 'ar'] as const) {
       const d = dialog(page, 'delete-dialog');
       await expect(d.getByRole('heading', { name: t.confirm })).toBeVisible();
       await expect(d).toContainText(t.delete_question);
+      // Cancel in red text, Continue on green
+      await expect(d.getByRole('button', { name: t.cancel })).toHaveCSS('color', 'rgb(255, 95, 82)');
+      await expect(d.getByRole('button', { name: t.cancel })).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+      await expect(d.getByRole('button', { name: t.continue })).toHaveCSS('background-color', 'rgb(46, 125, 50)');
+      await expect(d.getByRole('button', { name: t.continue })).toHaveCSS('color', 'rgb(255, 255, 255)');
       await expectNoSeriousAxeViolations(page, `delete confirmation (${lang})`);
       await d.getByRole('button', { name: t.cancel }).click();
       await expect(d).toBeHidden();

@@ -61,6 +61,12 @@ export function DialogFrame(props: {
 
 // The yes/no question every screen asks through `ui.confirm`.
 
+const YES_CLASS: Record<NonNullable<ConfirmOptions['yesColor']>, string> = {
+  danger: 'velto-text-button red',
+  primary: 'velto-text-button primary',
+  go: 'velto-fill-button go',
+};
+
 /** Two buttons: no closes with false, yes with true. */
 export function ConfirmDialog(props: { opts: ConfirmOptions } & DialogViewProps) {
   const { opts, close } = props;
@@ -76,14 +82,10 @@ export function ConfirmDialog(props: { opts: ConfirmOptions } & DialogViewProps)
       textClassName="velto-dialog-text"
     >
       <div className="velto-dialog-actions">
-        <button type="button" className="velto-text-button grey" onClick={() => close(false)}>
+        <button type="button" className={`velto-text-button ${opts.noColor ?? 'grey'}`} onClick={() => close(false)}>
           {opts.noText}
         </button>
-        <button
-          type="button"
-          className={`velto-text-button ${opts.yesColor === 'primary' ? 'primary' : 'red'}`}
-          onClick={() => close(true)}
-        >
+        <button type="button" className={YES_CLASS[opts.yesColor ?? 'danger']} onClick={() => close(true)}>
           {opts.yesText}
         </button>
       </div>

@@ -47,8 +47,10 @@ export interface ConfirmOptions {
   noText: string;
   /** Button that closes with true. */
   yesText: string;
-  /** Colour of the yes button: red (the default) for what cannot be undone, primary otherwise. */
-  yesColor?: 'danger' | 'primary';
+  /** Colour of the yes button: red text (the default) for what cannot be undone, primary text, or a green fill. */
+  yesColor?: 'danger' | 'primary' | 'go';
+  /** Colour of the no button's text: grey (the default) or red. */
+  noColor?: 'grey' | 'red';
   /** Tap outside, back or Escape closes it with undefined (default true). */
   dismissible?: boolean;
   testId?: string;

@@ -100,7 +100,8 @@ export class MyProxiesActions {
       message: this.ui.tr('delete_question'),
       noText: this.ui.tr('cancel'),
       yesText: this.ui.tr('continue'),
-      yesColor: 'danger',
+      noColor: 'red',
+      yesColor: 'go',
       dismissible: false,
       testId: 'delete-dialog',
     });
