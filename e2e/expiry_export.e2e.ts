@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { APP, expect, expectNoSeriousAxeViolations, loginAsDemo, snack, TEXTS, test } from './helpers';
-import { proxyCard as card, openMyProxies, myProxiesScreen as screen } from './my_proxies_page';
+import { proxyCard as card, openListOptions, openMyProxies, myProxiesScreen as screen } from './my_proxies_page';
 
 // My Proxies: remaining times that count down, the "expires soon" marks and
 // their count, and taking the shown proxies along (copy all, export).
@@ -50,6 +50,7 @@ for (const lang of ['en', 'ar'] as const) {
     expect(before).toBeLessThanOrEqual(42);
     // as the list's rules have it, nothing ticks by default: the time moves with a redraw only
     await page.clock.fastForward('02:00');
+    await openListOptions(page);
     await expect(screen(page).getByTestId('live-countdown')).not.toBeChecked();
     expect(await remainingMinutes(page, 1004)).toBe(before);
     // with the countdown on, the same card counts down while shown
@@ -77,6 +78,7 @@ for (const lang of ['en', 'ar'] as const) {
     await loginAsDemo(page, lang);
     await openMyProxies(page);
     const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    await openListOptions(page);
 
     await screen(page).getByTestId('choice-kind').selectOption({ label: t.filter_socks });
     await expect.poll(() => shownIds(page)).toEqual([1001, 1003, 1004]);

@@ -24,3 +24,10 @@ export async function scrolledCard(page: Page, id: number): Promise<Locator> {
   await c.scrollIntoViewIfNeeded();
   return c;
 }
+
+/** Opens the folded sort, filter and export controls above the list. */
+export async function openListOptions(page: Page): Promise<void> {
+  const toggle = myProxiesScreen(page).getByTestId('list-options');
+  if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+  await expect(myProxiesScreen(page).getByTestId('list-options-panel')).toBeVisible();
+}

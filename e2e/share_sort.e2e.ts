@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { APP, expect, expectNoSeriousAxeViolations, loginAsDemo, TEXTS, test } from './helpers';
-import { proxyCard as card, myProxiesScreen as screen } from './my_proxies_page';
+import { proxyCard as card, openListOptions, myProxiesScreen as screen } from './my_proxies_page';
 
 // Sharing a proxy (lines, clipboard, QR code read back), sorting and filtering
 // My Proxies, and pull to refresh on Home.
@@ -252,6 +252,7 @@ for (const lang of ['en', 'ar'] as const) {
     await serveFixture(context);
     await loginAsDemo(page, lang);
     await openMyProxies(page);
+    await openListOptions(page);
 
     const sort = screen(page).getByLabel(t.sort_label);
     const kind = screen(page).getByLabel(t.filter_kind_label);
@@ -278,6 +279,8 @@ for (const lang of ['en', 'ar'] as const) {
     await screen(page).locator('.myp-back').click();
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
     await openMyProxies(page);
+    await expect(screen(page).getByTestId('list-filtered')).toBeVisible();
+    await openListOptions(page);
     await expect(screen(page).getByLabel(t.filter_status_label)).toHaveValue('expired');
     await expect.poll(() => shownIds(page)).toEqual(EXPIRED_BY_END);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.my_proxies_status_filter'))).toBe(

@@ -12,7 +12,7 @@ import { AppLocalizations, type LookupKey } from '../../utils/app_localizations'
 import { MyProxiesActions } from './actions';
 import { expiresSoon, nextCardChangeMs } from './expiry';
 import { ExportBar } from './export_bar';
-import { ListControls, useListChoice } from './list_controls';
+import { ListControls, ListToolbar, useListChoice } from './list_controls';
 import { arrangeProxies } from './list_order';
 import { ShareButton, ShareUiContext } from './share_dialog';
 import { type MyProxiesDeps, MyProxiesScreenState, type ProxyCardActions, proxyKindText } from './state';
@@ -234,8 +234,8 @@ const WHOLE_LIST_MAX = 40;
 
 /** A card's height before it is measured, by the rows it shows on a phone. */
 function estimateCardHeight(p: ProxyModel): number {
-  if (!p.canRunDirectly) return 417;
-  return p.isActive ? 473 : 371;
+  if (!p.canRunDirectly) return 378;
+  return p.isActive ? 437 : 333;
 }
 
 export interface MyProxiesScreenProps {
@@ -341,23 +341,32 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
     <div className="myp-screen">
       <ScreenBar title={tr('my_proxies')} onBack={() => ui.pop()} backClassName="myp-back" />
       <ConnectionStatus className="myp-connection" />
-      {s.proxies.length > 0 ? <ListControls choice={choice} onChange={setChoice} tr={tr} /> : null}
-      {soonCount > 0 ? (
-        <button
-          type="button"
-          className="myp-soon-count"
-          data-testid="soon-count"
-          aria-pressed={choice.sort === 'end'}
-          onClick={() => setChoice({ sort: 'end' })}
+      {s.proxies.length > 0 ? (
+        <ListToolbar
+          choice={choice}
+          tr={tr}
+          extra={
+            soonCount > 0 ? (
+              <button
+                type="button"
+                className="myp-soon-count"
+                data-testid="soon-count"
+                aria-pressed={choice.sort === 'end'}
+                onClick={() => setChoice({ sort: 'end' })}
+              >
+                <span>{tr('expiring_soon_count').replace('{0}', String(soonCount))}</span>
+                <span className="myp-soon-count-action">{tr('show_soonest_first')}</span>
+              </button>
+            ) : null
+          }
         >
-          <span>{tr('expiring_soon_count').replace('{0}', String(soonCount))}</span>
-          <span className="myp-soon-count-action">{tr('show_soonest_first')}</span>
-        </button>
+          <ListControls choice={choice} onChange={setChoice} tr={tr} />
+          {!s.loading && shown.length > 0 ? <ExportBar list={shown} ui={ui} tr={tr} /> : null}
+        </ListToolbar>
       ) : null}
       {!s.loading && s.loadFailed && s.proxies.length > 0 ? (
         <LoadFailed text={tr('proxies_load_failed')} retry={tr('retry')} onRetry={() => void state.reload()} />
       ) : null}
-      {!s.loading && shown.length > 0 ? <ExportBar list={shown} ui={ui} tr={tr} /> : null}
       <ShareUiContext.Provider value={ui}>{body}</ShareUiContext.Provider>
     </div>
   );

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useId, useState } from 'react';
 import type { TextKey } from '../../utils/app_localizations';
 import {
   DEFAULT_LIST_CHOICE,
@@ -118,5 +118,49 @@ export function ListControls(props: {
         {tr('live_countdown')}
       </label>
     </fieldset>
+  );
+}
+
+/**
+ * The list's tools folded into one row: a button that opens the sort, filter
+ * and export controls (`children`), and what else the row holds (`extra`).
+ */
+export function ListToolbar(props: {
+  choice: ListChoice;
+  tr(key: TextKey): string;
+  extra?: ReactNode;
+  children: ReactNode;
+}) {
+  const { choice, tr } = props;
+  const [open, setOpen] = useState(false);
+  const panelId = useId();
+  const filtered = choice.kind !== 'all' || choice.status !== 'all';
+  return (
+    <div className="myp-toolbar-wrap">
+      <div className="myp-toolbar" data-testid="list-toolbar">
+        <button
+          type="button"
+          className="myp-btn myp-tools-toggle"
+          data-testid="list-options"
+          aria-expanded={open}
+          aria-controls={panelId}
+          onClick={() => setOpen((o) => !o)}
+        >
+          <svg className="myp-tools-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d="M4 6h16M7 12h10M10 18h4" />
+          </svg>
+          <span>{tr('list_options')}</span>
+          {filtered ? (
+            <span className="myp-filtered" data-testid="list-filtered">
+              {tr('list_filtered')}
+            </span>
+          ) : null}
+        </button>
+        {props.extra}
+      </div>
+      <div id={panelId} className="myp-tools-panel" hidden={!open} data-testid="list-options-panel">
+        {open ? props.children : null}
+      </div>
+    </div>
   );
 }
