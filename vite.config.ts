@@ -19,7 +19,8 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       treeshake: {
-        moduleSideEffects: (id: string) => !(id.includes('@ionic/core/components') || id.includes('@ionic/react/dist')),
+        moduleSideEffects: (id: string) =>
+          !(id.includes('@ionic/core/components') || id.includes('ionicons/components')),
       },
     },
   },

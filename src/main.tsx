@@ -1,13 +1,8 @@
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import './app/theme.css';
-import './app/a11y.css';
+import { setupIonic } from './app/ionic';
+import './app/styles';
 import { chooseFirstScreen } from './app/first_screen';
-import { loadScreen } from './app/screens';
+import { loadScreen, provideScreen } from './app/screens';
 import { MyApp } from './app/shell';
 import { preloadWebHost } from './platform/channels';
 import { exposeTestHooks } from './platform/dev_hooks';
@@ -15,11 +10,15 @@ import { openPlainStore, openSecureStore } from './platform/preferences';
 import { Prefs, readText } from './prefs_keys';
 import { LocaleProvider } from './providers/locale_provider';
 import type { ScreenName } from './screens/index';
+import LanguageSelectionScreen from './screens/language_selection_screen';
 import { _AppLocalizationsDelegate, loadTable, resolveLocale } from './utils/app_localizations';
+
+// the first screen of a first start is in the entry: no second round of requests before it shows
+provideScreen('language', LanguageSelectionScreen);
 
 async function main(): Promise<void> {
   // 1. toolkit first, before any store or channel access
-  setupIonicReact({ mode: 'md' });
+  setupIonic();
   // 2. open the stores. Without a stored language the first screen is known
   // from the plain store alone, so it does not wait for the secure store.
   const secureOpening = openSecureStore();

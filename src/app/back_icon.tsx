@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { IonIcon } from './ion_icon';
 
 /** The back arrow; it points the way back in either reading direction. */
 export function BackIcon(props: { className?: string }) {

@@ -1,7 +1,7 @@
-import { IonSpinner } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 import type { LookupKey } from '../utils/app_localizations';
 import { useTr } from './hooks';
+import { IonSpinner } from './ionic';
 import { type PaidCheck, PaidCheckNotice } from './paid_check';
 import type { OpenDialog, UiPort } from './screen_state';
 

@@ -1,5 +1,5 @@
-import { IonSpinner } from '@ionic/react';
 import { useTr } from './hooks';
+import { IonSpinner } from './ionic';
 
 /** The toolkit's spinner, named in the active language. */
 export function LoadingSpinner(props: { className?: string }) {

@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { onBackButton } from '../platform/back_button';
 import { isDevHostView } from '../platform/dev_hooks';
@@ -6,6 +5,7 @@ import type { LocaleProvider } from '../providers/locale_provider';
 import { _AppLocalizationsDelegate, type AppLocalizations, resolveLocale } from '../utils/app_localizations';
 import { DialogIdContext, LocaleContext, PageIdContext, StackContext } from './contexts';
 import { useStackFocus } from './focus';
+import { IonApp } from './ionic';
 import { LoadingSpinner } from './loading_spinner';
 import { type HistoryPort, PageStack, type SnackEntry } from './page_stack';
 import type { ScreenRoute } from './screen_state';

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useTr } from './hooks';
+import { IonIcon } from './ion_icon';
 
 /** The eye that shows or hides a password: pressed while the password shows. */
 export function ShowPasswordButton(props: { shown: boolean; className: string; slot?: string; onToggle(): void }) {

@@ -1,6 +1,6 @@
-import { IonButton, IonSpinner } from '@ionic/react';
 import { useLocaleState } from '../app/contexts';
 import { useScreenState, useTr } from '../app/hooks';
+import { IonButton, IonSpinner } from '../app/ionic';
 import { ScreenState, type UiPort } from '../app/screen_state';
 import logo from '../assets/logo.svg';
 import type { LocaleProvider } from '../providers/locale_provider';

@@ -1,6 +1,6 @@
-import { IonButton, IonSpinner } from '@ionic/react';
 import { useLocaleState } from '../app/contexts';
 import { useScreenState, useTr } from '../app/hooks';
+import { IonButton, IonSpinner } from '../app/ionic';
 import { LanguageButtons } from '../app/language_buttons';
 import { OutlinedInput } from '../app/outlined_input';
 import { ScreenState, type UiPort } from '../app/screen_state';

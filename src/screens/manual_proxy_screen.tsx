@@ -1,7 +1,8 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { clipboardOutline, flash, imageOutline, power, qrCodeOutline, stop } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
 import { useScreenState, useTr, useUi } from '../app/hooks';
+import { IonIcon } from '../app/ion_icon';
+import { IonButton, IonSpinner } from '../app/ionic';
 import { OutlinedInput } from '../app/outlined_input';
 import { ScreenBar } from '../app/screen_bar';
 import { ScreenState, type UiPort } from '../app/screen_state';

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { setupIonicReact } from '@ionic/react';
+
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocaleContext, PageIdContext, StackContext } from '../app/contexts';
+import { setupIonic } from '../app/ionic';
 import { PageStack } from '../app/page_stack';
 import { setStoreBackends } from '../platform/preferences';
 import { LocaleProvider } from '../providers/locale_provider';
@@ -11,7 +12,7 @@ import { AppLocalizations } from '../utils/app_localizations';
 import { ManualProxyScreen } from './manual_proxy_screen';
 
 beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
+  setupIonic();
 });
 beforeEach(() => {
   setStoreBackends(new MemoryBackend(), new MemoryBackend());

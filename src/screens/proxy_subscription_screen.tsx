@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { warning } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { Ltr } from '../app/bidi';
 import { useBackHandler, useScreenState, useTr } from '../app/hooks';
+import { IonIcon } from '../app/ion_icon';
 import { LoadingSpinner } from '../app/loading_spinner';
 import { endLostSession } from '../app/lost_session';
 import type { BackDecision } from '../app/page_stack';

@@ -1,4 +1,4 @@
-import type { TextKey } from './l10n_en';
+import { enStrings, type TextKey } from './l10n_en';
 
 // Interface texts by key. A key without entry gives the key itself.
 
@@ -29,7 +29,7 @@ export class AppLocalizations {
     return AppLocalizations.of(context).translate(key);
   }
 
-  /** Fills the table: Arabic for "ar", English otherwise. Only that table's code is loaded. */
+  /** Fills the table: Arabic for "ar", English otherwise. */
   async load(): Promise<boolean> {
     this._localizedStrings = await loadTable(languageCode(this.locale) === 'ar' ? 'ar' : 'en');
     return true;
@@ -44,8 +44,9 @@ export class AppLocalizations {
   }
 }
 
+// English is in the entry (the first screen of most starts); Arabic loads when asked for
 const tables: Record<'en' | 'ar', () => Promise<Readonly<Record<string, string>>>> = {
-  en: () => import('./l10n_en').then((m) => m.enStrings),
+  en: () => Promise.resolve(enStrings),
   ar: () => import('./l10n_ar').then((m) => m.arStrings),
 };
 

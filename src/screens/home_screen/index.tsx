@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   notifications as bellIcon,
   gitNetworkOutline,
@@ -18,6 +17,7 @@ import { LtrValue } from '../../app/bidi';
 import { useLocaleState } from '../../app/contexts';
 import { useCssVariables } from '../../app/css_variables';
 import { useScreenState, useTr } from '../../app/hooks';
+import { IonIcon } from '../../app/ion_icon';
 import { LanguageButtons } from '../../app/language_buttons';
 import { PullToRefresh, SCROLL_HOST } from '../../app/pull_to_refresh';
 import { ShowPasswordButton } from '../../app/show_password_button';

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { setupIonicReact } from '@ionic/react';
+
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNT } from '../../../standin/backend/index';
 import { withTestStandin } from '../../../standin/test_support';
 import { DialogIdContext, LocaleContext, PageIdContext, StackContext } from '../../app/contexts';
+import { setupIonic } from '../../app/ionic';
 import { PageStack } from '../../app/page_stack';
 import { setStoreBackends } from '../../platform/preferences';
 import { Prefs, removePref, writeText } from '../../prefs_keys';
@@ -19,7 +20,7 @@ import { NotificationMessage } from './notifications_popup';
 
 const standin = withTestStandin();
 beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
+  setupIonic();
 });
 
 beforeEach(async () => {

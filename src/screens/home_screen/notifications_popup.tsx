@@ -1,7 +1,7 @@
-import { IonSpinner } from '@ionic/react';
 import { memo, type ReactNode } from 'react';
 import { Ltr } from '../../app/bidi';
 import { useScreenState, useTr } from '../../app/hooks';
+import { IonSpinner } from '../../app/ionic';
 import { PagedList } from '../../app/paged_list';
 import { type DialogViewProps, ScreenState, type UiPort } from '../../app/screen_state';
 import { type NotificationItem, NotificationService } from '../../services/notification_service';

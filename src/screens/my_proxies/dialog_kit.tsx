@@ -1,7 +1,7 @@
-import { IonSpinner } from '@ionic/react';
 import { type ReactNode, useId } from 'react';
 import { useEscapeCancels } from '../../app/dialogs';
 import { useTr } from '../../app/hooks';
+import { IonSpinner } from '../../app/ionic';
 import { PaidCannotTell, type PaidCheck, PaidCheckNotice } from '../../app/paid_check';
 import { ScreenState, type UiPort } from '../../app/screen_state';
 import { errorText } from '../../platform/errors';

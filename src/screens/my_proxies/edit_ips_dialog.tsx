@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { locate } from 'ionicons/icons';
 import { useId } from 'react';
 import { useScreenState, useTr } from '../../app/hooks';
+import { IonIcon } from '../../app/ion_icon';
 import type { DialogViewProps, UiPort } from '../../app/screen_state';
 import { isIpv4 } from '../../utils/net_address';
 import { asciiDecimal } from '../../utils/numbers';

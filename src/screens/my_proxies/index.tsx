@@ -1,9 +1,9 @@
-import { IonSpinner } from '@ionic/react';
 import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { LtrValue } from '../../app/bidi';
 import { ConnectionStatus } from '../../app/connection_status';
 import { useLocaleState } from '../../app/contexts';
 import { useScreenState, useUi } from '../../app/hooks';
+import { IonSpinner } from '../../app/ionic';
 import { PagedList } from '../../app/paged_list';
 import { ScreenBar } from '../../app/screen_bar';
 import type { UiPort } from '../../app/screen_state';

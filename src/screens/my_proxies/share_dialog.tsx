@@ -1,9 +1,9 @@
-import { IonIcon } from '@ionic/react';
 import { copyOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { encodeQR } from 'qr';
 import { createContext, useContext, useId, useMemo } from 'react';
 import { valueNodes } from '../../app/bidi';
 import { useScreenState, useTr } from '../../app/hooks';
+import { IonIcon } from '../../app/ion_icon';
 import { type DialogViewProps, ScreenState, type UiPort } from '../../app/screen_state';
 import type { ProxyModel } from '../../models/proxy_model';
 import { copyText } from '../../platform/clipboard';

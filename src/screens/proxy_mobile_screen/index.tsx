@@ -1,8 +1,9 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { globeOutline } from 'ionicons/icons';
 import { Fragment, type ReactNode, useId, useRef } from 'react';
 import { useFocusKeptOverLoads } from '../../app/focus';
 import { useBackHandler, useScreenState, useTr } from '../../app/hooks';
+import { IonIcon } from '../../app/ion_icon';
+import { IonSpinner } from '../../app/ionic';
 import { LoadingSpinner } from '../../app/loading_spinner';
 import { PaidCannotTell, PaidCheckNotice } from '../../app/paid_check';
 import logo from '../../assets/logo.svg';

@@ -1,9 +1,10 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { copyOutline, flag as flagIcon, play, stop as stopIcon } from 'ionicons/icons';
 import { useId } from 'react';
 import { LtrValue } from '../../app/bidi';
 import { useCssVariables } from '../../app/css_variables';
 import { useBackHandler, useScreenState, useTr } from '../../app/hooks';
+import { IonIcon } from '../../app/ion_icon';
+import { IonSpinner } from '../../app/ionic';
 import logo from '../../assets/logo.svg';
 import { type ProxyItem, type TempProxyCountry, tempProxyCountries, usStates } from '../../models/proxy_item';
 import type { DateTime } from '../../platform/datetime';

@@ -1,7 +1,8 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import { useTr } from '../../app/hooks';
+import { IonIcon } from '../../app/ion_icon';
+import { IonSpinner } from '../../app/ionic';
 import type { DialogViewProps } from '../../app/screen_state';
 import coinImage from '../../assets/coin.png';
 

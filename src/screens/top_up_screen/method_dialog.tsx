@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { close as closeIcon, copyOutline } from 'ionicons/icons';
 import { valueNodes } from '../../app/bidi';
 import { useScreenState, useTr } from '../../app/hooks';
+import { IonIcon } from '../../app/ion_icon';
 import { LoadingSpinner } from '../../app/loading_spinner';
 import { OutlinedInput } from '../../app/outlined_input';
 import { type DialogViewProps, ScreenState, type UiPort } from '../../app/screen_state';
