@@ -1,13 +1,15 @@
 // Benchmarks of the production build in headless Chromium at 4x CPU throttling:
-// the first screen beside a bare page built with the same toolkit (bench/bare),
-// login tap -> balance on the loopback stand-ins, then the module benchmarks in
-// bench/*.bench.ts. Every headline figure ends up in one `BENCH name=value`
-// line at the end.
+// the first screen beside a plain React page drawing the same screen (the
+// floor, bench/floor) and a bare page of the toolkit (bench/bare), login tap ->
+// balance on the loopback stand-ins beside the login round trip, then the
+// module benchmarks in bench/*.bench.ts. Every headline figure ends up in one
+// `BENCH name=value` line at the end; bench/README.md says what each measures.
 //
 // Settings (environment): BENCH_RUNS (measured runs per page, default 9, after
 // one discarded warm-up each), BENCH_LOGIN_RUNS (default 9), BENCH_APP_PORT,
-// BENCH_BARE_PORT, BENCH_STANDIN_PORT (default: free ports; the sub-benches take
-// the app and stand-in ports too), CHROMIUM_PATH.
+// BENCH_BARE_PORT, BENCH_FLOOR_PORT, BENCH_STANDIN_PORT (default: free ports; the sub-benches take
+// the app and stand-in ports too), BENCH_ONLY (comma-separated starts of the
+// bench/*.bench.ts names to run; "none" runs none of them), CHROMIUM_PATH.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -188,11 +190,15 @@ async function firstScreenOnce(browser, url, dir) {
   return { shown: r.shown, fcp: r.fcp, sizes };
 }
 
-/** App and bare page in turns (A, B, A, B ...), one discarded warm-up pair first. */
+/**
+ * The pages in turns, one discarded warm-up round first. The order turns each
+ * round (A B C, B C A, C A B ...), so no page always loads first or last.
+ */
 async function firstScreen(browser, pages) {
   const results = pages.map(() => []);
   for (let i = -1; i < RUNS; i++) {
-    for (let p = 0; p < pages.length; p++) {
+    for (let k = 0; k < pages.length; k++) {
+      const p = (k + Math.max(0, i)) % pages.length;
       const r = await firstScreenOnce(browser, pages[p].url, pages[p].dir);
       if (i >= 0) results[p].push(r);
     }
@@ -204,18 +210,20 @@ async function firstScreen(browser, pages) {
     const mid = [...runs].sort((a, b) => a.shown - b.shown)[Math.floor(runs.length / 2)];
     return { shown, fcp, sizes: mid.sizes, fileCounts: stats(runs.map((r) => r.sizes.js.files + r.sizes.css.files)) };
   });
-  // each round's pages loaded one after the other, so a round's ratio shares the machine's state
-  const perRound = (key) => stats(results[0].map((r, i) => r[key] / results[1][i][key]));
-  return { pages: pagesOut, shownRatio: perRound('shown'), fcpRatio: perRound('fcp') };
+  // a round's pages loaded one after the other, so a round's ratio shares the machine's state
+  const perRound = (a, b, key) => stats(results[a].map((r, i) => r[key] / results[b][i][key]));
+  return { pages: pagesOut, perRound };
 }
 
 /**
  * Login tap -> the balance shown on the home screen, on a fresh context each
  * time; the tap comes `waitMs` after the fields are filled (0: at once, before
- * the page has had idle time).
+ * the page has had idle time). Per run: when the balance is first drawn, when
+ * Home's entry animation has ended as well (fade included), and the login
+ * request's own round trip in the same run, the reference.
  */
 async function loginToBalance(browser, appUrl, standin, waitMs) {
-  const times = [];
+  const runs = [];
   for (let i = -1; i < LOGIN_RUNS; i++) {
     await standin.reset();
     const { ctx, page } = await throttledPage(browser);
@@ -237,10 +245,27 @@ async function loginToBalance(browser, appUrl, standin, waitMs) {
     const shown = page.evaluate(
       (balance) =>
         new Promise((done) => {
+          let drawn;
           const tick = () => {
             const el = document.querySelector('[data-screen="home"] [data-testid="balance"]');
-            if (window.__tap !== undefined && el?.textContent === balance && el.checkVisibility()) {
-              done(performance.now() - window.__tap);
+            const now = performance.now();
+            if (
+              drawn === undefined &&
+              window.__tap !== undefined &&
+              el?.textContent === balance &&
+              el.checkVisibility()
+            )
+              drawn = now - window.__tap;
+            const pageEl = el?.closest('.velto-page');
+            if (drawn !== undefined && pageEl?.getAnimations().every((a) => a.playState !== 'running')) {
+              const login = performance
+                .getEntriesByType('resource')
+                .find((e) => new URL(e.name).pathname.endsWith('/login.php'));
+              done({
+                drawn,
+                settled: now - window.__tap,
+                roundTrip: login ? login.responseEnd - login.startTime : NaN,
+              });
             } else requestAnimationFrame(tick);
           };
           requestAnimationFrame(tick);
@@ -248,11 +273,16 @@ async function loginToBalance(browser, appUrl, standin, waitMs) {
       DEMO.balance,
     );
     await page.getByRole('button', { name: 'Login', exact: true }).click();
-    const t = await shown;
+    const r = await shown;
     await ctx.close();
-    if (i >= 0) times.push(t);
+    if (i >= 0) runs.push(r);
   }
-  return stats(times);
+  return {
+    drawn: stats(runs.map((r) => r.drawn)),
+    settled: stats(runs.map((r) => r.settled)),
+    roundTrip: stats(runs.map((r) => r.roundTrip)),
+    ratio: stats(runs.map((r) => r.drawn / r.roundTrip)),
+  };
 }
 
 // ---------------------------------------------------------------------------
@@ -260,13 +290,15 @@ async function loginToBalance(browser, appUrl, standin, waitMs) {
 const tmp = mkdtempSync(join(tmpdir(), 'velto-bench-'));
 const appPort = await portFrom('BENCH_APP_PORT');
 const barePort = await portFrom('BENCH_BARE_PORT');
+const floorPort = await portFrom('BENCH_FLOOR_PORT');
 const standinPort = await portFrom('BENCH_STANDIN_PORT');
 const standinUrl = `http://127.0.0.1:${standinPort}`;
 const appUrl = `http://127.0.0.1:${appPort}/`;
 const appDir = join(tmp, 'app');
 const bareDir = join(tmp, 'bare');
+const floorDir = join(tmp, 'floor');
 
-console.log('building the app and the bare page (production)...');
+console.log('building the app, the plain React floor and the bare toolkit page (production)...');
 Object.assign(process.env, {
   VITE_API_BASE_URL: `${standinUrl}/zazevev`,
   VITE_PANEL_BASE_URL: `${standinUrl}/api/web/index.php/v1`,
@@ -280,23 +312,32 @@ await build({
   logLevel: 'warn',
   build: { outDir: bareDir, emptyOutDir: true },
 });
+await build({
+  root: join(root, 'bench/floor'),
+  configFile: join(root, 'vite.config.ts'),
+  logLevel: 'warn',
+  build: { outDir: floorDir, emptyOutDir: true },
+});
 
 const standin = await startStandin(standinPort, `http://127.0.0.1:${appPort}`);
 const app = await serve(appDir, appPort);
 const bare = await serve(bareDir, barePort);
+const floor = await serve(floorDir, floorPort);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const {
-    pages: [a, b],
-    shownRatio,
-    fcpRatio,
+    pages: [a, f, b],
+    perRound,
   } = await firstScreen(browser, [
     { url: appUrl, dir: appDir },
+    { url: `http://127.0.0.1:${floorPort}/`, dir: floorDir },
     { url: `http://127.0.0.1:${barePort}/`, dir: bareDir },
   ]);
   console.log(
-    `\nfirst screen ("${TEXT}"), headless Chromium, ${THROTTLE}x CPU throttling, ${RUNS} runs each, interleaved, after one warm-up`,
+    `\nfirst screen ("${TEXT}"), headless Chromium, ${THROTTLE}x CPU throttling, ${RUNS} rounds, the order turning each round, after one warm-up round`,
   );
+  console.log('"floor": plain React drawing the same screen (same markup, style sheets and logo; no toolkit code)');
+  console.log('"bare page": the toolkit\'s app root and one button, registered as the app registers them');
   console.log('files and bytes: scripts and style sheets that had arrived when the text was first painted;');
   console.log(
     '"gzip": each built file as gzip -9 would send it (the bench server sends them uncompressed, so this is no transfer size)',
@@ -306,47 +347,73 @@ try {
   );
   for (const [name, r] of [
     ['app', a],
+    ['floor', f],
     ['bare page', b],
   ]) {
     console.log(
       `${name.padEnd(10)} ${String(r.sizes.js.files).padEnd(9)} ${kb(r.sizes.js.gzip).padEnd(12)} ${String(r.sizes.css.files).padEnd(10)} ${kb(r.sizes.css.gzip).padEnd(11)} ${String(r.sizes.late).padEnd(11)} ${range(r.shown).padEnd(37)} ${range(r.fcp)}`,
     );
   }
-  const jsRatio = a.sizes.js.gzip / b.sizes.js.gzip;
-  const allRatio = (a.sizes.js.gzip + a.sizes.css.gzip) / (b.sizes.js.gzip + b.sizes.css.gzip);
-  const paintRatio = shownRatio.median;
   const ratios = (st) => `${st.median.toFixed(2)} (min ${st.min.toFixed(2)}, max ${st.max.toFixed(2)})`;
+  const floorRatio = perRound(0, 1, 'shown');
+  const bareRatio = perRound(0, 2, 'shown');
   console.log(
-    `ratio app / bare: JS gzip ${jsRatio.toFixed(2)}, JS+CSS gzip ${allRatio.toFixed(2)}; per round (median of the rounds' ratios): text painted ${ratios(shownRatio)}, FCP ${ratios(fcpRatio)}`,
+    `per round (median of the rounds' ratios), text painted: app / floor ${ratios(floorRatio)}, app / bare page ${ratios(bareRatio)}, bare page / floor ${ratios(perRound(2, 1, 'shown'))}`,
   );
-  report('first_screen_paint_ratio', paintRatio.toFixed(2));
-  report('first_screen_js_gzip_ratio', jsRatio.toFixed(2));
-  report('first_screen_js_css_gzip_ratio', allRatio.toFixed(2));
+  console.log(
+    `JS gzip: app / floor ${(a.sizes.js.gzip / f.sizes.js.gzip).toFixed(2)}, app / bare page ${(a.sizes.js.gzip / b.sizes.js.gzip).toFixed(2)}`,
+  );
+  report('first_screen_react_floor_ratio', floorRatio.median.toFixed(2));
+  report('first_screen_paint_ratio', bareRatio.median.toFixed(2));
+  report('first_screen_js_gzip_kib', (a.sizes.js.gzip / 1024).toFixed(1));
+  report('first_screen_js_gzip_ratio', (a.sizes.js.gzip / b.sizes.js.gzip).toFixed(2));
+  report(
+    'first_screen_js_css_gzip_ratio',
+    ((a.sizes.js.gzip + a.sizes.css.gzip) / (b.sizes.js.gzip + b.sizes.css.gzip)).toFixed(2),
+  );
   report('first_screen_paint_ms_4x', a.shown.median.toFixed(0));
+  report('react_floor_paint_ms_4x', f.shown.median.toFixed(0));
   report('bare_page_paint_ms_4x', b.shown.median.toFixed(0));
   report('first_screen_js_gzip_bytes', a.sizes.js.gzip);
+  report('react_floor_js_gzip_bytes', f.sizes.js.gzip);
   report('bare_page_js_gzip_bytes', b.sizes.js.gzip);
 
   console.log(
     `\nlogin tap -> balance ${DEMO.balance} shown on home, ${THROTTLE}x CPU throttling, loopback stand-ins, ${LOGIN_RUNS} runs each after one warm-up`,
   );
-  console.log('tap                          ms (min / median / max)  median / bare page first paint');
+  console.log(
+    '"drawn": the balance first in a frame; "settled": Home\'s entry animation (220 ms fade and slide) over as well; "round trip": the login request alone, same run; min / median / max',
+  );
+  console.log(
+    'tap                          drawn ms         settled ms       round trip ms  drawn / round trip (per run)',
+  );
   for (const [label, waitMs, name] of [
-    ['as soon as the fields are in', 0, 'login_to_balance_ms_4x'],
-    ['500 ms later (page idle)', 500, 'login_to_balance_idle_ms_4x'],
+    ['as soon as the fields are in', 0, 'login_to_balance'],
+    ['500 ms later (page idle)', 500, 'login_to_balance_idle'],
   ]) {
     const login = await loginToBalance(browser, appUrl, standin, waitMs);
-    console.log(`${label.padEnd(28)} ${range(login).padEnd(24)} ${(login.median / b.shown.median).toFixed(2)}`);
-    report(name, login.median.toFixed(0));
+    console.log(
+      `${label.padEnd(28)} ${range(login.drawn).padEnd(16)} ${range(login.settled).padEnd(16)} ${range(login.roundTrip).padEnd(14)} ${ratios(login.ratio)}`,
+    );
+    report(`${name}_ms_4x`, login.drawn.median.toFixed(0));
+    report(`${name}_settled_ms_4x`, login.settled.median.toFixed(0));
+    report(`${name}_round_trip_ratio`, login.ratio.median.toFixed(2));
+    if (waitMs === 0) report('login_round_trip_ms_4x', login.roundTrip.median.toFixed(0));
   }
 } finally {
   await browser.close();
-  await Promise.all([new Promise((r) => app.close(r)), new Promise((r) => bare.close(r)), standin.stop()]);
+  await Promise.all([
+    new Promise((r) => app.close(r)),
+    new Promise((r) => bare.close(r)),
+    new Promise((r) => floor.close(r)),
+    standin.stop(),
+  ]);
   rmSync(tmp, { recursive: true, force: true });
 }
 
+const only = process.env.BENCH_ONLY?.split(',').filter(Boolean);
 for (const f of readdirSync(join(root, 'bench'))
-  .filter((n) => n.endsWith('.bench.ts'))
+  .filter((n) => n.endsWith('.bench.ts') && (!only || only.some((o) => n.startsWith(o))))
   .sort()) {
   console.log(`\n== ${f}`);
   const out = await new Promise((done) => {

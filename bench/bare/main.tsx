@@ -1,9 +1,10 @@
-// The smallest page with the app's toolkit (React + Ionic): one text and one button.
-import { IonApp, IonButton, setupIonicReact } from '@ionic/react';
+// The smallest page with the app's toolkit (React + the toolkit's parts the
+// first screen draws, registered as the app does): one text and one button.
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
+import '@ionic/core/css/core.css';
+import { IonApp, IonButton, setupIonic } from '../../src/app/ionic';
 
-setupIonicReact({ mode: 'md' });
+setupIonic();
 createRoot(document.getElementById('root') as HTMLElement).render(
   <IonApp>
     <h1>Select Language</h1>

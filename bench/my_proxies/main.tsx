@@ -1,10 +1,9 @@
 // My Proxies with a long generated list, for the list benchmark. ?n= sets the
 // number of proxies; the page notes when every card the screen draws is laid out.
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '../../src/app/theme.css';
+import '../../src/app/styles';
 import { LocaleContext, PageIdContext, StackContext } from '../../src/app/contexts';
+import { IonApp, setupIonic } from '../../src/app/ionic';
 import { PageStack } from '../../src/app/page_stack';
 import { HttpResponse } from '../../src/platform/http';
 import { LocaleProvider } from '../../src/providers/locale_provider';
@@ -69,7 +68,7 @@ window.__plainParseMs = () => {
   return times.sort((a, b) => a - b)[2];
 };
 
-setupIonicReact({ mode: 'md' });
+setupIonic();
 
 const localizations = new AppLocalizations('en');
 await localizations.load();
