@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { APP, expect, expectNoSeriousAxeViolations, screenOf, seedPlain, test } from './helpers';
+import { APP, expect, expectNoSeriousAxeViolations, login, screenOf, seedPlain, test } from './helpers';
 
 // axe-core on every screen and dialog the app shows, in both languages, and
 // the app driven by the keyboard alone.
@@ -16,11 +16,9 @@ const LANGS = [
   },
 ] as const;
 
-async function login(page: Page, loginText: string) {
-  await page.getByTestId('username-input').locator('input').fill('demo');
-  await page.getByTestId('password-input').locator('input').fill('demo1234');
-  await page.getByRole('button', { name: loginText, exact: true }).click();
-  await expect(screenOf(page, 'home')).toBeVisible();
+/** Logs the demo account in from the login screen; Home shows its balance. */
+async function loginToHome(page: Page, lang: 'en' | 'ar') {
+  await login(page, lang);
   await expect(page.getByTestId('balance')).toHaveText('25.50');
 }
 
@@ -70,7 +68,7 @@ test.describe('accessibility', () => {
         })
         .click();
 
-      await login(page, lang.login);
+      await loginToHome(page, lang.code);
       await expect(page.getByTestId('badge')).toHaveText('3');
       await expectNoSeriousAxeViolations(page, `home with unread (${lang.code})`);
 
@@ -192,7 +190,7 @@ test.describe('accessibility', () => {
     const page = await ctx.newPage();
     await seedPlain(page, { localeCode: 'en' });
     await page.goto(APP);
-    await login(page, 'Login');
+    await loginToHome(page, 'en');
     await expect(page.locator('.home-coin')).toHaveCSS('animation-name', 'none');
     await expect(page.locator('.home-contact-face').first()).toHaveCSS('animation-name', 'none');
     await ctx.close();
@@ -201,7 +199,7 @@ test.describe('accessibility', () => {
   test('touch targets of the small buttons are at least 44 by 44', async ({ page }) => {
     await seedPlain(page, { localeCode: 'en' });
     await page.goto(APP);
-    await login(page, 'Login');
+    await loginToHome(page, 'en');
     await page.getByTestId('bell').click();
     await expect(page.getByTestId('notifications').locator('.notif-row')).toHaveCount(4);
     const boxes = await page.locator('.notif-delete, .home-eye, .velto-flag-button').evaluateAll((els) =>

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectNoSeriousAxeViolations, hostState, loginAsDemo, TEXTS, test } from './helpers';
+import { expect, expectNoSeriousAxeViolations, hostState, loginAsDemo, stored, TEXTS, test } from './helpers';
 import { myProxiesScreen as myProxies } from './my_proxies_page';
 
 // The connection status line on Home and My Proxies: which proxy the tunnel
@@ -9,7 +9,6 @@ const home = (page: Page) => page.locator('[data-screen="home"]');
 const manual = (page: Page) => page.locator('[data-screen="manual"]');
 const status = (scope: ReturnType<typeof home>) => scope.getByTestId('connection-status');
 const running = async (page: Page): Promise<boolean> => (await hostState(page)).vpn.running;
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
 async function connectFromMyProxies(page: Page, id: number) {
   await page.locator('[data-tile="my_proxies"]').click();

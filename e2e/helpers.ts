@@ -79,6 +79,25 @@ export async function seedPlain(page: Page, values: Record<string, unknown>): Pr
 }
 
 /**
+ * On the login screen: types the name and password (the demo account unless
+ * named), presses Login (Register after switching to it with `register`) and
+ * waits for Home.
+ */
+export async function login(
+  page: Page,
+  lang: 'en' | 'ar' = 'en',
+  { username = 'demo', password = 'demo1234', register = false } = {},
+): Promise<void> {
+  const t = TEXTS[lang];
+  await expect(screenOf(page, 'login')).toBeVisible();
+  if (register) await page.getByRole('button', { name: t.create_account }).click();
+  await page.getByTestId('username-input').locator('input').fill(username);
+  await page.getByTestId('password-input').locator('input').fill(password);
+  await page.getByRole('button', { name: register ? t.register : t.login, exact: true }).click();
+  await expect(screenOf(page, 'home')).toBeVisible();
+}
+
+/**
  * Opens the app in `localeCode` with `stored` plain values seeded first,
  * logs the demo account in from the login screen and waits for Home.
  */
@@ -89,13 +108,22 @@ export async function loginAsDemo(
 ): Promise<void> {
   await seedPlain(page, { localeCode, ...stored });
   await page.goto(APP);
-  await expect(page.locator('[data-screen="login"]')).toBeVisible();
-  await page.getByTestId('username-input').locator('input').fill('demo');
-  await page.getByTestId('password-input').locator('input').fill('demo1234');
-  const loginText = TEXTS[localeCode].login;
-  await page.getByRole('button', { name: loginText, exact: true }).click();
-  await expect(page.locator('[data-screen="home"]')).toBeVisible();
+  await login(page, localeCode);
 }
+
+/** From Home, the top-up screen once its first history load has ended. */
+export async function openTopUp(page: Page, lang: 'en' | 'ar' = 'en'): Promise<void> {
+  await screenOf(page, 'home').getByRole('button', { name: TEXTS[lang].charge_account }).click();
+  await expect(screenOf(page, 'topup')).toBeVisible();
+  await expect(page.getByTestId('topup-history-loading')).toHaveCount(0);
+}
+
+/** The links the app handed to the launcher, in order. */
+export const launched = (page: Page) => page.evaluate(() => window.__veltoLaunched ?? []);
+
+/** A plain stored value as the app wrote it (null when not stored). */
+export const stored = (page: Page, key: string) =>
+  page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
 /** The stand-in backend's balance of an account. */
 export async function standinBalance(username = 'demo'): Promise<number> {

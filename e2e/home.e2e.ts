@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { APP, expect, hostState, injectFault, loginAsDemo, test } from './helpers';
+import { APP, expect, hostState, injectFault, launched, loginAsDemo, test } from './helpers';
 
 // The home screen against the stand-in backend; this build refreshes every 3 s.
 
@@ -12,7 +12,6 @@ const home = (page: Page) => page.locator('[data-screen="home"]');
 const badge = (page: Page) => page.getByTestId('badge');
 const popup = (page: Page) => page.getByTestId('notifications');
 const rows = (page: Page) => popup(page).locator('.notif-row');
-const launched = (page: Page) => page.evaluate(() => window.__veltoLaunched ?? []);
 
 /** Links open in new windows; answer them here instead of the internet. */
 async function answerOutsideLinks(ctx: BrowserContext) {

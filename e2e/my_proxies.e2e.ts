@@ -7,6 +7,7 @@ import {
   injectFault,
   loginAsDemo,
   snack,
+  stored,
   TEXTS,
   test,
 } from './helpers';
@@ -34,8 +35,6 @@ const callTimes = (page: Page) =>
 async function vpnCalls(page: Page): Promise<{ method: string; args?: unknown }[]> {
   return (await hostState(page)).vpn.calls;
 }
-
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
 // id, kind label, active, quick-start button, connect button, edit IPs
 const DEMO: [number, string, boolean, boolean, boolean, boolean][] = [

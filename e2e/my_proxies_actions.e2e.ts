@@ -6,6 +6,7 @@ import {
   injectFault,
   loginAsDemo,
   snack,
+  stored,
   TEXTS,
   test,
 } from './helpers';
@@ -23,8 +24,6 @@ async function doubleClickAtOnce(button: Locator) {
     el.click();
   });
 }
-
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
 const QUICK_KEYS = ['id', 'label', 'name', 'server', 'port', 'username'].map((k) => `selected_mobile_proxy_${k}`);
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { APP, expect, hostState, seedPlain, test } from './helpers';
+import { APP, expect, hostState, login, seedPlain, test } from './helpers';
 
 // What the in-browser native host receives over velto_native across a login,
 // a logout and the next login: snapshots built from the stores, clearSession
@@ -33,13 +33,6 @@ const QUICK_START = {
 
 async function calls(page: Page): Promise<Call[]> {
   return ((await hostState(page))?.native?.calls ?? []) as Call[];
-}
-
-async function login(page: Page) {
-  await page.getByTestId('username-input').locator('input').fill('demo');
-  await page.getByTestId('password-input').locator('input').fill('demo1234');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.locator('[data-screen="home"]')).toBeVisible();
 }
 
 test('login, logout and the next login: snapshots from the stores, clearSession without a snapshot after it', async ({

@@ -5,6 +5,7 @@ import {
   expectNoSeriousAxeViolations,
   injectFault,
   loginAsDemo,
+  openTopUp,
   screenOf as screen,
   standinBalance,
   TEXTS as T,
@@ -205,13 +206,6 @@ test.describe('temporary proxy purchase', () => {
 // ------------------------------------------------------------ top-up reports and invoices
 
 const BINANCE = '/zazevev/binance.php';
-
-/** Opens the top-up screen once its first history load has been answered. */
-async function openTopUp(page: Page) {
-  const history = page.waitForResponse((r) => r.url().endsWith('/get_transactions.php'));
-  await screen(page, 'home').getByRole('button', { name: enStrings.charge_account }).click();
-  await history;
-}
 
 async function reportBinance(page: Page, id: string, amount: string) {
   await page.locator('.topup-tile[data-method="binance"]').click();

@@ -1,5 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
-import { APP, expect, expectNoSeriousAxeViolations, injectFault, seedPlain, snack, TEXTS, test } from './helpers';
+import {
+  APP,
+  expect,
+  expectNoSeriousAxeViolations,
+  injectFault,
+  login,
+  loginAsDemo,
+  seedPlain,
+  snack,
+  TEXTS,
+  test,
+} from './helpers';
 
 // The purchase wizard against the stand-ins: Server-1 panel catalogue and
 // store_proxy.php, Server-2 action API, the IP service; bought proxies are
@@ -14,18 +25,6 @@ const next = (page: Page) => pick(page, 'wizard-next');
 
 /** Demo proxies take ids 1001-1006; the first one bought here is 1007. */
 const FIRST_BOUGHT = 1007;
-
-async function login(page: Page, lang: Lang, user = 'demo', password = 'demo1234', register = false) {
-  const t = TEXTS[lang];
-  await seedPlain(page, { localeCode: lang });
-  await page.goto(APP);
-  await expect(page.locator('[data-screen="login"]')).toBeVisible();
-  if (register) await page.getByRole('button', { name: t.create_account }).click();
-  await page.getByTestId('username-input').locator('input').fill(user);
-  await page.getByTestId('password-input').locator('input').fill(password);
-  await page.getByRole('button', { name: register ? t.register : t.login, exact: true }).click();
-  await expect(home(page)).toBeVisible();
-}
 
 async function openWizard(page: Page) {
   await page.locator('[data-tile="mobile"]').click();
@@ -123,7 +122,7 @@ for (const lang of ['en', 'ar'] as const) {
       context,
     }) => {
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(APP).origin });
-      await login(page, lang);
+      await loginAsDemo(page, lang);
       await expect(page.getByTestId('balance')).toHaveText('25.50');
       await openWizard(page);
       await expect(wizard(page)).toContainText(t.dialog_first.trim());
@@ -196,7 +195,7 @@ for (const lang of ['en', 'ar'] as const) {
     });
 
     test('Server 1 HTTP: "My IP" fills the address, the proxy allows it', async ({ page }) => {
-      await login(page, lang);
+      await loginAsDemo(page, lang);
       await openWizard(page);
       await fillServer1(page, lang, 'Mobile 4G HTTP', '12 hours - $0.45');
       await expect(pick(page, 'select-port').locator('option:checked')).toHaveText(/^HTTP:\d+$/);
@@ -217,7 +216,7 @@ for (const lang of ['en', 'ar'] as const) {
     });
 
     test('Server 2: switching source resets, a full server is refused, a plan is bought', async ({ page }) => {
-      await login(page, lang);
+      await loginAsDemo(page, lang);
       await openWizard(page);
       await fillServer1(page, lang, 'Mobile 4G SOCKS', '7 days - $4.00');
       await expect(pick(page, 'wizard-back')).toBeVisible();
@@ -265,7 +264,9 @@ for (const lang of ['en', 'ar'] as const) {
     });
 
     test('a short balance shows the backend refusal and charges nothing', async ({ page }) => {
-      await login(page, lang, `poor${lang}`, 'pw123456', true);
+      await seedPlain(page, { localeCode: lang });
+      await page.goto(APP);
+      await login(page, lang, { username: `poor${lang}`, password: 'pw123456', register: true });
       await expect(page.getByTestId('balance')).toHaveText('0.00');
       await openWizard(page);
       await fillServer1(page, lang, 'Mobile 4G SOCKS', '7 days - $4.00');
@@ -285,7 +286,7 @@ for (const lang of ['en', 'ar'] as const) {
     });
 
     test('a slow purchase keeps the wizard: Back and the source wait, then it closes as bought', async ({ page }) => {
-      await login(page, lang);
+      await loginAsDemo(page, lang);
       await openWizard(page);
       await fillServer1(page, lang, 'Mobile 4G SOCKS', '7 days - $4.00');
       await next(page).click();
@@ -304,7 +305,7 @@ for (const lang of ['en', 'ar'] as const) {
     });
 
     test('works with the keyboard alone', async ({ page }) => {
-      await login(page, lang);
+      await loginAsDemo(page, lang);
       await openWizard(page);
       // the page opens with its heading focused (once it has slid in); the controls follow in reading order
       await expect(wizard(page)).not.toHaveClass(/\benter/);

@@ -1,5 +1,16 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { APP, expect, expectNoSeriousAxeViolations, injectFault, STANDIN, seedPlain, snack, test } from './helpers';
+import {
+  APP,
+  expect,
+  expectNoSeriousAxeViolations,
+  injectFault,
+  launched,
+  loginAsDemo,
+  STANDIN,
+  seedPlain,
+  snack,
+  test,
+} from './helpers';
 
 // Big and hostile replies, links that lie, and the page's security policy.
 
@@ -7,7 +18,6 @@ const INVALID_LINK = 'رابط غير صالح';
 
 const popup = (page: Page) => page.getByTestId('notifications');
 const rows = (page: Page) => popup(page).locator('.notif-row');
-const launched = (page: Page) => page.evaluate(() => window.__veltoLaunched ?? []);
 
 function notificationsReply(messages: string[]): string {
   return JSON.stringify({
@@ -42,12 +52,6 @@ async function fillLogin(page: Page, lang: 'en' | 'ar' = 'en') {
   await page.getByTestId('password-input').locator('input').fill('demo1234');
 }
 
-async function login(page: Page, lang: 'en' | 'ar' = 'en') {
-  await fillLogin(page, lang);
-  await loginButton(page, lang).click();
-  await expect(page.locator('[data-screen="home"]')).toBeVisible();
-}
-
 /** Links open in new windows; answer them here instead of the internet. */
 async function answerOutsideLinks(ctx: BrowserContext) {
   await ctx.route(/^https:\/\/(example\.com|xn--[^/]*)\//, (r) =>
@@ -76,7 +80,7 @@ test.describe('reliability', () => {
     test(`a 10,000-row notification list opens and scrolls to its end (${lang})`, async ({ page }) => {
       const messages = Array.from({ length: 10_000 }, (_, i) => `Notice ${i + 1}: top-up confirmed`);
       await serveNotifications(messages);
-      await login(page, lang);
+      await loginAsDemo(page, lang);
       await page.getByTestId('bell').click();
       await expect(rows(page).first()).toContainText('Notice 1:');
       // only the rows near view are in the page; each says where it stands in the whole list
@@ -109,7 +113,7 @@ test.describe('reliability', () => {
 
   test('deleting a row from a long list keeps the list and the next rows', async ({ page }) => {
     await serveNotifications(Array.from({ length: 500 }, (_, i) => `Row ${i + 1} text`));
-    await login(page);
+    await loginAsDemo(page);
     await page.getByTestId('bell').click();
     await expect(rows(page).first()).toContainText('Row 1 text');
     // the stand-in deletes for real only what it holds; a refusal leaves the row, a success removes it
@@ -186,7 +190,7 @@ test.describe('reliability', () => {
         'Sign in: http://example.com@evil.example/',
         'Pay at https://exаmple.com/pay',
       ]);
-      await login(page, lang);
+      await loginAsDemo(page, lang);
       await page.getByTestId('bell').click();
       await expect(rows(page)).toHaveCount(4);
       await expectNoSeriousAxeViolations(page, `notifications with lying links (${lang})`);
@@ -210,7 +214,7 @@ test.describe('reliability', () => {
     page,
   }) => {
     const violations = await recordViolations(page);
-    await login(page);
+    await loginAsDemo(page);
     await page.getByTestId('bell').click();
     await expect(popup(page)).toBeVisible();
     await page.keyboard.press('Escape');

@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { expect, expectNoSeriousAxeViolations, injectFault, loginAsDemo, STANDIN, test } from './helpers';
+import {
+  expect,
+  expectNoSeriousAxeViolations,
+  injectFault,
+  launched,
+  loginAsDemo,
+  openTopUp,
+  STANDIN,
+  test,
+} from './helpers';
 
 // The top-up screen against the stand-in backend; this build refreshes the
 // home screen every 3 s.
@@ -38,13 +47,6 @@ const topUp = (page: Page) => page.locator('[data-screen="topup"]');
 const tile = (page: Page, method: string) => page.locator(`.topup-tile[data-method="${method}"]`);
 const methodDialog = (page: Page) => page.getByTestId('topup-method');
 const failure = (page: Page) => page.getByTestId('topup-failure');
-const launched = (page: Page) => page.evaluate(() => window.__veltoLaunched ?? []);
-
-async function openTopUp(page: Page, lang: Lang) {
-  await home(page).getByRole('button', { name: T[lang].tile }).click();
-  await expect(topUp(page)).toBeVisible();
-  await expect(page.getByTestId('topup-history-loading')).toHaveCount(0);
-}
 
 /** Opens a method's dialog, fills it by its labels and presses Continue. */
 async function report(page: Page, lang: Lang, method: string, id: string, amount: string) {

@@ -1,28 +1,19 @@
 import type { Page } from '@playwright/test';
-import { expect, expectNoSeriousAxeViolations, injectFault, loginAsDemo, test } from './helpers';
+import { expect, expectNoSeriousAxeViolations, injectFault, loginAsDemo, openTopUp, test } from './helpers';
 
 // The top-up history as the backend reports it, and the values typed into a
 // method dialog, in both languages.
-
-type Lang = 'en' | 'ar';
 
 const T = {
   en: { login: 'Login', tile: 'Top Up Account', op: 'Operation Number', amount: 'Amount', yes: 'Yes', no: 'No' },
   ar: { login: 'تسجيل الدخول', tile: 'شحن الحساب', op: 'رقم العملية', amount: 'المبلغ', yes: 'نعم', no: 'لا' },
 } as const;
 
-const home = (page: Page) => page.locator('[data-screen="home"]');
 const rows = (page: Page) => page.getByTestId('topup-row');
 
 /** The next history answer carries this body. */
 const historyReply = (body: unknown) =>
   injectFault({ path: '/zazevev/get_transactions.php', count: 1, body: JSON.stringify(body) });
-
-async function openTopUp(page: Page, lang: Lang) {
-  await home(page).getByRole('button', { name: T[lang].tile }).click();
-  await expect(page.locator('[data-screen="topup"]')).toBeVisible();
-  await expect(page.getByTestId('topup-history-loading')).toHaveCount(0);
-}
 
 test.describe('top-up history and dialog values', () => {
   for (const lang of ['en', 'ar'] as const) {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { enStrings } from '../src/utils/l10n_en';
-import { expect, loginAsDemo, TEXTS, test } from './helpers';
+import { expect, loginAsDemo, openTopUp, TEXTS, test } from './helpers';
 import { myProxiesScreen as myProxies } from './my_proxies_page';
 
 // Everything a finger presses in the dialogs (and on the login screen) is at
@@ -55,11 +55,6 @@ async function pressOnCard(page: Page, id: number, button: string) {
   await c.getByTestId(button).click();
 }
 
-async function openTopUp(page: Page, t: (typeof TEXTS)[Lang]) {
-  await page.getByRole('button', { name: t.charge_account }).click();
-  await expect(page.locator('[data-screen="topup"]')).toBeVisible();
-}
-
 interface Case {
   name: string;
   /** From Home; leaves the dialog open and returns it. */
@@ -103,8 +98,8 @@ const CASES: Case[] = [
   { name: 'share', open: cardDialog(1001, 'share', 'share-dialog') },
   {
     name: 'top-up method',
-    open: async (page, t) => {
-      await openTopUp(page, t);
+    open: async (page, _t, lang) => {
+      await openTopUp(page, lang);
       await page.locator('.topup-tile[data-method="syriatel"]').click();
       return page.getByTestId('topup-method');
     },
@@ -112,7 +107,7 @@ const CASES: Case[] = [
   {
     name: 'top-up coin and closing message',
     open: async (page, t, lang) => {
-      await openTopUp(page, t);
+      await openTopUp(page, lang);
       await page.locator('.topup-tile[data-method="binance"]').click();
       const d = page.getByTestId('topup-method');
       // an operation number the stand-in accepts, one per language
