@@ -42,6 +42,7 @@ export const Prefs = {
   myProxiesExportFormat: pref('my_proxies_export_format', 'text'),
   myProxiesLiveCountdown: pref('my_proxies_live_countdown', 'bool'),
   connectedTunnel: pref('connected_tunnel', 'text'),
+  myProxiesLabels: pref('my_proxies_labels', 'text'),
 } as const;
 
 export const allPrefKeys: readonly PrefKey[] = Object.values(Prefs);

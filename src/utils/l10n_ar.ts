@@ -238,4 +238,12 @@ export const arStrings: Readonly<Record<TextKey, string>> = {
   copy_named: 'نسخ {0}',
   hide_password: 'إخفاء كلمة المرور',
   temp_bought_not_started: 'تم الشراء - اضغط للاتصال',
+  search_proxies: 'بحث',
+  search_proxies_hint: 'المعرّف، العنوان، المكان، اسم المستخدم، التسمية',
+  proxy_label_add: 'إضافة تسمية',
+  proxy_label_edit: 'تعديل التسمية',
+  proxy_label_title: 'تسمية البروكسي #{0}',
+  proxy_label_field: 'التسمية',
+  proxy_label_hint: 'تُحفظ على هذا الهاتف فقط. اتركها فارغة لإزالة التسمية.',
+  proxy_label_not_saved: 'تعذّر حفظ التسمية',
 };

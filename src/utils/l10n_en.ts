@@ -239,4 +239,12 @@ export const enStrings = {
   copy_named: 'Copy {0}',
   hide_password: 'Hide password',
   temp_bought_not_started: 'Bought - tap to connect',
+  search_proxies: 'Search',
+  search_proxies_hint: 'ID, address, place, user name, label',
+  proxy_label_add: 'Add label',
+  proxy_label_edit: 'Edit label',
+  proxy_label_title: 'Label of proxy #{0}',
+  proxy_label_field: 'Label',
+  proxy_label_hint: 'Kept on this phone only. Leave it empty to remove the label.',
+  proxy_label_not_saved: 'The label could not be saved',
 };

@@ -33,8 +33,8 @@ describe('translation tables', () => {
   const enKeys = Object.keys(enStrings).sort();
   const arKeys = Object.keys(arStrings).sort();
 
-  it('have the same 227 keys in both languages', () => {
-    expect(enKeys).toHaveLength(227);
+  it('have the same 235 keys in both languages', () => {
+    expect(enKeys).toHaveLength(235);
     expect(arKeys).toEqual(enKeys);
   });
 

@@ -24,6 +24,9 @@ function host(mounted = true) {
     clearQuickStartIfChosen: async (p) => {
       steps.push(`clear:${p.id}`);
     },
+    proxyDeleted: async (p) => {
+      steps.push(`forget:${p.id}`);
+    },
   };
   return h;
 }
@@ -105,7 +108,7 @@ describe('deletion', () => {
     t.ui.confirmAnswers = [true];
     await t.actions.deleteProxy(s1);
     expect(t.deps.postForm.mock.calls).toEqual([[DELETE_ENDPOINT, { token: 'tok', proxy_id: '1001' }]]);
-    expect(t.h.steps).toEqual(['clear:1001', 'load', `snack:${AR.deleted}`]);
+    expect(t.h.steps).toEqual(['clear:1001', 'forget:1001', 'load', `snack:${AR.deleted}`]);
   });
 
   it('a failing clean-up after the backend deleted still reloads and reports the deletion', async () => {
@@ -115,7 +118,7 @@ describe('deletion', () => {
     };
     t.ui.confirmAnswers = [true];
     await t.actions.deleteProxy(s1);
-    expect(t.h.steps).toEqual(['load', `snack:${AR.deleted}`]);
+    expect(t.h.steps).toEqual(['forget:1001', 'load', `snack:${AR.deleted}`]);
   });
 
   it.each([

@@ -21,6 +21,8 @@ export interface ProxyActionsHost {
   showSnack(text: string): void;
   /** The deleted proxy stops being the quick-start one, if it was. */
   clearQuickStartIfChosen(proxy: ProxyModel): Promise<void>;
+  /** The backend has deleted the proxy: what the device kept of it goes. */
+  proxyDeleted?(proxy: ProxyModel): Promise<void>;
 }
 
 type ActionRecord = ActionProxy & Pick<ProxyModel, 'isServer2'>;
@@ -154,6 +156,7 @@ export class MyProxiesActions {
     } catch (e) {
       this.deps.log(`Error clearing the quick-start proxy: ${errorText(e)}`);
     }
+    await this.host.proxyDeleted?.(proxy);
     await this.host.reloadList();
     this.host.showSnack(this.ui.tr('deleted'));
   }

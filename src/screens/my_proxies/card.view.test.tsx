@@ -15,7 +15,7 @@ const noop = async () => undefined;
 async function mountCard(
   lang: 'en' | 'ar',
   json: Record<string, unknown>,
-  flags: { connected?: boolean; selected?: boolean },
+  flags: { connected?: boolean; selected?: boolean; label?: string },
 ) {
   const localizations = new AppLocalizations(lang);
   await localizations.load();
@@ -27,6 +27,7 @@ async function mountCard(
     selectQuickMobileProxy: noop,
     remainingTimeText: () => '5 d',
     actions: { deleteProxy: noop, renew: noop, change: noop, editIps: noop },
+    editLabel: noop,
   };
   const view = render(
     <StackContext.Provider value={stack}>
@@ -37,6 +38,7 @@ async function mountCard(
             drawnAt={0}
             connected={flags.connected ?? false}
             selected={flags.selected ?? false}
+            label={flags.label ?? ''}
             state={state}
             tr={(key) => AppLocalizations.tr(locale, key)}
           />
@@ -74,7 +76,14 @@ const BASE = {
 const PAST = '2001-01-01 00:00:00';
 
 describe('a proxy card, top to bottom', () => {
-  it.each<[string, Record<string, unknown>, { connected?: boolean; selected?: boolean }, (string | string[])[]]>([
+  it.each<
+    [
+      string,
+      Record<string, unknown>,
+      { connected?: boolean; selected?: boolean; label?: string },
+      (string | string[])[],
+    ]
+  >([
     [
       'active SOCKS proxy chosen for quick start',
       { package_id: 1 },
@@ -88,7 +97,7 @@ describe('a proxy card, top to bottom', () => {
         'Germany • Berlin • Vodafone',
         'ActiveRemaining Time: 5 d',
         'Selected for quick start',
-        ['Delete', 'Renew', 'Change', 'Selected', 'Share proxy #17'],
+        ['Delete', 'Renew', 'Change', 'Selected', 'Share proxy #17', 'Add label'],
         'Connect',
       ],
     ],
@@ -105,7 +114,7 @@ describe('a proxy card, top to bottom', () => {
         'Start: 2026-01-02 03:04:05.678End: 2099-05-06 07:08:09.123456',
         ' •  • Vodafone',
         'ActiveRemaining Time: 5 d',
-        ['Delete', 'Renew', 'Change', 'Edit IPs', 'Share proxy #17'],
+        ['Delete', 'Renew', 'Change', 'Edit IPs', 'Share proxy #17', 'Add label'],
       ],
     ],
     [
@@ -120,7 +129,7 @@ describe('a proxy card, top to bottom', () => {
         'Start: 2026-01-02 03:04:05.678End: 2001-01-01 00:00:00.000',
         'Germany • Berlin • Vodafone',
         'ExpiredRemaining Time: 5 d',
-        ['Delete', 'Renew', 'Change', 'Share proxy #17'],
+        ['Delete', 'Renew', 'Change', 'Share proxy #17', 'Add label'],
         'Disconnect',
       ],
     ],
@@ -136,7 +145,22 @@ describe('a proxy card, top to bottom', () => {
         'Start: 2026-01-02 03:04:05.678End: 2001-01-01 00:00:00.000',
         'Germany • Berlin • Vodafone',
         'ExpiredRemaining Time: 5 d',
-        ['Delete', 'Renew', 'Change', 'Share proxy #17'],
+        ['Delete', 'Renew', 'Change', 'Share proxy #17', 'Add label'],
+      ],
+    ],
+    [
+      'proxy the user labelled',
+      { package_id: 2002, expiry_date: PAST },
+      { label: 'client A' },
+      [
+        'Label: client A#17',
+        'Connection: 10.0.0.1:1080 (SOCKS5 • Server 2)',
+        'Username: u1',
+        'Password: p@ss',
+        'Start: 2026-01-02 03:04:05.678End: 2001-01-01 00:00:00.000',
+        'Germany • Berlin • Vodafone',
+        'ExpiredRemaining Time: 5 d',
+        ['Delete', 'Renew', 'Change', 'Share proxy #17', 'Edit label'],
       ],
     ],
   ])('%s', async (_name, json, flags, expected) => {
@@ -154,7 +178,7 @@ describe('a proxy card, top to bottom', () => {
       'Germany • Berlin • Vodafone',
       'نشطالوقت المتبقي: 5 d',
       'محدد للتشغيل السريع',
-      ['حذف', 'تجديد', 'تغيير', 'محدد', 'مشاركة البروكسي #17'],
+      ['حذف', 'تجديد', 'تغيير', 'محدد', 'مشاركة البروكسي #17', 'إضافة تسمية'],
       'اتصال',
     ]);
   });

@@ -12,8 +12,9 @@ import { AppLocalizations, type LookupKey } from '../../utils/app_localizations'
 import { MyProxiesActions } from './actions';
 import { expiresSoon, nextCardChangeMs } from './expiry';
 import { ExportBar } from './export_bar';
-import { ListControls, ListToolbar, useListChoice } from './list_controls';
+import { ListControls, ListToolbar, SearchField, useListChoice } from './list_controls';
 import { arrangeProxies } from './list_order';
+import { searchProxies } from './search';
 import { ShareButton, ShareUiContext } from './share_dialog';
 import { type MyProxiesDeps, MyProxiesScreenState, type ProxyCardActions, proxyKindText } from './state';
 import './my_proxies.css';
@@ -87,7 +88,12 @@ export interface CardProps {
   drawnAt: number;
   connected: boolean;
   selected: boolean;
-  state: Pick<MyProxiesScreenState, 'copy' | 'connect' | 'selectQuickMobileProxy' | 'remainingTimeText' | 'actions'>;
+  /** The user's own label, "" for none. */
+  label: string;
+  state: Pick<
+    MyProxiesScreenState,
+    'copy' | 'connect' | 'selectQuickMobileProxy' | 'remainingTimeText' | 'actions' | 'editLabel'
+  >;
   tr: Tr;
 }
 
@@ -161,11 +167,27 @@ export const ProxyCard = memo(function ProxyCard(props: CardProps) {
     );
   }
   row.push(<ShareButton key="share" proxy={proxy} label={tr('share_proxy_named').replace('{0}', String(proxy.id))} />);
+  row.push(
+    <ActionButton
+      key="label"
+      testId="edit-label"
+      text={tr(props.label === '' ? 'proxy_label_add' : 'proxy_label_edit')}
+      onPress={() => run(state.editLabel(proxy))}
+    />,
+  );
 
   return (
     <article className="myp-card" data-testid={`proxy-${proxy.id}`} aria-labelledby={`myp-id-${proxy.id}`}>
-      <div className="myp-id" id={`myp-id-${proxy.id}`}>
-        #{proxy.id}
+      <div className="myp-head">
+        {props.label !== '' ? (
+          <span className="myp-label" data-testid="label">
+            <span className="velto-visually-hidden">{tr('proxy_label_field')}: </span>
+            <bdi>{props.label}</bdi>
+          </span>
+        ) : null}
+        <div className="myp-id" id={`myp-id-${proxy.id}`}>
+          #{proxy.id}
+        </div>
       </div>
       <div className="myp-row" data-testid="connection">
         <span className="myp-row-text">
@@ -262,6 +284,8 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
 
   // the chosen order and filter make a view; the loaded list stays whole
   const [choice, setChoice] = useListChoice();
+  // the search stays for this visit only
+  const [query, setQuery] = useState('');
   const rtl = loc.localizations.isRtl;
   const compare = useMemo(() => new Intl.Collator(rtl ? 'ar' : 'en', { sensitivity: 'base' }).compare, [rtl]);
   // status (read at each redraw) matters only to the end-date order and the status filter
@@ -269,13 +293,13 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
   const lastShown = useRef<readonly ProxyModel[]>([]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: byTime stands for the clock
   const shown = useMemo(() => {
-    const next = arrangeProxies(s.proxies, choice, { compare });
+    const next = searchProxies(arrangeProxies(s.proxies, choice, { compare }), query, (id) => s.labels.get(id) ?? '');
     const prev = lastShown.current;
     // the same view keeps the same array, so the list does not work out its offsets again
     const same = prev.length === next.length && next.every((p, i) => p === prev[i]);
     lastShown.current = same ? prev : next;
     return lastShown.current;
-  }, [s.proxies, choice, compare, byTime]);
+  }, [s.proxies, s.labels, choice, query, compare, byTime]);
 
   useEffect(() => {
     if (s.loading || !choice.live) return;
@@ -329,6 +353,7 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
             drawnAt={drawnAt}
             connected={s.connectedIds.has(p.id)}
             selected={s.selectedQuickMobileProxyId === p.id}
+            label={s.labels.get(p.id) ?? ''}
             state={state}
             tr={tr}
           />
@@ -345,6 +370,7 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
         <ListToolbar
           choice={choice}
           tr={tr}
+          search={<SearchField value={query} onChange={setQuery} tr={tr} />}
           extra={
             soonCount > 0 ? (
               <button

@@ -72,6 +72,31 @@ function Choice<T extends string>(props: {
   );
 }
 
+/** The search field: filters the shown cards as the user types. */
+export function SearchField(props: { value: string; onChange(value: string): void; tr(key: TextKey): string }) {
+  const id = useId();
+  return (
+    <div className="myp-search">
+      <label htmlFor={id} className="velto-visually-hidden">
+        {props.tr('search_proxies')}
+      </label>
+      <input
+        id={id}
+        name="search"
+        type="search"
+        dir="auto"
+        className="myp-choice-select myp-search-input"
+        data-testid="search"
+        autoComplete="off"
+        spellCheck={false}
+        placeholder={props.tr('search_proxies_hint')}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+    </div>
+  );
+}
+
 export function ListControls(props: {
   choice: ListChoice;
   onChange(part: Partial<ListChoice>): void;
@@ -128,6 +153,8 @@ export function ListControls(props: {
 export function ListToolbar(props: {
   choice: ListChoice;
   tr(key: TextKey): string;
+  /** Shown above the row, never folded away. */
+  search?: ReactNode;
   extra?: ReactNode;
   children: ReactNode;
 }) {
@@ -137,6 +164,7 @@ export function ListToolbar(props: {
   const filtered = choice.kind !== 'all' || choice.status !== 'all';
   return (
     <div className="myp-toolbar-wrap">
+      {props.search}
       <div className="myp-toolbar" data-testid="list-toolbar">
         <button
           type="button"

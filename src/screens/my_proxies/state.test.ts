@@ -582,3 +582,49 @@ describe('card texts', () => {
     expect(ui.snacks).toEqual(['Copied to clipboard']);
   });
 });
+
+describe('labels', () => {
+  it('a label typed in its dialog is kept under its own key, and goes when the proxy is deleted', async () => {
+    backend.queue(reply([row(1), row(2)]));
+    const s = await shown();
+    ui.dialogResults = ['  office  ', 'client A'];
+    await s.editLabel(model(row(1)));
+    await s.editLabel(model(row(2)));
+    expect(ui.dialogs.map((d) => [d.name, (d.props as { label: string }).label])).toEqual([
+      ['proxy_label', ''],
+      ['proxy_label', ''],
+    ]);
+    expect(s.labelOf(1)).toBe('office');
+    expect(await readText(Prefs.myProxiesLabels)).toBe('{"1":"office","2":"client A"}');
+    await s.actionsHost().proxyDeleted?.(model(row(1)));
+    expect(await readText(Prefs.myProxiesLabels)).toBe('{"2":"client A"}');
+    // a new visit reads them back
+    const again = await shown();
+    expect(again.labelOf(2)).toBe('client A');
+  });
+
+  it('cancelling the dialog or keeping the same text writes nothing; a failed write is said', async () => {
+    await writeText(Prefs.myProxiesLabels, '{"1":"office"}');
+    const s = await shown();
+    const writes: string[] = [];
+    const failing = await shown(
+      deps({
+        labelStore: {
+          read: async () => null,
+          write: async (t) => {
+            writes.push(String(t));
+            throw new Error('store full');
+          },
+        },
+      }),
+    );
+    ui.dialogResults = [undefined, 'office'];
+    await s.editLabel(model(row(1)));
+    await s.editLabel(model(row(1)));
+    expect(await readText(Prefs.myProxiesLabels)).toBe('{"1":"office"}');
+    ui.dialogResults = ['x'];
+    await failing.editLabel(model(row(1)));
+    expect(writes).toEqual(['{"1":"x"}']);
+    expect(ui.snacks).toEqual([enStrings.proxy_label_not_saved]);
+  });
+});

@@ -12,6 +12,8 @@ import { clearQuickMobileSelection, writeQuickMobileSelection } from '../../serv
 import { type TunnelStatusService, tunnelStatus } from '../../services/tunnel_status_service';
 import { readWholeNumber } from '../../utils/numbers';
 import type { ProxyActionsHost } from './actions';
+import { LabelDialog } from './label_dialog';
+import { cleanLabel, type LabelStore, ProxyLabels, prefsLabelStore } from './labels';
 
 // The purchased proxies: loading the list, connecting the tunnel through one
 // of them and choosing the quick-start proxy of the native controls.
@@ -26,6 +28,8 @@ export interface MyProxiesViewState {
   /** The last load failed: the list shown (maybe none) is not the backend's. */
   loadFailed: boolean;
   selectedQuickMobileProxyId: number | null;
+  /** The user's own labels, by proxy id (kept on this device only). */
+  labels: ReadonlyMap<number, string>;
 }
 
 export interface TunnelPort {
@@ -45,6 +49,8 @@ export interface MyProxiesDeps {
   log: (line: string) => void;
   /** Marks the tunnel this screen starts and stops, for the connection status line. */
   tunnel: Pick<TunnelStatusService, 'markStarted' | 'markStopped' | 'subscribe'>;
+  /** Where the labels are kept. */
+  labelStore: LabelStore;
 }
 
 /** A whole decimal number in the safe range, else null. */
@@ -116,6 +122,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       loading: true,
       loadFailed: false,
       selectedQuickMobileProxyId: null,
+      labels: new Map(),
     });
     this.deps = {
       auth: deps.auth ?? new AuthService(),
@@ -126,8 +133,12 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       wait: deps.wait ?? ((ms) => new Promise((r) => setTimeout(r, ms))),
       log: deps.log ?? ((line) => console.debug(line)),
       tunnel: deps.tunnel ?? tunnelStatus,
+      labelStore: deps.labelStore ?? prefsLabelStore,
     };
+    this.labelKeeper = new ProxyLabels((labels) => this.apply({ labels }), this.deps.labelStore);
   }
+
+  private readonly labelKeeper: ProxyLabels;
 
   get _proxies(): readonly ProxyModel[] {
     return this.state.proxies;
@@ -162,6 +173,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
     this.selectionRead = this._loadSelectedQuickMobileProxyId().catch((e) =>
       this.deps.log(`Error loading the quick-start proxy: ${errorText(e)}`),
     );
+    void this.labelKeeper.load();
     void this._loadProxies();
   }
 
@@ -177,6 +189,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       reloadList: () => this._loadProxies(),
       showSnack: (text) => this._showSnack(text),
       clearQuickStartIfChosen: (proxy) => this.clearQuickMobileProxyIfNeeded(proxy),
+      proxyDeleted: (proxy) => this.proxyDeleted(proxy),
     };
   }
 
@@ -380,6 +393,52 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       return true;
     });
     if (cleared) await this.deps.quick.syncNativeStateFromPreferences();
+  }
+
+  // ------------------------------------------------------------- labels
+
+  /** The label the user gave this proxy, "" for none. */
+  labelOf(id: number): string {
+    return this.state.labels.get(id) ?? '';
+  }
+
+  private labelOpen = false;
+
+  /** The card's label button: asks for the text and keeps it; a failed write is said. */
+  async editLabel(proxy: Pick<ProxyModel, 'id'>): Promise<void> {
+    if (this.labelOpen) return;
+    this.labelOpen = true;
+    let text: string | undefined;
+    try {
+      text = await this.ui.openDialog<string>({
+        name: 'proxy_label',
+        view: LabelDialog,
+        props: { proxyId: proxy.id, label: this.labelOf(proxy.id) },
+      });
+    } finally {
+      this.labelOpen = false;
+    }
+    if (typeof text !== 'string' || cleanLabel(text) === this.labelOf(proxy.id)) return;
+    await this.setLabel(proxy.id, text);
+  }
+
+  /** Keeps (or, for an empty text, removes) a label; a failed write is said. */
+  async setLabel(id: number, text: string): Promise<void> {
+    try {
+      await this.labelKeeper.set(id, text);
+    } catch (e) {
+      this.deps.log(`Error saving the label: ${errorText(e)}`);
+      this._showSnack(this.ui.tr('proxy_label_not_saved'));
+    }
+  }
+
+  /** The backend has deleted the proxy: what this device kept of it goes. */
+  async proxyDeleted(proxy: Pick<ProxyModel, 'id'>): Promise<void> {
+    try {
+      await this.labelKeeper.drop(proxy.id);
+    } catch (e) {
+      this.deps.log(`Error dropping the label: ${errorText(e)}`);
+    }
   }
 
   // ------------------------------------------------------------- card texts
