@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectNoSeriousAxeViolations, loginAsDemo, TEXTS, test } from './helpers';
-import { proxyCard as card, openMyProxies, myProxiesScreen as screen } from './my_proxies_page';
+import { proxyCard as card, openListOptions, openMyProxies, myProxiesScreen as screen } from './my_proxies_page';
 
 // My Proxies: the search field over the cards and the user's own labels.
 
@@ -59,6 +59,7 @@ for (const lang of ['en', 'ar'] as const) {
     }
     // combined with the kind filter: London holds one SOCKS and one Server 2 proxy
     await search.fill('london');
+    await openListOptions(page);
     await screen(page).getByTestId('choice-kind').selectOption('server2');
     await expect.poll(() => shownIds(page)).toEqual([1006]);
     await expectNoSeriousAxeViolations(page, `My Proxies searched (${lang})`);
