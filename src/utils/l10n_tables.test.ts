@@ -33,8 +33,8 @@ describe('translation tables', () => {
   const enKeys = Object.keys(enStrings).sort();
   const arKeys = Object.keys(arStrings).sort();
 
-  it('have the same 235 keys in both languages', () => {
-    expect(enKeys).toHaveLength(235);
+  it('have the same 238 keys in both languages', () => {
+    expect(enKeys).toHaveLength(238);
     expect(arKeys).toEqual(enKeys);
   });
 
