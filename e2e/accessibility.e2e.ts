@@ -195,22 +195,4 @@ test.describe('accessibility', () => {
     await expect(page.locator('.home-contact-face').first()).toHaveCSS('animation-name', 'none');
     await ctx.close();
   });
-
-  test('touch targets of the small buttons are at least 44 by 44', async ({ page }) => {
-    await seedPlain(page, { localeCode: 'en' });
-    await page.goto(APP);
-    await loginToHome(page, 'en');
-    await page.getByTestId('bell').click();
-    await expect(page.getByTestId('notifications').locator('.notif-row')).toHaveCount(4);
-    const boxes = await page.locator('.notif-delete, .home-eye, .velto-flag-button').evaluateAll((els) =>
-      // layout sizes: the pop-up's scale-in transform does not count
-      els.map((e) => ({
-        what: `${e.className} ${e.getAttribute('aria-label')}`,
-        w: (e as HTMLElement).offsetWidth,
-        h: (e as HTMLElement).offsetHeight,
-      })),
-    );
-    expect(boxes.length).toBeGreaterThanOrEqual(7);
-    expect(boxes.filter((b) => b.w < 44 || b.h < 44)).toEqual([]);
-  });
 });
