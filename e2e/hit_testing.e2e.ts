@@ -1,139 +1,12 @@
-import type { Page } from '@playwright/test';
-import { APP, expect, screenOf as screen, TEXTS, test } from './helpers';
+import { test } from './helpers';
 import { expectNothingCovered } from './hit_test';
+import { walkEveryScreen } from './screen_walk';
 
 // On a small phone (360x568) and a tall one (412x915) nothing the user can
 // press lies under another element: every screen and dialog the demo account
 // reaches, in both languages.
 
-type Lang = keyof typeof TEXTS;
-
 test.use({ actionTimeout: 15_000 });
-
-const dialog = (page: Page, name: string) => page.locator(`[data-dialog="${name}"]`);
-
-async function back(page: Page, to = 'home') {
-  await page.goBack();
-  await expect(screen(page, to)).toBeVisible();
-}
-
-async function closeDialog(page: Page, name: string) {
-  await page.keyboard.press('Escape');
-  await expect(dialog(page, name)).toHaveCount(0);
-}
-
-async function walkWizard(page: Page, lang: Lang) {
-  const t = TEXTS[lang];
-  const w = screen(page, 'mobile');
-  const pick = (id: string) => w.getByTestId(id);
-  const chooseFirst = async (id: string) => {
-    await expect(pick(id).locator('option')).not.toHaveCount(1);
-    await pick(id).selectOption({ index: 1 });
-  };
-  await page.locator('[data-tile="mobile"]').click();
-  await expect(pick('select-package').locator('option')).not.toHaveCount(1);
-  await expectNothingCovered(page, `wizard page 0 (${lang})`);
-  await pick('select-package').selectOption({ label: 'Zudur Evodi' });
-  await chooseFirst('select-country');
-  await chooseFirst('select-city');
-  await expectNothingCovered(page, `wizard page 0 filled (${lang})`);
-  await pick('wizard-next').click();
-  await chooseFirst('select-provider');
-  await chooseFirst('select-port');
-  await chooseFirst('select-duration');
-  await expectNothingCovered(page, `wizard page 1 (${lang})`);
-  await pick('wizard-next').click();
-  await expect(w.getByLabel(t.dialog_username)).toBeVisible();
-  await expectNothingCovered(page, `wizard page 2, SOCKS (${lang})`);
-  await pick('select-source').selectOption({ label: t.server_two });
-  await chooseFirst('select-server2-country');
-  await chooseFirst('select-server2-server');
-  await chooseFirst('select-server2-plan');
-  await expectNothingCovered(page, `wizard Server 2 page 0 (${lang})`);
-  await pick('wizard-next').click();
-  await expect(w.getByLabel(t.dialog_username)).toBeVisible();
-  await expectNothingCovered(page, `wizard Server 2 page 1 (${lang})`);
-  await back(page);
-}
-
-async function walkMyProxies(page: Page, lang: Lang) {
-  const m = screen(page, 'my_proxies');
-  await page.locator('[data-tile="my_proxies"]').click();
-  await expect(m.getByTestId('proxy-1001')).toBeVisible();
-  await expectNothingCovered(page, `My Proxies (${lang})`);
-  for (const [id, button, name] of [
-    [1001, 'change', 'change-dialog'],
-    [1001, 'renew', 'renew-dialog'],
-    [1002, 'edit-ips', 'edit-ips-dialog'],
-    [1001, 'share', 'share-dialog'],
-    [1001, 'delete', 'delete-dialog'],
-    [1005, 'change', 'change-server2-dialog'],
-    [1005, 'renew', 'renew-server2-dialog'],
-  ] as const) {
-    const card = m.getByTestId(`proxy-${id}`);
-    await card.scrollIntoViewIfNeeded();
-    await card.getByTestId(button).click();
-    const d = page.getByTestId(name);
-    await expect(d).toBeVisible();
-    // lists inside the dialog have loaded
-    await expect(d.locator('ion-spinner')).toHaveCount(0, { timeout: 15_000 });
-    await expectNothingCovered(page, `${name} (${lang})`);
-    const cancel = d.getByRole('button', { name: TEXTS[lang].cancel, exact: true });
-    if (await cancel.count()) await cancel.click();
-    else await page.keyboard.press('Escape');
-    await expect(d).toHaveCount(0);
-  }
-  await back(page);
-}
-
-async function walkTopUp(page: Page, lang: Lang) {
-  const t = TEXTS[lang];
-  await page.locator('[data-tile="topup"]').click();
-  await expect(page.getByTestId('topup-history-loading')).toHaveCount(0);
-  await expectNothingCovered(page, `top-up (${lang})`);
-  for (const method of ['crypto', 'syriatel', 'shamcash', 'binance', 'coinex']) {
-    await page.locator(`.topup-tile[data-method="${method}"]`).click();
-    await expect(dialog(page, 'topup-method')).toBeVisible();
-    await expectNothingCovered(page, `top-up ${method} (${lang})`);
-    await closeDialog(page, 'topup-method');
-  }
-  // a refused report, then an accepted one: the failure, the coin and the closing message
-  const report = async (id: string) => {
-    await page.locator('.topup-tile[data-method="syriatel"]').click();
-    const d = page.getByTestId('topup-method');
-    await d.getByTestId('topup-operation').locator('input').fill(id);
-    await d.getByTestId('topup-amount').locator('input').fill('1.25');
-    await d.getByRole('button', { name: t.btn_continue }).click();
-  };
-  await report('1');
-  await expect(page.getByTestId('topup-failure')).toBeVisible();
-  await expectNothingCovered(page, `top-up failure (${lang})`);
-  await closeDialog(page, 'topup-failure');
-  if (await dialog(page, 'topup-method').count()) await closeDialog(page, 'topup-method');
-  await report('600100200301');
-  const coin = page.getByTestId('topup-coin');
-  await expect(coin).toBeVisible();
-  await expectNothingCovered(page, `coin dialog (${lang})`);
-  await coin.click();
-  const done = page.getByTestId('topup-done');
-  await expect(done).toBeVisible();
-  await expectNothingCovered(page, `closing message (${lang})`);
-  await done.getByRole('button', { name: t.btn_continue }).click();
-  await expect(screen(page, 'home')).toBeVisible();
-}
-
-async function walkTemp(page: Page, lang: Lang) {
-  const t = TEXTS[lang];
-  await page.locator('[data-tile="temp"]').click();
-  await expect(screen(page, 'subscription')).toBeVisible({ timeout: 30_000 });
-  await expectNothingCovered(page, `subscription (${lang})`);
-  await page.getByRole('button', { name: t.subscribe }).first().click();
-  await expect(screen(page, 'subscription')).toHaveCount(0);
-  const temp = screen(page, 'temp');
-  await expect(temp.locator('[data-proxy-id]').first()).toBeVisible();
-  await expectNothingCovered(page, `temporary proxy (${lang})`);
-  await back(page);
-}
 
 // the small phone (a 360x640 phone less its system bars) and a tall one
 for (const [width, height] of [
@@ -143,47 +16,9 @@ for (const [width, height] of [
   test.describe(`${width}x${height}`, () => {
     test.use({ viewport: { width, height } });
     for (const lang of ['en', 'ar'] as const) {
-      const t = TEXTS[lang];
       test(`${lang}: no control is covered on any screen or dialog`, async ({ page }) => {
         test.setTimeout(180_000);
-        await page.goto(APP);
-        await expect(screen(page, 'language')).toBeVisible();
-        await expectNothingCovered(page, 'language selection');
-        await page.getByRole('button', { name: lang === 'en' ? /English/ : /Arabic/ }).click();
-        await expect(screen(page, 'login')).toBeVisible();
-        await expectNothingCovered(page, `login (${lang})`);
-        await page.getByRole('button', { name: t.create_account }).click();
-        await expect(page.getByRole('heading', { level: 1 })).toHaveText(t.register);
-        await expectNothingCovered(page, `register (${lang})`);
-        await page.getByRole('button', { name: t.have_account }).click();
-
-        await page.getByTestId('username-input').locator('input').fill('demo');
-        await page.getByTestId('password-input').locator('input').fill('demo1234');
-        await page.getByRole('button', { name: t.login, exact: true }).click();
-        await expect(screen(page, 'home')).toBeVisible();
-        await expect(page.getByTestId('badge')).toHaveText('3');
-        await expectNothingCovered(page, `home (${lang})`);
-
-        await page.getByTestId('bell').click();
-        await expect(page.getByTestId('notifications').locator('.notif-row')).toHaveCount(4);
-        await expectNothingCovered(page, `notifications (${lang})`);
-        await closeDialog(page, 'notifications');
-
-        await page.getByRole('button', { name: t.logout }).click();
-        await expect(dialog(page, 'confirm')).toBeVisible();
-        await expectNothingCovered(page, `logout confirm (${lang})`);
-        await closeDialog(page, 'confirm');
-
-        await page.locator('[data-tile="manual"]').click();
-        await expect(screen(page, 'manual')).toBeVisible();
-        await expect(page.getByTestId('manual-loading')).toHaveCount(0);
-        await expectNothingCovered(page, `manual proxy (${lang})`);
-        await back(page);
-
-        await walkWizard(page, lang);
-        await walkMyProxies(page, lang);
-        await walkTopUp(page, lang);
-        await walkTemp(page, lang);
+        await walkEveryScreen(page, lang, expectNothingCovered);
       });
     }
   });
