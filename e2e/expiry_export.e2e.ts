@@ -48,7 +48,7 @@ for (const lang of ['en', 'ar'] as const) {
     const before = await remainingMinutes(page, 1004);
     expect(before).toBeGreaterThanOrEqual(40);
     expect(before).toBeLessThanOrEqual(42);
-    // as the list's rules have it, nothing ticks by default: the time moves with a redraw only
+    // by default nothing ticks: the remaining time moves only when the list is drawn again
     await page.clock.fastForward('02:00');
     await openListOptions(page);
     await expect(screen(page).getByTestId('live-countdown')).not.toBeChecked();
