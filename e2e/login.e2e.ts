@@ -47,7 +47,7 @@ test.describe('login and registration', () => {
     await username(page).fill('   ');
     await password(page).fill('x');
     await page.getByRole('button', { name: 'Login' }).click();
-    await expect(snack(page)).toHaveText('email_password_required');
+    await expect(snack(page)).toHaveText('Enter your username and password');
     expect(calls).toEqual([]);
   });
 

@@ -1,4 +1,5 @@
 import { type KeyValueStore, openPlainStore, openSecureStore } from './platform/preferences';
+import { keepSecret, type SecretSlot } from './platform/redact';
 
 // Every value the app keeps between runs: its key, type and store.
 
@@ -52,11 +53,22 @@ export function storeFor(p: PrefKey): Promise<KeyValueStore> {
   return p.secure ? openSecureStore() : openPlainStore();
 }
 
+/** Stored secrets that shown texts and logs hide by value, whoever reads or writes them. */
+function secretSlot(p: PrefKey): SecretSlot | null {
+  if (p === Prefs.token) return 'session_token';
+  return p === Prefs.password ? 'password' : null;
+}
+
 export async function readText(p: PrefKey): Promise<string | null> {
-  return (await storeFor(p)).getString(p.key);
+  const value = await (await storeFor(p)).getString(p.key);
+  const slot = secretSlot(p);
+  if (slot !== null) keepSecret(slot, value);
+  return value;
 }
 
 export async function writeText(p: PrefKey, value: string): Promise<void> {
+  const slot = secretSlot(p);
+  if (slot !== null) keepSecret(slot, value);
   await (await storeFor(p)).setString(p.key, value);
 }
 
@@ -86,4 +98,6 @@ export async function writeTextList(p: PrefKey, value: string[]): Promise<void> 
 
 export async function removePref(p: PrefKey): Promise<void> {
   await (await storeFor(p)).remove(p.key);
+  const slot = secretSlot(p);
+  if (slot !== null) keepSecret(slot, null);
 }

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { useTr } from './hooks';
 import { LoadingSpinner } from './loading_spinner';
 import './paid_check.css';
+import { fillIn } from '../utils/app_localizations';
 
 // What a paid action shows while it finds out whether an unanswered
 // payment went through.
@@ -26,8 +27,7 @@ function useSecondsLeft(until: number | null): number {
 export function PaidCheckNotice(props: { check: PaidCheck }) {
   const tr = useTr();
   const left = useSecondsLeft(props.check.until);
-  const text =
-    props.check.until === null ? tr('paid_checking') : tr('paid_checking_again').replace('{0}', String(left));
+  const text = props.check.until === null ? tr('paid_checking') : fillIn(tr('paid_checking_again'), String(left));
   return (
     <div className="velto-notice-row velto-paid-check" role="status" data-testid="paid-check">
       <LoadingSpinner className="velto-paid-check-spinner" />
@@ -41,7 +41,7 @@ export function PaidCannotTell(props: { where: string }) {
   const tr = useTr();
   return (
     <p className="velto-outcome-unknown velto-paid-unknown" role="alert" data-testid="paid-cannot-tell">
-      {tr('paid_cannot_tell').replace('{0}', props.where)}
+      {fillIn(tr('paid_cannot_tell'), props.where)}
     </p>
   );
 }

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { copyText } from '../platform/clipboard';
+import { fillIn } from '../utils/app_localizations';
 import { DialogFrame } from './dialogs';
 import { useTr } from './hooks';
 import type { DialogRoute, DialogViewProps } from './screen_state';
@@ -75,7 +76,7 @@ export function ResultDialog(props: { notice: ResultNotice } & DialogViewProps) 
             data-testid={`result-copy-${v.label}`}
             onClick={() => void copy(v.value)}
           >
-            {tr('copy_named').replace('{0}', v.label)}
+            {fillIn(tr('copy_named'), v.label)}
           </button>
         ))}
       </div>

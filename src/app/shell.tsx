@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { onBackButton } from '../platform/back_button';
 import { isDevHostView } from '../platform/dev_hooks';
+import { setNetworkFailureText } from '../platform/errors';
 import type { LocaleProvider } from '../providers/locale_provider';
 import { _AppLocalizationsDelegate, type AppLocalizations, resolveLocale } from '../utils/app_localizations';
 import { DialogIdContext, LocaleContext, PageIdContext, StackContext } from './contexts';
@@ -53,6 +54,10 @@ export function MyApp(props: { provider: LocaleProvider; initial: AppLocalizatio
     applyDocumentLocale(localizations.locale);
     document.title = 'VELTO Proxy';
   }, [localizations.locale]);
+
+  useLayoutEffect(() => {
+    setNetworkFailureText(localizations.translate('no_server_connection'));
+  }, [localizations]);
 
   const locale = useMemo(() => ({ provider, localizations }), [provider, localizations]);
 

@@ -27,7 +27,18 @@ export class SessionLostError extends AppException {
   }
 }
 
-/** A transport failure (time-out, no network). It keeps its own description. */
+let networkFailureText = 'No connection to the server';
+
+/** The sentence a network failure reads as, in the interface language (the shell sets it). */
+export function setNetworkFailureText(text: string): void {
+  networkFailureText = text;
+}
+
+/**
+ * A transport failure (time-out, no network, a body that does not decode).
+ * A network failure reads as one short sentence, never its address or cause;
+ * the others keep their own description. `message` keeps the detail for logs.
+ */
 export class TransportError extends Error {
   constructor(
     message: string,
@@ -38,7 +49,7 @@ export class TransportError extends Error {
   }
 
   override toString(): string {
-    return this.message;
+    return this.kind === 'network' ? networkFailureText : this.message;
   }
 }
 

@@ -109,7 +109,9 @@ describe('httpRequest on the wire', () => {
 
   it('reports an unreachable host as a transport error', async () => {
     const err = await httpRequest({ method: 'GET', url: 'http://127.0.0.1:1/', timeoutMs: 2000 }).catch((e) => e);
-    expect(errorText(err)).toMatch(/^ClientException: /);
+    // shown as one sentence; the address and cause stay in the message for logs
+    expect(errorText(err)).toBe('No connection to the server');
+    expect(err.message).toMatch(/^ClientException: .*, uri=http:\/\/127\.0\.0\.1:1\/$/);
   });
 
   it('decodes a body without charset as Latin-1', async () => {
@@ -254,7 +256,8 @@ describe('httpRequest through the native bridge', () => {
   it('reports a native failure as a transport error', async () => {
     bridge.reply = { status: 0, headers: {}, bytes: new Uint8Array(), fail: 'Unable to resolve host' };
     const err = await get(1000).catch((e) => e);
-    expect(errorText(err)).toBe('ClientException: Unable to resolve host, uri=https://api.example/zazevev/x.php');
+    expect(errorText(err)).toBe('No connection to the server');
+    expect(err.message).toBe('ClientException: Unable to resolve host, uri=https://api.example/zazevev/x.php');
   });
 
   it.each([

@@ -49,11 +49,11 @@ describe('LoginRegisterScreenState', () => {
     ['empty fields', '', ''],
     ['a user name of spaces', '   ', 'demo1234'],
     ['a password of white space', 'demo', ' \t '],
-  ])('with %s shows email_password_required and sends nothing', async (_n, username, password) => {
+  ])('with %s asks for both fields and sends nothing', async (_n, username, password) => {
     const send = vi.spyOn(SecureApiService, 'postForm');
     const { ui, state } = screen(username, password);
     await state.submit();
-    expect(ui.snacks).toEqual(['email_password_required']);
+    expect(ui.snacks).toEqual([ui.tr('email_password_required')]);
     expect(send).not.toHaveBeenCalled();
     expect(state.snapshot.busy).toBe(false);
   });

@@ -8,6 +8,7 @@ import {
   objectValue,
   textMember,
 } from '../platform/json';
+import { keepSecret } from '../platform/redact';
 import { Prefs, readReal, readText, removePref, writeReal, writeText } from '../prefs_keys';
 import { isInvalidTokenMessage, replyMessage, statusIsSuccess, successIsTrue } from './backend_reply';
 import { BackendRefusal, sendPaid, unreadableMember } from './paid_outcome';
@@ -41,6 +42,8 @@ export class AuthService {
   }
 
   private async _openSession(endpoint: string, username: string, password: string): Promise<void> {
+    // a refusal that echoes the typed password shows it hidden
+    keepSecret('password', password);
     const res = await SecureApiService.postForm(endpoint, { username, password });
     const data = decodeJsonObject(res.body);
     if (!successIsTrue(data)) throw new AppException(replyMessage(data));

@@ -1,6 +1,6 @@
 import { AppException, errorText, SessionLostError } from '../platform/errors';
 import type { HttpResponse } from '../platform/http';
-import { redactSecrets } from '../platform/redact';
+import { debugLog, redactForLog } from '../platform/redact';
 
 // A paid request either ends known (done, or refused in the backend's own
 // words) or with its outcome unknown: once it has left, a lost, late, 5xx or
@@ -42,15 +42,15 @@ export function isUnknownOutcome(e: unknown): e is UnknownOutcome {
 export const LATE_LANDING_MS = 30_000;
 
 /** Debug log of the services; tests replace it. */
-let log: (line: string) => void = (line) => console.debug(line);
+let log: (line: string) => void = debugLog;
 
 export function setPaidLogForTests(f: ((line: string) => void) | null): void {
-  log = f ?? ((line) => console.debug(line));
+  log = f ?? debugLog;
 }
 
 /** A member of a success reply could not be read: logged (no secrets), treated as unknown. */
 export function unreadableMember(endpoint: string, member: string, e: unknown): void {
-  log(redactSecrets(`${endpoint}: success reply member "${member}" unreadable: ${errorText(e)}`));
+  log(redactForLog(`${endpoint}: success reply member "${member}" unreadable: ${errorText(e)}`));
 }
 
 /**

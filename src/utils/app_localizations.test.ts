@@ -5,12 +5,33 @@ import { hostState } from '../platform/web/native_host_web';
 import { Prefs, readText, writeText } from '../prefs_keys';
 import { LocaleProvider } from '../providers/locale_provider';
 import { MemoryBackend } from '../testing/memory_store';
-import { _AppLocalizationsDelegate, AppLocalizations, type LookupKey, resolveLocale } from './app_localizations';
+import {
+  _AppLocalizationsDelegate,
+  AppLocalizations,
+  fillIn,
+  type LookupKey,
+  resolveLocale,
+} from './app_localizations';
 
 async function loc(code: string) {
   const l = await _AppLocalizationsDelegate.load(code);
   return { localizations: l };
 }
+
+describe('placeholders', () => {
+  it.each<[string, string, string[], string]>([
+    ['a plain value', 'You won {0} USD', ['5'], 'You won 5 USD'],
+    ['"$&" in a value stays as written', 'Copy {0}', ['$&'], 'Copy $&'],
+    ['"$1" and "$$" in a value stay as written', 'Error: {0}', ['pa$1ss $$ $`'], 'Error: pa$1ss $$ $`'],
+    ['two values, each in its place', '{1} of {0}', ['10', '3'], '3 of 10'],
+    ['the same placeholder twice', '{0} and {0}', ['x'], 'x and x'],
+    ['a placeholder inside a value is not filled again', '{0}!', ['{0}'], '{0}!'],
+    ['a placeholder without a value stays', '{0} {1}', ['a'], 'a {1}'],
+    ['Arabic text around the value', 'ربحت {0} USD', ['$&1'], 'ربحت $&1 USD'],
+  ])('%s', (_n, template, values, text) => {
+    expect(fillIn(template, ...values)).toBe(text);
+  });
+});
 
 describe('translation lookup', () => {
   it.each([

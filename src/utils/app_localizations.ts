@@ -5,8 +5,7 @@ import { enStrings, type TextKey } from './l10n_en';
 export type { TextKey };
 
 /** Keys screens look up on purpose although neither table has them: the key itself is shown. */
-export type KeyWithoutEntry =
-  'Completed' | 'No Notifications' | 'days' | 'hours' | 'email_password_required' | 'refresh_balance';
+export type KeyWithoutEntry = 'Completed' | 'No Notifications' | 'days' | 'hours' | 'refresh_balance';
 
 /** What tr() accepts: a key of the tables or one of the keys shown as themselves. */
 export type LookupKey = TextKey | KeyWithoutEntry;
@@ -42,6 +41,17 @@ export class AppLocalizations {
   get isRtl(): boolean {
     return languageCode(this.locale) === 'ar';
   }
+}
+
+/**
+ * The text with "{0}", "{1}"… replaced by the values, each taken as written
+ * (a "$&" or "$1" in a value stays as it is); a placeholder without a value stays.
+ */
+export function fillIn(template: string, ...values: readonly string[]): string {
+  return template.replace(/\{(\d+)\}/g, (whole, n: string) => {
+    const i = Number(n);
+    return i < values.length ? values[i] : whole;
+  });
 }
 
 // English is in the entry (the first screen of most starts); Arabic loads when asked for

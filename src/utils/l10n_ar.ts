@@ -73,6 +73,8 @@ export const arStrings: Readonly<Record<TextKey, string>> = {
   enter_username_password: 'أدخل اسم المستخدم وكلمة المرور',
   login_first: 'يرجى تسجيل الدخول أولًا',
   error: 'خطأ',
+  no_server_connection: 'لا يوجد اتصال بالخادم',
+  email_password_required: 'يرجى إدخال اسم المستخدم وكلمة المرور',
   purchase: 'تم الشراء',
   select_package: 'اختر الباقة',
   select_country: 'اختر الدولة',

@@ -74,6 +74,8 @@ export const enStrings = {
   enter_username_password: 'Enter username and password',
   login_first: 'Please login first',
   error: 'Error',
+  no_server_connection: 'No connection to the server',
+  email_password_required: 'Enter your username and password',
   purchase: 'Purchased',
   select_package: 'Select Package',
   select_country: 'Select Country',

@@ -7,14 +7,7 @@ const enStrings: Readonly<Record<string, string>> = enTable;
 const arStrings: Readonly<Record<string, string>> = arTable;
 
 // Keys screens look up on purpose without an entry: the key itself is shown.
-const keysWithoutEntry = [
-  'Completed',
-  'No Notifications',
-  'days',
-  'hours',
-  'email_password_required',
-  'refresh_balance',
-];
+const keysWithoutEntry = ['Completed', 'No Notifications', 'days', 'hours', 'refresh_balance'];
 
 // Arabic texts that read the same as English: the app name, the currency and international brands.
 const sameInBothLanguages = [

@@ -26,6 +26,7 @@ import { warmLinkDetectorWhenIdle } from '../../utils/notification_links';
 import { HomeScreenState, tileHeight, tiles } from './state';
 import './home_screen.css';
 import { ConnectionStatus } from '../../app/connection_status';
+import { fillIn } from '../../utils/app_localizations';
 
 // The dashboard's view.
 
@@ -106,9 +107,7 @@ export function HomeScreen() {
             type="button"
             className="velto-icon-button home-icon-button home-bell"
             aria-label={
-              s.unreadCount > 0
-                ? tr('notifications_unread').replace('{0}', String(s.unreadCount))
-                : tr('notifications_label')
+              s.unreadCount > 0 ? fillIn(tr('notifications_unread'), String(s.unreadCount)) : tr('notifications_label')
             }
             data-testid="bell"
             onClick={() => void state.showNotifications()}

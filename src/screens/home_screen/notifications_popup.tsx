@@ -5,6 +5,7 @@ import { IonSpinner } from '../../app/ionic';
 import { PagedList } from '../../app/paged_list';
 import { type DialogViewProps, ScreenState, type UiPort } from '../../app/screen_state';
 import { type NotificationItem, NotificationService } from '../../services/notification_service';
+import { fillIn } from '../../utils/app_localizations';
 import { messageParts } from '../../utils/notification_links';
 
 // The notifications pop-up: its list, deleting a row, opening a link.
@@ -157,7 +158,7 @@ const NotificationRow = memo(function NotificationRow(props: {
         type="button"
         className="notif-delete"
         // named by the row's time: the message's own links keep their names to themselves
-        aria-label={props.deleteName.replace('{0}', n.createdAt.toLocal().toMillisText())}
+        aria-label={fillIn(props.deleteName, n.createdAt.toLocal().toMillisText())}
         onClick={() => void state.delete(n)}
       >
         <CloseGlyph />

@@ -1,5 +1,6 @@
 import type { ProxyModel } from '../../models/proxy_model';
 import { lookupPublicIp, type PublicIpAnswer } from '../../platform/public_ip';
+import { debugLog } from '../../platform/redact';
 import { AuthService } from '../../services/auth_service';
 import {
   type City,
@@ -56,7 +57,7 @@ export function actionDeps(deps: Partial<ActionDeps> = {}): ActionDeps {
     newProxyService: deps.newProxyService ?? (() => new ProxyService()),
     newServer2: deps.newServer2 ?? (() => new Server2ProxyService()),
     lookupPublicIp: deps.lookupPublicIp ?? ((ms) => lookupPublicIp(ms)),
-    log: deps.log ?? ((line) => console.debug(line)),
+    log: deps.log ?? debugLog,
   };
 }
 

@@ -4,7 +4,7 @@ import { copyText } from '../../platform/clipboard';
 import { errorText } from '../../platform/errors';
 import { shareText } from '../../platform/share';
 import { Prefs, readText, writeText } from '../../prefs_keys';
-import type { TextKey } from '../../utils/app_localizations';
+import { fillIn, type TextKey } from '../../utils/app_localizations';
 import { EXPORT_FORMATS, type ExportFormat, exportText, type ShareRecord } from './share_lines';
 
 // "Copy all" and "Export": the proxies the list shows, in its order, one line each.
@@ -42,7 +42,7 @@ export class ProxyExporter {
   copyAll(list: readonly ShareRecord[], format: ExportFormat): Promise<void> {
     return this.run(list, async () => {
       await this.deps.copy(exportText(list, format));
-      this.ui.showSnack(this.ui.tr('proxies_copied').replace('{0}', String(list.length)));
+      this.ui.showSnack(fillIn(this.ui.tr('proxies_copied'), String(list.length)));
     });
   }
 
@@ -53,7 +53,7 @@ export class ProxyExporter {
         text: `${exportText(list, format)}\n`,
         fileName: EXPORT_FILE_NAME,
       });
-      if (outcome === 'downloaded') this.ui.showSnack(this.ui.tr('proxies_saved_as').replace('{0}', EXPORT_FILE_NAME));
+      if (outcome === 'downloaded') this.ui.showSnack(fillIn(this.ui.tr('proxies_saved_as'), EXPORT_FILE_NAME));
     });
   }
 

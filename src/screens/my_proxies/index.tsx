@@ -8,7 +8,7 @@ import { PagedList } from '../../app/paged_list';
 import { ScreenBar } from '../../app/screen_bar';
 import type { UiPort } from '../../app/screen_state';
 import type { ProxyModel } from '../../models/proxy_model';
-import { AppLocalizations, type LookupKey } from '../../utils/app_localizations';
+import { AppLocalizations, fillIn, type LookupKey } from '../../utils/app_localizations';
 import { MyProxiesActions } from './actions';
 import { expiresSoon, nextCardChangeMs } from './expiry';
 import { ExportBar } from './export_bar';
@@ -166,7 +166,7 @@ export const ProxyCard = memo(function ProxyCard(props: CardProps) {
       />,
     );
   }
-  row.push(<ShareButton key="share" proxy={proxy} label={tr('share_proxy_named').replace('{0}', String(proxy.id))} />);
+  row.push(<ShareButton key="share" proxy={proxy} label={fillIn(tr('share_proxy_named'), String(proxy.id))} />);
   row.push(
     <ActionButton
       key="label"
@@ -380,7 +380,7 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
                 aria-pressed={choice.sort === 'end'}
                 onClick={() => setChoice({ sort: 'end' })}
               >
-                <span>{tr('expiring_soon_count').replace('{0}', String(soonCount))}</span>
+                <span>{fillIn(tr('expiring_soon_count'), String(soonCount))}</span>
                 <span className="myp-soon-count-action">{tr('show_soonest_first')}</span>
               </button>
             ) : null

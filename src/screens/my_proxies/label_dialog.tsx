@@ -2,6 +2,7 @@ import { useId, useState } from 'react';
 import { useEscapeCancels } from '../../app/dialogs';
 import { useTr } from '../../app/hooks';
 import type { DialogViewProps } from '../../app/screen_state';
+import { fillIn } from '../../utils/app_localizations';
 import { DialogActions } from './dialog_kit';
 import { LABEL_MAX } from './labels';
 
@@ -24,7 +25,7 @@ export function LabelDialog(props: { proxyId: number; label: string } & DialogVi
       data-testid="label-dialog"
     >
       <h2 id={titleId} className="velto-dialog-title">
-        {tr('proxy_label_title').replace('{0}', String(props.proxyId))}
+        {fillIn(tr('proxy_label_title'), String(props.proxyId))}
       </h2>
       <form
         className="mp-fields"

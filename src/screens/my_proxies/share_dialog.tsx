@@ -11,6 +11,7 @@ import { errorText } from '../../platform/errors';
 import type { TextKey } from '../../utils/app_localizations';
 import { type ShareLine, type ShareLineKind, type ShareRecord, shareLines } from './share_lines';
 import './share_dialog.css';
+import { debugLog } from '../../platform/redact';
 
 // A proxy as the lines other programs take, each with a copy button, and a
 // QR code of the first. Nothing leaves the phone but what the user copies.
@@ -39,7 +40,7 @@ export class ShareDialogState extends ScreenState<{ revealed: boolean }> {
     super(ui, { revealed: false });
     this.lines = shareLines(proxy);
     this.hasSecret = proxy.canRunDirectly && proxy.proxyPass !== '';
-    this.deps = { copy: deps.copy ?? copyText, log: deps.log ?? ((line) => console.debug(line)) };
+    this.deps = { copy: deps.copy ?? copyText, log: deps.log ?? debugLog };
   }
 
   toggleReveal(): void {

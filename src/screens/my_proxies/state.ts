@@ -4,12 +4,14 @@ import { type SocksStartArgs, SocksVpn } from '../../platform/channels';
 import { copyText } from '../../platform/clipboard';
 import type { DateTime } from '../../platform/datetime';
 import { AppException, errorText } from '../../platform/errors';
+import { debugLog } from '../../platform/redact';
 import { Prefs, readText, readTextList, writeBool, writeTextList } from '../../prefs_keys';
 import { AuthService } from '../../services/auth_service';
 import { PurchasedProxyService } from '../../services/purchased_proxy_service';
 import { QuickActionsService } from '../../services/quick_actions_service';
 import { clearQuickMobileSelection, writeQuickMobileSelection } from '../../services/quick_mobile_selection';
 import { type TunnelStatusService, tunnelStatus } from '../../services/tunnel_status_service';
+import { fillIn } from '../../utils/app_localizations';
 import { readWholeNumber } from '../../utils/numbers';
 import type { ProxyActionsHost } from './actions';
 import { LabelDialog } from './label_dialog';
@@ -131,7 +133,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       quick: deps.quick ?? QuickActionsService,
       copy: deps.copy ?? copyText,
       wait: deps.wait ?? ((ms) => new Promise((r) => setTimeout(r, ms))),
-      log: deps.log ?? ((line) => console.debug(line)),
+      log: deps.log ?? debugLog,
       tunnel: deps.tunnel ?? tunnelStatus,
       labelStore: deps.labelStore ?? prefsLabelStore,
     };
@@ -291,7 +293,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       await this.connectSteps(proxy);
     } catch (e) {
       this.deps.log(`Error connecting proxy: ${errorText(e)}`);
-      this._showSnack(this.ui.tr('connect_failed').replace('{0}', errorText(e)));
+      this._showSnack(fillIn(this.ui.tr('connect_failed'), errorText(e)));
     }
   }
 

@@ -291,7 +291,12 @@ describe('a purchase whose reply was lost', () => {
   it.each<[string, unknown, boolean, string]>([
     ['another Server-1 status', new AppException('HTTP 502'), false, 'HTTP 502'],
     ['another Server-2 status', new AppException('HTTP 502'), true, 'Error: Exception: HTTP 502'],
-    ['a network failure', new TransportError('Failed to fetch', 'network'), false, 'Error: Failed to fetch'],
+    [
+      'a network failure',
+      new TransportError('Failed to fetch', 'network'),
+      false,
+      'Error: No connection to the server',
+    ],
     ['a time-out', timeoutError(30_000), false, `Error: ${errorText(timeoutError(30_000))}`],
   ])('%s is said at once in the usual words', (_n, reason, server2, text) => {
     expect(lostReplyText(reason, server2, 'Error')).toBe(text);
@@ -319,7 +324,7 @@ describe('a purchase whose reply was lost', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     await done;
     // what went wrong is said at once; only the check says it did not go through
-    expect(w.ui.snacks).toEqual(['Error: ClientException: Failed to fetch, uri=x', enStrings.paid_not_through]);
+    expect(w.ui.snacks).toEqual(['Error: No connection to the server', enStrings.paid_not_through]);
     expect(st(w)).toMatchObject({ purchasing: false, check: null, held: false });
     // a retry after "did not go through" buys
     w.answers.post = () => okReply(SOCKS_ANSWER);
@@ -349,7 +354,7 @@ describe('a purchase whose reply was lost', () => {
     w.ui.snacks.length = 0;
     await w.state._next();
     expect(st(w)).toMatchObject({ held: true, purchasing: false, check: null });
-    expect(w.ui.snacks).toEqual(['Error: ClientException: Failed to fetch, uri=x']);
+    expect(w.ui.snacks).toEqual(['Error: No connection to the server']);
     w.answers.post = () => okReply(SOCKS_ANSWER);
     await w.state._next();
     expect(w.pending('post').filter((c) => c.args[0] === 'store_proxy.php')).toHaveLength(1);

@@ -4,9 +4,11 @@ import { type OpenDialog, ScreenState, type UiPort } from '../../app/screen_stat
 import { copyText } from '../../platform/clipboard';
 import { AppException, errorText } from '../../platform/errors';
 import { launchExternal } from '../../platform/launcher';
+import { debugLog } from '../../platform/redact';
 import { AuthService, type TopUpTransaction } from '../../services/auth_service';
 import { isUnknownOutcome, settleUnknown, UnknownOutcome } from '../../services/paid_outcome';
 import { WalletService } from '../../services/wallet_service';
+import { fillIn } from '../../utils/app_localizations';
 import { asciiDecimal, asciiDigits } from '../../utils/numbers';
 import { ClosingMessage, CoinDialog, type CoinSource, FailureDialog } from './dialog_parts';
 import { MethodDialog, type MethodDialogHost, type MethodDialogResult } from './method_dialog';
@@ -100,7 +102,7 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
       wallet: deps.wallet ?? new WalletService(),
       launcher: deps.launcher ?? { launchExternal },
       clipboard: deps.clipboard ?? { copyText },
-      debugLog: deps.debugLog ?? ((line) => console.debug(line)),
+      debugLog: deps.debugLog ?? debugLog,
     };
   }
 
@@ -291,7 +293,7 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
         settled === 'not_through'
           ? this.ui.tr('paid_not_through')
           : settled === 'cannot_tell'
-            ? this.ui.tr('paid_cannot_tell').replace('{0}', this.ui.tr('paid_where_history'))
+            ? fillIn(this.ui.tr('paid_cannot_tell'), this.ui.tr('paid_where_history'))
             : errorText(e),
       );
       this._loadTransactions();
