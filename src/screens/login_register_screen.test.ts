@@ -7,7 +7,10 @@ import { MemoryBackend } from '../testing/memory_store';
 import { RecordingUi } from '../testing/recording_ui';
 import { LoginRegisterScreenState } from './login_register_screen';
 
-const texts = { username_password_error: 'Username or password incorrect' };
+const texts = {
+  username_password_error: 'Username or password incorrect',
+  field_hidden_characters: '{0} holds invisible or control characters',
+};
 
 const standin = withTestStandin();
 
@@ -49,6 +52,8 @@ describe('LoginRegisterScreenState', () => {
     ['empty fields', '', ''],
     ['a user name of spaces', '   ', 'demo1234'],
     ['a password of white space', 'demo', ' \t '],
+    ['a user name made only of zero-width spaces', '\u200B\u200B', 'demo1234'],
+    ['a password made only of a byte-order mark and a direction mark', 'demo', '\uFEFF\u200E'],
   ])('with %s asks for both fields and sends nothing', async (_n, username, password) => {
     const send = vi.spyOn(SecureApiService, 'postForm');
     const { ui, state } = screen(username, password);
@@ -56,6 +61,26 @@ describe('LoginRegisterScreenState', () => {
     expect(ui.snacks).toEqual([ui.tr('email_password_required')]);
     expect(send).not.toHaveBeenCalled();
     expect(state.snapshot.busy).toBe(false);
+  });
+
+  it.each([
+    ['a NUL inside the user name', 'new\u0000user', 'pass1', 'Username'],
+    ['a zero-width space inside the user name', 'new\u200Buser', 'pass1', 'Username'],
+    ['a line feed inside the password', 'newuser', 'pa\nss', 'Password'],
+    ['a direction override inside the password', 'newuser', 'pa\u202Ess', 'Password'],
+  ])('registration with %s is refused with its field named; nothing is sent', async (_n, user, pass, field) => {
+    const send = vi.spyOn(SecureApiService, 'postForm');
+    const { ui, state } = screen(user, pass, 'register');
+    await state.submit();
+    expect(ui.snacks).toEqual([`${field} holds invisible or control characters`]);
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it('a direction mark copied at the end of a password goes like white space', async () => {
+    const send = vi.spyOn(SecureApiService, 'postForm');
+    const { state } = screen('\u200Bdemo', 'demo1234\u200E');
+    await state.submit();
+    expect(send).toHaveBeenCalledWith('login.php', { username: 'demo', password: 'demo1234' });
   });
 
   it('logs in with trimmed input, is busy meanwhile and replaces itself with home', async () => {

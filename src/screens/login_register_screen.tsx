@@ -11,6 +11,8 @@ import type { LocaleProvider } from '../providers/locale_provider';
 import { AuthService } from '../services/auth_service';
 import { isWrongCredentials } from '../services/backend_reply';
 import './login_register_screen.css';
+import { fillIn } from '../utils/app_localizations';
+import { readTypedText } from '../utils/typed_text';
 
 // One form for logging in and creating an account; on success the home
 // screen takes this screen's place.
@@ -84,8 +86,14 @@ export class LoginRegisterScreenState extends ScreenState<LoginRegisterState> {
 
   private async _submit(): Promise<void> {
     if (this.state.busy) return;
-    const username = this.state.username.trim();
-    const password = this.state.password.trim();
+    // white space and invisible characters at the ends go; one left inside is said
+    const username = readTypedText(this.state.username);
+    const password = readTypedText(this.state.password);
+    if (username === null || password === null) {
+      const field = this.ui.tr(username === null ? 'Username' : 'Password');
+      this.ui.showSnack(fillIn(this.ui.tr('field_hidden_characters'), field));
+      return;
+    }
     if (!username || !password) {
       this.ui.showSnack(this.ui.tr('email_password_required'));
       return;

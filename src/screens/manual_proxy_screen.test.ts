@@ -193,6 +193,25 @@ describe('what cannot work is never started', () => {
     expect(plain.raw.size + secure.raw.size).toBe(0);
   });
 
+  it.each([
+    ['a user name and password of zero-width spaces', '\u200B', '\u200B\u200B', CREDENTIALS],
+    ['a zero-width space inside the password', 'user', 'pa\u200Bss', enStrings.invalid_proxy_credentials],
+    ['a direction override inside the user name', 'us\u202Eer', 'pass', enStrings.invalid_proxy_credentials],
+  ])('typed %s: refused with a message, nothing started', async (_name, user, pass, shown) => {
+    const s = await opened();
+    type(s, '1.2.3.4:1080', user, pass);
+    await s.toggleManualProxy();
+    expect(ui.snacks).toEqual([shown]);
+    expect(tunnel.starts).toEqual([]);
+  });
+
+  it('a direction mark typed at the end of the password is dropped like a space', async () => {
+    const s = await opened();
+    type(s, '\u200E1.2.3.4:1080', 'user', 'pass\u200E');
+    await s.toggleManualProxy();
+    expect(tunnel.starts[0]).toMatchObject({ server: '1.2.3.4', port: 1080, username: 'user', password: 'pass' });
+  });
+
   it('digits of an Arabic keyboard start the tunnel and are stored as ASCII', async () => {
     const s = await opened();
     type(s, '١٠.٠.٠.١:١٠٨٠', 'user', 'pass');
@@ -458,6 +477,44 @@ describe('paste', () => {
     await s.pasteFromClipboard();
     expect(s.snapshot).toMatchObject({ ipPort: 'a:1', username: 'b', password: 'c' });
     expect(ui.snacks).toEqual([message]);
+  });
+
+  it.each([
+    [
+      'a direction mark at the end',
+      '1.2.3.4:1080:user:pass\u200E',
+      { ipPort: '1.2.3.4:1080', username: 'user', password: 'pass' },
+    ],
+    [
+      'a direction mark at the start',
+      '\u200Fsocks5://user:pass@1.2.3.4:1080',
+      { ipPort: '1.2.3.4:1080', username: 'user', password: 'pass' },
+    ],
+    [
+      'a byte-order mark and a line end',
+      '\uFEFFuser:pass@1.2.3.4:1080\r\n',
+      { ipPort: '1.2.3.4:1080', username: 'user', password: 'pass' },
+    ],
+  ])(
+    'invisible characters at the ends of a pasted line go; the fields show what was kept (%s)',
+    async (_n, line, fields) => {
+      const s = await opened({ readClipboard: async () => line });
+      await s.pasteFromClipboard();
+      expect(s.snapshot).toMatchObject(fields);
+      expect(ui.snacks).toEqual(['Proxy details pasted']);
+    },
+  );
+
+  it.each([
+    ['a zero-width space in the password', '1.2.3.4:1080:user:pa\u200Bss'],
+    ['an escaped override in the user name', 'socks5://%E2%80%AEuser:pass@1.2.3.4:1080'],
+    ['an escaped NUL in the password', 'socks5://user:pa%00ss@1.2.3.4:1080'],
+  ])('a line with %s inside is not read, and the reason is said', async (_n, line) => {
+    const s = await opened({ readClipboard: async () => line });
+    type(s, 'keep:1', 'keep', 'keep-pw');
+    await s.pasteFromClipboard();
+    expect(s.snapshot).toMatchObject({ ipPort: 'keep:1', username: 'keep', password: 'keep-pw' });
+    expect(ui.snacks).toEqual([enStrings.proxy_line_hidden]);
   });
 
   it('applies only the latest of two pastes', async () => {

@@ -16,7 +16,12 @@ import { QuickActionsService } from '../services/quick_actions_service';
 import { writeQuickMobileSelection } from '../services/quick_mobile_selection';
 import { type TunnelStatusService, tunnelStatus } from '../services/tunnel_status_service';
 import type { TextKey } from '../utils/app_localizations';
-import { checkManualProxy, type ParsedManualProxy, parsePastedProxy } from '../utils/proxy_line';
+import {
+  checkManualProxy,
+  lineHasHiddenCharacters,
+  type ParsedManualProxy,
+  parsePastedProxy,
+} from '../utils/proxy_line';
 import { QrScanDialog, type ScanResult } from './manual_proxy_scan';
 import './manual_proxy_screen.css';
 
@@ -321,7 +326,7 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
   private _fillFromLine(text: string, notProxy: TextKey, filled: TextKey): void {
     const p = parsePastedProxy(text);
     if (p === null) {
-      this.snack(this.ui.tr(notProxy));
+      this.snack(this.ui.tr(lineHasHiddenCharacters(text) ? 'proxy_line_hidden' : notProxy));
       return;
     }
     // an address alone leaves the credentials typed

@@ -19,6 +19,9 @@ describe('parsePastedProxy', () => {
     ['URI form, IPv6 host', 'socks5://u:p@[2001:db8::1]:1080', '[2001:db8::1]:1080', 'u', 'p'],
     ['Arabic-keyboard digits in address and port', 'u:p@١.٢.٣.٤:١٠٨٠', '1.2.3.4:1080', 'u', 'p'],
     ['Arabic-keyboard digits in a password stay', '1.2.3.4:1080:u:٤٤', '1.2.3.4:1080', 'u', '٤٤'],
+    ['a direction mark after the line', '1.2.3.4:1080:user:pass\u200E', '1.2.3.4:1080', 'user', 'pass'],
+    ['a direction mark before the line', '\u200Fuser:pass@1.2.3.4:1080', '1.2.3.4:1080', 'user', 'pass'],
+    ['host:port:user:pass, bracketed IPv6', '[2001:db8::1]:1080:u:p:q', '[2001:db8::1]:1080', 'u', 'p:q'],
     ['a 255-byte password', `1.2.3.4:1080:u:${'é'.repeat(127)}x`, '1.2.3.4:1080', 'u', `${'é'.repeat(127)}x`],
   ])('reads %s', (_name, line, ipPort, username, password) => {
     expect(parsePastedProxy(line)).toEqual({ ipPort, username, password });
@@ -67,6 +70,9 @@ describe('parsePastedProxy', () => {
     ['a 256-byte password', `1.2.3.4:1080:u:${'p'.repeat(256)}`],
     ['a 100 KB user name', `socks5://${'u'.repeat(100_000)}:p@1.2.3.4:1080`],
     ['a 100 KB host', `${'a'.repeat(100_000)}:1080`],
+    ['a zero-width space inside', '1.2.3.4:1080:user:pa\u200Bss'],
+    ['an escaped direction override in the URI form', 'socks5://%E2%80%AEuser:pass@1.2.3.4:1080'],
+    ['an escaped zero-width space in the URI form', 'socks5://%E2%80%8B:%E2%80%8B@1.2.3.4:1080'],
   ])('does not recognise %s', (_name, line) => {
     expect(parsePastedProxy(line)).toBeNull();
   });
@@ -83,7 +89,10 @@ describe('credentials the tunnel can send', () => {
     ['a line feed', 'a\nb', false],
     ['DEL', 'a\u007fb', false],
     ['a C1 control', 'a\u0085b', false],
-    ['a direction override (shown as a mark, not refused)', '\u202Egnp.exe\u202C1234', true],
+    ['a direction override', '\u202Egnp.exe\u202C1234', false],
+    ['a zero-width space', 'a\u200Bb', false],
+    ['a left-to-right mark', 'pw\u200E', false],
+    ['a byte-order mark', '\uFEFFpw', false],
   ])('%s: %s', (_name, text, ok) => {
     expect(isSendableCredential(text)).toBe(ok);
   });

@@ -1,5 +1,6 @@
 import { hostOfAddress, isIpv4, joinHostPort } from './net_address';
 import { asciiDigits, readPort } from './numbers';
+import { hasHiddenCharacters, trimHidden } from './typed_text';
 
 // A SOCKS5 proxy written by hand: the typed address field and a pasted line
 // follow the same host rules, and a whole line typed into the address field
@@ -24,13 +25,12 @@ export interface PastedProxy {
 }
 
 const SOCKS5_PREFIX = /^socks5:\/\//i;
-const CONTROL = /\p{Cc}/u;
 /** SOCKS5 user name/password authentication carries each in at most 255 bytes. */
 export const CREDENTIAL_MAX_BYTES = 255;
 
-/** A user name or password the tunnel can send: at most 255 UTF-8 bytes, no control characters. */
+/** A user name or password the tunnel can send: at most 255 UTF-8 bytes, no control or invisible characters. */
 export function isSendableCredential(text: string): boolean {
-  return !CONTROL.test(text) && new TextEncoder().encode(text).length <= CREDENTIAL_MAX_BYTES;
+  return !hasHiddenCharacters(text) && new TextEncoder().encode(text).length <= CREDENTIAL_MAX_BYTES;
 }
 
 /** The host rules; an IPv4 address typed with Arabic-keyboard digits comes back in ASCII. */
@@ -69,8 +69,9 @@ function withCredentials(hp: { host: string; port: number }, username: string, p
  * or `host:port` alone (optionally with the scheme). Null when it is none of these.
  */
 export function parsePastedProxy(pasted: string): PastedProxy | null {
-  const line = pasted.trim();
-  if (line === '' || /\s/.test(line) || CONTROL.test(line)) return null;
+  // invisible characters at the ends (a mark copied from a chat) go like white space
+  const line = trimHidden(pasted);
+  if (line === '' || /\s/.test(line) || hasHiddenCharacters(line)) return null;
   const withScheme = SOCKS5_PREFIX.test(line);
   const text = line.replace(SOCKS5_PREFIX, '');
   if (text.includes('/')) return null;
@@ -94,16 +95,33 @@ export function parsePastedProxy(pasted: string): PastedProxy | null {
   if (alone) return { ipPort: joinHostPort(alone.host, alone.port) };
   if (withScheme) return null;
 
-  // host:port:user:pass; the password may hold further colons
-  const parts = text.split(':');
-  if (parts.length < 4) return null;
-  const hp = hostPort(`${parts[0]}:${parts[1]}`);
-  return hp === null ? null : withCredentials(hp, parts[2], parts.slice(3).join(':'));
+  // host:port:user:pass, an IPv6 host in brackets; the password may hold further colons
+  let hostEnd = text.indexOf(':');
+  if (text.startsWith('[')) {
+    hostEnd = text.indexOf(']') + 1;
+    if (hostEnd === 0 || text[hostEnd] !== ':') return null;
+  }
+  if (hostEnd < 0) return null;
+  const parts = text.slice(hostEnd + 1).split(':');
+  if (parts.length < 3) return null;
+  const hp = hostPort(`${text.slice(0, hostEnd)}:${parts[0]}`);
+  return hp === null ? null : withCredentials(hp, parts[1], parts.slice(2).join(':'));
+}
+
+/** Why a line was not read, when the reason is characters the user cannot see (also percent-encoded ones). */
+export function lineHasHiddenCharacters(text: string): boolean {
+  const line = trimHidden(text);
+  if (hasHiddenCharacters(line)) return true;
+  try {
+    return hasHiddenCharacters(decodeURIComponent(line));
+  } catch {
+    return false;
+  }
 }
 
 /** Host and port of the typed address field; null when it breaks a rule. */
 function splitAddress(address: string): { host: string; port: number } | null {
-  const text = address.trim().replace(SOCKS5_PREFIX, '');
+  const text = trimHidden(address).replace(SOCKS5_PREFIX, '');
   const colon = text.lastIndexOf(':');
   if (colon <= 0 || colon === text.length - 1) return null;
   const host = readHost(text.slice(0, colon).trim());
@@ -121,8 +139,8 @@ export type ManualProxyCheck =
  */
 export function checkManualProxy(address: string, username: string, password: string): ManualProxyCheck {
   const line = parsePastedProxy(address);
-  let user = username.trim();
-  let pass = password.trim();
+  let user = trimHidden(username);
+  let pass = trimHidden(password);
   let hp: { host: string; port: number } | null;
   if (line !== null) {
     hp = splitAddress(line.ipPort);

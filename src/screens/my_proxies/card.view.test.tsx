@@ -22,7 +22,7 @@ async function mountCard(
   const locale = { provider: new LocaleProvider(lang), localizations };
   const stack = new PageStack({ name: 'my_proxies' });
   const state: CardProps['state'] = {
-    copy: () => undefined,
+    copy: async () => undefined,
     connect: noop,
     selectQuickMobileProxy: noop,
     remainingTimeText: () => '5 d',

@@ -8,7 +8,7 @@ import { deferred } from '../../testing/deferred';
 import { MemoryBackend } from '../../testing/memory_store';
 import { RecordingUi } from '../../testing/recording_ui';
 import { EXPORT_FILE_NAME, ProxyExporter, readExportFormat } from './export_bar';
-import { exportText } from './share_lines';
+import { exportLines } from './share_lines';
 
 const socks = ProxyModel.fromJson({
   ip_addr: '203.0.113.7',
@@ -29,13 +29,21 @@ const open = ProxyModel.fromJson({ ip_addr: 'gw.example.net', port: '1081', pack
 
 describe('export lines', () => {
   it.each([
-    ['colon', '203.0.113.7:1080:a@b:p:w\n203.0.113.8:8080\n198.51.100.9:30004:u4:p4\ngw.example.net:1081'],
+    ['colon', ['203.0.113.8:8080', '198.51.100.9:30004:u4:p4', 'gw.example.net:1081'], 1],
     [
       'socks5_uri',
-      'socks5://a%40b:p%3Aw@203.0.113.7:1080\n203.0.113.8:8080\nsocks5://u4:p4@198.51.100.9:30004\nsocks5://gw.example.net:1081',
+      [
+        'socks5://a%40b:p%3Aw@203.0.113.7:1080',
+        '203.0.113.8:8080',
+        'socks5://u4:p4@198.51.100.9:30004',
+        'socks5://gw.example.net:1081',
+      ],
+      0,
     ],
-  ] as const)('%s: one line per proxy in the given order, HTTP as host:port', (format, text) => {
-    expect(exportText([socks, http, server2, open], format)).toBe(text);
+  ] as const)('%s: one line per proxy in the given order, HTTP as host:port', (format, lines, leftOut) => {
+    const w = exportLines([socks, http, server2, open], format);
+    expect(w.lines).toEqual(lines);
+    expect(w.leftOutCount).toBe(leftOut);
   });
 });
 
@@ -50,6 +58,10 @@ describe('ProxyExporter', () => {
     ui = new RecordingUi({
       proxies_copied: 'copied {0}',
       proxies_saved_as: 'saved {0}',
+      proxies_left_out: '{0} left out: ',
+      proxies_none_written: 'none written',
+      line_refused_needs_uri: 'needs the URI form',
+      copy_failed: 'copy failed',
       error: 'Error',
       my_proxies: 'My Proxies',
     });
@@ -67,23 +79,29 @@ describe('ProxyExporter', () => {
       },
     });
 
-  it('copy all: the lines once per press, the count said; a failure is said too', async () => {
+  it('copy all: the lines once per press, the count and the left-out said; a failure is said too', async () => {
     const gate = deferred<void>();
     const e = exporter(async (t) => {
       copied.push(t);
       await gate.promise;
     });
-    const first = e.copyAll([socks, http], 'colon');
-    await e.copyAll([socks, http], 'colon'); // a second tap while the first runs
+    const first = e.copyAll([socks, http, server2], 'colon');
+    await e.copyAll([socks, http, server2], 'colon'); // a second tap while the first runs
     gate.resolve();
     await first;
-    expect(copied).toEqual(['203.0.113.7:1080:a@b:p:w\n203.0.113.8:8080']);
-    expect(ui.snacks).toEqual(['copied 2']);
+    expect(copied).toEqual(['203.0.113.8:8080\n198.51.100.9:30004:u4:p4']);
+    expect(ui.snacks).toEqual(['copied 2. 1 left out: needs the URI form (1)']);
 
     await exporter(async () => {
       throw new AppException('denied');
-    }).copyAll([socks], 'colon');
-    expect(ui.snacks.at(-1)).toBe('Error: Exception: denied');
+    }).copyAll([server2], 'colon');
+    expect(ui.snacks.at(-1)).toBe('copy failed');
+
+    // nothing to write: the clipboard is left alone
+    copied.length = 0;
+    await exporter().copyAll([socks], 'colon');
+    expect(copied).toEqual([]);
+    expect(ui.snacks.at(-1)).toBe('none written. 1 left out: needs the URI form (1)');
   });
 
   it.each([
@@ -111,7 +129,7 @@ describe('ProxyExporter', () => {
     outcome = async () => {
       throw new Error('no share target');
     };
-    await exporter().exportAll([socks], 'colon');
+    await exporter().exportAll([server2], 'colon');
     expect(ui.snacks).toEqual(['Error: no share target']);
   });
 

@@ -5,7 +5,7 @@ import { errorText } from '../../platform/errors';
 import { shareText } from '../../platform/share';
 import { Prefs, readText, writeText } from '../../prefs_keys';
 import { fillIn, type TextKey } from '../../utils/app_localizations';
-import { EXPORT_FORMATS, type ExportFormat, exportText, type ShareRecord } from './share_lines';
+import { EXPORT_FORMATS, type ExportFormat, exportLines, leftOutText, type ShareRecord } from './share_lines';
 
 // "Copy all" and "Export": the proxies the list shows, in its order, one line each.
 
@@ -39,22 +39,42 @@ export class ProxyExporter {
     this.deps = { copy: deps.copy ?? copyText, share: deps.share ?? shareText };
   }
 
+  private readonly tr = (key: TextKey) => this.ui.tr(key);
+
   copyAll(list: readonly ShareRecord[], format: ExportFormat): Promise<void> {
     return this.run(list, async () => {
-      await this.deps.copy(exportText(list, format));
-      this.ui.showSnack(fillIn(this.ui.tr('proxies_copied'), String(list.length)));
+      const w = exportLines(list, format);
+      if (w.lines.length === 0) return this.noLines(leftOutText(this.tr, w));
+      try {
+        await this.deps.copy(w.lines.join('\n'));
+      } catch {
+        this.ui.showSnack(this.ui.tr('copy_failed'));
+        return;
+      }
+      this.ui.showSnack(
+        joinSentences(fillIn(this.ui.tr('proxies_copied'), String(w.lines.length)), leftOutText(this.tr, w)),
+      );
     });
   }
 
   exportAll(list: readonly ShareRecord[], format: ExportFormat): Promise<void> {
     return this.run(list, async () => {
+      const w = exportLines(list, format);
+      const leftOut = leftOutText(this.tr, w);
+      if (w.lines.length === 0) return this.noLines(leftOut);
       const outcome = await this.deps.share({
         title: this.ui.tr('my_proxies'),
-        text: `${exportText(list, format)}\n`,
+        text: `${w.lines.join('\n')}\n`,
         fileName: EXPORT_FILE_NAME,
       });
-      if (outcome === 'downloaded') this.ui.showSnack(fillIn(this.ui.tr('proxies_saved_as'), EXPORT_FILE_NAME));
+      if (outcome === 'downloaded') {
+        this.ui.showSnack(joinSentences(fillIn(this.ui.tr('proxies_saved_as'), EXPORT_FILE_NAME), leftOut));
+      } else if (outcome === 'shared' && leftOut !== '') this.ui.showSnack(leftOut);
     });
+  }
+
+  private noLines(leftOut: string): void {
+    this.ui.showSnack(joinSentences(this.ui.tr('proxies_none_written'), leftOut));
   }
 
   private async run(list: readonly ShareRecord[], work: () => Promise<void>): Promise<void> {
@@ -68,6 +88,10 @@ export class ProxyExporter {
       this.busy = false;
     }
   }
+}
+
+function joinSentences(first: string, second: string): string {
+  return second === '' ? first : `${first}. ${second}`;
 }
 
 const ACTIONS = [

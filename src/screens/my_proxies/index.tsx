@@ -1,5 +1,5 @@
 import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { LtrValue } from '../../app/bidi';
+import { LtrValue, markedControls } from '../../app/bidi';
 import { ConnectionStatus } from '../../app/connection_status';
 import { useLocaleState } from '../../app/contexts';
 import { useScreenState, useUi } from '../../app/hooks';
@@ -132,7 +132,7 @@ export const ProxyCard = memo(function ProxyCard(props: CardProps) {
   const { proxy, tr, state } = props;
   const active = proxy.isActive;
   const runs = proxy.canRunDirectly;
-  const copy = (v: string) => state.copy(v);
+  const copy = (v: string) => void state.copy(v);
   const actions: ProxyCardActions | null = state.actions;
   const address = `${proxy.ipAddr}:${proxy.port}`;
 
@@ -216,7 +216,7 @@ export const ProxyCard = memo(function ProxyCard(props: CardProps) {
         {tr('end')}: <bdi dir="ltr">{proxy.expiryDate.toLocal().toText()}</bdi>
       </div>
       <div className="myp-place" data-testid="place">
-        {proxy.countryName} • {proxy.cityName} • {proxy.serviceProviderName}
+        {markedControls(`${proxy.countryName} • ${proxy.cityName} • ${proxy.serviceProviderName}`)}
       </div>
       <StatusBox
         proxy={proxy}

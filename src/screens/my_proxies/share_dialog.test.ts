@@ -51,17 +51,33 @@ describe('ShareDialogState', () => {
   it('hides the password of a SOCKS proxy until asked; copies the whole line either way', async () => {
     const copied: string[] = [];
     const ui = new RecordingUi({ copied: 'Copied to clipboard' });
-    const state = new ShareDialogState(ui, socks('a@b', 'p:w'), { copy: async (t) => void copied.push(t) });
+    const state = new ShareDialogState(ui, socks('ab', 'p%w'), { copy: async (t) => void copied.push(t) });
     state.attach();
     expect(state.hasSecret).toBe(true);
     expect(state.snapshot.revealed).toBe(false);
-    state.copy(state.lines[0]);
-    expect(copied).toEqual(['socks5://a%40b:p%3Aw@198.51.100.4:31001']);
+    await state.copy(state.lines[0]);
+    expect(copied).toEqual(['socks5://ab:p%25w@198.51.100.4:31001']);
     expect(ui.snacks).toEqual(['Copied to clipboard']);
     state.toggleReveal();
     expect(state.snapshot.revealed).toBe(true);
-    state.copy(state.lines[1]);
-    expect(copied[1]).toBe('198.51.100.4:31001:a@b:p:w');
+    await state.copy(state.lines[1]);
+    expect(copied[1]).toBe('198.51.100.4:31001:ab:p%w');
+  });
+
+  it.each([
+    ['":" in the password: the link only, with the reason', socks('bob', 'admin:x'), 1, 'no colon line: needs URI'],
+    ['a newline in the user name: no line, no QR code', socks('alice\n9.9.9.9', 'pw'), 0, 'cannot: credentials'],
+  ])('%s', (_name, proxy, lines, note) => {
+    const ui = new RecordingUi({
+      share_colon_left_out: 'no colon line: {0}',
+      share_cannot: 'cannot: {0}',
+      line_refused_needs_uri: 'needs URI',
+      line_refused_credentials: 'credentials',
+    });
+    const state = new ShareDialogState(ui, proxy);
+    expect(state.lines).toHaveLength(lines);
+    expect(state.refusalNote).toBe(note);
+    if (lines === 0) expect(state.hasSecret).toBe(false);
   });
 
   it.each([
@@ -72,16 +88,17 @@ describe('ShareDialogState', () => {
     expect(state.hasSecret).toBe(false);
   });
 
-  it('a failed copy is logged, not thrown', async () => {
+  it('a failed copy is logged and said, not thrown', async () => {
     const logs: string[] = [];
-    const state = new ShareDialogState(new RecordingUi(), socks('u', 'p'), {
+    const ui = new RecordingUi({ copy_failed: 'Could not copy to the clipboard' });
+    const state = new ShareDialogState(ui, socks('u', 'p'), {
       copy: () => Promise.reject(new Error('denied')),
       log: (l) => logs.push(l),
     });
-    state.copy(state.lines[0]);
-    await Promise.resolve();
-    await Promise.resolve();
+    state.attach();
+    await state.copy(state.lines[0]);
     expect(logs).toEqual(['Copy failed: denied']);
+    expect(ui.snacks).toEqual(['Could not copy to the clipboard']);
   });
 });
 

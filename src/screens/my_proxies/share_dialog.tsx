@@ -8,7 +8,8 @@ import { type DialogViewProps, ScreenState, type UiPort } from '../../app/screen
 import type { ProxyModel } from '../../models/proxy_model';
 import { copyText } from '../../platform/clipboard';
 import { errorText } from '../../platform/errors';
-import type { TextKey } from '../../utils/app_localizations';
+import { fillIn, type TextKey } from '../../utils/app_localizations';
+import { LINE_REFUSAL_TEXT } from '../../utils/proxy_line_writer';
 import { type ShareLine, type ShareLineKind, type ShareRecord, shareLines } from './share_lines';
 import './share_dialog.css';
 import { debugLog } from '../../platform/redact';
@@ -32,14 +33,23 @@ export interface ShareDialogDeps {
 
 export class ShareDialogState extends ScreenState<{ revealed: boolean }> {
   readonly lines: readonly ShareLine[];
+  /** Why a form is missing: the whole proxy when no line could be written, else the colon line. */
+  readonly refusalNote: string | null;
   /** The lines carry a password, hidden until asked for. */
   readonly hasSecret: boolean;
   private readonly deps: ShareDialogDeps;
 
   constructor(ui: UiPort, proxy: ShareRecord, deps: Partial<ShareDialogDeps> = {}) {
     super(ui, { revealed: false });
-    this.lines = shareLines(proxy);
-    this.hasSecret = proxy.canRunDirectly && proxy.proxyPass !== '';
+    const written = shareLines(proxy);
+    this.lines = written.lines;
+    const refused = written.refused[0];
+    if (!refused) this.refusalNote = null;
+    else {
+      const key: TextKey = written.lines.length === 0 ? 'share_cannot' : 'share_colon_left_out';
+      this.refusalNote = fillIn(ui.tr(key), ui.tr(LINE_REFUSAL_TEXT[refused.reason]));
+    }
+    this.hasSecret = this.lines.length > 0 && proxy.canRunDirectly && proxy.proxyPass !== '';
     this.deps = { copy: deps.copy ?? copyText, log: deps.log ?? debugLog };
   }
 
@@ -47,10 +57,16 @@ export class ShareDialogState extends ScreenState<{ revealed: boolean }> {
     this.setState({ revealed: !this.state.revealed });
   }
 
-  /** Copies the whole line (also while its password is hidden), then says so. */
-  copy(line: ShareLine): void {
-    void this.deps.copy(line.text).catch((e) => this.deps.log(`Copy failed: ${errorText(e)}`));
-    if (this.mounted) this.ui.showSnack(this.ui.tr('copied'));
+  /** Copies the whole line (also while its password is hidden); says so once the clipboard has it. */
+  async copy(line: ShareLine): Promise<void> {
+    let copied = true;
+    try {
+      await this.deps.copy(line.text);
+    } catch (e) {
+      copied = false;
+      this.deps.log(`Copy failed: ${errorText(e)}`);
+    }
+    if (this.mounted) this.ui.showSnack(this.ui.tr(copied ? 'copied' : 'copy_failed'));
   }
 
   close(): void {
@@ -177,7 +193,7 @@ export function ShareDialog(props: { proxy: ShareRecord; deps?: Partial<ShareDia
                 className="myp-copy share-copy"
                 aria-label={`${tr('btn_copy')} ${tr(LINE_LABEL[line.kind])}`}
                 title={`${tr('btn_copy')} ${tr(LINE_LABEL[line.kind])}`}
-                onClick={() => state.copy(line)}
+                onClick={() => void state.copy(line)}
               >
                 <IonIcon icon={copyOutline} aria-hidden="true" />
               </button>
@@ -185,7 +201,14 @@ export function ShareDialog(props: { proxy: ShareRecord; deps?: Partial<ShareDia
           </li>
         ))}
       </ul>
-      {props.proxy.canRunDirectly ? null : <p className="share-note">{tr('share_http_note')}</p>}
+      {state.refusalNote === null ? null : (
+        <p className="share-note share-refused" data-testid="share-refused">
+          {state.refusalNote}
+        </p>
+      )}
+      {props.proxy.canRunDirectly || state.lines.length === 0 ? null : (
+        <p className="share-note">{tr('share_http_note')}</p>
+      )}
       {state.hasSecret ? (
         <button type="button" className="share-reveal" data-testid="share-reveal" onClick={() => state.toggleReveal()}>
           <IonIcon icon={s.revealed ? eyeOffOutline : eyeOutline} aria-hidden="true" />
@@ -194,7 +217,7 @@ export function ShareDialog(props: { proxy: ShareRecord; deps?: Partial<ShareDia
         </button>
       ) : null}
       <div className="share-qr-box">
-        {shown ? (
+        {state.lines.length === 0 ? null : shown ? (
           <QrCode text={state.lines[0].text} label={tr('share_qr_label')} tooLong={tr('share_qr_too_long')} />
         ) : (
           <p className="share-qr-note share-qr-hidden" data-testid="share-qr-hidden">

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ProxyModel } from '../../models/proxy_model';
-import { encodeUserInfo, shareLines } from './share_lines';
+import { enStrings } from '../../utils/l10n_en';
+import { exportLines, leftOutText, shareLines } from './share_lines';
 
 const proxy = (json: Record<string, unknown>) =>
   ProxyModel.fromJson({ ip_addr: '203.0.113.7', port: '1080', package_id: 1, ...json });
@@ -8,9 +9,6 @@ const proxy = (json: Record<string, unknown>) =>
 describe('shareLines', () => {
   it.each([
     ['plain ASCII', 'alice', 'secret1', 'socks5://alice:secret1@203.0.113.7:1080', '203.0.113.7:1080:alice:secret1'],
-    ['@ in both', 'a@b', 'p@ss', 'socks5://a%40b:p%40ss@203.0.113.7:1080', '203.0.113.7:1080:a@b:p@ss'],
-    ['colons', 'us:er', 'pa:ss', 'socks5://us%3Aer:pa%3Ass@203.0.113.7:1080', '203.0.113.7:1080:us:er:pa:ss'],
-    ['slashes', 'a/b', 'c/d/', 'socks5://a%2Fb:c%2Fd%2F@203.0.113.7:1080', '203.0.113.7:1080:a/b:c/d/'],
     [
       'non-ASCII as UTF-8',
       'مستخدم',
@@ -19,57 +17,96 @@ describe('shareLines', () => {
       '203.0.113.7:1080:مستخدم:pässwörd',
     ],
     ['emoji', 'u', '🔑', 'socks5://u:%F0%9F%94%91@203.0.113.7:1080', '203.0.113.7:1080:u:🔑'],
-    ['space, % and #', 'a b', '100%#', 'socks5://a%20b:100%25%23@203.0.113.7:1080', '203.0.113.7:1080:a b:100%#'],
-    ['no password', 'alice', '', 'socks5://alice@203.0.113.7:1080', '203.0.113.7:1080:alice:'],
-    ['no credentials', '', '', 'socks5://203.0.113.7:1080', '203.0.113.7:1080::'],
+    ['% and #', 'a%b', '100%#', 'socks5://a%25b:100%25%23@203.0.113.7:1080', '203.0.113.7:1080:a%b:100%#'],
+    ['no credentials', '', '', 'socks5://203.0.113.7:1080', '203.0.113.7:1080'],
   ])('SOCKS proxy, %s', (_name, user, pass, uri, colon) => {
-    const lines = shareLines(proxy({ proxy_user: user, proxy_pass: pass }));
-    expect(lines.map((l) => l.kind)).toEqual(['socks5_uri', 'colon']);
-    expect(lines[0].text).toBe(uri);
-    expect(lines[1].text).toBe(colon);
-    // the encoded URI reads back to the same user and password
-    if (user !== '' && pass !== '') {
-      const back = new URL(uri.replace('socks5:', 'http:'));
-      expect([decodeURIComponent(back.username), decodeURIComponent(back.password)]).toEqual([user, pass]);
-    }
+    const { lines, refused } = shareLines(proxy({ proxy_user: user, proxy_pass: pass }));
+    expect(lines.map((l) => [l.kind, l.text])).toEqual([
+      ['socks5_uri', uri],
+      ['colon', colon],
+    ]);
+    expect(refused).toEqual([]);
+  });
+
+  it.each([
+    ['@', 'a@b', 'p@ss', 'socks5://a%40b:p%40ss@203.0.113.7:1080'],
+    ['colons', 'us:er', 'pa:ss', 'socks5://us%3Aer:pa%3Ass@203.0.113.7:1080'],
+    ['slashes', 'a/b', 'c/d/', 'socks5://a%2Fb:c%2Fd%2F@203.0.113.7:1080'],
+    ['a space', 'a b', 'pw', 'socks5://a%20b:pw@203.0.113.7:1080'],
+  ])('credentials with %s: the SOCKS5 link only, and the colon line said to be left out', (_n, user, pass, uri) => {
+    const { lines, refused } = shareLines(proxy({ proxy_user: user, proxy_pass: pass }));
+    expect(lines.map((l) => l.text)).toEqual([uri]);
+    expect(refused).toEqual([{ kind: 'colon', reason: 'needs_uri' }]);
+  });
+
+  it.each([
+    ['a newline in the user name', { proxy_user: 'alice\n9.9.9.9' }, 'credentials'],
+    ['a user name without password', { proxy_user: 'alice', proxy_pass: '' }, 'credentials'],
+    ['a port holding a line', { port: '20011\n7.7.7.7:1' }, 'port'],
+    ['a host holding user info', { ip_addr: 'evil.example@203.0.113.10' }, 'host'],
+  ])('%s: no line at all', (_n, json, reason) => {
+    const { lines, refused } = shareLines(proxy({ proxy_user: 'u', proxy_pass: 'p', ...json }));
+    expect(lines).toEqual([]);
+    expect(refused[0].reason).toBe(reason);
   });
 
   it.each([
     ['package 3', { package_id: 3 }],
     ['package 5 with SOCKS credentials on record', { package_id: '5', proxy_user: 'u', proxy_pass: 'p' }],
-    ['package 3 from Server 2', { package_id: 3, source_server: 'server2' }],
   ])('HTTP proxy (%s): one line without credentials', (_name, json) => {
-    const lines = shareLines(proxy(json));
+    const { lines } = shareLines(proxy(json));
     expect(lines).toEqual([{ kind: 'http_uri', text: 'http://203.0.113.7:1080', masked: 'http://203.0.113.7:1080' }]);
   });
 
-  it('a Server 2 proxy is shared as SOCKS5 with its credentials', () => {
-    const lines = shareLines(proxy({ package_id: 2002, proxy_user: 'x', proxy_pass: 'y' }));
-    expect(lines[0].text).toBe('socks5://x:y@203.0.113.7:1080');
+  it('an HTTP proxy whose port carries credentials is not shared', () => {
+    expect(shareLines(proxy({ package_id: 3, port: '21020:u:p' })).refused).toEqual([
+      { kind: 'http_uri', reason: 'port' },
+    ]);
   });
 
-  it('an IPv6 host goes in brackets in the URIs only', () => {
+  it('an IPv6 host goes in brackets in every line', () => {
     const socks = shareLines(proxy({ ip_addr: '2001:db8::1', proxy_user: 'u', proxy_pass: 'p' }));
-    expect(socks.map((l) => l.text)).toEqual(['socks5://u:p@[2001:db8::1]:1080', '2001:db8::1:1080:u:p']);
-    const http = shareLines(proxy({ ip_addr: '2001:db8::1', package_id: 3 }));
-    expect(http[0].text).toBe('http://[2001:db8::1]:1080');
+    expect(socks.lines.map((l) => l.text)).toEqual(['socks5://u:p@[2001:db8::1]:1080', '[2001:db8::1]:1080:u:p']);
+    expect(shareLines(proxy({ ip_addr: '2001:db8::1', package_id: 3 })).lines[0].text).toBe(
+      'http://[2001:db8::1]:1080',
+    );
   });
 
   it('the masked forms hide the password only, one bullet per character', () => {
-    const [uri, colon] = shareLines(proxy({ proxy_user: 'a@b', proxy_pass: 'p@🔑' }));
-    expect(uri.masked).toBe('socks5://a%40b:•••@203.0.113.7:1080');
-    expect(colon.masked).toBe('203.0.113.7:1080:a@b:•••');
-    for (const l of [uri, colon]) expect(l.masked).not.toContain('p%40');
+    const [uri, colon] = shareLines(proxy({ proxy_user: 'ab', proxy_pass: 'p%🔑' })).lines;
+    expect(uri.masked).toBe('socks5://ab:•••@203.0.113.7:1080');
+    expect(colon.masked).toBe('203.0.113.7:1080:ab:•••');
   });
 });
 
-describe('encodeUserInfo', () => {
-  it.each([
-    ['unreserved kept', 'Az09-._~', 'Az09-._~'],
-    ['reserved escaped', '@:/?#[]', '%40%3A%2F%3F%23%5B%5D'],
-    ['lone surrogate becomes U+FFFD instead of failing', 'a\uD800b', 'a%EF%BF%BDb'],
-    ['a paired surrogate stays one character', '\uD83D\uDD11', '%F0%9F%94%91'],
-  ])('%s', (_name, input, out) => {
-    expect(encodeUserInfo(input)).toBe(out);
+describe('exportLines', () => {
+  // twelve proxies, two of them with hostile values, one with a colon in its password
+  const good = Array.from({ length: 9 }, (_, i) =>
+    proxy({ ip_addr: `198.51.100.${i + 1}`, proxy_user: `u${i}`, proxy_pass: `p${i}` }),
+  );
+  const list = [
+    ...good,
+    proxy({ proxy_user: 'alice\n9.9.9.9', proxy_pass: 'pw\n6.6.6.6:6666:evil:evil' }),
+    proxy({ package_id: 3, port: '21020:u:p' }),
+    proxy({ proxy_user: 'bob', proxy_pass: 'admin:root' }),
+  ];
+
+  it('writes one line per record it can write and counts the rest by reason', () => {
+    const colon = exportLines(list, 'colon');
+    expect(colon.lines).toHaveLength(9);
+    expect(colon.leftOut).toEqual({ credentials: 1, port: 1, needs_uri: 1 });
+    expect(leftOutText((k) => enStrings[k], colon)).toBe(
+      '3 left out: the port is not a number from 1 to 65535 (1); ' +
+        'the user name or password holds control or invisible characters, is too long, or only one of the two is set (1); ' +
+        'the user name or password holds ":", "@", "/" or a space, which only socks5://user:pass@host:port can carry (1)',
+    );
+    const uri = exportLines(list, 'socks5_uri');
+    expect(uri.lines).toHaveLength(10);
+    expect(uri.lines[9]).toBe('socks5://bob:admin%3Aroot@203.0.113.7:1080');
+    expect(uri.leftOutCount).toBe(2);
+  });
+
+  it('nothing is said when every record was written', () => {
+    expect(leftOutText((k) => enStrings[k], exportLines(good, 'colon'))).toBe('');
   });
 });

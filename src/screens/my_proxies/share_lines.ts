@@ -1,4 +1,14 @@
 import type { ProxyModel } from '../../models/proxy_model';
+import { fillIn, type TextKey } from '../../utils/app_localizations';
+import {
+  LINE_REFUSAL_TEXT,
+  type LineForm,
+  type LineRecord,
+  type LineRefusal,
+  type WrittenLines,
+  writeProxyLine,
+  writeProxyLines,
+} from '../../utils/proxy_line_writer';
 
 // A purchased proxy written in the one-line forms other programs take.
 
@@ -14,34 +24,15 @@ export interface ShareLine {
 
 export type ShareRecord = Pick<ProxyModel, 'ipAddr' | 'port' | 'proxyUser' | 'proxyPass' | 'canRunDirectly'>;
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/**
- * Percent-encodes a user name or password for the user-info part of a URI:
- * everything outside the unreserved set and the sub-delimiters left alone by
- * `encodeURIComponent` is escaped as UTF-8 (so `@`, `:` and `/` are). A lone
- * surrogate, which has no UTF-8 form, is written as U+FFFD instead of failing.
- */
-export function encodeUserInfo(text: string): string {
-  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+/** The offered lines, and the forms left out with their reason. */
+export interface ShareLines {
+  lines: ShareLine[];
+  refused: { kind: ShareLineKind; reason: LineRefusal }[];
 }
 
-/** An IPv6 address goes in brackets inside a URI. */
-function uriHost(host: string): string {
-  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
-}
-
-function bullets(text: string): string {
-  return '•'.repeat([...text].length);
-}
-
-function socksUri(p: ShareRecord, pass: string): string {
-  const user = encodeUserInfo(p.proxyUser);
-  let userInfo = '';
-  if (p.proxyUser !== '' || p.proxyPass !== '') {
-    userInfo = p.proxyPass === '' ? `${user}@` : `${user}:${pass}@`;
-  }
-  return `socks5://${userInfo}${uriHost(p.ipAddr)}:${p.port}`;
+/** What a line of a purchased proxy is made of; an HTTP proxy admits callers by address and carries none. */
+function lineValues(p: ShareRecord): LineRecord {
+  return { host: p.ipAddr, port: p.port, username: p.proxyUser, password: p.proxyPass };
 }
 
 /**
@@ -49,39 +40,32 @@ function socksUri(p: ShareRecord, pass: string): string {
  * `socks5://user:pass@host:port` and `host:port:user:pass`; an HTTP proxy,
  * which admits callers by their address, as `http://host:port` alone.
  */
-export function shareLines(p: ShareRecord): ShareLine[] {
-  if (!p.canRunDirectly) {
-    const text = `http://${uriHost(p.ipAddr)}:${p.port}`;
-    return [{ kind: 'http_uri', text, masked: text }];
+export function shareLines(p: ShareRecord): ShareLines {
+  const kinds: ShareLineKind[] = p.canRunDirectly ? ['socks5_uri', 'colon'] : ['http_uri'];
+  const out: ShareLines = { lines: [], refused: [] };
+  for (const kind of kinds) {
+    const w = writeProxyLine(lineValues(p), kind);
+    if (w.ok) out.lines.push({ kind, text: w.text, masked: w.masked });
+    else out.refused.push({ kind, reason: w.reason });
   }
-  return [
-    {
-      kind: 'socks5_uri',
-      text: socksUri(p, encodeUserInfo(p.proxyPass)),
-      masked: socksUri(p, bullets(p.proxyPass)),
-    },
-    {
-      kind: 'colon',
-      text: `${p.ipAddr}:${p.port}:${p.proxyUser}:${p.proxyPass}`,
-      masked: `${p.ipAddr}:${p.port}:${p.proxyUser}:${bullets(p.proxyPass)}`,
-    },
-  ];
+  return out;
 }
 
 /** How "Copy all" and "Export" write a SOCKS proxy; an HTTP proxy is always `host:port`. */
 export const EXPORT_FORMATS = ['colon', 'socks5_uri'] as const;
 export type ExportFormat = (typeof EXPORT_FORMATS)[number];
 
-/** One proxy's line in a list other tools take. */
-export function exportLine(p: ShareRecord, format: ExportFormat): string {
-  const address = `${p.ipAddr}:${p.port}`;
-  if (!p.canRunDirectly) return address;
-  if (format === 'socks5_uri') return socksUri(p, encodeUserInfo(p.proxyPass));
-  if (p.proxyUser === '' && p.proxyPass === '') return address;
-  return `${address}:${p.proxyUser}:${p.proxyPass}`;
+/** The lines of these proxies, in this order, and how many could not be written. */
+export function exportLines(list: readonly ShareRecord[], format: ExportFormat): WrittenLines {
+  const formOf = (p: ShareRecord): LineForm => (p.canRunDirectly ? format : 'address');
+  return writeProxyLines(list, formOf, lineValues);
 }
 
-/** The lines of these proxies, in this order, one per line. */
-export function exportText(list: readonly ShareRecord[], format: ExportFormat): string {
-  return list.map((p) => exportLine(p, format)).join('\n');
+/** "N left out: reason (n); reason (n)", or "" when every record was written. */
+export function leftOutText(tr: (key: TextKey) => string, w: WrittenLines): string {
+  if (w.leftOutCount === 0) return '';
+  const reasons = (Object.keys(LINE_REFUSAL_TEXT) as LineRefusal[])
+    .filter((r) => (w.leftOut[r] ?? 0) > 0)
+    .map((r) => `${tr(LINE_REFUSAL_TEXT[r])} (${w.leftOut[r]})`);
+  return `${fillIn(tr('proxies_left_out'), String(w.leftOutCount))}${reasons.join('; ')}`;
 }

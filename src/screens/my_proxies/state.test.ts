@@ -6,6 +6,7 @@ import { setStoreBackends } from '../../platform/preferences';
 import { Prefs, readBool, readText, readTextList, writeText, writeTextList } from '../../prefs_keys';
 import { type PurchasedProxyApi, PurchasedProxyService } from '../../services/purchased_proxy_service';
 import { TunnelStatusService } from '../../services/tunnel_status_service';
+import { deferred } from '../../testing/deferred';
 import { jsonReply } from '../../testing/json_reply';
 import { MemoryBackend } from '../../testing/memory_store';
 import { RecordingUi } from '../../testing/recording_ui';
@@ -567,19 +568,28 @@ describe('card texts', () => {
     expect(formatProxyRemainingTime(p, tr)).toBe(text);
   });
 
-  it('says "Copied to clipboard" without waiting for the clipboard', async () => {
+  it('says "Copied to clipboard" only once the clipboard has the text, and a failure as such', async () => {
     const copied: string[] = [];
+    const write = deferred<void>();
     const s = await shown(
       deps({
         copy: (t) => {
           copied.push(t);
-          return new Promise(() => {});
+          return write.promise;
         },
       }),
     );
-    s.copy('10.0.0.5:20005');
+    const done = s.copy('10.0.0.5:20005');
     expect(copied).toEqual(['10.0.0.5:20005']);
+    expect(ui.snacks).toEqual([]);
+    write.resolve();
+    await done;
     expect(ui.snacks).toEqual(['Copied to clipboard']);
+
+    const failing = await shown(deps({ copy: () => Promise.reject(new Error('denied')) }));
+    ui.snacks.length = 0;
+    await failing.copy('10.0.0.5:20005');
+    expect(ui.snacks).toEqual(['Could not copy to the clipboard']);
   });
 });
 

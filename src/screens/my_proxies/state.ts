@@ -445,9 +445,15 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
 
   // ------------------------------------------------------------- card texts
 
-  /** Copies without waiting for the clipboard, then says so. */
-  copy(text: string): void {
-    void this.deps.copy(text).catch((e) => this.deps.log(`Copy failed: ${errorText(e)}`));
+  /** Copies, then says whether the clipboard took it. */
+  async copy(text: string): Promise<void> {
+    try {
+      await this.deps.copy(text);
+    } catch (e) {
+      this.deps.log(`Copy failed: ${errorText(e)}`);
+      this._showSnack(this.ui.tr('copy_failed'));
+      return;
+    }
     this._showSnack(this.ui.tr('copied'));
   }
 

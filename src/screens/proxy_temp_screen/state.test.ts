@@ -528,3 +528,46 @@ describe('helpers', () => {
     expect(new ProxyTempScreenState(ui, fakes.deps()).snapshot.selectedCountry).toBe(tempProxyCountries[0]);
   });
 });
+
+describe('copying a bought proxy', () => {
+  const ui2 = () =>
+    new RecordingUi({
+      copied: 'copied',
+      copy_failed: 'copy failed',
+      temp_copied_as_uri: 'copied as URI',
+      temp_cannot_copy: 'cannot copy: {0}',
+      line_refused_port: 'bad port',
+    });
+
+  it.each([
+    ['plain credentials: the colon line', { username: 'u', password: 'p' }, '198.51.100.1:1080:u:p', 'copied'],
+    [
+      '":" in the password: the URI form',
+      { username: 'u', password: 'a:b' },
+      'socks5://u:a%3Ab@198.51.100.1:1080',
+      'copied as URI',
+    ],
+    [
+      'a port holding a line: nothing',
+      { port: '1080\n7.7.7.7:1', username: 'u', password: 'p' },
+      null,
+      'cannot copy: bad port',
+    ],
+  ])('%s', async (_name, extra, line, snack) => {
+    const copies: string[] = [];
+    const u = ui2();
+    const s = new ProxyTempScreenState(u, { ...fakes.deps(), copy: async (t) => void copies.push(t) });
+    s.attach();
+    await s.copyCredentials(item('1', extra));
+    expect(copies).toEqual(line === null ? [] : [line]);
+    expect(u.snacks.at(-1)).toBe(snack);
+  });
+
+  it('a failed clipboard write is said', async () => {
+    const u = ui2();
+    const s = new ProxyTempScreenState(u, { ...fakes.deps(), copy: () => Promise.reject(new Error('denied')) });
+    s.attach();
+    await s.copyCredentials(item('1', { username: 'u', password: 'p' }));
+    expect(u.snacks.at(-1)).toBe('copy failed');
+  });
+});

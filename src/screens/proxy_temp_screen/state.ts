@@ -15,7 +15,9 @@ import { ProxyApiService } from '../../services/proxy_api_service';
 import { ProxySubscriptionService } from '../../services/proxy_subscription_service';
 import { QuickActionsService } from '../../services/quick_actions_service';
 import { type TunnelStatusService, tunnelStatus } from '../../services/tunnel_status_service';
+import { fillIn } from '../../utils/app_localizations';
 import { readPort } from '../../utils/numbers';
+import { LINE_REFUSAL_TEXT, type WrittenLine, writeProxyLine } from '../../utils/proxy_line_writer';
 
 // Find a temporary proxy by country (and US state), buy it and run the
 // device's traffic through it in one tap; store the default country of the
@@ -36,9 +38,15 @@ export function locationLine(p: ProxyItem): string {
   return `${p.stateId} / ${p.region} / ${p.city}`;
 }
 
-/** A bought proxy as one line: host:port:user:password. */
-export function credentialsLine(p: ProxyItem): string {
-  return `${p.ip}:${p.port}:${p.username}:${p.password}`;
+/**
+ * A bought proxy as one line: host:port:user:password, or the socks5:// form
+ * when the credentials hold what the colon form cannot carry.
+ */
+export function credentialsLine(p: ProxyItem): WrittenLine & { uri?: boolean } {
+  const values = { host: p.ip, port: p.port, username: p.username, password: p.password };
+  const colon = writeProxyLine(values, 'colon');
+  if (colon.ok || colon.reason !== 'needs_uri') return colon;
+  return { ...writeProxyLine(values, 'socks5_uri'), uri: true };
 }
 
 /** The port as the tunnel takes it; 0 when the text is not a port. */
@@ -285,15 +293,20 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
     else this.snack(text);
   }
 
-  /** Puts a bought proxy's address and credentials on the clipboard as host:port:user:password. */
+  /** Puts a bought proxy's address and credentials on the clipboard as one line, then says how it went. */
   async copyCredentials(item: ProxyItem): Promise<void> {
-    try {
-      await this.deps.copy(credentialsLine(item));
-    } catch (e) {
-      this.snack(errorText(e));
+    const line = credentialsLine(item);
+    if (!line.ok) {
+      this.snack(fillIn(this.ui.tr('temp_cannot_copy'), this.ui.tr(LINE_REFUSAL_TEXT[line.reason])));
       return;
     }
-    this.snack(this.ui.tr('copied'));
+    try {
+      await this.deps.copy(line.text);
+    } catch {
+      this.snack(this.ui.tr('copy_failed'));
+      return;
+    }
+    this.snack(this.ui.tr(line.uri ? 'temp_copied_as_uri' : 'copied'));
   }
 
   selectProxy(item: ProxyItem): void {

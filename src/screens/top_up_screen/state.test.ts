@@ -464,14 +464,14 @@ describe('the rest of the screen', () => {
     expect(ui.replaced).toEqual([]);
   });
 
-  it('copy puts the address on the clipboard, then says so', async () => {
+  it('copy puts the address on the clipboard, then says so; a failed write says that', async () => {
     const { ui, state, deps } = open();
     await state._copyAddress('B-ID');
     expect(deps.clipboard.copyText).toHaveBeenCalledWith('B-ID');
     expect(ui.snacks).toEqual(['Copied to clipboard']);
     deps.clipboard.copyText.mockRejectedValueOnce(new Error('denied'));
     await state._copyAddress('B-ID');
-    expect(ui.snacks).toEqual(['Copied to clipboard']);
+    expect(ui.snacks).toEqual(['Copied to clipboard', 'copy_failed']);
   });
 
   it.each([

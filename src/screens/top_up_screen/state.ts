@@ -145,12 +145,13 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
   }
 
   async _copyAddress(address: string): Promise<void> {
+    let copied = true;
     try {
       await this.deps.clipboard.copyText(address);
     } catch {
-      return;
+      copied = false;
     }
-    if (this.mounted) this.ui.showSnack(this.ui.tr('copied'));
+    if (this.mounted) this.ui.showSnack(this.ui.tr(copied ? 'copied' : 'copy_failed'));
   }
 
   // ------------------------------------------------------------ history
