@@ -107,15 +107,12 @@ for (const lang of ['en', 'ar'] as const) {
     await c.getByTestId('connection').getByRole('button').click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`198.51.100.9:${PORT}`);
 
-    // the share dialog's colon line, once the password is shown
+    // a port holding direction controls is not a port: no line is written from it, and the dialog says why
     await c.getByRole('button', { name: t.share_proxy_named.replace('{0}', '77') }).click();
     const dialog = page.getByTestId('share-dialog');
-    await dialog.getByTestId('share-reveal').click();
-    const colon = dialog.getByTestId('share-colon').getByTestId('share-line-text');
-    const line = await drawn(colon);
-    expect(line.map((p) => p.ch).join('')).toContain('U+202E0881U+202C');
-    const digitsAndLatin = line.filter((p) => !/[\u0600-\u06FF]/.test(p.ch));
-    expect(leftToRight(digitsAndLatin)).toBe(true);
+    await expect(dialog.getByTestId('share-refused')).toHaveText(t.share_cannot.replace('{0}', t.line_refused_port));
+    await expect(dialog.getByTestId('share-line-text')).toHaveCount(0);
+    await expect(dialog.getByTestId('share-qr')).toHaveCount(0);
   });
 }
 

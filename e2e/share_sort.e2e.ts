@@ -196,7 +196,11 @@ for (const lang of ['en', 'ar'] as const) {
     await expect(socks.getByText(t.share_socks5_uri, { exact: true })).toBeVisible();
     // the password stays hidden, and so does the code that carries it
     await expect(socks.getByTestId('share-line-text')).toHaveText('socks5://ali%40x%3Ay:•••••••@203.0.113.50:40001');
-    await expect(colon.getByTestId('share-line-text')).toHaveText('203.0.113.50:40001:ali@x:y:•••••••');
+    // ":", "@" and "/" in the credentials: the colon form could not be read back, so it is not offered
+    await expect(colon).toHaveCount(0);
+    await expect(dialog.getByTestId('share-refused')).toHaveText(
+      t.share_colon_left_out.replace('{0}', t.line_refused_needs_uri),
+    );
     await expect(dialog.getByTestId('share-qr')).toHaveCount(0);
     await expect(dialog.getByText(t.share_qr_hidden)).toBeVisible();
     await expectNoSeriousAxeViolations(page, `share dialog, password hidden (${lang})`);
@@ -208,10 +212,6 @@ for (const lang of ['en', 'ar'] as const) {
     await page.keyboard.press('Enter');
     await expect(page.locator('.velto-snack')).toContainText(t.copied);
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(SOCKS_LINE);
-    await dialog.getByRole('button', { name: `${t.btn_copy} ${t.share_colon_line}` }).click();
-    await expect
-      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
-      .toBe('203.0.113.50:40001:ali@x:y:p/ü:w@1');
 
     await dialog.getByRole('button', { name: t.show_password }).click();
     // while the password shows, the toggle offers to hide it
