@@ -1,7 +1,9 @@
+import { memo, useMemo } from 'react';
 import { BackIcon } from '../../app/back_icon';
 import { Ltr, LtrValue } from '../../app/bidi';
 import { useScreenState, useTr } from '../../app/hooks';
 import { LoadingSpinner } from '../../app/loading_spinner';
+import { PagedList } from '../../app/paged_list';
 import type { TopUpTransaction } from '../../services/auth_service';
 import { TopUpScreenState } from './state';
 import { assetUrls, type TopUpMethod, topUpMethods } from './top_up_methods';
@@ -27,9 +29,42 @@ function MethodTile(props: { row: TopUpMethod; held: boolean; onOpen: () => void
   );
 }
 
+/** Lists up to this length are drawn whole. */
+const WHOLE_HISTORY_MAX = 40;
+
+interface HistoryRowItem {
+  /** Place in the reply: rows keep the order received and may repeat. */
+  index: number;
+  row: TopUpTransaction;
+}
+
+const HistoryRow = memo(function HistoryRow(props: { row: TopUpTransaction }) {
+  const tr = useTr();
+  const t = props.row;
+  return (
+    <div className="topup-row" data-testid="topup-row">
+      <div className="topup-row-texts">
+        <div>
+          {tr('dialog_operation_number')}: <LtrValue value={t.transid} />
+        </div>
+        <div>
+          {tr('dialog_amount')}: <Ltr>{t.amount.toFixed(2)}</Ltr>
+        </div>
+      </div>
+      <span className={`topup-row-status ${t.success ? 'yes' : 'no'}`}>{tr(t.success ? 'yes' : 'no')}</span>
+    </div>
+  );
+});
+
+const historyKey = (it: HistoryRowItem) => it.index;
+const historyRow = (it: HistoryRowItem) => <HistoryRow row={it.row} />;
+/** A row of two lines and the gap under it, before it is measured. */
+const historyEstimate = () => 74;
+
 function History(props: { transactions: readonly TopUpTransaction[] | null }) {
   const tr = useTr();
   const list = props.transactions;
+  const items = useMemo(() => (list ?? []).map((row, index) => ({ index, row })), [list]);
   if (list === null) {
     return (
       <div className="topup-history topup-history-loading" data-testid="topup-history-loading">
@@ -39,23 +74,18 @@ function History(props: { transactions: readonly TopUpTransaction[] | null }) {
   }
   return (
     <section className="topup-history" aria-label={tr('topup_history')}>
-      {list.length > 0 && (
-        <ul className="topup-history-list" data-testid="topup-history">
-          {list.map((t, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: rows keep the order received and may repeat
-            <li key={i} className="topup-row" data-testid="topup-row">
-              <div className="topup-row-texts">
-                <div>
-                  {tr('dialog_operation_number')}: <LtrValue value={t.transid} />
-                </div>
-                <div>
-                  {tr('dialog_amount')}: <Ltr>{t.amount.toFixed(2)}</Ltr>
-                </div>
-              </div>
-              <span className={`topup-row-status ${t.success ? 'yes' : 'no'}`}>{tr(t.success ? 'yes' : 'no')}</span>
-            </li>
-          ))}
-        </ul>
+      {items.length > 0 && (
+        <PagedList
+          className="topup-history-list"
+          rowClassName="topup-history-item"
+          testId="topup-history"
+          items={items}
+          keyOf={historyKey}
+          estimate={historyEstimate}
+          wholeUpTo={WHOLE_HISTORY_MAX}
+          keyboardScroll
+          renderItem={historyRow}
+        />
       )}
     </section>
   );
