@@ -51,6 +51,28 @@ test.describe('top-up history and dialog values', () => {
     });
   }
 
+  test('a long history keeps only the rows near view in the page; the last row is reached by keyboard', async ({
+    page,
+  }) => {
+    await loginAsDemo(page, 'en');
+    const transactions = Array.from({ length: 5000 }, (_, i) => ({ transid: `TX-${i + 1}`, amount: 5, success: true }));
+    await historyReply({ success: true, transactions });
+    await openTopUp(page, 'en');
+    await expect(rows(page).first()).toContainText('TX-1');
+    const inPage = await rows(page).count();
+    expect(inPage).toBeGreaterThan(2);
+    expect(inPage).toBeLessThan(100);
+    const item = page.getByTestId('topup-history').locator('li[aria-posinset="1"]');
+    await expect(item).toHaveAttribute('aria-setsize', '5000');
+    // by keyboard alone: the list takes the focus and End scrolls it to the last row
+    await page.getByTestId('topup-history').focus();
+    await page.keyboard.press('End');
+    const last = page.getByTestId('topup-history').locator('li[aria-posinset="5000"]');
+    await expect(last).toContainText('TX-5000');
+    await expect(last).toBeInViewport();
+    await expectNoSeriousAxeViolations(page, 'long top-up history');
+  });
+
   const emptied = [
     ['success false', { success: false, transactions: [{ transid: '1', amount: 5, success: true }] }],
     ['no success member', { transactions: [{ transid: '1', amount: 5, success: true }] }],
