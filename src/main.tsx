@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { setupIonic } from './app/ionic';
 import './app/styles';
 import { chooseFirstScreen } from './app/first_screen';
-import { loadScreen, provideScreen } from './app/screens';
+import { loadScreen } from './app/screens';
 import { MyApp } from './app/shell';
 import { preloadWebHost } from './platform/channels';
 import { exposeTestHooks } from './platform/dev_hooks';
@@ -10,11 +10,7 @@ import { openPlainStore, openSecureStore } from './platform/preferences';
 import { Prefs, readText } from './prefs_keys';
 import { LocaleProvider } from './providers/locale_provider';
 import type { ScreenName } from './screens/index';
-import LanguageSelectionScreen from './screens/language_selection_screen';
 import { _AppLocalizationsDelegate, loadTable, resolveLocale } from './utils/app_localizations';
-
-// the first screen of a first start is in the entry: no second round of requests before it shows
-provideScreen('language', LanguageSelectionScreen);
 
 async function main(): Promise<void> {
   // 1. toolkit first, before any store or channel access

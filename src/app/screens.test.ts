@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 
 const Home = () => null;
 const Login = () => null;
-const Language = () => null;
 
 vi.mock('../screens/index', () => ({
   screenLoaders: {
@@ -11,7 +10,7 @@ vi.mock('../screens/index', () => ({
   },
 }));
 
-const { loadScreen, provideScreen, screenComponent } = await import('./screens');
+const { loadScreen, screenComponent } = await import('./screens');
 
 describe('screen components', () => {
   it('a screen loaded before it is shown is the component itself: no loading step', async () => {
@@ -24,11 +23,5 @@ describe('screen components', () => {
     expect(shown).not.toBe(Home); // the lazy form, not loaded yet
     await loadScreen('home');
     expect(screenComponent('home')).toBe(shown);
-  });
-
-  it('a screen in the entry is the component itself and is not fetched again', async () => {
-    provideScreen('language', Language);
-    await loadScreen('language'); // the mocked loaders have no language screen: a fetch would throw
-    expect(screenComponent('language')).toBe(Language);
   });
 });

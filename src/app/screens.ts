@@ -7,7 +7,6 @@ import { type ScreenName, screenLoaders } from '../screens/index';
 type AnyScreen = ComponentType<any>;
 
 const components = new Map<ScreenName, LazyExoticComponent<AnyScreen> | AnyScreen>();
-const provided = new Set<ScreenName>();
 
 /**
  * Loads a screen's code now; once loaded the screen renders without a loading
@@ -15,15 +14,8 @@ const provided = new Set<ScreenName>();
  * the stack is not mounted afresh.
  */
 export async function loadScreen(name: ScreenName): Promise<void> {
-  if (provided.has(name)) return;
   const m = await screenLoaders[name]();
   if (!components.has(name)) components.set(name, m.default as AnyScreen);
-}
-
-/** A screen whose code is in the entry already: it renders at once, with no loading step. */
-export function provideScreen(name: ScreenName, component: AnyScreen): void {
-  provided.add(name);
-  if (!components.has(name)) components.set(name, component);
 }
 
 export function screenComponent(name: ScreenName): LazyExoticComponent<AnyScreen> | AnyScreen {

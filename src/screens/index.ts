@@ -1,8 +1,10 @@
 import type { ComponentType } from 'react';
 import type { AuthService } from '../services/auth_service';
+import LanguageSelectionScreen from './language_selection_screen';
 
 // Every screen by name with the props it takes. Each screen's code loads on
-// first use so the first screen does not wait for the others.
+// first use so the first screen does not wait for the others; the language
+// screen, the first of a first start, is in the entry.
 
 /** Props of each screen; a screen without props takes `Record<string, never>`. */
 export interface ScreenPropsMap {
@@ -24,7 +26,7 @@ type ScreenModule<N extends ScreenName> = { default: ComponentType<ScreenProps<N
 type Loaders = { [N in ScreenName]: () => Promise<ScreenModule<N>> };
 
 export const screenLoaders: Loaders = {
-  language: () => import('./language_selection_screen'),
+  language: async () => ({ default: LanguageSelectionScreen }),
   login: () => import('./login_register_screen'),
   home: () => import('./home_screen/index'),
   temp: () => import('./proxy_temp_screen/index'),
