@@ -1,8 +1,11 @@
 // Big and hostile replies, production build, headless Chromium at 4x CPU
 // throttling: a 10,000-row notification list (time to the first row after
-// the bell, longest task while scrolling) and a 5 MB error message (snack
-// height, longest task, whether the login button still takes a tap).
-import { mkdtempSync, rmSync } from 'node:fs';
+// the bell, longest task while scrolling), a 20,000-row top-up history (tile
+// tap to the first row, longest task while scrolling) and a 5 MB error
+// message (snack height, longest task, whether the login button still takes a
+// tap). Each round also flings a plain list page (rows of plain text, all in
+// the page, no framework) the same way: the scrolling reference of that round.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,7 +19,11 @@ import { chromiumPath, portSetting, serve } from './static_site';
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ROWS = 10_000;
+const TOPUP_ROWS = 20_000;
+/** Over this the bench fails; the goal below is what the figure aims at. */
 const OPEN_TARGET_MS = 450;
+const OPEN_GOAL_MS = 150;
+const TOPUP_GOAL_MS = 300;
 const TASK_TARGET_MS = 50;
 
 function notificationList(rows: number): string {
@@ -32,6 +39,30 @@ function notificationList(rows: number): string {
   }
   return JSON.stringify({ unread_count: rows, notifications: list });
 }
+
+function transactionList(rows: number): string {
+  const list = [];
+  for (let i = 0; i < rows; i++)
+    list.push({ transid: `TX-${100000 + i}`, amount: 5 + (i % 40) / 4, success: i % 7 !== 0 });
+  return JSON.stringify({ success: true, transactions: list });
+}
+
+/** The scrolling reference: rows of plain text in one scrolled list, all in the page. */
+const PLAIN_LIST_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>plain list</title><style>
+html, body { margin: 0; height: 100%; background: #0d1b2a; color: #fff; font: 15px sans-serif; }
+ul { height: 100vh; overflow-y: auto; margin: 0; padding: 0; list-style: none; }
+li { height: 72px; box-sizing: border-box; padding: 8px 16px; border-bottom: 1px solid #333; }
+</style></head><body><ul data-testid="plain-list"></ul><script>
+const n = Number(new URLSearchParams(location.search).get('n'));
+const list = document.querySelector('ul');
+const rows = document.createDocumentFragment();
+for (let i = 0; i < n; i++) {
+  const li = document.createElement('li');
+  li.textContent = 'Notice ' + (i + 1) + ': your top-up of 5.00 USD was confirmed.';
+  rows.appendChild(li);
+}
+list.appendChild(rows);
+</script></body></html>`;
 
 // a folder of its own outside the tree: several bench runs may share the tree
 const outDir = mkdtempSync(join(tmpdir(), 'velto-bench-big-'));
@@ -52,6 +83,7 @@ Object.assign(process.env, {
 });
 // profiled runs keep names readable
 await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: !process.env.BENCH_PROFILE } });
+writeFileSync(join(outDir, 'plain_list.html'), PLAIN_LIST_PAGE);
 
 async function fault(f: Record<string, unknown>) {
   const r = await fetch(`${standin.url}/__control/faults`, { method: 'POST', body: JSON.stringify(f) });
@@ -241,6 +273,83 @@ async function notificationsRun(
   return { open, scrollTask, openTask, raceTask, reached, plainParse };
 }
 
+/** The longest task since the last call (the long-task API reports tasks of 50 ms and more). */
+async function tasksSince(p: Page): Promise<number> {
+  await p.waitForTimeout(300);
+  const t = max(await p.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks));
+  await p.evaluate(() => {
+    (window as unknown as { __tasks: number[] }).__tasks = [];
+  });
+  return t;
+}
+
+/** A hard fling over the middle of `box`: 200 px a frame (12,000 px/s), 300 frames. */
+async function flingOver(p: Page, box: { x: number; y: number; width: number; height: number } | null) {
+  if (box) await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 300; i++) {
+    await p.mouse.wheel(0, 200);
+    await p.waitForTimeout(16);
+  }
+}
+
+/** The plain list page of `rows` rows flung the same way: the reference of the round. */
+async function plainListRun(browser: Browser, rows: number): Promise<number> {
+  const p = await newPage(browser);
+  await p.goto(`${appOrigin}/plain_list.html?n=${rows}`);
+  await p.getByTestId('plain-list').locator('li').first().waitFor();
+  await throttle(p);
+  await p.waitForTimeout(300);
+  await tasksSince(p);
+  await flingOver(p, await p.getByTestId('plain-list').boundingBox());
+  const task = await tasksSince(p);
+  await p.context().close();
+  return task;
+}
+
+/** Tile tap on Home to the history's first row, then a fling through the history. */
+async function topUpRun(browser: Browser): Promise<{ open: number; scrollTask: number; plainParse: number }> {
+  await fetch(`${standin.url}/__control/reset`, { method: 'POST' });
+  const body = transactionList(TOPUP_ROWS);
+  await fault({ path: '/zazevev/get_transactions.php', count: 1000, status: 200, body });
+  const p = await newPage(browser);
+  await fillLogin(p);
+  await p.getByRole('button', { name: 'Login' }).click();
+  await p.locator('[data-screen="home"]').waitFor();
+  const tile = await p.locator('[data-screen="home"]').getByRole('button', { name: 'Top Up Account' }).elementHandle();
+  await throttle(p);
+  await p.waitForTimeout(500);
+  const open = await p.evaluate(
+    (el) =>
+      new Promise<number>((done) => {
+        const start = performance.now();
+        const check = () => {
+          const row = document.querySelector('[data-screen="topup"] [data-testid="topup-row"]');
+          if (row?.textContent?.includes('TX-100000') && row.checkVisibility()) done(performance.now() - start);
+          else requestAnimationFrame(check);
+        };
+        (el as HTMLElement).click();
+        requestAnimationFrame(check);
+      }),
+    tile,
+  );
+  await p.waitForTimeout(300);
+  await tasksSince(p);
+  const history = p.locator('[data-screen="topup"] .topup-history');
+  await flingOver(p, await history.boundingBox());
+  const scrollTask = await tasksSince(p);
+  const plainParse = await p.evaluate((text) => {
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t = performance.now();
+      JSON.parse(text);
+      times.push(performance.now() - t);
+    }
+    return times.sort((a, b) => a - b)[2];
+  }, body);
+  await p.context().close();
+  return { open, scrollTask, plainParse };
+}
+
 async function snackRun(browser: Browser): Promise<{ height: number; task: number; tapTakenMs: number }> {
   await fetch(`${standin.url}/__control/reset`, { method: 'POST' });
   const message = `Server error ${'x'.repeat(5 * 1024 * 1024)}`;
@@ -293,12 +402,22 @@ const smallOpens: number[] = [];
 const growths: number[] = [];
 const parseRatios: number[] = [];
 const parses: number[] = [];
-// 500 and 10,000 rows in turns, after one discarded warm-up round
+const topUpOpens: number[] = [];
+const topUpTasks: number[] = [];
+const topUpParses: number[] = [];
+const plainTasks: number[] = [];
+// 500 and 10,000 notifications, the plain list and the top-up history in turns, after one discarded warm-up round
 for (let i = -1; i < RUNS; i++) {
   const s = await notificationsRun(browser, SMALL);
   if (i >= 0) smallOpens.push(s.open);
   const r = await notificationsRun(browser);
+  const plain = await plainListRun(browser, ROWS);
+  const topUp = await topUpRun(browser);
   if (i < 0) continue;
+  plainTasks.push(plain);
+  topUpOpens.push(topUp.open);
+  topUpTasks.push(topUp.scrollTask);
+  topUpParses.push(topUp.plainParse);
   growths.push(r.open / s.open);
   parseRatios.push(r.open / r.plainParse);
   parses.push(r.plainParse);
@@ -335,6 +454,17 @@ console.log(
   `  longest task in a hard fling (12,000 px/s, to row ${reached}): ${task(max(scrollTasks))} (target <= ${TASK_TARGET_MS} ms) ${verdict(max(scrollTasks) <= TASK_TARGET_MS)}`,
 );
 console.log(`  longest task at 72,000 px/s (every frame all new rows): ${task(max(raceTasks))}`);
+console.log(
+  `  goal: bell to first row at most ${OPEN_GOAL_MS} ms (median): ${median(opens) <= OPEN_GOAL_MS ? 'met' : 'NOT met'}`,
+);
+console.log(`top-up history, ${TOPUP_ROWS} rows, 4x CPU throttling, ${RUNS} runs after a warm-up`);
+console.log(
+  `  tile tap to first row: ${spread(topUpOpens)} (goal <= ${TOPUP_GOAL_MS} ms) ${median(topUpOpens) <= TOPUP_GOAL_MS ? 'met' : 'NOT met'}`,
+);
+console.log(`  plain JSON.parse of the reply in the same page (median of five): ${spread(topUpParses)}`);
+console.log(
+  `longest task in a hard fling, per round (0: none of 50 ms or more): notifications ${scrollTasks.map((t) => t.toFixed(0)).join(' ')}; top-up history ${topUpTasks.map((t) => t.toFixed(0)).join(' ')}; plain list page ${plainTasks.map((t) => t.toFixed(0)).join(' ')}`,
+);
 console.log('5 MB error message on login, 4x CPU throttling');
 console.log(`  snack height: ${snack.height.toFixed(0)} px; longest task: ${snack.task.toFixed(0)} ms`);
 console.log(`  login button takes a tap after: ${snack.tapTakenMs.toFixed(0)} ms`);
@@ -343,5 +473,9 @@ console.log(`BENCH notifications_10000_ms_4x=${median(opens).toFixed(0)}`);
 console.log(`BENCH notifications_growth_ratio=${median(growths).toFixed(2)}`);
 console.log(`BENCH notifications_10000_parse_ratio=${median(parseRatios).toFixed(1)}`);
 console.log(`BENCH notifications_10000_scroll_longest_task_ms=${max(scrollTasks).toFixed(0)}`);
+console.log(`BENCH topup_history_20000_ms_4x=${median(topUpOpens).toFixed(0)}`);
+console.log(`BENCH topup_history_20000_parse_ratio=${median(topUpOpens.map((o, i) => o / topUpParses[i])).toFixed(1)}`);
+console.log(`BENCH topup_history_20000_scroll_longest_task_ms=${max(topUpTasks).toFixed(0)}`);
+console.log(`BENCH notifications_plain_list_scroll_longest_task_ms=${max(plainTasks).toFixed(0)}`);
 console.log(`BENCH snack_5mb_tap_taken_ms=${snack.tapTakenMs.toFixed(0)}`);
 if (max(opens) >= OPEN_TARGET_MS || max(scrollTasks) > TASK_TARGET_MS) process.exitCode = 1;

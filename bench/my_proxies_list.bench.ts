@@ -2,7 +2,9 @@
 // throttling: time until the cards are laid out after the screen mounts, and
 // the longest task (and frame) while scrolling to the end of the list. Each
 // page also times a plain JSON.parse of its reply: the reference taken in the
-// same turn, so the ratios hold when the machine is busy.
+// same turn, so the ratios hold when the machine is busy. Each round also
+// scrolls a plain list page (as many rows of a card's height, all in the
+// page, no toolkit) the same way: the scrolling reference of that round.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,8 +16,8 @@ import { chromiumPath, serve } from './static_site';
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SIZES = [100, 1000, 10_000];
-const GOAL_LAYOUT_MS = 200;
-const GOAL_LAYOUT_10000_MS = 600;
+const GOAL_LAYOUT_MS = 120;
+const GOAL_LAYOUT_10000_MS = 250;
 const GOAL_TASK_MS = 50;
 
 interface Run {
@@ -41,7 +43,7 @@ async function measure(browser: Awaited<ReturnType<typeof chromium.launch>>, url
   await page.waitForFunction(() => window.__listLaidOut !== undefined, null, { timeout: 60_000 });
   const mounted = await page.evaluate(() => window.__listLaidOut ?? Number.NaN);
   const laidOut = await page.evaluate(() => window.__replyToLaidOut ?? Number.NaN);
-  const cardsInPage = await page.evaluate(() => document.querySelectorAll('.myp-card').length);
+  const cardsInPage = await page.evaluate(() => window.__cardsLaidOut ?? Number.NaN);
   const scroll = await page.evaluate(async () => {
     const tasks: number[] = [];
     const obs = new PerformanceObserver((list) => {
@@ -81,12 +83,21 @@ await build({
 const server = await serve(outDir);
 const port = (server.address() as AddressInfo).port;
 const browser = await chromium.launch({ executablePath: chromiumPath() });
-// the sizes in turns (100, 1,000, 10,000, 100, ...) after one discarded warm-up round
+// the sizes in turns (100, 1,000, 10,000, 100, ...) after one discarded warm-up round,
+// each size's plain list right after it
 const rounds: Map<number, Run>[] = [];
+const plainRounds: Map<number, Run>[] = [];
 for (let i = -1; i < RUNS; i++) {
   const round = new Map<number, Run>();
-  for (const n of SIZES) round.set(n, await measure(browser, `http://127.0.0.1:${port}/?n=${n}`));
-  if (i >= 0) rounds.push(round);
+  const plain = new Map<number, Run>();
+  for (const n of SIZES) {
+    round.set(n, await measure(browser, `http://127.0.0.1:${port}/?n=${n}`));
+    if (n >= 1000) plain.set(n, await measure(browser, `http://127.0.0.1:${port}/?n=${n}&plain=1`));
+  }
+  if (i >= 0) {
+    rounds.push(round);
+    plainRounds.push(plain);
+  }
 }
 await browser.close();
 server.close();
@@ -105,7 +116,7 @@ console.log(
   '"parse": a plain JSON.parse of the same reply in the same page (the reference, median of five); the reply is handed over after the first frame; min / median / max',
 );
 console.log(
-  'proxies  cards in page  reply to laid out ms  mount ms (median)  parse ms        reply / parse (per round)  longest task scrolling  longest frame',
+  'proxies  cards laid out  reply to laid out ms  mount ms (median)  parse ms        reply / parse (per round)  longest task scrolling  longest frame',
 );
 for (const n of SIZES) {
   const runs = of(n);
@@ -114,7 +125,7 @@ for (const n of SIZES) {
   console.log(
     [
       String(n).padEnd(8),
-      String(runs[0].cardsInPage).padEnd(14),
+      String(runs[0].cardsInPage).padEnd(15),
       spread(runs.map((r) => r.laidOut)).padEnd(21),
       `${median(runs.map((r) => r.mounted)).toFixed(0)}`.padEnd(18),
       spread(runs.map((r) => r.plainParse)).padEnd(15),
@@ -130,6 +141,16 @@ for (const n of SIZES) {
       `${median(runs.map((r) => r.longestFrame)).toFixed(0)} ms`,
     ].join(' '),
   );
+}
+console.log(
+  'longest task scrolling per round (the long-task API reports tasks of 50 ms and more; 0: none), app / plain list page:',
+);
+for (const n of [1000, 10_000]) {
+  const perRound = rounds.map(
+    (r, i) =>
+      `${((r.get(n) as Run).longestTask || 0).toFixed(0)}/${((plainRounds[i].get(n) as Run).longestTask || 0).toFixed(0)}`,
+  );
+  console.log(`  ${String(n).padEnd(6)} ${perRound.join('  ')}`);
 }
 /** Median over the rounds of one size's figure over another's, each pair from the same round. */
 const growth = (n: number, base: number) =>
@@ -148,6 +169,8 @@ console.log(`BENCH my_proxies_1000_parse_ratio=${median(of(1000).map((r) => r.la
 console.log(`BENCH my_proxies_10000_parse_ratio=${median(of(10_000).map((r) => r.laidOut / r.plainParse)).toFixed(1)}`);
 console.log(`BENCH my_proxies_1000_scroll_longest_task_ms=${longest(1000).toFixed(0)}`);
 console.log(`BENCH my_proxies_10000_scroll_longest_task_ms=${longest(10_000).toFixed(0)}`);
+const plainLongest = Math.max(...plainRounds.flatMap((r) => [...r.values()].map((x) => x.longestTask)));
+console.log(`BENCH my_proxies_plain_list_scroll_longest_task_ms=${plainLongest.toFixed(0)}`);
 const ok =
   laidOut(1000) < GOAL_LAYOUT_MS &&
   laidOut(10_000) < GOAL_LAYOUT_10000_MS &&

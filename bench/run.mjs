@@ -435,5 +435,9 @@ for (const f of readdirSync(join(root, 'bench'))
   if (out.code !== 0) process.exitCode = 1;
 }
 
+// the worst round of any app list (the plain reference pages not counted)
+const scrolls = headline.filter(([name]) => /_scroll_longest_task_ms$/.test(name) && !name.includes('plain'));
+if (scrolls.length > 0) report('scroll_longest_task_ms', Math.max(...scrolls.map(([, v]) => Number(v))).toFixed(0));
+
 console.log('');
 for (const [name, value] of headline) console.log(`BENCH ${name}=${value}`);

@@ -1,5 +1,7 @@
 // My Proxies with a long generated list, for the list benchmark. ?n= sets the
-// number of proxies; the page notes when every card the screen draws is laid out.
+// number of proxies; the page notes when every card the screen draws is laid
+// out, and how many there are. ?plain=1 draws the reference instead: a plain
+// list of as many rows of a card's height, every row in the page, no toolkit.
 import { createRoot } from 'react-dom/client';
 import '../../src/app/styles';
 import { LocaleContext, PageIdContext, StackContext } from '../../src/app/contexts';
@@ -18,6 +20,8 @@ declare global {
     __listLaidOut?: number;
     /** From the list reply handed to the screen to its cards laid out. */
     __replyToLaidOut?: number;
+    /** Cards in the page when they were laid out. */
+    __cardsLaidOut?: number;
     /** The reference: milliseconds of a plain JSON.parse of the same reply (median of five). */
     __plainParseMs?: () => number;
   }
@@ -92,44 +96,76 @@ function whenLaidOut() {
   // reading a size makes the browser lay out every card in the page
   void (cards[cards.length - 1] as HTMLElement).offsetHeight;
   const t = performance.now();
+  window.__cardsLaidOut = cards.length;
   window.__replyToLaidOut = t - tReply;
   window.__listLaidOut = t - t0;
 }
 
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <IonApp className="velto-app">
-    <StackContext.Provider value={stack}>
-      <LocaleContext.Provider value={locale}>
-        <PageIdContext.Provider value={stack.top.id}>
-          <div className="velto-page">
-            <MyProxiesScreen
-              attachActions={(ui, screen) =>
-                new MyProxiesActions(ui, screen.actionsHost(), { auth: screen.deps.auth, log: () => {} })
-              }
-              deps={{
-                auth: { getToken: async () => 'bench' },
-                proxies: new PurchasedProxyService({
-                  postForm: async () => {
-                    // as over a network: the reply comes after the screen's first frame, so the
-                    // figure holds the list's work and not the page's first layout
-                    await afterNextFrame();
-                    tReply = performance.now();
-                    return new HttpResponse(200, { 'content-type': 'application/json; charset=utf-8' }, body);
-                  },
-                  putJson: async () => {
-                    throw new Error('no actions in the bench');
-                  },
-                }),
-                vpn: { isRunning: async () => false, stop: async () => {}, start: async () => {} },
-                quick: { syncNativeStateFromPreferences: async () => {} },
-                copy: async () => {},
-                log: () => {},
-              }}
-            />
-          </div>
-        </PageIdContext.Provider>
-      </LocaleContext.Provider>
-    </StackContext.Provider>
-  </IonApp>,
-);
+/** The reference list: plain rows of a card's height with a line of text each, all in the page. */
+function PlainList(props: { count: number }) {
+  return (
+    <ul
+      className="velto-screen myp-scroll"
+      data-testid="proxy-list"
+      style={{ overflowY: 'auto', margin: 0, padding: 0 }}
+    >
+      {Array.from({ length: props.count }, (_, i) => `user${i} 203.0.${(i >> 8) & 255}.${i & 255}:${20000 + i}`).map(
+        (line) => (
+          <li key={line} className="myp-card" style={{ height: 333, listStyle: 'none', marginBottom: 8 }}>
+            {line}
+          </li>
+        ),
+      )}
+    </ul>
+  );
+}
+
+const root = createRoot(document.getElementById('root') as HTMLElement);
+if (new URLSearchParams(location.search).has('plain')) {
+  tReply = performance.now();
+  root.render(
+    <div className="velto-app">
+      <div className="velto-page">
+        <PlainList count={n} />
+      </div>
+    </div>,
+  );
+} else {
+  root.render(
+    <IonApp className="velto-app">
+      <StackContext.Provider value={stack}>
+        <LocaleContext.Provider value={locale}>
+          <PageIdContext.Provider value={stack.top.id}>
+            <div className="velto-page">
+              <MyProxiesScreen
+                attachActions={(ui, screen) =>
+                  new MyProxiesActions(ui, screen.actionsHost(), { auth: screen.deps.auth, log: () => {} })
+                }
+                deps={{
+                  auth: { getToken: async () => 'bench' },
+                  proxies: new PurchasedProxyService({
+                    postForm: async () => {
+                      // as over a network: the reply comes after the screen's first frame, so the
+                      // figure holds the list's work and not the page's first layout
+                      await afterNextFrame();
+                      tReply = performance.now();
+                      return new HttpResponse(200, { 'content-type': 'application/json; charset=utf-8' }, body);
+                    },
+                    putJson: async () => {
+                      throw new Error('no actions in the bench');
+                    },
+                  }),
+                  vpn: { isRunning: async () => false, stop: async () => {}, start: async () => {} },
+                  quick: { syncNativeStateFromPreferences: async () => {} },
+                  copy: async () => {},
+                  log: () => {},
+                }}
+              />
+            </div>
+          </PageIdContext.Provider>
+        </LocaleContext.Provider>
+      </StackContext.Provider>
+    </IonApp>,
+  );
+}
 requestAnimationFrame(whenLaidOut);
