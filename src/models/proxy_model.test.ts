@@ -93,6 +93,19 @@ describe('ProxyModel.fromJson', () => {
   });
 });
 
+describe('ProxyModel whole numbers are read in ASCII digits only', () => {
+  it.each([
+    ['"17"', 17],
+    ['17', 17],
+    ['"١٧"', 0],
+    ['"۱۷"', 0],
+    ['"1٧"', 0],
+  ])('id %s gives %j', (raw, id) => {
+    const p = read(`{"id": ${raw}, "parent_proxy_id": ${raw}, "remote_remaining_seconds": ${raw}}`);
+    expect([p.id, p.parentProxyId, p.remoteRemainingSeconds]).toEqual([id, id, id]);
+  });
+});
+
 describe('ProxyModel kinds', () => {
   it.each([
     ['package 3 as text', '{"package_id": "3"}', false, false],
@@ -102,6 +115,8 @@ describe('ProxyModel kinds', () => {
     ['source server2', '{"source_server": "server2"}', true, true],
     ['source Server2', '{"source_server": "Server2"}', true, false],
     ['source with a space', '{"source_server": "server2 "}', true, false],
+    ['package 5 in Arabic-Indic digits is no number', '{"package_id": "٥"}', true, false],
+    ['package 2002 in Eastern Arabic-Indic digits', '{"package_id": "۲۰۰۲"}', true, false],
   ])('%s', (_n, json, runs, s2) => {
     const p = read(json);
     expect([p.canRunDirectly, p.isServer2]).toEqual([runs, s2]);

@@ -1,68 +1,73 @@
 import { describe, expect, it } from 'vitest';
-import { asciiDecimal, asciiDigits, readDecimal, readPort, readWholeNumber } from './numbers';
+import { asciiDecimal, asciiDigits, readDecimal, readPort, readTypedPort, readWholeNumber } from './numbers';
 
 describe('number readers', () => {
-  it.each([
-    ['17', 17],
-    [' -4 ', -4],
-    ['+8', 8],
-    ['007', 7],
-    ['17.0', undefined],
-    ['1e3', undefined],
-    ['', undefined],
-    ['12a', undefined],
-    ['- 3', undefined],
-    ['٤٤١٠٠٠٢', 4410002],
-    ['۱۷', 17],
-    ['-١0۲', -102],
-    ['١٫٠', undefined],
-  ])('readWholeNumber(%j) = %j', (text, want) => {
-    expect(readWholeNumber(text)).toBe(want);
+  // text, as the backend's value, as typed (asciiDigits first)
+  it.each<[string, number | undefined, number | undefined]>([
+    ['17', 17, 17],
+    [' -4 ', -4, -4],
+    ['+8', 8, 8],
+    ['007', 7, 7],
+    ['17.0', undefined, undefined],
+    ['1e3', undefined, undefined],
+    ['', undefined, undefined],
+    ['12a', undefined, undefined],
+    ['- 3', undefined, undefined],
+    ['١٧', undefined, 17],
+    ['٤٤١٠٠٠٢', undefined, 4410002],
+    ['۱۷', undefined, 17],
+    ['-١0۲', undefined, -102],
+    ['١٫٠', undefined, undefined],
+  ])('readWholeNumber(%j): backend %j, typed %j', (text, backend, typed) => {
+    expect(readWholeNumber(text)).toBe(backend);
+    expect(readWholeNumber(asciiDigits(text))).toBe(typed);
   });
 
   it('keeps a whole number past the safe range for the caller to judge', () => {
     expect(Number.isSafeInteger(readWholeNumber('9007199254740993'))).toBe(false);
   });
 
-  it.each([
-    ['2.5', 2.5],
-    [' -0.25 ', -0.25],
-    ['.5', 0.5],
-    ['5.', 5],
-    ['1e3', 1000],
-    ['12', 12],
-    ['1,5', undefined],
-    ['.', undefined],
-    ['Infinity', undefined],
-    ['0x10', undefined],
-    ['', undefined],
-    ['٥', 5],
-    ['٥٫٥', 5.5],
-    ['۲.۵', 2.5],
-    ['١٬٥', undefined],
-  ])('readDecimal(%j) = %j', (text, want) => {
-    expect(readDecimal(text)).toBe(want);
+  it.each<[string, number | undefined, number | undefined]>([
+    ['2.5', 2.5, 2.5],
+    [' -0.25 ', -0.25, -0.25],
+    ['.5', 0.5, 0.5],
+    ['5.', 5, 5],
+    ['1e3', 1000, 1000],
+    ['12', 12, 12],
+    ['1,5', undefined, undefined],
+    ['.', undefined, undefined],
+    ['Infinity', undefined, undefined],
+    ['0x10', undefined, undefined],
+    ['', undefined, undefined],
+    ['٥', undefined, 5],
+    ['٥٫٥', undefined, 5.5],
+    ['۲.۵', undefined, 2.5],
+    ['١٬٥', undefined, undefined],
+  ])('readDecimal(%j): backend %j, typed %j', (text, backend, typed) => {
+    expect(readDecimal(text)).toBe(backend);
+    expect(readDecimal(asciiDecimal(text))).toBe(typed);
   });
 
-  it.each([
-    ['8080', 8080],
-    ['1', 1],
-    ['65535', 65535],
-    ['0', undefined],
-    ['65536', undefined],
-    ['+80', undefined],
-    [' 80', undefined],
-    ['-1', undefined],
-    ['12.5', undefined],
-    ['', undefined],
-    ['١٠٨٠', 1080],
-    ['۸۰۸۰', 8080],
-    ['1٠8۰', 1080],
-    ['٠', undefined],
-    ['٦٥٥٣٦', undefined],
-    ['١٠ ٨٠', undefined],
-  ])('readPort(%j) = %j', (text, want) => {
-    expect(readPort(text)).toBe(want);
+  it.each<[string, number | undefined, number | undefined]>([
+    ['8080', 8080, 8080],
+    ['1', 1, 1],
+    ['65535', 65535, 65535],
+    ['0', undefined, undefined],
+    ['65536', undefined, undefined],
+    ['+80', undefined, undefined],
+    [' 80', undefined, undefined],
+    ['-1', undefined, undefined],
+    ['12.5', undefined, undefined],
+    ['', undefined, undefined],
+    ['١٠٨٠', undefined, 1080],
+    ['۸۰۸۰', undefined, 8080],
+    ['1٠8۰', undefined, 1080],
+    ['٠', undefined, undefined],
+    ['٦٥٥٣٦', undefined, undefined],
+    ['١٠ ٨٠', undefined, undefined],
+  ])('readPort(%j): backend %j, typed %j', (text, backend, typed) => {
+    expect(readPort(text)).toBe(backend);
+    expect(readTypedPort(text)).toBe(typed);
   });
 });
 

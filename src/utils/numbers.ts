@@ -1,8 +1,9 @@
-// Readers of numbers written as text (backend fields, typed input). Each
-// gives undefined for text that is not a number of its kind; range checks
-// beyond that are the caller's. Digits typed on an Arabic keyboard read as
-// the ASCII digits they stand for, before any rule runs, so that what is sent
-// and stored is ASCII.
+// Readers of numbers written as text. Each gives undefined for text that is
+// not a number of its kind; range checks beyond that are the caller's. What
+// the backend sends (and the app stores) is read with ASCII digits only: a
+// value in other digits is not a number. Digits typed on an Arabic keyboard
+// are turned into the ASCII digits they stand for where the user types
+// (`asciiDigits`, `readTypedPort`), so that what is sent and stored is ASCII.
 
 const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
 const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
@@ -23,20 +24,22 @@ export function asciiDecimal(text: string): string {
 
 /** A whole decimal number, sign and surrounding space allowed ("17.0" is not one); may exceed the safe range. */
 export function readWholeNumber(text: string): number | undefined {
-  const t = asciiDigits(text);
-  return WHOLE_NUMBER.test(t) ? Number.parseInt(t.trim(), 10) : undefined;
+  return WHOLE_NUMBER.test(text) ? Number.parseInt(text.trim(), 10) : undefined;
 }
 
 /** A decimal number with optional fraction and exponent, sign and surrounding space allowed. */
 export function readDecimal(text: string): number | undefined {
-  const t = asciiDecimal(text);
-  return DECIMAL.test(t) ? Number(t.trim()) : undefined;
+  return DECIMAL.test(text) ? Number(text.trim()) : undefined;
 }
 
 /** A TCP port: digits only, 1 to 65535. */
 export function readPort(text: string): number | undefined {
-  const t = asciiDigits(text);
-  if (!PORT.test(t)) return undefined;
-  const port = Number(t);
+  if (!PORT.test(text)) return undefined;
+  const port = Number(text);
   return port >= 1 && port <= 65535 ? port : undefined;
+}
+
+/** A port the user typed: `readPort` after `asciiDigits`. */
+export function readTypedPort(text: string): number | undefined {
+  return readPort(asciiDigits(text));
 }

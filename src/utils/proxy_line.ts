@@ -1,5 +1,5 @@
 import { hostOfAddress, isIpv4, joinHostPort } from './net_address';
-import { asciiDigits, readPort } from './numbers';
+import { asciiDigits, readTypedPort } from './numbers';
 import { hasHiddenCharacters, trimHidden } from './typed_text';
 
 // A SOCKS5 proxy written by hand: the typed address field and a pasted line
@@ -44,7 +44,7 @@ function hostPort(text: string): { host: string; port: number } | null {
   const colon = text.lastIndexOf(':');
   if (colon < 0) return null;
   const host = readHost(text.slice(0, colon));
-  const port = readPort(text.slice(colon + 1));
+  const port = readTypedPort(text.slice(colon + 1));
   return host === null || port === undefined ? null : { host, port };
 }
 
@@ -125,7 +125,7 @@ function splitAddress(address: string): { host: string; port: number } | null {
   const colon = text.lastIndexOf(':');
   if (colon <= 0 || colon === text.length - 1) return null;
   const host = readHost(text.slice(0, colon).trim());
-  const port = readPort(text.slice(colon + 1).trim());
+  const port = readTypedPort(text.slice(colon + 1).trim());
   return host === null || port === undefined ? null : { host, port };
 }
 
