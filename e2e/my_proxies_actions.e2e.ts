@@ -224,7 +224,7 @@ for (const lang of ['en', 'ar'] as const) {
       for (const key of [...QUICK_KEYS, 'selected_mobile_proxy_password']) expect(snap[key]).toBe('');
     });
 
-    test('edit IPs: a "/" ends the address, Arabic-keyboard digits save as ASCII, Fetch IP, a bad address is named', async ({
+    test('edit IPs: a "/", a port or a note ends a whole address, addresses go as typed, Arabic-keyboard digits save as ASCII, Fetch IP', async ({
       page,
     }) => {
       await (await card(page, 1002)).getByTestId('edit-ips').click();
@@ -234,12 +234,32 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(d.getByLabel('IP 3')).toHaveValue('192.0.2.44');
       await expectNoSeriousAxeViolations(page, `edit IPs dialog (${lang})`);
 
+      const bodies: Record<string, unknown>[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'PUT' && r.url().endsWith('/zazevev/update_proxy_ips.php')) bodies.push(r.postDataJSON());
+      });
       // pasted with its prefix length, then a prefix and junk typed on: neither runs into the address
       const ip2 = d.getByLabel('IP 2');
       await ip2.click();
       await page.keyboard.insertText('10.0.0.1/24');
       await expect(ip2).toHaveValue('10.0.0.1');
       await ip2.pressSequentially('/24 a -:');
+      await expect(ip2).toHaveValue('10.0.0.1');
+      // a port or a note after a whole address ends it, pasted or typed
+      for (const [how, text] of [
+        ['pasted', '10.0.0.1:80'],
+        ['typed', '10.0.0.1:80'],
+        ['pasted', '10.0.0.1 (office)'],
+        ['typed', '10.0.0.1 (office)'],
+      ] as const) {
+        await ip2.fill('');
+        if (how === 'pasted') await page.keyboard.insertText(text);
+        else await ip2.pressSequentially(text);
+        await expect(ip2, `${how} ${text}`).toHaveValue('10.0.0.1');
+      }
+      // letters, spaces, a colon or a minus inside an unfinished address have no effect
+      await ip2.fill('');
+      await ip2.pressSequentially('10 .a0-.:0.1');
       await expect(ip2).toHaveValue('10.0.0.1');
       // typed key by key
       const ip3 = d.getByLabel('IP 3');
@@ -250,12 +270,22 @@ for (const lang of ['en', 'ar'] as const) {
       await d.getByRole('button', { name: t.fetch_ip }).click();
       await expect(d.getByLabel('IP 1')).toHaveValue('203.0.113.7');
 
+      // an incomplete address is sent as typed; the backend's refusal is shown and the fields stay
       await ip3.fill('172.16.0');
       await d.getByRole('button', { name: t.save }).click();
-      await expect(snack(page)).toHaveText(t.invalid_ip_field.replace('{0}', 'IP 3'));
+      await expect(snack(page)).toHaveText('Invalid IP address: 172.16.0');
+      expect(bodies.at(-1)).toMatchObject({ ip1: '203.0.113.7', ip2: '10.0.0.1', ip3: '172.16.0' });
       await expect(d).toBeVisible();
       await expect(ip2).toHaveValue('10.0.0.1');
       await expect(ip3).toHaveValue('172.16.0');
+      // out of range, and empty, as typed too
+      await ip3.fill('300.1.2.3');
+      await d.getByLabel('IP 1').fill('');
+      await d.getByRole('button', { name: t.save }).click();
+      await expect(snack(page)).toHaveText('Invalid IP address: 300.1.2.3');
+      expect(bodies.at(-1)).toMatchObject({ ip1: '', ip2: '10.0.0.1', ip3: '300.1.2.3' });
+      await d.getByRole('button', { name: t.fetch_ip }).click();
+      await expect(d.getByLabel('IP 1')).toHaveValue('203.0.113.7');
 
       // an Arabic keyboard's digits, both sets
       await ip3.fill('');
@@ -268,6 +298,14 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(c.getByTestId('ip1')).toContainText('203.0.113.7');
       await expect(c.getByTestId('ip2')).toHaveText('IP2: 10.0.0.1');
       await expect(c.getByTestId('ip3')).toContainText('192.0.2.44');
+      expect(bodies.at(-1)).toEqual({
+        ip1: '203.0.113.7',
+        ip2: '10.0.0.1',
+        ip3: '192.0.2.44',
+        proxy_id: 1002,
+        token: expect.any(String),
+      });
+      expect(bodies).toHaveLength(3);
     });
   });
 }

@@ -130,7 +130,6 @@ export const arStrings: Readonly<Record<TextKey, string>> = {
   set_quick_access: 'تعيين للوصول السريع',
   invalid_proxy_format: 'صيغة البروكسي غير صالحة. استخدم ip:port',
   invalid_proxy_credentials: 'اسم المستخدم أو كلمة المرور طويل جدًا أو يحتوي على محارف تحكم أو محارف غير مرئية',
-  invalid_ip_field: '{0} ليس عنوان IPv4 صالحًا (أربعة أرقام من 0 إلى 255، مثل 192.0.2.10)',
   proxy_started: 'تم تشغيل البروكسي',
   paste: 'لصق',
   proxy_pasted: 'تم لصق بيانات البروكسي',

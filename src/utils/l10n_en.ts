@@ -131,7 +131,6 @@ export const enStrings = {
   set_quick_access: 'Set as quick access',
   invalid_proxy_format: 'Invalid proxy format. Use ip:port',
   invalid_proxy_credentials: 'Username or password is too long or holds control or invisible characters',
-  invalid_ip_field: '{0} is not a valid IPv4 address (four numbers from 0 to 255, such as 192.0.2.10)',
   proxy_started: 'Proxy started',
   paste: 'Paste',
   proxy_pasted: 'Proxy details pasted',

@@ -9,7 +9,7 @@ import { RecordingUi } from '../../testing/recording_ui';
 import { arStrings } from '../../utils/l10n_ar';
 import { enStrings } from '../../utils/l10n_en';
 import type { ActionDeps } from './action_deps';
-import { EditIpsDialogState, IP_LOOKUP_TIMEOUT_MS, ipFieldText } from './edit_ips_dialog';
+import { EditIpsDialogState, IP_LOOKUP_TIMEOUT_MS, readIpField } from './edit_ips_dialog';
 
 const EN = { error: 'Error' };
 const AR = { error: 'خطأ' };
@@ -32,8 +32,13 @@ describe('address fields', () => {
     ['a pasted one-digit prefix', '172.16.0.9/2', '172.16.0.9'],
     ['everything after the first "/"', '1.2.3.4/8/16', '1.2.3.4'],
     ['a "/" first', '/24', ''],
+    ['a "/" before the fourth part', '10.0/24', '10.0'],
     ['letters and spaces', 'ab 1.2 c', '1.2'],
-    ['a colon and a port', '1.2.3.4:80', '1.2.3.480'],
+    ['a colon and a port after a whole address', '10.0.0.1:80', '10.0.0.1'],
+    ['a note after a whole address', '10.0.0.1 (office)', '10.0.0.1'],
+    ['a letter after a whole address', '10.0.0.1a5', '10.0.0.1'],
+    ['a colon before the address is whole', '10.0:1.2', '10.01.2'],
+    ['a space inside an incomplete address', '10. 0.1', '10.0.1'],
     ['a minus sign', '-5', '5'],
     ['Arabic-Indic digits', '١.٢.٣.٤', '1.2.3.4'],
     ['Eastern Arabic-Indic digits', '۱۹۲.۰.۲.۱۰', '192.0.2.10'],
@@ -42,7 +47,7 @@ describe('address fields', () => {
     ['Arabic letters', 'عنوان ١', '1'],
     ['digits and dots as they are', '...999', '...999'],
   ])('%s: %s -> %s', (_name, raw, kept) => {
-    expect(ipFieldText(raw)).toBe(kept);
+    expect(readIpField(raw).text).toBe(kept);
     const s = dialog();
     s.state.setIp(1, raw);
     expect(s.state.snapshot.ips).toEqual(['198.51.100.7', kept, '192.0.2.44']);
@@ -61,6 +66,10 @@ describe('address fields', () => {
     ['a prefix typed after the address', '10.0.0.1/24', '10.0.0.1'],
     ['a one-digit prefix', '172.16.0.9/2', '172.16.0.9'],
     ['typing again after deleting', '10.0.0.1/24⌫5', '10.0.0.5'],
+    ['a port typed after the address', '10.0.0.1:80', '10.0.0.1'],
+    ['a note typed after the address', '10.0.0.1 (office)', '10.0.0.1'],
+    ['a letter typed inside an incomplete address', '10.0a.0.1', '10.0.0.1'],
+    ['a colon typed, then deleted and typed on', '10.0.0.1:⌫2', '10.0.0.2'],
     ['an address typed in Arabic-Indic digits', '١٠.٠.٠.١', '10.0.0.1'],
   ])('typed key by key, %s: %s -> %s', (_name, keys, kept) => {
     const s = dialog();
@@ -91,36 +100,23 @@ describe('Save', () => {
   });
 
   it.each([
-    ['one address', ['10.0.0.124', '', ''], null],
-    ['three parts', ['1.2.3', '', ''], 'IP 1'],
-    ['a part over 255', ['', '1.2.3.256', ''], 'IP 2'],
-    ['dots only', ['', '', '...'], 'IP 3'],
-    ['a leading zero', ['', '', '01.2.3.4'], 'IP 3'],
-    ['an IPv6 answer of Fetch IP', ['2001:db8::1', '', ''], 'IP 1'],
-    ['the first of two bad fields', ['', '1.2', '1.2.3.4.5'], 'IP 2'],
-    ['all empty', ['', '', ''], null],
-    ['three addresses', ['0.0.0.0', '255.255.255.255', '192.0.2.10'], null],
-  ])('%s: %j', async (_name, ips, badField) => {
+    ['one address', ['10.0.0.124', '', '']],
+    ['three parts', ['1.2.3', '', '']],
+    ['a part over 255', ['', '1.2.3.256', '']],
+    ['dots only', ['', '', '...']],
+    ['a leading zero', ['', '', '01.2.3.4']],
+    ['an IPv6 answer of Fetch IP', ['2001:db8::1', '', '']],
+    ['five parts', ['', '1.2', '1.2.3.4.5']],
+    ['all empty', ['', '', '']],
+    ['three addresses', ['0.0.0.0', '255.255.255.255', '192.0.2.10']],
+  ])('sends the fields as they stand, with no test of its own: %s %j', async (_name, ips) => {
     const s = dialog({ texts: enStrings });
     // set as Fetch IP would: past the typing filter
     s.state['setState']({ ips: ips as [string, string, string] });
     await s.state.save();
-    if (badField === null) {
-      expect(s.deps.putJson).toHaveBeenCalledTimes(1);
-      expect(s.deps.putJson.mock.calls[0][1]).toMatchObject({ ip1: ips[0], ip2: ips[1], ip3: ips[2] });
-    } else {
-      expect(s.deps.putJson).not.toHaveBeenCalled();
-      expect(s.ui.snacks).toEqual([enStrings.invalid_ip_field.replace('{0}', badField)]);
-      expect(s.ui.popped).toEqual([]);
-      expect(s.state.snapshot).toMatchObject({ saving: false, ips });
-    }
-  });
-
-  it('names the field in Arabic too', async () => {
-    const s = dialog({ texts: arStrings });
-    s.state.setIp(0, '10.0.0');
-    await s.state.save();
-    expect(s.ui.snacks).toEqual(['IP 1 ليس عنوان IPv4 صالحًا (أربعة أرقام من 0 إلى 255، مثل 192.0.2.10)']);
+    expect(s.deps.putJson).toHaveBeenCalledTimes(1);
+    expect(s.deps.putJson.mock.calls[0][1]).toMatchObject({ ip1: ips[0], ip2: ips[1], ip3: ips[2] });
+    expect(s.ui.popped).toEqual([true]);
   });
 
   it('sends what Arabic-Indic digits stand for, in ASCII', async () => {

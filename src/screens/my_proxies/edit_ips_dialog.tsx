@@ -3,7 +3,6 @@ import { useId } from 'react';
 import { useScreenState, useTr } from '../../app/hooks';
 import { IonIcon } from '../../app/ion_icon';
 import type { DialogViewProps, UiPort } from '../../app/screen_state';
-import { isIpv4 } from '../../utils/net_address';
 import { asciiDecimal } from '../../utils/numbers';
 import { type ActionDeps, type ActionProxy, actionDeps } from './action_deps';
 import { ActionDialogFrame, ButtonSpinner, ProxyActionDialogState } from './dialog_kit';
@@ -14,15 +13,23 @@ import { ActionDialogFrame, ButtonSpinner, ProxyActionDialogState } from './dial
 export const IP_LOOKUP_TIMEOUT_MS = 10_000;
 export const NO_TOKEN = 'No token';
 
+const KEPT = /[0-9.]/;
+const WHOLE_ADDRESS = /^\d+\.\d+\.\d+\.\d+$/;
+
 /**
- * Digits and dots only: anything else typed or pasted is dropped, digits of
- * an Arabic keyboard count as digits, and a "/" ends the address (it and what
- * follows are not added).
+ * What a field keeps of a typed or pasted text: digits and dots only, digits
+ * of an Arabic keyboard counting as digits; any other character is dropped.
+ * A "/" ends the address, and so does any other dropped character once the
+ * field holds four parts ("10.0.0.1:80", "10.0.0.1 (office)"): it and what
+ * follows are not added. `ended` says that happened.
  */
-export function ipFieldText(raw: string): string {
-  const text = asciiDecimal(raw);
-  const slash = text.indexOf('/');
-  return (slash < 0 ? text : text.slice(0, slash)).replace(/[^0-9.]/g, '');
+export function readIpField(raw: string): { text: string; ended: boolean } {
+  let text = '';
+  for (const ch of asciiDecimal(raw)) {
+    if (KEPT.test(ch)) text += ch;
+    else if (ch === '/' || WHOLE_ADDRESS.test(text)) return { text, ended: true };
+  }
+  return { text, ended: false };
 }
 
 export type IpIndex = 0 | 1 | 2;
@@ -37,7 +44,7 @@ export const IP_LABELS = ['IP 1', 'IP 2', 'IP 3'] as const;
 
 export class EditIpsDialogState extends ProxyActionDialogState<EditIpsState> {
   private fetchingNow = false;
-  /** A "/" ended the field's address: typing on at its end adds nothing until the text is edited. */
+  /** The field's address was ended: typing on at its end adds nothing until the text is edited. */
   private readonly ended = [false, false, false];
 
   constructor(ui: UiPort, proxy: ActionProxy, deps: Partial<ActionDeps> = {}) {
@@ -47,9 +54,10 @@ export class EditIpsDialogState extends ProxyActionDialogState<EditIpsState> {
   setIp(index: IpIndex, raw: string): void {
     const before = this.state.ips[index];
     if (this.ended[index] && raw.length > before.length && raw.startsWith(before)) return;
-    this.ended[index] = asciiDecimal(raw).includes('/');
+    const read = readIpField(raw);
+    this.ended[index] = read.ended;
     const ips = [...this.state.ips] as [string, string, string];
-    ips[index] = ipFieldText(raw);
+    ips[index] = read.text;
     this.setState({ ips });
   }
 
@@ -74,13 +82,8 @@ export class EditIpsDialogState extends ProxyActionDialogState<EditIpsState> {
   }
 
   async save(): Promise<void> {
+    // sent as they stand: empty, incomplete or out-of-range addresses are the backend's to judge
     const ips = this.state.ips;
-    // an empty field is allowed; anything else must be one IPv4 address
-    const bad = ips.findIndex((ip) => ip !== '' && !isIpv4(ip));
-    if (bad >= 0) {
-      this._showSnack(this.ui.tr('invalid_ip_field').replace('{0}', IP_LABELS[bad]));
-      return;
-    }
     await this._runAction('saving', NO_TOKEN, (token) => this.deps.proxies.updateProxyIps(token, this.proxy.id, ips));
   }
 }
