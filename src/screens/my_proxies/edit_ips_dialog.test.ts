@@ -6,7 +6,6 @@ import { UPDATE_IPS_ENDPOINT } from '../../services/purchased_proxy_service';
 import { SecureApiService } from '../../services/secure_api_service';
 import { deferred, fakeDeps, proxyRecord, reply, settle } from '../../testing/proxy_action_fakes';
 import { RecordingUi } from '../../testing/recording_ui';
-import { arStrings } from '../../utils/l10n_ar';
 import { enStrings } from '../../utils/l10n_en';
 import type { ActionDeps } from './action_deps';
 import { EditIpsDialogState, IP_LOOKUP_TIMEOUT_MS, readIpField } from './edit_ips_dialog';
