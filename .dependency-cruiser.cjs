@@ -45,6 +45,14 @@ module.exports = {
       to: { path: ['^src/services/secure_api_service\\.ts$', '^src/platform/http\\.ts$', '^src/platform/json\\.ts$'] },
     },
     {
+      name: 'screens-apart',
+      comment:
+        "a screen imports no other screen's files (a screen is a folder, or xxx_screen.tsx with its xxx_* siblings); what two screens share lives in app/ or services/",
+      severity: 'error',
+      from: { path: '^src/screens/([a-z0-9_]+?)(_screen)?[/.]', pathNot: [TEST, '^src/screens/index\\.ts$'] },
+      to: { path: '^src/screens/', pathNot: ['^src/screens/$1[/._]', '^src/screens/index\\.ts$'] },
+    },
+    {
       name: 'no-standin-in-production',
       comment: 'the stand-in servers are for development and tests',
       severity: 'error',

@@ -51,9 +51,10 @@ export class LoginRegisterScreenState extends ScreenState<LoginRegisterState> {
       loadHome: deps.loadHome ?? (() => loadScreen('home')),
       startHomeRefresh:
         deps.startHomeRefresh ??
-        ((balance) => import('./home_screen/first_refresh').then((m) => m.startFirstRefresh(balance))),
+        ((balance) => import('../services/first_refresh_service').then((m) => m.firstRefresh.start(balance))),
       dropHomeRefresh:
-        deps.dropHomeRefresh ?? (() => void import('./home_screen/first_refresh').then((m) => m.takeFirstRefresh())),
+        deps.dropHomeRefresh ??
+        (() => void import('../services/first_refresh_service').then((m) => m.firstRefresh.take())),
     };
   }
 

@@ -6,12 +6,12 @@ import { SessionLostError } from '../../platform/errors';
 import { launchExternal, openInAppBrowser } from '../../platform/launcher';
 import type { LocaleProvider } from '../../providers/locale_provider';
 import { AuthService } from '../../services/auth_service';
+import { type FirstRefresh, firstRefresh } from '../../services/first_refresh_service';
 import { NotificationService } from '../../services/notification_service';
 import { QuickActionsService } from '../../services/quick_actions_service';
 import type { TextKey } from '../../utils/app_localizations';
 import { prepareLink } from '../../utils/notification_links';
 import type { ScreenName } from '../index';
-import { type FirstRefresh, takeFirstRefresh } from './first_refresh';
 import { NotificationsPopup, type NotificationsPopupHost, type NotificationsPopupProps } from './notifications_popup';
 
 // The dashboard's state: balance and unread count kept fresh, credentials,
@@ -122,7 +122,7 @@ export class HomeScreenState extends ScreenState<HomeState> {
       launcher: deps.launcher ?? { launchExternal, openInAppBrowser },
       refreshMs: deps.refreshMs ?? config.homeRefreshSeconds * 1000,
       support: deps.support ?? { whatsApp: config.supportWhatsApp, telegram: config.supportTelegram },
-      firstRefresh: deps.firstRefresh ?? takeFirstRefresh,
+      firstRefresh: deps.firstRefresh ?? (() => firstRefresh.take()),
     };
     this.early = this.deps.firstRefresh();
     if (this.early?.balance != null) this.state = { ...this.state, balance: this.early.balance, balanceKnown: true };
