@@ -1,14 +1,26 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type HTMLAttributes,
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { onBackButton } from '../platform/back_button';
+import { browserHistory } from '../platform/browser_history';
 import { isDevHostView } from '../platform/dev_hooks';
 import { setNetworkFailureText } from '../platform/errors';
 import type { LocaleProvider } from '../providers/locale_provider';
 import { _AppLocalizationsDelegate, type AppLocalizations, resolveLocale } from '../utils/app_localizations';
 import { DialogIdContext, LocaleContext, PageIdContext, StackContext } from './contexts';
+import { useCssVariables } from './css_variables';
 import { useStackFocus } from './focus';
 import { IonApp } from './ionic';
 import { LoadingSpinner } from './loading_spinner';
-import { type HistoryPort, PageStack, type SnackEntry } from './page_stack';
+import { PageStack, type SnackEntry } from './page_stack';
 import type { ScreenRoute } from './screen_state';
 import { screenComponent } from './screens';
 import { isolateLtr } from './snack_bidi';
@@ -70,35 +82,10 @@ export function MyApp(props: { provider: LocaleProvider; initial: AppLocalizatio
   );
 }
 
-/** Browser history in step with the stack: one entry per page and dialog above the first. */
-function browserHistory(onBack: () => void): HistoryPort & { dispose(): void } {
-  let suppress = 0; // history moves we caused ourselves
-  // A push while our own back move is still travelling would land before it
-  // and be undone by it: such pushes wait for the move to arrive.
-  let waitingPushes = 0;
-  const pushNow = () => history.pushState({ velto: Date.now() }, '');
-  const onPop = () => {
-    if (suppress > 0) {
-      suppress -= 1;
-      if (suppress === 0) for (; waitingPushes > 0; waitingPushes--) pushNow();
-    } else onBack();
-  };
-  window.addEventListener('popstate', onPop);
-  return {
-    push: () => {
-      if (suppress > 0) waitingPushes += 1;
-      else pushNow();
-    },
-    back: (steps) => {
-      // entries not pushed yet are simply dropped
-      const dropped = Math.min(steps, waitingPushes);
-      waitingPushes -= dropped;
-      if (steps - dropped <= 0) return;
-      suppress += 1;
-      history.go(-(steps - dropped));
-    },
-    dispose: () => window.removeEventListener('popstate', onPop),
-  };
+/** A page or a dialog's backdrop; its place in the stacking order goes in as a CSS variable. */
+function Layer({ z, ...rest }: { z: number } & HTMLAttributes<HTMLDivElement> & Record<`data-${string}`, unknown>) {
+  const ref = useCssVariables<HTMLDivElement>({ '--velto-layer': String(z) });
+  return <div ref={ref} {...rest} />;
 }
 
 function Navigator(props: { first: ScreenRoute; rtl: boolean }) {
@@ -136,10 +123,10 @@ function Navigator(props: { first: ScreenRoute; rtl: boolean }) {
         const visible = i === topIdx || (i === topIdx - 1 && top.phase === 'entering');
         const hidden = i !== topIdx || dialogs.length > 0 ? true : undefined;
         return (
-          <div
+          <Layer
             key={p.id}
-            className={`velto-page ${p.phase === 'entering' && i === topIdx ? (props.rtl ? 'enter-rtl' : 'enter') : ''}`}
-            style={{ display: visible ? undefined : 'none', zIndex: i + 1 }}
+            z={i + 1}
+            className={`velto-page ${p.phase === 'entering' && i === topIdx ? (props.rtl ? 'enter-rtl' : 'enter') : ''}${visible ? '' : ' velto-page-hidden'}`}
             inert={hidden}
             aria-hidden={hidden}
             data-screen={p.route.name}
@@ -157,17 +144,17 @@ function Navigator(props: { first: ScreenRoute; rtl: boolean }) {
                 <Screen {...(p.route.props ?? {})} />
               </Suspense>
             </PageIdContext.Provider>
-          </div>
+          </Layer>
         );
       })}
       {dialogs.map((d, i) => {
         const View = d.route.view;
         return (
-          // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop closes the dialog; Escape does too
-          <div
+          // the backdrop closes the dialog; Escape does too
+          <Layer
             key={d.id}
+            z={1000 + i}
             className="velto-overlay"
-            style={{ zIndex: 1000 + i }}
             data-dialog={d.route.name}
             data-dialog-id={d.id}
             onClick={(e) => {
@@ -180,7 +167,7 @@ function Navigator(props: { first: ScreenRoute; rtl: boolean }) {
                 <View {...(d.route.props ?? {})} close={(v?: unknown) => stack.closeDialog(d.id, v)} />
               </DialogIdContext.Provider>
             </PageIdContext.Provider>
-          </div>
+          </Layer>
         );
       })}
       <SnackHost snack={snacks[0]} />

@@ -27,3 +27,16 @@ export function onAppResume(handler: () => void): () => void {
     remove?.();
   };
 }
+
+/** Whether the page is shown (not another app in front, not a locked screen). */
+export function isPageShown(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}
+
+/** Calls `handler` with `isPageShown()` each time the page is hidden or shown; returns the undo. */
+export function onPageShownChange(handler: (shown: boolean) => void): () => void {
+  if (typeof document === 'undefined') return () => {};
+  const update = () => handler(isPageShown());
+  document.addEventListener('visibilitychange', update);
+  return () => document.removeEventListener('visibilitychange', update);
+}

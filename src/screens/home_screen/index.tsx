@@ -22,6 +22,7 @@ import { LanguageButtons } from '../../app/language_buttons';
 import { PullToRefresh, SCROLL_HOST } from '../../app/pull_to_refresh';
 import { ShowPasswordButton } from '../../app/show_password_button';
 import logo from '../../assets/logo.svg';
+import { isPageShown, onPageShownChange } from '../../platform/app_resume';
 import { warmLinkDetectorWhenIdle } from '../../utils/notification_links';
 import { HomeScreenState, tileHeight, tiles } from './state';
 import './home_screen.css';
@@ -71,12 +72,8 @@ function useTileHeight(): [RefObject<HTMLDivElement | null>, number] {
 
 /** false while the page is hidden (another app, a locked screen). */
 function usePageShown(): boolean {
-  const [shown, setShown] = useState(() => document.visibilityState !== 'hidden');
-  useEffect(() => {
-    const update = () => setShown(document.visibilityState !== 'hidden');
-    document.addEventListener('visibilitychange', update);
-    return () => document.removeEventListener('visibilitychange', update);
-  }, []);
+  const [shown, setShown] = useState(isPageShown);
+  useEffect(() => onPageShownChange(setShown), []);
   return shown;
 }
 
