@@ -53,6 +53,13 @@ module.exports = {
       to: { path: '^src/screens/', pathNot: ['^src/screens/$1[/._]', '^src/screens/index\\.ts$'] },
     },
     {
+      name: 'standin-through-test-support',
+      comment: 'unit tests of the app reach the stand-ins through standin/test_support.ts alone',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { path: '^standin/', pathNot: '^standin/test_support\\.ts$' },
+    },
+    {
       name: 'no-standin-in-production',
       comment: 'the stand-in servers are for development and tests',
       severity: 'error',

@@ -8,6 +8,18 @@ import { loadSettings } from './settings';
 
 // Unit tests against the real stand-ins: started once per test file on a
 // free port, the app's signed client pointed at them, seeded state before each test.
+// The app's unit tests reach the stand-ins through this file alone; what else
+// they use of them is re-exported here.
+
+export { DEMO_ACCOUNT } from './backend/index';
+export { TEMP_FAULT_BODIES, TEMP_PROXY_PRICE, tempProxiesOf } from './backend/temp_proxies';
+export { TOPUP_WALLETS } from './backend/topup';
+export { NonceBook, verifySignedRequest } from './backend/verify';
+export type { Fault } from './faults';
+export { readRequest, type StandinRequest } from './http_kit';
+export { PANEL_PREFIX, type PanelService, panelService } from './panel';
+export { type Standin, startStandin } from './server';
+export { loadSettings } from './settings';
 
 export interface TestStandin {
   readonly url: string;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Fault } from '../../standin/faults';
+import type { Fault } from '../../standin/test_support';
 import { withTestStandin } from '../../standin/test_support';
 import { AppException, errorText, SessionLostError, TransportError } from '../platform/errors';
 import { setStoreBackends } from '../platform/preferences';

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TEMP_FAULT_BODIES, TEMP_PROXY_PRICE, tempProxiesOf } from '../../standin/backend/temp_proxies';
-import { withTestStandin } from '../../standin/test_support';
+import { TEMP_FAULT_BODIES, TEMP_PROXY_PRICE, tempProxiesOf, withTestStandin } from '../../standin/test_support';
 import type { ProxyItem } from '../models/proxy_item';
 import { errorText, SessionLostError } from '../platform/errors';
 import { timeoutError } from '../platform/http';

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PANEL_PREFIX, type PanelService, panelService } from '../../standin/panel';
-import { type Standin, startStandin } from '../../standin/server';
+import { PANEL_PREFIX, type PanelService, panelService, type Standin, startStandin } from '../../standin/test_support';
 import { config } from '../config';
 import { AppException } from '../platform/errors';
 import { _AppLocalizationsDelegate } from '../utils/app_localizations';

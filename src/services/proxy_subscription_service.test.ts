@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TEMP_FAULT_BODIES } from '../../standin/backend/temp_proxies';
-import { withTestStandin } from '../../standin/test_support';
+import { TEMP_FAULT_BODIES, withTestStandin } from '../../standin/test_support';
 import type { DateTime } from '../platform/datetime';
 import { errorText, SessionLostError } from '../platform/errors';
 import { setStoreBackends } from '../platform/preferences';

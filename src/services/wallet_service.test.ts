@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TOPUP_WALLETS } from '../../standin/backend/topup';
-import { withTestStandin } from '../../standin/test_support';
+import { TOPUP_WALLETS, withTestStandin } from '../../standin/test_support';
 import { errorText } from '../platform/errors';
 import { WalletService } from './wallet_service';
 

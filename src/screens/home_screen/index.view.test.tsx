@@ -3,8 +3,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_ACCOUNT } from '../../../standin/backend/index';
-import { withTestStandin } from '../../../standin/test_support';
+import { DEMO_ACCOUNT, withTestStandin } from '../../../standin/test_support';
 import { DialogIdContext, LocaleContext, PageIdContext, StackContext } from '../../app/contexts';
 import { setupIonic } from '../../app/ionic';
 import { PageStack } from '../../app/page_stack';

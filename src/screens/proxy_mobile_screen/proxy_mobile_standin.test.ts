@@ -1,8 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DEMO_ACCOUNT } from '../../../standin/backend/index';
-import { PANEL_PREFIX } from '../../../standin/panel';
-import { loadSettings } from '../../../standin/settings';
-import { loginToken as login, withTestStandin } from '../../../standin/test_support';
+import {
+  DEMO_ACCOUNT,
+  loadSettings,
+  loginToken as login,
+  PANEL_PREFIX,
+  withTestStandin,
+} from '../../../standin/test_support';
 import { closedWithNotice } from '../../app/result_dialog';
 import { decodeJsonObject, type JsonObject } from '../../platform/json';
 import { lookupPublicIp } from '../../platform/public_ip';
