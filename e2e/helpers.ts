@@ -62,6 +62,8 @@ export async function injectFault(fault: {
   dropMembers?: string[];
   /** The real handler does its work, then its answer is held, dropped or replaced. */
   afterWork?: { holdMs?: number; drop?: boolean; status?: number; body?: string; contentType?: string };
+  /** Held in a busy queue before the handler runs, which then runs even after the client hung up. */
+  late?: { holdMs: number; windowSeconds?: number };
   contentType?: string;
 }): Promise<void> {
   const r = await fetch(`${STANDIN}/__control/faults`, { method: 'POST', body: JSON.stringify(fault) });

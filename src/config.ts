@@ -30,4 +30,10 @@ export const config = {
   supportTelegram: text('VITE_SUPPORT_TELEGRAM'),
   /** Home screen refresh period; 60 unless a test build shortens it. */
   homeRefreshSeconds: Number(text('VITE_HOME_REFRESH_SECONDS')) > 0 ? Number(text('VITE_HOME_REFRESH_SECONDS')) : 60,
+  /**
+   * How long after it left a signed request may still be carried out (the
+   * backend's signature window): a paid request without an answer is said not
+   * to have gone through only after this. 300 unless a test build shortens it.
+   */
+  paidWindowSeconds: Number(text('VITE_PAID_WINDOW_SECONDS')) > 0 ? Number(text('VITE_PAID_WINDOW_SECONDS')) : 300,
 } as const;

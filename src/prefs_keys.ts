@@ -44,6 +44,8 @@ export const Prefs = {
   myProxiesLiveCountdown: pref('my_proxies_live_countdown', 'bool'),
   connectedTunnel: pref('connected_tunnel', 'text'),
   myProxiesLabels: pref('my_proxies_labels', 'text'),
+  /** Payments whose outcome is not known yet, as JSON; no secret in it. */
+  paidIntents: pref('paid_intents', 'text'),
 } as const;
 
 export const allPrefKeys: readonly PrefKey[] = Object.values(Prefs);
@@ -64,6 +66,11 @@ export async function readText(p: PrefKey): Promise<string | null> {
   const slot = secretSlot(p);
   if (slot !== null) keepSecret(slot, value);
   return value;
+}
+
+/** The value as the store holds it now, also when another tab wrote it. */
+export async function refreshText(p: PrefKey): Promise<string | null> {
+  return (await storeFor(p)).refresh(p.key);
 }
 
 export async function writeText(p: PrefKey, value: string): Promise<void> {

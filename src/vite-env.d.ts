@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_WHATSAPP: string;
   readonly VITE_SUPPORT_TELEGRAM: string;
   readonly VITE_HOME_REFRESH_SECONDS: string;
+  readonly VITE_PAID_WINDOW_SECONDS: string;
 }
 
 interface ImportMeta {

@@ -18,6 +18,27 @@ export interface Fault {
   dropMembers?: string[];
   /** The real handler answers (and does its work) first; then this happens to its answer. */
   afterWork?: AfterWork;
+  /** The request waits in a queue before its handler runs; see `Late`. */
+  late?: Late;
+}
+
+/**
+ * A busy queue: the request is taken in whole, then held `holdMs` before the
+ * real handler runs, and it runs even when the client has hung up meanwhile
+ * (its time limit passed): the work is done, the reply goes nowhere. A
+ * request whose signed time stamp has left the signature window by then
+ * (`windowSeconds`, 300 by default) is not handled, as the backend would refuse it.
+ * Unlike `afterWork`, which holds the answer after the work, this holds the
+ * work itself, so a re-read during the hold finds nothing yet.
+ */
+export interface Late {
+  holdMs: number;
+  windowSeconds?: number;
+}
+
+/** Whether a request signed at `timestampSec` may still be carried out at `nowMs`. */
+export function stillInWindow(late: Late, timestampSec: number, nowMs: number): boolean {
+  return Number.isFinite(timestampSec) && nowMs / 1000 <= timestampSec + (late.windowSeconds ?? 300);
 }
 
 /**
@@ -40,6 +61,9 @@ export class FaultTable {
     if (typeof f.path !== 'string' || !(f.count > 0)) throw new Error('fault needs path and count > 0');
     if (f.afterWork !== undefined && (f.afterWork === null || typeof f.afterWork !== 'object')) {
       throw new Error('afterWork must be an object');
+    }
+    if (f.late !== undefined && (f.late === null || typeof f.late !== 'object' || !(f.late.holdMs >= 0))) {
+      throw new Error('late needs holdMs >= 0');
     }
     this.faults.push({ ...f });
   }
@@ -69,7 +93,9 @@ export function faultResponse(f: Fault): StandinResponse | undefined {
 
 /** Whether the fault lets the real handler answer and then changes that answer. */
 export function patchesReply(f: Fault): boolean {
-  return f.replyMembers !== undefined || f.dropMembers !== undefined || f.afterWork !== undefined;
+  return (
+    f.replyMembers !== undefined || f.dropMembers !== undefined || f.afterWork !== undefined || f.late !== undefined
+  );
 }
 
 /** The answer after the work, or "drop" when the connection is to be closed without one. */

@@ -1,7 +1,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type AfterWork, FaultTable, faultResponse, patchesReply, patchReply, replaceReply } from './faults';
+import {
+  type AfterWork,
+  FaultTable,
+  faultResponse,
+  type Late,
+  patchesReply,
+  patchReply,
+  replaceReply,
+  stillInWindow,
+} from './faults';
 import {
   declaresTooLarge,
   type Handler,
@@ -95,7 +104,9 @@ export async function startStandin(settings: StandinSettings, services: StandinS
   };
 
   // Decides from the head alone what will answer: a response now, or a handler once the body is in.
-  const route = async (head: StandinRequest): Promise<Admission & { limit?: number; after?: AfterWork }> => {
+  const route = async (
+    head: StandinRequest,
+  ): Promise<Admission & { limit?: number; after?: AfterWork; late?: Late }> => {
     if (head.path.startsWith('/__control/')) return { ok: true, handle: control, limit: CONTROL_BODY_BYTES };
     const fault = faults.take(head.path);
     if (fault?.delayMs) await sleep(fault.delayMs);
@@ -106,7 +117,12 @@ export async function startStandin(settings: StandinSettings, services: StandinS
     const admission: Admission = svc.admit ? svc.admit(head) : { ok: true, handle: svc.handle };
     if (!(fault && admission.ok && patchesReply(fault))) return admission;
     const real = admission.handle;
-    return { ...admission, handle: async (req) => patchReply(fault, await real(req)), after: fault.afterWork };
+    return {
+      ...admission,
+      handle: async (req) => patchReply(fault, await real(req)),
+      after: fault.afterWork,
+      late: fault.late,
+    };
   };
 
   // An answer sent before the whole body was read closes the connection, so the rest is never taken in.
@@ -157,7 +173,18 @@ export async function startStandin(settings: StandinSettings, services: StandinS
         return answerEarly(req, res, tooLarge(), cors);
       }
       abandon = undefined;
+      if (admission.late) {
+        await sleep(admission.late.holdMs);
+        const stamp = Number(req.headers['x-app-timestamp']);
+        // past the signature window the backend refuses it: no work is done
+        if (!stillInWindow(admission.late, stamp, Date.now())) {
+          if (!res.destroyed) send(res, json(401, { success: false, message: 'Request expired' }), cors);
+          return;
+        }
+      }
       const answer = await admission.handle({ ...head, body });
+      // the client may have hung up while the request waited: the work is done all the same
+      if (res.destroyed) return;
       const outcome: Outcome = admission.after ? await afterWork(admission.after, answer) : answer;
       if (outcome === 'drop') {
         res.socket?.destroy();

@@ -1,46 +1,64 @@
-import { describe, expect, it } from 'vitest';
-import { endLostSession } from './lost_session';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SessionLostError } from '../platform/errors';
+import { endLostSession, LOST_SESSION_AR, LOST_SESSION_EN, setSessionOwner } from './lost_session';
 import type { ScreenRoute } from './screen_state';
 
-// A lost session logs out, then starts over at Login, unless the screen has left meanwhile.
+// The one owner of a lost session: one logout, Login alone, the two messages,
+// however many screens and dialogs meet it at once.
 
-function harness(logout: () => Promise<void>) {
+function harness(logout: () => Promise<void> = async () => {}) {
   const calls: string[] = [];
-  const ui = {
-    resetTo: (r: ScreenRoute) => calls.push(`resetTo ${r.name}`),
-    showSnack: (text: string) => calls.push(`snack ${text}`),
-  };
-  const auth = {
+  const o = { token: 'tok' as string | null, onlyLogin: false };
+  setSessionOwner({
+    stack: {
+      resetTo: (r: ScreenRoute) => {
+        calls.push(`resetTo ${r.name}`);
+        o.onlyLogin = true;
+      },
+      showSnack: (text: string) => calls.push(`snack ${text}`),
+      onlyLogin: () => o.onlyLogin,
+    },
     logout: async () => {
       calls.push('logout');
+      o.token = null;
       await logout();
     },
-  };
-  return { calls, ui, auth };
+    storedToken: async () => o.token,
+  });
+  return { calls, o };
 }
 
-describe('endLostSession', () => {
+const ENDING = ['logout', 'resetTo login', `snack ${LOST_SESSION_AR}`, `snack ${LOST_SESSION_EN}`];
+
+afterEach(() => setSessionOwner(null));
+
+describe('the session owner', () => {
   it.each<[string, () => Promise<void>]>([
-    ['logs out, then Login alone with the message', async () => {}],
+    ['logs out, then Login alone with the two messages', async () => {}],
     ['a logout that fails still ends at Login', async () => Promise.reject(new Error('store'))],
   ])('%s', async (_name, logout) => {
     const h = harness(logout);
-    await endLostSession(h.ui, h.auth, () => true, 'Invalid token');
-    expect(h.calls).toEqual(['logout', 'resetTo login', 'snack Invalid token']);
+    await endLostSession();
+    expect(h.calls).toEqual(ENDING);
   });
 
-  it('after its screen has left during the logout, it logs out and neither navigates nor speaks', async () => {
-    let shown = true;
-    const h = harness(async () => {
-      shown = false;
-    });
-    await endLostSession(h.ui, h.auth, () => shown, 'Invalid token');
-    expect(h.calls).toEqual(['logout']);
+  it('three screens meeting it at once: one logout, one Login, their own words after the two messages', async () => {
+    const h = harness();
+    await Promise.all([endLostSession('Exception: Invalid token'), endLostSession(), endLostSession()]);
+    expect(h.calls).toEqual([...ENDING, 'snack Exception: Invalid token']);
   });
 
-  it('tells no message when none is given', async () => {
-    const h = harness(async () => {});
-    await endLostSession(h.ui, h.auth, () => true);
-    expect(h.calls).toEqual(['logout', 'resetTo login']);
+  it('is told of every SessionLostError as it is raised, with no screen calling it', async () => {
+    const h = harness();
+    void new SessionLostError();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.calls).toEqual(ENDING);
+  });
+
+  it('a session already logged out (Login alone) is neither logged out nor reset again', async () => {
+    const h = harness();
+    await endLostSession();
+    await endLostSession('later words');
+    expect(h.calls).toEqual([...ENDING, 'snack later words']);
   });
 });

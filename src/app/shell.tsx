@@ -14,13 +14,15 @@ import { browserHistory } from '../platform/browser_history';
 import { isDevHostView } from '../platform/dev_hooks';
 import { setNetworkFailureText } from '../platform/errors';
 import type { LocaleProvider } from '../providers/locale_provider';
-import { _AppLocalizationsDelegate, type AppLocalizations, resolveLocale } from '../utils/app_localizations';
-import { DialogIdContext, LocaleContext, PageIdContext, StackContext } from './contexts';
+import { _AppLocalizationsDelegate, AppLocalizations, resolveLocale } from '../utils/app_localizations';
+import { DialogIdContext, LocaleContext, PageIdContext, StackContext, useLocaleState } from './contexts';
 import { useCssVariables } from './css_variables';
 import { useStackFocus } from './focus';
 import { IonApp } from './ionic';
 import { LoadingSpinner } from './loading_spinner';
+import { appSessionOwner, setSessionOwner } from './lost_session';
 import { PageStack, type SnackEntry } from './page_stack';
+import { outcomeText, watchPaidIntents } from './paid_intent_view';
 import type { ScreenRoute } from './screen_state';
 import { screenComponent } from './screens';
 import { isolateLtr } from './snack_bidi';
@@ -98,6 +100,30 @@ function Navigator(props: { first: ScreenRoute; rtl: boolean }) {
   const snap = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   const { pages, dialogs, snacks } = snap;
   useStackFocus(snap);
+  const locale = useLocaleState();
+  const localeRef = useRef(locale);
+  localeRef.current = locale;
+
+  // one owner for a lost session and for payments whose outcome is pending
+  useEffect(() => {
+    setSessionOwner(
+      appSessionOwner({
+        resetTo: (route) => stack.resetTo(route),
+        showSnack: (text) => stack.showSnack(text),
+        onlyLogin: () => {
+          const p = stack.getSnapshot().pages;
+          return p.length === 1 && p[0].route.name === 'login';
+        },
+      }),
+    );
+    const stop = watchPaidIntents((intent) =>
+      stack.showSnack(outcomeText((key) => AppLocalizations.tr(localeRef.current, key), intent)),
+    );
+    return () => {
+      stop();
+      setSessionOwner(null);
+    };
+  }, [stack]);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {

@@ -24,7 +24,17 @@ export class SessionLostError extends AppException {
   constructor(message = 'Invalid token') {
     super(message);
     this.name = 'SessionLostError';
+    // the one owner of a lost session hears of it wherever it is raised
+    const hook = sessionLostHook;
+    if (hook) queueMicrotask(() => hook(this));
   }
+}
+
+let sessionLostHook: ((e: SessionLostError) => void) | null = null;
+
+/** Who hears of every SessionLostError as it is raised (the app shell); null for none. */
+export function setSessionLostHook(hook: ((e: SessionLostError) => void) | null): void {
+  sessionLostHook = hook;
 }
 
 let networkFailureText = 'No connection to the server';

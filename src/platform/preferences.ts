@@ -72,6 +72,19 @@ export class KeyValueStore {
     return this.put(key, JSON.stringify(value));
   }
 
+  /**
+   * Reads one value again from the backend, where another tab or process may
+   * have changed it; a backend that cannot read one value keeps the memory copy.
+   */
+  async refresh(key: string): Promise<string | null> {
+    if (this.backend.read) {
+      const raw = await this.backend.read(key);
+      if (raw === null) this.values.delete(key);
+      else this.values.set(key, raw);
+    }
+    return this.getString(key);
+  }
+
   /** Gone from memory once the store has removed it. */
   async remove(key: string): Promise<void> {
     await this.backend.remove(key);
@@ -135,6 +148,24 @@ export class LocalStorageBackend implements StoreBackend {
   async remove(key: string): Promise<void> {
     this.storage.removeItem(LocalStorageBackend.PREFIX + key);
   }
+
+  async read(key: string): Promise<string | null> {
+    return this.storage.getItem(LocalStorageBackend.PREFIX + key);
+  }
+}
+
+/**
+ * Calls `handler` with the key when another tab of this browser changes a
+ * plain stored value (the phone has one app, so nothing ever calls it there).
+ * Returns the function that removes the listener.
+ */
+export function onPlainValueChangedElsewhere(handler: (key: string) => void): () => void {
+  if (typeof window === 'undefined' || Capacitor.isNativePlatform()) return () => {};
+  const onStorage = (e: StorageEvent) => {
+    if (e.key?.startsWith(LocalStorageBackend.PREFIX)) handler(e.key.slice(LocalStorageBackend.PREFIX.length));
+  };
+  window.addEventListener('storage', onStorage);
+  return () => window.removeEventListener('storage', onStorage);
 }
 
 /** The platform keychain / keystore on the phone. */

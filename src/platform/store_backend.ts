@@ -6,4 +6,6 @@ export interface StoreBackend {
   loadAll(): Promise<Map<string, string>>;
   write(key: string, raw: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** One value as the backend holds it now (another tab may have written it); absent when it cannot tell. */
+  read?(key: string): Promise<string | null>;
 }

@@ -1,11 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime, parseDateTime } from '../platform/datetime';
-import { AppException, SessionLostError } from '../platform/errors';
+import { AppException, errorText, SessionLostError, TransportError } from '../platform/errors';
 import { setStoreBackends } from '../platform/preferences';
 import { Prefs, readText } from '../prefs_keys';
-import { UnknownOutcome } from '../services/paid_outcome';
+import { PaidIntents } from '../services/paid_intent';
+import { PaidRefusal, UnknownOutcome } from '../services/paid_outcome';
 import { MemoryBackend } from '../testing/memory_store';
 import { RecordingUi } from '../testing/recording_ui';
+import { recordingSessionOwner, removeSessionOwner } from '../testing/session_owner';
 import {
   type ProxySubscriptionDeps,
   ProxySubscriptionScreenState,
@@ -24,17 +26,38 @@ beforeEach(() => {
 interface Setup {
   token?: string | null;
   subscribe?: () => Promise<DateTime | null>;
-  expiry?: () => Promise<DateTime | null>;
+  /** What the subscription check reads (before the request and on each re-read). */
+  expiry?: () => Promise<{ endMs: number | null; clear: boolean }>;
   balance?: () => Promise<number>;
+}
+
+const now = 1_000_000;
+
+function registry(o: Setup): PaidIntents {
+  const stored = { raw: null as string | null };
+  return new PaidIntents({
+    auth: { getToken: async () => 'tok', getUsername: async () => 'demo', fetchBalance: async () => 0 },
+    readers: {
+      proxies: async () => [],
+      history: async () => [],
+      subscriptionEnd: async () => {
+        calls.push('check');
+        return o.expiry ? o.expiry() : { endMs: null, clear: false };
+      },
+    },
+    now: () => now,
+    load: async () => stored.raw,
+    save: async (raw) => {
+      stored.raw = raw;
+    },
+    windowMs: 300_000,
+  });
 }
 
 function screen(o: Setup = {}): ProxySubscriptionScreenState {
   const deps: ProxySubscriptionDeps = {
     auth: {
       getToken: async () => (o.token === undefined ? 'tok' : o.token),
-      logout: async () => {
-        calls.push('logout');
-      },
       fetchBalance: async () => {
         calls.push('balance');
         return o.balance ? o.balance() : 25.2;
@@ -45,11 +68,8 @@ function screen(o: Setup = {}): ProxySubscriptionScreenState {
         calls.push(`subscribe ${token} ${plan}`);
         return o.subscribe ? o.subscribe() : parseDateTime('2030-01-02T03:04:05Z');
       },
-      getExpiry: async () => {
-        calls.push('check');
-        return o.expiry ? o.expiry() : null;
-      },
     },
+    intents: registry(o),
   };
   const s = new ProxySubscriptionScreenState(ui, deps);
   s.attach();
@@ -67,7 +87,7 @@ describe('subscription screen', () => {
   it('buys the plan, refreshes the balance, stores the expiry and closes with true', async () => {
     const s = screen();
     await s.subscribeToPlan('weekly');
-    expect(calls).toEqual(['subscribe tok weekly', 'balance']);
+    expect(calls).toEqual(['check', 'subscribe tok weekly', 'balance']);
     expect(await readText(Prefs.proxyExpiry)).toBe('2030-01-02T03:04:05.000Z');
     expect(ui.popped).toEqual([true]);
     expect(s.snapshot).toMatchObject({ loading: false, error: null });
@@ -89,16 +109,16 @@ describe('subscription screen', () => {
   it.each([
     ['no token', { token: null }, 'Exception: No token', []],
     [
-      'a refusal',
-      { subscribe: async () => Promise.reject(new AppException('Insufficient balance')) },
+      'a refusal (nothing found by the re-read)',
+      { subscribe: async () => Promise.reject(new PaidRefusal(200, 'Insufficient balance', 'subscription failed')) },
       'Exception: Insufficient balance',
-      ['subscribe tok daily'],
+      ['check', 'subscribe tok daily', 'check'],
     ],
     [
-      'a reply that is not JSON',
-      { subscribe: async () => Promise.reject(new SyntaxError('Unexpected token <')) },
-      'Unexpected token <',
-      ['subscribe tok daily'],
+      'a refusal with a status other than 200 (its words)',
+      { subscribe: async () => Promise.reject(new PaidRefusal(402, 'Insufficient balance', 'subscription failed')) },
+      'Exception: Insufficient balance',
+      ['check', 'subscribe tok daily', 'check'],
     ],
   ])('%s stays on the screen with its text', async (_what, setup: Setup, error, want) => {
     const s = screen(setup);
@@ -113,7 +133,7 @@ describe('subscription screen', () => {
     let fail = true;
     const s = screen({
       subscribe: async () => {
-        if (fail) throw new AppException('busy');
+        if (fail) throw new PaidRefusal(200, 'busy', 'subscription failed');
         return DateTime.fromEpoch(0, 0, true);
       },
     });
@@ -121,6 +141,7 @@ describe('subscription screen', () => {
     expect(s.snapshot.error).toBe('Exception: busy');
     fail = false;
     const again = s.subscribeToPlan('daily');
+    await Promise.resolve();
     expect(s.snapshot).toMatchObject({ loading: true, error: null });
     await again;
     expect(ui.popped).toEqual([true]);
@@ -146,20 +167,15 @@ describe('subscription screen', () => {
     expect(s.onBack()).toEqual({ value: false });
   });
 
-  it('a refused session logs out and ends on the login screen', async () => {
+  it('a refused session ends at Login through the one session owner, with one logout', async () => {
+    const owner = recordingSessionOwner(ui);
     const s = screen({ subscribe: async () => Promise.reject(new SessionLostError()) });
     await s.subscribeToPlan('daily');
-    expect(calls).toEqual(['subscribe tok daily', 'logout']);
-    expect(ui.resets).toEqual([{ name: 'login' }]);
+    await vi.waitFor(() => expect(ui.resets).toEqual([{ name: 'login' }]));
+    removeSessionOwner();
+    expect(owner.logouts).toBe(1);
     expect(ui.popped).toEqual([]);
-  });
-
-  it('a refusal that only reads like a lost session stays on the screen as its text', async () => {
-    const s = screen({ subscribe: async () => Promise.reject(new AppException('Invalid token')) });
-    await s.subscribeToPlan('daily');
-    expect(calls).toEqual(['subscribe tok daily']);
-    expect(ui.resets).toEqual([]);
-    expect(s.snapshot.error).toBe('Exception: Invalid token');
+    expect(s.snapshot.error).toBeNull();
   });
 
   it('back when idle closes with false', () => {
@@ -167,54 +183,57 @@ describe('subscription screen', () => {
   });
 
   describe('a purchase whose reply was lost', () => {
-    afterEach(() => vi.useRealTimers());
-    const lost = () => Promise.reject(new UnknownOutcome(new Error('Failed to fetch'), Date.now(), 60_000));
-    const inADay = () => DateTime.fromEpoch(Date.now() + 24 * 3_600_000, 0, true);
+    const lost = () =>
+      Promise.reject(new UnknownOutcome(new TransportError('ClientException: Failed to fetch'), now, 0));
+    const clear = (endMs: number | null) => async () => ({ endMs, clear: endMs !== null });
 
-    it('found by the re-read: bought, closes with true as after a success', async () => {
-      const s = screen({ subscribe: lost, expiry: async () => inADay() });
+    it('found by the re-read (a later end than before it left): bought, closes with true', async () => {
+      let end: number | null = 5_000;
+      const s = screen({
+        subscribe: () => {
+          end = 9_000; // the purchase landed before the reply was lost
+          return lost();
+        },
+        expiry: async () => clear(end)(),
+      });
       await s.subscribeToPlan('daily');
-      expect(calls).toEqual(['subscribe tok daily', 'check', 'balance']);
       expect(ui.popped).toEqual([true]);
+      expect(s.intents.pending()).toEqual([]);
     });
 
-    it.each<[string, (() => Promise<DateTime | null>)[], Record<string, unknown>, string[]]>([
-      [
-        'not found before nor after the late landing: did not go through, retry allowed',
-        [async () => null, async () => null],
-        { error: 'paid_not_through', held: false },
-        ['subscribe tok daily', 'check', 'check'],
-      ],
-      [
-        'an old expiry does not count as this plan',
-        [async () => DateTime.fromEpoch(Date.now() + 3_600_000, 0, true), async () => null],
-        { error: 'paid_not_through', held: false },
-        ['subscribe tok daily', 'check', 'check'],
-      ],
-      [
-        'the re-read fails: cannot tell, no more purchases on this visit',
-        [() => Promise.reject(new Error('offline'))],
-        // the lost reply's failure stays said; the plans stay held
-        { error: 'Failed to fetch', held: true },
-        ['subscribe tok daily', 'check'],
-      ],
-    ])('%s', async (_n, reads, want, wantCalls) => {
-      vi.useFakeTimers();
-      let i = 0;
-      const s = screen({ subscribe: lost, expiry: () => reads[i++]() });
-      const run = s.subscribeToPlan('daily');
-      await vi.advanceTimersByTimeAsync(0);
-      if (reads.length > 1) {
-        expect(s.snapshot.check?.until).toBe(Date.now() + 60_000);
-        expect(s.onBack()).toEqual({ block: true });
-      }
-      await vi.advanceTimersByTimeAsync(60_000);
-      await run;
-      expect(s.snapshot).toMatchObject({ loading: false, check: null, ...want });
-      expect(calls).toEqual(wantCalls);
+    it.each<[string, () => Promise<{ endMs: number | null; clear: boolean }>, string]>([
+      ['nothing found yet: pending, still checking', clear(5_000), 'checking'],
+      ['"no subscription" in words: cannot tell', clear(null), 'cannot_tell'],
+      ['the re-read fails: cannot tell', () => Promise.reject(new Error('offline')), 'cannot_tell'],
+    ])('%s; the failure is said, the plans are held until "Pay again" is accepted', async (_n, expiry, phase) => {
+      const s = screen({ subscribe: lost, expiry });
+      await s.subscribeToPlan('daily');
+      expect(s.snapshot).toMatchObject({
+        loading: false,
+        error: errorText(new TransportError('ClientException: Failed to fetch')),
+      });
+      expect(s.intents.pending()).toMatchObject([{ key: 'subscription', phase }]);
       expect(ui.popped).toEqual([]);
+      // held: a press sends nothing
       await s.subscribeToPlan('weekly');
-      expect(calls.filter((c) => c.startsWith('subscribe'))).toHaveLength(want.held ? 1 : 2);
+      expect(calls.filter((c) => c.startsWith('subscribe'))).toHaveLength(1);
+      // pay again only after the warning
+      ui.confirmAnswers.push(false);
+      await s.payAgain(s.intents.pending()[0]);
+      expect(s.intents.pending()).toHaveLength(1);
+      ui.confirmAnswers.push(true);
+      await s.payAgain(s.intents.pending()[0]);
+      expect(ui.confirms.map((c) => c.title)).toEqual(['paid_pay_again_title', 'paid_pay_again_title']);
+      expect(s.intents.pending()).toEqual([]);
+    });
+
+    it('settled later while the screen is shown: told here, closes with true', async () => {
+      let end: number | null = 5_000;
+      const s = screen({ subscribe: lost, expiry: async () => clear(end)() });
+      await s.subscribeToPlan('daily');
+      end = 9_000;
+      await s.intents.check();
+      await vi.waitFor(() => expect(ui.popped).toEqual([true]));
     });
   });
 });

@@ -4,17 +4,16 @@ import { Ltr } from '../app/bidi';
 import { useBackHandler, useScreenState, useTr } from '../app/hooks';
 import { IonIcon } from '../app/ion_icon';
 import { LoadingSpinner } from '../app/loading_spinner';
-import { endLostSession } from '../app/lost_session';
 import type { BackDecision } from '../app/page_stack';
-import { PaidCannotTell, type PaidCheck, PaidCheckNotice } from '../app/paid_check';
+import { confirmPayAgain, PaidIntentNotice, usePaidHold } from '../app/paid_intent_view';
 import { ScreenState, type UiPort } from '../app/screen_state';
 import logo from '../assets/logo.svg';
 import type { DateTime } from '../platform/datetime';
 import { AppException, errorText, SessionLostError } from '../platform/errors';
 import { Prefs, writeText } from '../prefs_keys';
 import { AuthService } from '../services/auth_service';
-import { isUnknownOutcome, type Settled, settleUnknown, type UnknownOutcome } from '../services/paid_outcome';
-import { expiryText, ProxySubscriptionService, planDurationMs } from '../services/proxy_subscription_service';
+import { baseline, type PaidIntent, type PaidIntents, paidIntents } from '../services/paid_intent';
+import { expiryText, ProxySubscriptionService } from '../services/proxy_subscription_service';
 import type { TextKey } from '../utils/app_localizations';
 import './proxy_subscription_screen.css';
 
@@ -35,30 +34,44 @@ export const subscriptionPlans: readonly SubscriptionPlanRow[] = [
 export interface ProxySubscriptionState {
   loading: boolean;
   error: string | null;
-  /** A purchase whose reply was lost is being looked for. */
-  check: PaidCheck | null;
-  /** Could not tell whether a purchase went through: no more purchases on this visit. */
-  held: boolean;
 }
-
-/** A new expiry this close to "sent + plan" still counts as the plan just bought (clock skew). */
-const EXPIRY_SLACK_MS = 10 * 60_000;
 
 export interface ProxySubscriptionDeps {
-  subscriptionService: Pick<ProxySubscriptionService, 'subscribe' | 'getExpiry'>;
-  auth: Pick<AuthService, 'getToken' | 'fetchBalance' | 'logout'>;
+  subscriptionService: Pick<ProxySubscriptionService, 'subscribe'>;
+  auth: Pick<AuthService, 'getToken' | 'fetchBalance'>;
+  intents: PaidIntents;
 }
+
+/** The button a pending subscription holds. */
+export const SUBSCRIPTION_KEY = 'subscription';
 
 export class ProxySubscriptionScreenState extends ScreenState<ProxySubscriptionState> {
   private readonly _subscriptionService: ProxySubscriptionDeps['subscriptionService'];
   private readonly _auth: ProxySubscriptionDeps['auth'];
+  readonly intents: PaidIntents;
   /** Set at the press, before any redraw: one purchase at a time. */
   private purchasing = false;
+  private removeTeller: (() => void) | null = null;
 
   constructor(ui: UiPort, deps: Partial<ProxySubscriptionDeps> = {}) {
-    super(ui, { loading: false, error: null, check: null, held: false });
+    super(ui, { loading: false, error: null });
     this._subscriptionService = deps.subscriptionService ?? new ProxySubscriptionService();
     this._auth = deps.auth ?? new AuthService();
+    this.intents = deps.intents ?? paidIntents();
+  }
+
+  override init(): void {
+    // a pending subscription settled while this screen is shown: told here
+    this.removeTeller = this.intents.addTeller((i) => {
+      if (i.key !== SUBSCRIPTION_KEY || !this.mounted) return false;
+      if (i.phase === 'went_through') void this._bought(null);
+      else this.setState({ error: this.ui.tr('paid_not_through') });
+      return true;
+    });
+  }
+
+  override dispose(): void {
+    this.removeTeller?.();
   }
 
   /** Buys the plan and closes with true; a failure stays on the screen as its text. */
@@ -66,69 +79,54 @@ export class ProxySubscriptionScreenState extends ScreenState<ProxySubscriptionS
     return this._subscribe(plan);
   }
 
+  /** "Pay again" while a purchase is pending: only after the plain warning. */
+  async payAgain(intent: PaidIntent): Promise<void> {
+    if (await confirmPayAgain(this.ui, intent, this.intents)) this.setState({ error: null });
+  }
+
   private async _subscribe(plan: string): Promise<void> {
-    if (this.purchasing || this.state.held) return;
+    if (this.purchasing) return;
     this.purchasing = true;
     this.setState({ loading: true, error: null });
-    let subscribed = false;
     try {
       const token = await this._auth.getToken();
       if (token === null) throw new AppException('No token');
-      let expiry: Awaited<ReturnType<ProxySubscriptionService['subscribe']>>;
-      try {
-        expiry = await this._subscriptionService.subscribe(token, plan);
-      } catch (e) {
-        if (!isUnknownOutcome(e)) throw e;
-        const settled = await this._settle(e, token, plan);
-        if (settled.kind !== 'went_through') {
-          this._afterUnsettled(settled.kind);
-          return;
-        }
-        expiry = settled.found;
-      }
-      subscribed = true;
-      try {
-        await this._auth.fetchBalance();
-      } catch {
-        // the plan is bought: the balance catches up at the next refresh
-      }
-      if (expiry !== null) await writeText(Prefs.proxyExpiry, expiryText(expiry));
-      if (this.mounted) this.ui.pop(true);
+      const run = await this.intents.run({
+        kind: 'subscription',
+        key: SUBSCRIPTION_KEY,
+        label: this.ui.tr('paid_label_subscription'),
+        evidence: baseline.subscriptionEnd(this.intents.readers),
+        send: () => this._subscriptionService.subscribe(token, plan),
+      });
+      if (run.kind === 'paid') await this._bought(run.value);
+      else if (run.kind === 'went_through') await this._bought(null);
+      else if (run.kind === 'refused') this.setState({ error: errorText(run.refusal) });
+      else if (run.kind === 'pending') this.setState({ error: errorText(run.refusal ?? run.unknown?.reason) });
     } catch (e) {
-      if (subscribed) {
-        // bought, only the stored copy of the expiry failed: still a subscription
-        if (this.mounted) this.ui.pop(true);
-      } else if (e instanceof SessionLostError) {
-        await endLostSession(this.ui, this._auth, () => this.mounted);
-      } else {
-        this.setState({ error: errorText(e) });
-      }
+      // a lost session ends at Login through the app's session owner
+      if (!(e instanceof SessionLostError)) this.setState({ error: errorText(e) });
     } finally {
       this.purchasing = false;
-      this.setState({ loading: false, check: null });
+      this.setState({ loading: false });
     }
   }
 
-  /** The plan was bought when the subscription now ends at least a plan's length after the request left. */
-  private _settle(u: UnknownOutcome, token: string, plan: string): Promise<Settled<DateTime>> {
-    // what went wrong is shown at once, as before; the plans wait for the check
-    this.setState({ check: { until: null }, error: errorText(u.reason) });
-    const due = u.sentAt + (planDurationMs[plan] ?? 0) - EXPIRY_SLACK_MS;
-    return settleUnknown(u, {
-      reread: async () => {
-        const expiry = await this._subscriptionService.getExpiry(token);
-        return expiry !== null && expiry.epochMicros >= due * 1000 ? expiry : null;
-      },
-      onWait: (until) => this.setState({ check: { until } }),
-    });
+  /** The plan is bought: the balance and the stored end follow; a failure there does not undo it. */
+  private async _bought(expiry: DateTime | null): Promise<void> {
+    try {
+      await this._auth.fetchBalance();
+    } catch {
+      // the plan is bought: the balance catches up at the next refresh
+    }
+    try {
+      if (expiry !== null) await writeText(Prefs.proxyExpiry, expiryText(expiry));
+    } catch {
+      // still a subscription
+    }
+    if (this.mounted) this.ui.pop(true);
   }
 
-  private _afterUnsettled(kind: 'not_through' | 'cannot_tell'): void {
-    if (kind === 'not_through') this.setState({ error: this.ui.tr('paid_not_through') });
-    else this.setState({ held: true });
-  }
-
-  /** Back closes with false, except while a purchase runs (or is being checked). */
+  /** Back closes with false, except while a purchase runs. */
   onBack(): BackDecision {
     return this.purchasing ? { block: true } : { value: false };
   }
@@ -179,6 +177,7 @@ export function ProxySubscriptionScreen() {
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new ProxySubscriptionScreenState(ui));
   useBackHandler(() => state.onBack());
+  const hold = usePaidHold(SUBSCRIPTION_KEY, state.intents);
 
   return (
     <div className="velto-screen subscription-screen">
@@ -193,15 +192,20 @@ export function ProxySubscriptionScreen() {
           {s.error}
         </p>
       )}
-      {s.check !== null && <PaidCheckNotice check={s.check} />}
-      {s.held && <PaidCannotTell where={tr('paid_where_subscription')} />}
+      {hold && !s.loading && (
+        <PaidIntentNotice
+          intent={hold}
+          where={tr('paid_where_subscription')}
+          onPayAgain={() => void state.payAgain(hold)}
+        />
+      )}
       {subscriptionPlans.map((p) => (
         <PlanCard
           key={p.plan}
           title={tr(p.title)}
           price={p.price}
           loading={s.loading}
-          held={s.held}
+          held={hold !== undefined}
           subscribeLabel={tr('subscribe')}
           onSubscribe={() => void state.subscribeToPlan(p.plan)}
         />

@@ -6,6 +6,7 @@ import { setStoreBackends } from '../platform/preferences';
 import { Prefs, writeText } from '../prefs_keys';
 import { MemoryBackend } from '../testing/memory_store';
 import { AuthService, TopUpTransaction } from './auth_service';
+import { BackendRefusal, UnknownOutcome } from './paid_outcome';
 import { QuickActionsService } from './quick_actions_service';
 import { SecureApiService } from './secure_api_service';
 
@@ -92,13 +93,16 @@ describe('payment reports', () => {
   });
 
   it.each([
-    ['"SUCCESS"', '{"status":"SUCCESS"}'],
-    ['true', '{"status":true}'],
-    ['success true', '{"success":true}'],
-  ])('status %s is not an accepted payment', async (_name, body) => {
+    ['"SUCCESS"', '{"status":"SUCCESS"}', 'refused'],
+    ['true', '{"status":true}', 'unknown'],
+    ['success true', '{"success":true}', 'unknown'],
+  ])('status %s is not an accepted payment (%s)', async (_name, body, kind) => {
     const auth = await loggedIn();
     await standin.fault({ path: '/zazevev/binance.php', count: 1, body });
-    expect(await outcome(auth.binanceTopUp('x', '1'))).toEqual({ ok: false, text: 'Exception: Error' });
+    const e = await auth.binanceTopUp('x', '1').catch((x: unknown) => x);
+    // another text is a refusal; a status that is no text says neither yes nor no
+    expect(e).toBeInstanceOf(kind === 'refused' ? BackendRefusal : UnknownOutcome);
+    expect(String(e)).toBe(kind === 'refused' ? 'Exception: Error' : 'Exception: HTTP 200');
   });
 
   it('looks at the body, not the HTTP status, and fails on a body that is not JSON', async () => {

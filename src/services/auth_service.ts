@@ -10,8 +10,8 @@ import {
 } from '../platform/json';
 import { keepSecret } from '../platform/redact';
 import { Prefs, readReal, readText, removePref, writeReal, writeText } from '../prefs_keys';
-import { isInvalidTokenMessage, replyMessage, statusIsSuccess, successIsTrue } from './backend_reply';
-import { BackendRefusal, sendPaid, unreadableMember } from './paid_outcome';
+import { isInvalidTokenMessage, replyMessage, successIsTrue } from './backend_reply';
+import { BackendRefusal, judgeStatus, sendPaid, sendPayment, unreadableMember } from './paid_outcome';
 import { QuickActionsService } from './quick_actions_service';
 import { defaultTimeoutMs, SecureApiService } from './secure_api_service';
 
@@ -203,6 +203,25 @@ export class AuthService {
     );
   }
 
+  /**
+   * The history for a payment report's check: only `success` true with a
+   * `transactions` list counts; a refusal for the session is SessionLostError.
+   */
+  async readHistoryForCheck(): Promise<TopUpTransaction[]> {
+    const token = await this.getToken();
+    if (token === null) throw new SessionLostError();
+    const res = await SecureApiService.postForm('get_transactions.php', { token });
+    const data = decodeJsonObject(res.body);
+    if (data.success !== true) {
+      const said = replyMessage(data);
+      if (isInvalidTokenMessage(said)) throw new SessionLostError(said);
+      throw new AppException(said ?? 'The history did not read');
+    }
+    return listMember(data, 'transactions').map((row, i) =>
+      TopUpTransaction.fromJson(objectValue(row, `transaction ${i}`)),
+    );
+  }
+
   private async _topUpToken(): Promise<string> {
     const token = await this.getToken();
     if (token === null) throw new AppException('No token');
@@ -215,13 +234,10 @@ export class AuthService {
    * a failure: the next balance read catches up.
    */
   private async _reportPayment(endpoint: string, fields: Record<string, string>, messages: string[]): Promise<void> {
-    await sendPaid(
-      defaultTimeoutMs,
+    await sendPayment(
       () => SecureApiService.postForm(endpoint, fields),
-      (res) => {
-        const data = decodeJsonObject(res.body);
-        if (!statusIsSuccess(data)) throw new BackendRefusal(firstMessage(data, messages) ?? 'Error');
-      },
+      (res) => judgeStatus(res, messages),
+      'Error',
     );
     try {
       await this.fetchBalance();

@@ -1,6 +1,8 @@
 import { AppException, errorText, SessionLostError } from '../platform/errors';
 import type { HttpResponse } from '../platform/http';
+import { decodeJsonObject, type JsonObject } from '../platform/json';
 import { debugLog, redactForLog } from '../platform/redact';
+import { isInvalidTokenMessage, replyMessage } from './backend_reply';
 
 // A paid request either ends known (done, or refused in the backend's own
 // words) or with its outcome unknown: once it has left, a lost, late, 5xx or
@@ -126,4 +128,98 @@ export async function settleUnknown<T>(u: UnknownOutcome, o: SettleOptions<T>): 
     if (second) return second;
   }
   return { kind: 'not_through' };
+}
+
+/** What a paid request's reply says: paid, refused in the backend's words, or neither. */
+export type PaidVerdict<T> = { paid: T } | { refused: string | undefined } | { unclear: string | undefined };
+
+/** The backend's reply is neither yes nor no; `message` is what it said, if anything. */
+export class UnclearReply extends AppException {
+  constructor(
+    readonly status: number,
+    readonly said: string | undefined,
+  ) {
+    super(said ?? `HTTP ${status}`);
+    this.name = 'UnclearReply';
+  }
+}
+
+/** A refusal's status and words, where the screen needs more than the text. */
+export class PaidRefusal extends BackendRefusal {
+  constructor(
+    readonly status: number,
+    readonly said: string | undefined,
+    fallback: string,
+  ) {
+    super(said ?? fallback);
+    this.name = 'BackendRefusal';
+  }
+}
+
+/**
+ * Sends a paid request and judges its reply, whatever its status: paid gives
+ * the value; a refusal fails with PaidRefusal (its words, or `fallback`), or
+ * SessionLostError when the words say the session is gone; a reply that says
+ * neither (lost, late, unreadable, `success` neither true nor false) fails
+ * with UnknownOutcome, whose reason is an UnclearReply when a reply came.
+ */
+export async function sendPayment<T>(
+  send: () => Promise<HttpResponse>,
+  judge: (res: HttpResponse) => PaidVerdict<T> | Promise<PaidVerdict<T>>,
+  fallback: string,
+  clock: () => number = Date.now,
+): Promise<T> {
+  const sentAt = clock();
+  let res: HttpResponse;
+  try {
+    res = await send();
+  } catch (e) {
+    throw new UnknownOutcome(e, sentAt, 0);
+  }
+  let verdict: PaidVerdict<T>;
+  try {
+    verdict = await judge(res);
+  } catch (e) {
+    throw new UnknownOutcome(res.status === 200 ? e : new UnclearReply(res.status, undefined), sentAt, 0);
+  }
+  if ('paid' in verdict) return verdict.paid;
+  if ('refused' in verdict) {
+    if (isInvalidTokenMessage(verdict.refused)) throw new SessionLostError(verdict.refused);
+    throw new PaidRefusal(res.status, verdict.refused, fallback);
+  }
+  throw new UnknownOutcome(new UnclearReply(res.status, verdict.unclear), sentAt, 0);
+}
+
+/** The first of the reply's message members that is present, as text. */
+export function firstSaid(reply: JsonObject, members: readonly string[] = ['message']): string | undefined {
+  for (const m of members) {
+    const text = replyMessage(reply, m);
+    if (text !== undefined) return text;
+  }
+  return undefined;
+}
+
+/**
+ * The `success` family: the JSON boolean true is paid (with HTTP 200 too when
+ * `needs200`), false a refusal, anything else (1, "true", missing) neither.
+ */
+export function judgeSuccess<T>(
+  res: HttpResponse,
+  paid: (reply: JsonObject) => T,
+  opts: { needs200?: boolean; messages?: readonly string[] } = {},
+): PaidVerdict<T> {
+  const reply = decodeJsonObject(res.body);
+  const said = firstSaid(reply, opts.messages);
+  if (reply.success === true && (res.status === 200 || !opts.needs200)) return { paid: paid(reply) };
+  if (reply.success === false) return { refused: said };
+  return { unclear: said };
+}
+
+/** The payment reports: `status` "success" is paid, another text a refusal, anything else neither. */
+export function judgeStatus(res: HttpResponse, messages: readonly string[]): PaidVerdict<JsonObject> {
+  const reply = decodeJsonObject(res.body);
+  const said = firstSaid(reply, messages);
+  if (reply.status === 'success') return { paid: reply };
+  if (typeof reply.status === 'string') return { refused: said };
+  return { unclear: said };
 }

@@ -99,7 +99,7 @@ describe('subscribe', () => {
   it.each<[string, Record<string, unknown>]>([
     ['dropped', { drop: true }],
     ['replaced by an HTML page', { status: 200, body: '<html>busy</html>', contentType: 'text/html' }],
-    ['a 500', { status: 500, body: '{"success":false,"message":"x"}' }],
+    ['a 500 that says neither', { status: 500, body: '{"success":1,"message":"Server trouble"}' }],
   ])('a reply lost after the charge (%s) is an unknown outcome, not a refusal', async (_n, afterWork) => {
     await standin.fault({ path: SUBSCRIBE, count: 1, afterWork });
     const e = await new ProxySubscriptionService().subscribe(token(), 'daily').catch((x: unknown) => x);

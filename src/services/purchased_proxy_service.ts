@@ -1,9 +1,15 @@
 import { ProxyModel } from '../models/proxy_model';
-import { AppException } from '../platform/errors';
+import { AppException, SessionLostError } from '../platform/errors';
 import type { HttpResponse } from '../platform/http';
 import { decodeJsonObject, isObject, type JsonObject, listMember, objectValue, textForm } from '../platform/json';
 import { readDecimal } from '../utils/numbers';
-import { type ActionOutcome, readActionReply, replyMessage, successIsTrue } from './backend_reply';
+import {
+  type ActionOutcome,
+  isInvalidTokenMessage,
+  readActionReply,
+  replyMessage,
+  successIsTrue,
+} from './backend_reply';
 import { sendPaid } from './paid_outcome';
 import { defaultTimeoutMs, endpointTimeoutsMs, SecureApiService } from './secure_api_service';
 
@@ -102,6 +108,23 @@ export class PurchasedProxyService {
   /** The user's proxies in the order sent. Throws on a failed request or a reply of another shape. */
   async fetchProxies(token: string): Promise<ProxyModel[]> {
     const res = await this.api.postForm(GET_PROXIES_ENDPOINT, { token });
+    return readProxyList(res.body);
+  }
+
+  /**
+   * The list for a paid action's re-read: only a 200 whose `success` is true
+   * and whose `proxies` reads counts; a refusal for the session is
+   * SessionLostError, anything else fails.
+   */
+  async readProxiesForCheck(token: string): Promise<ProxyModel[]> {
+    const res = await this.api.postForm(GET_PROXIES_ENDPOINT, { token });
+    const reply = decodeJsonObject(res.body);
+    if (reply.success !== true) {
+      const said = replyMessage(reply);
+      if (isInvalidTokenMessage(said)) throw new SessionLostError(said);
+      throw new AppException(said ?? 'The proxy list did not read');
+    }
+    if (res.status !== 200) throw new AppException(`HTTP ${res.status}`);
     return readProxyList(res.body);
   }
 

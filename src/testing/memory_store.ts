@@ -21,6 +21,10 @@ export class MemoryBackend implements StoreBackend {
     if (this.failWrites) throw new Error('store unavailable');
     this.raw.delete(key);
   }
+
+  async read(key: string): Promise<string | null> {
+    return this.raw.get(key) ?? null;
+  }
 }
 
 /** A key held only in memory (tests). */

@@ -26,8 +26,8 @@ describe('translation tables', () => {
   const enKeys = Object.keys(enStrings).sort();
   const arKeys = Object.keys(arStrings).sort();
 
-  it('have the same 253 keys in both languages', () => {
-    expect(enKeys).toHaveLength(253);
+  it('have the same 265 keys in both languages', () => {
+    expect(enKeys).toHaveLength(265);
     expect(arKeys).toEqual(enKeys);
   });
 

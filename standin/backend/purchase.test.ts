@@ -198,6 +198,30 @@ describe('store_proxy.php', () => {
     expect(reply.success).toBe(true);
   });
 
+  it('late fault: the request waits in the queue, the client gives up, and the work is done after all', async () => {
+    const token = await login();
+    const before = (await proxies(token)).length;
+    await standin.fault({ path: ENDPOINT, count: 1, late: { holdMs: 600 } });
+    const sent = SecureApiService.postForm('store_proxy.php', order(token, 1, '7'), 200);
+    await expect(sent).rejects.toThrow();
+    // nothing yet while it waits: a re-read now finds no trace
+    expect(await proxies(token)).toHaveLength(before);
+    await expect
+      .poll(() => standin.state.demoAccount.balance, { timeout: 2000, interval: 20 })
+      .toBe(DEMO_ACCOUNT.balance - 4);
+    expect(await proxies(token)).toHaveLength(before + 1);
+  });
+
+  it('late fault: a request whose time stamp has left the window by then is not carried out', async () => {
+    const token = await login();
+    const before = (await proxies(token)).length;
+    await standin.fault({ path: ENDPOINT, count: 1, late: { holdMs: 1200, windowSeconds: 0 } });
+    const [status] = await post(order(token, 1, '7'));
+    expect(status).toBe(401);
+    expect(standin.state.demoAccount.balance).toBe(DEMO_ACCOUNT.balance);
+    expect(await proxies(token)).toHaveLength(before);
+  });
+
   it('fault switch: a delay answers late, after the purchase', async () => {
     const token = await login();
     await standin.fault({ path: ENDPOINT, count: 1, delayMs: 300 });

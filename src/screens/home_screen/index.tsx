@@ -27,6 +27,7 @@ import { warmLinkDetectorWhenIdle } from '../../utils/notification_links';
 import { HomeScreenState, tileHeight, tiles } from './state';
 import './home_screen.css';
 import { ConnectionStatus } from '../../app/connection_status';
+import { PaidPendingLine } from '../../app/paid_intent_view';
 import { fillIn } from '../../utils/app_localizations';
 
 // The dashboard's view.
@@ -190,6 +191,7 @@ export function HomeScreen() {
         </div>
 
         <ConnectionStatus className="home-connection" />
+        <PaidPendingLine />
 
         <div className="home-tiles" ref={tilesRef}>
           {tiles.map((t) => (

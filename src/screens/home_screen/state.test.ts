@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LOST_SESSION_AR, LOST_SESSION_EN } from '../../app/lost_session';
 import { AppException, SessionLostError, TransportError } from '../../platform/errors';
 import { fakes, makeScreen, PERIOD, settle } from '../../testing/home_fakes';
-import { LOST_SESSION_AR, LOST_SESSION_EN, tileHeight, tiles } from './state';
+import { recordingSessionOwner, removeSessionOwner } from '../../testing/session_owner';
+import { tileHeight, tiles } from './state';
 
 describe('tileHeight', () => {
   it.each([
@@ -260,19 +262,24 @@ describe('HomeScreenState', () => {
       ['another failure keeps the balance shown', new AppException('HTTP 500'), []],
     ])('%s', async (_n, error, resets) => {
       const s = withEarly(Promise.reject(error));
+      recordingSessionOwner(s.ui);
       s.state.attach();
       await settle();
+      removeSessionOwner();
       expect(s.ui.resets).toEqual(resets);
       if (resets.length === 0) expect(s.state.snapshot).toMatchObject({ balance: 20, balanceKnown: true });
     });
   });
 
   describe('lost session', () => {
+    afterEach(() => removeSessionOwner());
+
     it.each([
       ['at creation', 0],
       ['on a later tick', PERIOD],
-    ])('%s: logout, clearSession, two messages in order, then the login screen', async (_name, after) => {
+    ])('%s: one logout, then Login alone with the two messages in order', async (_name, after) => {
       const s = makeScreen();
+      const owner = recordingSessionOwner(s.ui, () => s.auth.logout());
       if (after === 0) s.auth.balance = new SessionLostError();
       s.state.attach();
       await settle();
@@ -280,33 +287,34 @@ describe('HomeScreenState', () => {
         s.auth.balance = new SessionLostError();
         await vi.advanceTimersByTimeAsync(after);
       }
-      expect(s.log.filter((x) => x === 'logout' || x === 'clearSession')).toEqual(['logout', 'clearSession']);
+      await settle();
+      expect(owner.logouts).toBe(1);
+      expect(s.quick.clearSession).not.toHaveBeenCalled();
       expect(s.ui.snacks).toEqual([LOST_SESSION_AR, LOST_SESSION_EN]);
       expect(s.ui.resets).toEqual([{ name: 'login' }]);
     });
 
     it('a second refresh that hits the lost session does not repeat it', async () => {
       const s = makeScreen();
+      const owner = recordingSessionOwner(s.ui, () => s.auth.logout());
       s.auth.balance = new SessionLostError();
       s.state.attach();
       void s.state.refresh();
       await settle();
-      expect(s.auth.logout).toHaveBeenCalledTimes(1);
+      expect(owner.logouts).toBe(1);
       expect(s.ui.snacks).toEqual([LOST_SESSION_AR, LOST_SESSION_EN]);
       expect(s.ui.resets).toHaveLength(1);
     });
 
-    it('a screen closed meanwhile logs out but shows and opens nothing', async () => {
+    it('a session already logged out (by the balance read) is not logged out again', async () => {
       const s = makeScreen();
+      const owner = recordingSessionOwner(s.ui);
+      owner.token = null;
       s.auth.balance = new SessionLostError();
-      s.auth.logout.mockImplementationOnce(async () => {
-        s.state.detach();
-      });
       s.state.attach();
       await settle();
-      expect(s.quick.clearSession).toHaveBeenCalledTimes(1);
-      expect(s.ui.snacks).toEqual([]);
-      expect(s.ui.resets).toEqual([]);
+      expect(owner.logouts).toBe(0);
+      expect(s.ui.resets).toEqual([{ name: 'login' }]);
     });
 
     it.each([

@@ -1,4 +1,5 @@
 import { LoopAnimation } from '../../app/loop_animation';
+import { endLostSession } from '../../app/lost_session';
 import { closedWithNotice, resultDialog } from '../../app/result_dialog';
 import { type ScreenRoute, ScreenState, type UiPort } from '../../app/screen_state';
 import { config } from '../../config';
@@ -17,8 +18,6 @@ import { NotificationsPopup, type NotificationsPopupHost, type NotificationsPopu
 // The dashboard's state: balance and unread count kept fresh, credentials,
 // language, support contacts, the feature tiles, logout, and the pop-up.
 
-export const LOST_SESSION_AR = 'تم تسجيل الدخول من هاتف آخر';
-export const LOST_SESSION_EN = ' Logged in from another phone';
 export const INVALID_LINK = 'رابط غير صالح';
 export const CANNOT_OPEN_LINK = 'تعذّر فتح الرابط';
 
@@ -267,20 +266,11 @@ export class HomeScreenState extends ScreenState<HomeState> {
     }
   }
 
+  /** The app's one session owner logs out once and shows Login alone with the two messages. */
   private async _sessionLost(): Promise<void> {
     if (this.sessionLost) return;
     this.sessionLost = true;
-    try {
-      await this.auth.logout();
-    } catch {
-      // the backend has dropped the session anyway
-    }
-    await this.deps.quick.clearSession();
-    if (!this.mounted) return;
-    // the login screen comes first: the message is told there
-    this.ui.resetTo({ name: 'login' });
-    this._showSnack(LOST_SESSION_AR);
-    this._showSnack(LOST_SESSION_EN);
+    await endLostSession();
   }
 
   /** Opens a feature screen, or the login screen when there is no session token. */

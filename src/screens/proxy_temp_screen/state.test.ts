@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { LOST_SESSION_AR, LOST_SESSION_EN } from '../../app/lost_session';
 import { ProxyItem, tempProxyCountries } from '../../models/proxy_item';
 import type { SocksStartArgs } from '../../platform/channels';
 import { DateTime } from '../../platform/datetime';
@@ -10,6 +11,7 @@ import { buildNativeSnapshot } from '../../services/quick_actions_service';
 import { deferred } from '../../testing/deferred';
 import { MemoryBackend } from '../../testing/memory_store';
 import { RecordingUi } from '../../testing/recording_ui';
+import { recordingSessionOwner, removeSessionOwner } from '../../testing/session_owner';
 import {
   LOGIN_FIRST,
   NO_INTERNET,
@@ -233,13 +235,15 @@ describe('search', () => {
     expect(ui.resets).toEqual([]);
   });
 
-  it('a rejected session shows "Invalid token" and ends on the login screen', async () => {
+  it('a rejected session ends at Login (one logout), where "Invalid token" follows the two messages', async () => {
+    const owner = recordingSessionOwner(ui);
     const s = await opened();
     fakes.searchAnswers = [async () => Promise.reject(new SessionLostError())];
     await s.selectCountry('Germany');
     await settle();
-    expect(ui.snacks).toEqual(['Exception: Invalid token']);
-    expect(fakes.logouts).toBe(1);
+    removeSessionOwner();
+    expect(ui.snacks).toEqual([LOST_SESSION_AR, LOST_SESSION_EN, 'Exception: Invalid token']);
+    expect(owner.logouts).toBe(1);
     expect(ui.resets).toEqual([{ name: 'login' }]);
   });
 

@@ -289,7 +289,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
   private failed(e: unknown): void {
     const text = errorText(e);
     // a lost session: the message is told on the login screen
-    if (e instanceof SessionLostError) void endLostSession(this.ui, this._auth, () => this.mounted, text);
+    if (e instanceof SessionLostError) void endLostSession(text);
     else this.snack(text);
   }
 
