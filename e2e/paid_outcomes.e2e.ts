@@ -85,17 +85,20 @@ test.describe('subscription', () => {
     });
   }
 
-  test('not through: the wait is shown, then "did not go through"; the retry charges once', async ({ page }) => {
+  test('nothing to compare against (no plan before): cannot tell, and paying again needs the warning', async ({
+    page,
+  }) => {
     const watch = await start(page);
     await openSubscription(page);
     await injectFault({ path: SUBSCRIBE, count: 1, ...NO_WORK_500 });
     await subscribeButtons(page, 'en').first().click();
-    await expect(check(page)).toContainText('Checking again in');
-    // no button while it is checked
-    await expect(subscribeButtons(page, 'en')).toHaveCount(0);
-    await page.clock.fastForward('01:01');
-    await expect(page.getByTestId('subscription-error')).toHaveText(enStrings.paid_not_through);
+    await expect(cannotTell(page)).toContainText(enStrings.paid_where_subscription);
+    for (const b of await subscribeButtons(page, 'en').all()) await expect(b).toBeDisabled();
     expect(await standinBalance()).toBe(25.5);
+    await page.getByRole('button', { name: enStrings.paid_pay_again }).click();
+    const warning = page.getByTestId('paid-pay-again');
+    await expect(warning).toContainText(enStrings.paid_pay_again_message);
+    await warning.getByRole('button', { name: enStrings.paid_pay_again }).click();
     await subscribeButtons(page, 'en').first().click();
     await expect(screen(page, 'subscription')).toHaveCount(0);
     expect(await standinBalance()).toBeCloseTo(25.2);
@@ -236,7 +239,7 @@ test.describe('top-up report', () => {
     await injectFault({ path: BINANCE, count: 1, ...NO_WORK_500 });
     await reportBinance(page, '4410002', '5');
     await expect(check(page)).toContainText('Checking again in');
-    await page.clock.fastForward('01:01');
+    await page.clock.fastForward('05:01');
     await expect(page.getByTestId('topup-failure')).toContainText(enStrings.paid_not_through);
     await page.getByTestId('topup-failure').getByRole('button', { name: enStrings.btn_back }).click();
     await reportBinance(page, '4410002', '5');

@@ -1,3 +1,4 @@
+import { config } from '../config';
 import { AppException, errorText, SessionLostError } from '../platform/errors';
 import type { HttpResponse } from '../platform/http';
 import { decodeJsonObject, type JsonObject } from '../platform/json';
@@ -130,6 +131,9 @@ export async function settleUnknown<T>(u: UnknownOutcome, o: SettleOptions<T>): 
   return { kind: 'not_through' };
 }
 
+/** How long a request may still be carried out after it left (the backend's signature window). */
+const PAID_WINDOW_MS = config.paidWindowSeconds * 1000;
+
 /** What a paid request's reply says: paid, refused in the backend's words, or neither. */
 export type PaidVerdict<T> = { paid: T } | { refused: string | undefined } | { unclear: string | undefined };
 
@@ -174,20 +178,20 @@ export async function sendPayment<T>(
   try {
     res = await send();
   } catch (e) {
-    throw new UnknownOutcome(e, sentAt, 0);
+    throw new UnknownOutcome(e, sentAt, PAID_WINDOW_MS);
   }
   let verdict: PaidVerdict<T>;
   try {
     verdict = await judge(res);
   } catch (e) {
-    throw new UnknownOutcome(res.status === 200 ? e : new UnclearReply(res.status, undefined), sentAt, 0);
+    throw new UnknownOutcome(res.status === 200 ? e : new UnclearReply(res.status, undefined), sentAt, PAID_WINDOW_MS);
   }
   if ('paid' in verdict) return verdict.paid;
   if ('refused' in verdict) {
     if (isInvalidTokenMessage(verdict.refused)) throw new SessionLostError(verdict.refused);
     throw new PaidRefusal(res.status, verdict.refused, fallback);
   }
-  throw new UnknownOutcome(new UnclearReply(res.status, verdict.unclear), sentAt, 0);
+  throw new UnknownOutcome(new UnclearReply(res.status, verdict.unclear), sentAt, PAID_WINDOW_MS);
 }
 
 /** The first of the reply's message members that is present, as text. */
