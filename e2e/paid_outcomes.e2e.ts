@@ -239,7 +239,7 @@ test.describe('top-up report', () => {
     await injectFault({ path: BINANCE, count: 1, ...NO_WORK_500 });
     await reportBinance(page, '4410002', '5');
     await expect(check(page)).toContainText('Checking again in');
-    await page.clock.fastForward('05:01');
+    await page.clock.fastForward('01:31');
     await expect(page.getByTestId('topup-failure')).toContainText(enStrings.paid_not_through);
     await page.getByTestId('topup-failure').getByRole('button', { name: enStrings.btn_back }).click();
     await reportBinance(page, '4410002', '5');

@@ -114,6 +114,8 @@ export async function startWorkerServers(parallelIndex: number): Promise<WorkerS
         VITE_IP_SERVICE_URL: `${standin}/ip`,
         VITE_ONLINE_CHECK_HOST: `${standin}/ip`,
         VITE_HOME_REFRESH_SECONDS: '3',
+        // a paid request may land for this long; the tests move the page clock past it within the stand-in's window
+        VITE_PAID_WINDOW_SECONDS: '90',
         VELTO_VITE_CACHE: `node_modules/.vite-e2e-${appPort}`,
         VELTO_VITE_HMR: 'off',
       },
