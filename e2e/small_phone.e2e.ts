@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectNoSeriousAxeViolations, loginAsDemo, TEXTS, test } from './helpers';
-import { myProxiesScreen, openListOptions, openMyProxies, proxyCard } from './my_proxies_page';
+import { expect, expectNoSeriousAxeViolations, hostState, loginAsDemo, snack, TEXTS, test } from './helpers';
+import { myProxiesScreen, openListOptions, openMyProxies, proxyCard, scrolledCard } from './my_proxies_page';
 
 // A small phone's day with My Proxies: the list's tools fold into one row,
 // so whole cards show under them.
@@ -50,5 +50,78 @@ for (const lang of ['en', 'ar'] as const) {
     await toggle.press('Enter');
     await expect(toggle).toHaveAttribute('aria-expanded', 'false');
     await expect(screen.getByTestId('list-filtered')).toHaveText(t.list_filtered);
+  });
+}
+
+for (const lang of ['en', 'ar'] as const) {
+  const t = TEXTS[lang];
+
+  test(`after Renew the list keeps its place, focus is back on the card's Renew in view, and the dialog names the proxy (${lang})`, async ({
+    page,
+  }) => {
+    await loginAsDemo(page, lang);
+    await openMyProxies(page);
+    const list = myProxiesScreen(page).getByTestId('proxy-list');
+    // the fifth card, well down the list
+    const c = await scrolledCard(page, 1005);
+    const top = await list.evaluate((el) => el.scrollTop);
+    expect(top).toBeGreaterThan(600);
+    await c.getByTestId('renew').click();
+    const d = page.getByTestId('renew-server2-dialog');
+    await expect(d.getByRole('heading', { name: t.renew })).toBeVisible();
+    await expect(d.getByTestId('dialog-subject')).toHaveText(
+      t.proxy_subject.replace('{0}', '1005').replace('{1}', 'United States • Texas'),
+    );
+    await expect(d.locator('ion-spinner')).toHaveCount(0, { timeout: 15_000 });
+    await d.getByLabel(t.duration).selectOption({ index: 1 });
+    await d.getByRole('button', { name: t.continue }).click();
+    await expect(d).toHaveCount(0);
+    await expect(snack(page)).toHaveText(t.renewed);
+    // the same place, the card marked, and focus on its Renew, in view
+    const after = proxyCard(page, 1005);
+    await expect(after.getByTestId('renew')).toBeFocused();
+    await expect(after).toHaveAttribute('data-marked', 'true');
+    expect(Math.abs((await list.evaluate((el) => el.scrollTop)) - top)).toBeLessThan(120);
+    await expectWhollyInView(page, after.getByTestId('renew'));
+    await page.screenshot({ path: `test-results/small-phone-after-renew-${lang}.png` });
+  });
+
+  test(`deleting the connected proxy names it, stops the tunnel first and leaves no line naming it (${lang})`, async ({
+    page,
+  }) => {
+    await loginAsDemo(page, lang);
+    await openMyProxies(page);
+    const c = proxyCard(page, 1001);
+    await c.getByTestId('connect').click();
+    await expect.poll(async () => (await hostState(page)).vpn.running).toBe(true);
+    const line = myProxiesScreen(page).getByTestId('connection-status');
+    await expect(line).toContainText('#1001');
+
+    await c.getByTestId('delete').click();
+    const d = page.getByTestId('delete-dialog');
+    await expect(d).toContainText(t.delete_question);
+    await expect(d.getByTestId('confirm-detail')).toHaveText(
+      t.proxy_subject.replace('{0}', '1001').replace('{1}', 'Germany • Berlin'),
+    );
+    await page.screenshot({ path: `test-results/small-phone-delete-${lang}.png` });
+    await expectNoSeriousAxeViolations(page, `delete question naming the proxy (${lang})`);
+    // Cancel leaves everything as it was
+    await d.getByRole('button', { name: t.cancel }).click();
+    expect((await hostState(page)).vpn.running).toBe(true);
+
+    await c.getByTestId('delete').click();
+    await d.getByRole('button', { name: t.continue }).click();
+    await expect(snack(page)).toHaveText(t.deleted);
+    await expect(proxyCard(page, 1001)).toHaveCount(0);
+    const host = await hostState(page);
+    expect(host.vpn.running).toBe(false);
+    const calls = host.vpn.calls.map((x: { method: string }) => x.method);
+    expect(calls.lastIndexOf('stop')).toBeGreaterThan(calls.lastIndexOf('start'));
+    await expect(line).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.connected_proxies'))).toBe('[]');
+    // nor on Home
+    await myProxiesScreen(page).locator('.myp-back').click();
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+    await expect(page.locator('[data-screen="home"]').getByTestId('connection-status')).toHaveCount(0);
   });
 }

@@ -81,6 +81,11 @@ export function ConfirmDialog(props: { opts: ConfirmOptions } & DialogViewProps)
       text={opts.message}
       textClassName="velto-dialog-text"
     >
+      {opts.detail ? (
+        <p className="velto-dialog-detail" data-testid="confirm-detail">
+          {opts.detail}
+        </p>
+      ) : null}
       <div className="velto-dialog-actions">
         <button type="button" className={`velto-text-button ${opts.noColor ?? 'grey'}`} onClick={() => close(false)}>
           {opts.noText}

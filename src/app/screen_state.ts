@@ -51,6 +51,8 @@ export interface ConfirmOptions {
   yesColor?: 'danger' | 'primary' | 'go';
   /** Colour of the no button's text: grey (the default) or red. */
   noColor?: 'grey' | 'red';
+  /** A line under the message naming what the question is about. */
+  detail?: string;
   /** Tap outside, back or Escape closes it with undefined (default true). */
   dismissible?: boolean;
   testId?: string;

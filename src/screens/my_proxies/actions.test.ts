@@ -4,7 +4,8 @@ import { AppException } from '../../platform/errors';
 import { DELETE_ENDPOINT } from '../../services/purchased_proxy_service';
 import { fakeDeps, reply } from '../../testing/proxy_action_fakes';
 import { RecordingUi } from '../../testing/recording_ui';
-import { MyProxiesActions, type ProxyActionsHost } from './actions';
+import { enStrings } from '../../utils/l10n_en';
+import { MyProxiesActions, type ProxyActionsHost, proxySubject } from './actions';
 
 const AR = { deleted: 'تم الحذف بنجاح', error: 'خطأ', changed: 'تم التغيير بنجاح', renewed: 'تم التجديد بنجاح' };
 
@@ -94,6 +95,8 @@ describe('deletion', () => {
           yesText: t.ui.tr('continue'),
           noColor: 'red',
           yesColor: 'go',
+          // the proxy it is about, under the question (its words: proxySubject below)
+          detail: t.ui.tr('proxy_subject'),
           dismissible: false,
           testId: 'delete-dialog',
         },
@@ -168,5 +171,17 @@ describe('deletion', () => {
     answer(reply(200, { success: true }));
     await first;
     expect(t.deps.postForm).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the line naming the proxy', () => {
+  const tr = (k: string) => (enStrings as Record<string, string>)[k] ?? k;
+  it.each([
+    [{ countryName: 'Germany', cityName: 'Berlin' }, 'Proxy #7 · Germany • Berlin'],
+    [{ countryName: 'Germany', cityName: '' }, 'Proxy #7 · Germany'],
+    [{ countryName: ' ', cityName: '' }, 'Proxy #7'],
+    [{}, 'Proxy #7'],
+  ])('%o', (place, text) => {
+    expect(proxySubject(tr, { ...s1, isServer2: false, id: 7, ...place })).toBe(text);
   });
 });

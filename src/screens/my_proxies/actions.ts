@@ -1,9 +1,11 @@
+import { type ComponentType, createElement } from 'react';
 import type { DialogRoute, UiPort } from '../../app/screen_state';
 import type { ProxyModel } from '../../models/proxy_model';
 import { errorText } from '../../platform/errors';
 import type { TextKey } from '../../utils/app_localizations';
 import { type ActionDeps, type ActionProxy, actionDeps, tokenOf } from './action_deps';
 import { ChangeProxyDialog, ChangeServer2Dialog } from './change_location_dialog';
+import { ProxySubjectContext } from './dialog_kit';
 import { EditIpsDialog } from './edit_ips_dialog';
 import { RenewProxyDialog, RenewServer2Dialog } from './renew_dialog';
 
@@ -23,9 +25,26 @@ export interface ProxyActionsHost {
   clearQuickStartIfChosen(proxy: ProxyModel): Promise<void>;
   /** The backend has deleted the proxy: what the device kept of it goes. */
   proxyDeleted?(proxy: ProxyModel): Promise<void>;
+  /** Before a deletion: stops the tunnel when it runs through this proxy. */
+  stopTunnelThrough?(proxy: ProxyModel): Promise<void>;
+  /** Marks a card for a moment after an action changed it. */
+  markProxy?(id: number): void;
 }
 
-type ActionRecord = ActionProxy & Pick<ProxyModel, 'isServer2'>;
+type ActionRecord = ActionProxy & Pick<ProxyModel, 'isServer2'> & Partial<Pick<ProxyModel, 'countryName' | 'cityName'>>;
+
+/** "Proxy #1001 · Germany • Berlin": the proxy an action dialog or question is about. */
+export function proxySubject(tr: UiPort['tr'], proxy: ActionRecord): string {
+  const place = [proxy.countryName ?? '', proxy.cityName ?? ''].filter((p) => p.trim() !== '').join(' • ');
+  const text = tr('proxy_subject').replace('{0}', String(proxy.id));
+  return place === '' ? text.replace(/\s*·\s*\{1\}$/, '') : text.replace('{1}', place);
+}
+
+/** The dialog view with the line that names its proxy under the title. */
+// biome-ignore lint/suspicious/noExplicitAny: each dialog view takes its own props
+function withSubject(view: ComponentType<any>, subject: string): ComponentType<object> {
+  return (props: object) => createElement(ProxySubjectContext.Provider, { value: subject }, createElement(view, props));
+}
 
 export class MyProxiesActions {
   readonly deps: ActionDeps;
@@ -45,43 +64,52 @@ export class MyProxiesActions {
   private async _run(route: DialogRoute, doneKey: TextKey): Promise<void> {
     if (this.dialogOpen) return;
     this.dialogOpen = true;
+    const proxy = (route.props as { proxy: ActionRecord }).proxy;
     let done: unknown;
     try {
-      done = await this.ui.openDialog({ ...route, dismissible: false });
+      done = await this.ui.openDialog({
+        ...route,
+        view: withSubject(
+          route.view,
+          proxySubject((k) => this.ui.tr(k), proxy),
+        ),
+        dismissible: false,
+      });
     } finally {
       this.dialogOpen = false;
     }
     if (done !== true || !this.host.isShown()) return;
     await this.host.reloadList();
+    this.host.markProxy?.(proxy.id);
     this.host.showSnack(this.ui.tr(doneKey));
   }
 
-  private props(proxy: ActionProxy) {
+  private props(proxy: ActionRecord) {
     return { proxy, deps: this.deps };
   }
 
-  private _changeProxy(proxy: ActionProxy): Promise<void> {
+  private _changeProxy(proxy: ActionRecord): Promise<void> {
     return this._run({ name: 'change_proxy', view: ChangeProxyDialog, props: this.props(proxy) }, 'changed');
   }
 
-  private _changeServer2Proxy(proxy: ActionProxy): Promise<void> {
+  private _changeServer2Proxy(proxy: ActionRecord): Promise<void> {
     return this._run({ name: 'change_server2', view: ChangeServer2Dialog, props: this.props(proxy) }, 'changed');
   }
 
-  private _renewProxy(proxy: ActionProxy): Promise<void> {
+  private _renewProxy(proxy: ActionRecord): Promise<void> {
     return this._run({ name: 'renew_proxy', view: RenewProxyDialog, props: this.props(proxy) }, 'renewed');
   }
 
-  private _renewServer2Proxy(proxy: ActionProxy): Promise<void> {
+  private _renewServer2Proxy(proxy: ActionRecord): Promise<void> {
     return this._run({ name: 'renew_server2', view: RenewServer2Dialog, props: this.props(proxy) }, 'renewed');
   }
 
   /** The card's Edit IPs button. */
-  editIps(proxy: ActionProxy): Promise<void> {
+  editIps(proxy: ActionRecord): Promise<void> {
     return this._editIps(proxy);
   }
 
-  private _editIps(proxy: ActionProxy): Promise<void> {
+  private _editIps(proxy: ActionRecord): Promise<void> {
     return this._run({ name: 'edit_ips', view: EditIpsDialog, props: this.props(proxy) }, 'ips_updated_success');
   }
 
@@ -96,10 +124,11 @@ export class MyProxiesActions {
   }
 
   /** True only when the user pressed Continue. */
-  private async _confirmDelete(): Promise<boolean> {
+  private async _confirmDelete(proxy?: ProxyModel): Promise<boolean> {
     const yes = await this.ui.confirm({
       title: this.ui.tr('confirm'),
       message: this.ui.tr('delete_question'),
+      detail: proxy ? proxySubject((k) => this.ui.tr(k), proxy) : undefined,
       noText: this.ui.tr('cancel'),
       yesText: this.ui.tr('continue'),
       noColor: 'red',
@@ -120,7 +149,7 @@ export class MyProxiesActions {
     this.dialogOpen = true;
     let yes: boolean;
     try {
-      yes = await this._confirmDelete();
+      yes = await this._confirmDelete(proxy);
     } finally {
       this.dialogOpen = false;
     }
@@ -131,6 +160,8 @@ export class MyProxiesActions {
       try {
         const token = await tokenOf(this.deps);
         if (token === null) return;
+        // a tunnel through a proxy that is about to go is stopped first
+        await this.host.stopTunnelThrough?.(proxy);
         const outcome = await this.deps.proxies.deleteProxy(token, proxy.id);
         deleted = outcome.ok;
         if (!outcome.ok) this.host.showSnack(outcome.message ?? DELETE_ERROR);
@@ -148,7 +179,7 @@ export class MyProxiesActions {
 
   /**
    * The backend has deleted it: the quick-start selection goes, then the list is
-   * reloaded and the deletion confirmed. The tunnel and its connected mark stay.
+   * reloaded and the deletion confirmed.
    */
   private async _afterDelete(proxy: ProxyModel): Promise<void> {
     try {

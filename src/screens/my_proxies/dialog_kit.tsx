@@ -1,4 +1,4 @@
-import { type ReactNode, useId } from 'react';
+import { createContext, type ReactNode, useContext, useId } from 'react';
 import { useEscapeCancels } from '../../app/dialogs';
 import { useTr } from '../../app/hooks';
 import { IonSpinner } from '../../app/ionic';
@@ -228,6 +228,9 @@ export function DialogActions(props: {
   );
 }
 
+/** The line under an action dialog's title that names the proxy it acts on. */
+export const ProxySubjectContext = createContext<string | null>(null);
+
 /**
  * A proxy action dialog: a title that names it, its body, then Cancel and the
  * OK button. The frame itself takes focus when it opens.
@@ -247,6 +250,7 @@ export function ActionDialogFrame(props: {
 }) {
   const tr = useTr();
   const titleId = useId();
+  const subject = useContext(ProxySubjectContext);
   useEscapeCancels(props.onCancel, props.busy === true);
   return (
     <div
@@ -261,6 +265,11 @@ export function ActionDialogFrame(props: {
       <h2 id={titleId} className="velto-dialog-title">
         {props.title}
       </h2>
+      {subject ? (
+        <p className="velto-dialog-detail mp-subject" data-testid="dialog-subject">
+          {subject}
+        </p>
+      ) : null}
       {props.children}
       {props.paid?.check && <PaidCheckNotice check={props.paid.check} />}
       {props.paid?.held && <PaidCannotTell where={props.paid.where} />}

@@ -90,6 +90,8 @@ export interface CardProps {
   selected: boolean;
   /** The user's own label, "" for none. */
   label: string;
+  /** Just bought or changed: marked for a moment. */
+  marked?: boolean;
   state: Pick<
     MyProxiesScreenState,
     'copy' | 'connect' | 'selectQuickMobileProxy' | 'remainingTimeText' | 'actions' | 'editLabel'
@@ -177,7 +179,12 @@ export const ProxyCard = memo(function ProxyCard(props: CardProps) {
   );
 
   return (
-    <article className="myp-card" data-testid={`proxy-${proxy.id}`} aria-labelledby={`myp-id-${proxy.id}`}>
+    <article
+      className={props.marked ? 'myp-card myp-marked' : 'myp-card'}
+      data-testid={`proxy-${proxy.id}`}
+      data-marked={props.marked ? 'true' : undefined}
+      aria-labelledby={`myp-id-${proxy.id}`}
+    >
       <div className="myp-head">
         {props.label !== '' ? (
           <span className="myp-label" data-testid="label">
@@ -310,13 +317,33 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
   }, [shown, drawnAt, s.loading, choice.live]);
   const soonCount = s.loading ? 0 : shown.filter((p) => expiresSoon(p, drawnAt)).length;
 
+  // a control of the list that takes focus (given back after a dialog or a reload) is brought into view
+  const listArea = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = listArea.current;
+    if (!el) return;
+    const onFocus = (e: FocusEvent) => {
+      const target = e.target as HTMLElement;
+      const list = el.querySelector('.myp-scroll');
+      if (!list || !(target instanceof HTMLElement)) return;
+      const t = target.getBoundingClientRect();
+      const l = list.getBoundingClientRect();
+      if (t.top < l.top || t.bottom > l.bottom) target.scrollIntoView({ block: 'nearest' });
+    };
+    el.addEventListener('focusin', onFocus);
+    return () => el.removeEventListener('focusin', onFocus);
+  });
+
+  const spinner = (
+    <div className="myp-center" data-testid="myp-loading">
+      <IonSpinner name="crescent" aria-label={tr('loading')} />
+    </div>
+  );
+  // a reload over a list keeps the list in the page, hidden, so its scroll and its cards' places stay
+  const overList = s.loading && s.proxies.length > 0 && shown.length > 0;
   let body: ReactNode;
-  if (s.loading) {
-    body = (
-      <div className="myp-center" data-testid="myp-loading">
-        <IonSpinner name="crescent" aria-label={tr('loading')} />
-      </div>
-    );
+  if (s.loading && !overList) {
+    body = spinner;
   } else if (s.loadFailed && s.proxies.length === 0) {
     body = (
       <div className="myp-center">
@@ -339,26 +366,32 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
     );
   } else {
     body = (
-      <PagedList
-        className="myp-scroll myp-list"
-        rowClassName="myp-list-row"
-        testId="proxy-list"
-        items={shown}
-        keyOf={proxyKey}
-        estimate={estimateCardHeight}
-        wholeUpTo={WHOLE_LIST_MAX}
-        renderItem={(p) => (
-          <ProxyCard
-            proxy={p}
-            drawnAt={drawnAt}
-            connected={s.connectedIds.has(p.id)}
-            selected={s.selectedQuickMobileProxyId === p.id}
-            label={s.labels.get(p.id) ?? ''}
-            state={state}
-            tr={tr}
+      <div className="myp-list-area" ref={listArea}>
+        <div className={overList ? 'myp-list-box myp-list-waiting' : 'myp-list-box'} inert={overList}>
+          <PagedList
+            className="myp-scroll myp-list"
+            rowClassName="myp-list-row"
+            testId="proxy-list"
+            items={shown}
+            keyOf={proxyKey}
+            estimate={estimateCardHeight}
+            wholeUpTo={WHOLE_LIST_MAX}
+            renderItem={(p) => (
+              <ProxyCard
+                proxy={p}
+                drawnAt={drawnAt}
+                connected={s.connectedIds.has(p.id)}
+                selected={s.selectedQuickMobileProxyId === p.id}
+                label={s.labels.get(p.id) ?? ''}
+                marked={s.markedId === p.id}
+                state={state}
+                tr={tr}
+              />
+            )}
           />
-        )}
-      />
+        </div>
+        {overList ? <div className="myp-list-spinner">{spinner}</div> : null}
+      </div>
     );
   }
 

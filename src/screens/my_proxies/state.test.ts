@@ -478,6 +478,50 @@ describe('the connection status line', () => {
   });
 });
 
+describe('before a deletion', () => {
+  it.each([
+    ['the tunnel runs through it', 1, true, false, []],
+    ['the tunnel runs through another purchased proxy', 2, true, true, ['2']],
+  ])('%s', async (_name, connectedId, stopsExpected, keepsRunning, marksAfter) => {
+    const status = new TunnelStatusService({ vpn: tunnel.vpn });
+    const s = await shown(deps({ tunnel: status }));
+    await s._connectProxy(model(row(connectedId)));
+    tunnel.journal = [];
+    await s.stopTunnelThrough(model(row(1)));
+    expect(tunnel.journal.includes('stop')).toBe(stopsExpected && !keepsRunning);
+    expect(tunnel.running).toBe(keepsRunning);
+    expect(status.current === null).toBe(!keepsRunning);
+    expect(await readTextList(Prefs.connectedProxies)).toEqual(marksAfter);
+  });
+
+  it('a tunnel the manual screen runs is left alone; only the stale mark of the proxy goes', async () => {
+    const status = new TunnelStatusService({ vpn: tunnel.vpn });
+    await writeTextList(Prefs.connectedProxies, ['1']);
+    const s = await shown(deps({ tunnel: status }));
+    tunnel.running = true;
+    await status.markStarted('manual', '192.0.2.1:1080');
+    tunnel.journal = [];
+    await s.stopTunnelThrough(model(row(1)));
+    expect(tunnel.journal).not.toContain('stop');
+    expect(tunnel.running).toBe(true);
+    expect(status.current?.source).toBe('manual');
+    expect(s._connectedIds.size).toBe(0);
+    expect(await readTextList(Prefs.connectedProxies)).toEqual([]);
+  });
+
+  it('a failed stop is passed on and the marks stay', async () => {
+    const status = new TunnelStatusService({ vpn: tunnel.vpn });
+    const s = await shown(deps({ tunnel: status }));
+    await s._connectProxy(model(row(1)));
+    tunnel.vpn.stop = async () => {
+      throw new Error('host gone');
+    };
+    await expect(s.stopTunnelThrough(model(row(1)))).rejects.toThrow('host gone');
+    expect(s._connectedIds.has(1)).toBe(true);
+    expect(status.current?.label).toBe('Germany • Berlin • #1');
+  });
+});
+
 describe('quick start', () => {
   it('writes the seven keys in order, then pushes the snapshot and says so', async () => {
     const order: string[] = [];

@@ -32,7 +32,12 @@ export interface MyProxiesViewState {
   selectedQuickMobileProxyId: number | null;
   /** The user's own labels, by proxy id (kept on this device only). */
   labels: ReadonlyMap<number, string>;
+  /** A card an action has just changed, marked for a moment. */
+  markedId: number | null;
 }
+
+/** How long a changed card stays marked. */
+export const MARK_MS = 3000;
 
 export interface TunnelPort {
   isRunning(): Promise<boolean>;
@@ -50,9 +55,9 @@ export interface MyProxiesDeps {
   /** Debug log line. */
   log: (line: string) => void;
   /** Marks the tunnel this screen starts and stops, for the connection status line. */
-  tunnel: Pick<TunnelStatusService, 'markStarted' | 'markStopped' | 'subscribe'>;
   /** Where the labels are kept. */
   labelStore: LabelStore;
+  tunnel: Pick<TunnelStatusService, 'markStarted' | 'markStopped' | 'subscribe' | 'ensure'>;
 }
 
 /** A whole decimal number in the safe range, else null. */
@@ -125,6 +130,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       loadFailed: false,
       selectedQuickMobileProxyId: null,
       labels: new Map(),
+      markedId: null,
     });
     this.deps = {
       auth: deps.auth ?? new AuthService(),
@@ -182,6 +188,42 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
   override dispose(): void {
     this.offTunnel?.();
     this.offTunnel = null;
+    if (this.markTimer) clearTimeout(this.markTimer);
+  }
+
+  private markTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Marks a card for a moment (after a purchase or an action changed it). */
+  markProxy(id: number): void {
+    if (this.markTimer) clearTimeout(this.markTimer);
+    this.apply({ markedId: id });
+    this.markTimer = setTimeout(() => {
+      this.markTimer = null;
+      this.apply({ markedId: null });
+    }, MARK_MS);
+  }
+
+  /**
+   * Before the proxy is deleted: a tunnel this app runs through it is stopped
+   * and its marks cleared, so nothing goes on naming a proxy that is gone. A
+   * tunnel through something else is left alone. A failed stop is passed on.
+   */
+  async stopTunnelThrough(proxy: ProxyModel): Promise<void> {
+    const mark = await this.deps.tunnel.ensure().catch(() => null);
+    const marked = this.state.connectedIds.has(proxy.id);
+    const throughThis = mark != null && mark.source === 'mobile' && mark.label.endsWith(`#${proxy.id}`);
+    if (mark != null && !throughThis) {
+      if (marked) {
+        this.apply({ connectedIds: new Set([...this.state.connectedIds].filter((id) => id !== proxy.id)) });
+        await this._saveConnectedIds();
+      }
+      return;
+    }
+    if (!throughThis && !marked) return;
+    if (await this.deps.vpn.isRunning()) await this.deps.vpn.stop();
+    await this.deps.tunnel.markStopped();
+    this.apply({ connectedIds: new Set() });
+    await this._saveConnectedIds();
   }
 
   /** What the card actions may ask of this screen. */
@@ -192,6 +234,8 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       showSnack: (text) => this._showSnack(text),
       clearQuickStartIfChosen: (proxy) => this.clearQuickMobileProxyIfNeeded(proxy),
       proxyDeleted: (proxy) => this.proxyDeleted(proxy),
+      stopTunnelThrough: (proxy) => this.stopTunnelThrough(proxy),
+      markProxy: (id) => this.markProxy(id),
     };
   }
 
