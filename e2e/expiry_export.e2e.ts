@@ -42,6 +42,9 @@ for (const lang of ['en', 'ar'] as const) {
     // 27 days, 20 days and 72 hours left, or expired: no mark
     for (const id of [1001, 1002, 1003, 1005, 1006])
       await expect(card(page, id).getByTestId('expires-soon')).toHaveCount(0);
+    // the folded tools show the count; opened, the notice
+    await expect(screen(page).getByTestId('soon-badge')).toContainText('1');
+    await openListOptions(page);
     const count = screen(page).getByTestId('soon-count');
     await expect(count).toContainText(t.expiring_soon_count.replace('{0}', '1'));
 
@@ -50,7 +53,6 @@ for (const lang of ['en', 'ar'] as const) {
     expect(before).toBeLessThanOrEqual(42);
     // by default nothing ticks: the remaining time moves only when the list is drawn again
     await page.clock.fastForward('02:00');
-    await openListOptions(page);
     await expect(screen(page).getByTestId('live-countdown')).not.toBeChecked();
     expect(await remainingMinutes(page, 1004)).toBe(before);
     // with the countdown on, the same card counts down while shown

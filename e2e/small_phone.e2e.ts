@@ -29,7 +29,9 @@ for (const lang of ['en', 'ar'] as const) {
     await openMyProxies(page);
     const screen = myProxiesScreen(page);
     const toggle = screen.getByTestId('list-options');
-    await expect(toggle).toHaveText(t.list_options);
+    await expect(toggle).toContainText(t.list_options);
+    // the proxy ending within the hour is counted on the folded row
+    await expect(screen.getByTestId('soon-badge')).toContainText(t.expiring_soon_count.replace('{0}', '1'));
     await expect(toggle).toHaveAttribute('aria-expanded', 'false');
     // folded: the drop-downs and the export bar are out of the way
     await expect(screen.getByTestId('choice-sort')).toHaveCount(0);
@@ -45,6 +47,7 @@ for (const lang of ['en', 'ar'] as const) {
     await openListOptions(page);
     await expect(screen.getByTestId('choice-sort')).toBeVisible();
     await expect(screen.getByTestId('export-bar')).toBeVisible();
+    await expect(screen.getByTestId('soon-count')).toBeVisible();
     await expectNoSeriousAxeViolations(page, `My Proxies opened tools (${lang})`);
     await screen.getByTestId('choice-status').selectOption({ label: t.status_expired });
     await toggle.press('Enter');

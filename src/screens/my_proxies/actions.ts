@@ -2,7 +2,7 @@ import { type ComponentType, createElement } from 'react';
 import type { DialogRoute, UiPort } from '../../app/screen_state';
 import type { ProxyModel } from '../../models/proxy_model';
 import { errorText } from '../../platform/errors';
-import type { TextKey } from '../../utils/app_localizations';
+import { fillIn, type TextKey } from '../../utils/app_localizations';
 import { type ActionDeps, type ActionProxy, actionDeps, tokenOf } from './action_deps';
 import { ChangeProxyDialog, ChangeServer2Dialog } from './change_location_dialog';
 import { ProxySubjectContext } from './dialog_kit';
@@ -36,8 +36,11 @@ type ActionRecord = ActionProxy & Pick<ProxyModel, 'isServer2'> & Partial<Pick<P
 /** "Proxy #1001 · Germany • Berlin": the proxy an action dialog or question is about. */
 export function proxySubject(tr: UiPort['tr'], proxy: ActionRecord): string {
   const place = [proxy.countryName ?? '', proxy.cityName ?? ''].filter((p) => p.trim() !== '').join(' • ');
-  const text = tr('proxy_subject').replace('{0}', String(proxy.id));
-  return place === '' ? text.replace(/\s*·\s*\{1\}$/, '') : text.replace('{1}', place);
+  const template = tr('proxy_subject');
+  // without a place the line names the id alone
+  return place === ''
+    ? fillIn(template.replace(/\s*·\s*\{1\}$/, ''), String(proxy.id))
+    : fillIn(template, String(proxy.id), place);
 }
 
 /** The dialog view with the line that names its proxy under the title. */

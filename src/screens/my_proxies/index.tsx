@@ -334,6 +334,21 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
     return () => el.removeEventListener('focusin', onFocus);
   });
 
+  // the expiring-soon notice opens with the list's tools; the tools button shows its count
+  const soonNotice =
+    soonCount > 0 ? (
+      <button
+        type="button"
+        className="myp-soon-count"
+        data-testid="soon-count"
+        aria-pressed={choice.sort === 'end'}
+        onClick={() => setChoice({ sort: 'end' })}
+      >
+        <span>{fillIn(tr('expiring_soon_count'), String(soonCount))}</span>
+        <span className="myp-soon-count-action">{tr('show_soonest_first')}</span>
+      </button>
+    ) : null;
+
   const spinner = (
     <div className="myp-center" data-testid="myp-loading">
       <IonSpinner name="crescent" aria-label={tr('loading')} />
@@ -404,21 +419,9 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
           choice={choice}
           tr={tr}
           search={<SearchField value={query} onChange={setQuery} tr={tr} />}
-          extra={
-            soonCount > 0 ? (
-              <button
-                type="button"
-                className="myp-soon-count"
-                data-testid="soon-count"
-                aria-pressed={choice.sort === 'end'}
-                onClick={() => setChoice({ sort: 'end' })}
-              >
-                <span>{fillIn(tr('expiring_soon_count'), String(soonCount))}</span>
-                <span className="myp-soon-count-action">{tr('show_soonest_first')}</span>
-              </button>
-            ) : null
-          }
+          soonCount={soonCount}
         >
+          {soonNotice}
           <ListControls choice={choice} onChange={setChoice} tr={tr} />
           {!s.loading && shown.length > 0 ? <ExportBar list={shown} ui={ui} tr={tr} /> : null}
         </ListToolbar>

@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useId, useState } from 'react';
-import type { TextKey } from '../../utils/app_localizations';
+import { fillIn, type TextKey } from '../../utils/app_localizations';
 import {
   DEFAULT_LIST_CHOICE,
   KIND_FILTERS,
@@ -153,9 +153,10 @@ export function ListControls(props: {
 export function ListToolbar(props: {
   choice: ListChoice;
   tr(key: TextKey): string;
-  /** Shown above the row, never folded away. */
+  /** Shown first in the row, never folded away. */
   search?: ReactNode;
-  extra?: ReactNode;
+  /** Proxies ending within a day: a count on the button, the notice inside. */
+  soonCount?: number;
   children: ReactNode;
 }) {
   const { choice, tr } = props;
@@ -164,8 +165,8 @@ export function ListToolbar(props: {
   const filtered = choice.kind !== 'all' || choice.status !== 'all';
   return (
     <div className="myp-toolbar-wrap">
-      {props.search}
       <div className="myp-toolbar" data-testid="list-toolbar">
+        {props.search}
         <button
           type="button"
           className="myp-btn myp-tools-toggle"
@@ -177,14 +178,21 @@ export function ListToolbar(props: {
           <svg className="myp-tools-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
             <path d="M4 6h16M7 12h10M10 18h4" />
           </svg>
-          <span>{tr('list_options')}</span>
+          <span className="myp-tools-text">{tr('list_options')}</span>
           {filtered ? (
             <span className="myp-filtered" data-testid="list-filtered">
               {tr('list_filtered')}
             </span>
           ) : null}
+          {props.soonCount ? (
+            <span className="myp-soon-badge" data-testid="soon-badge">
+              <span aria-hidden="true">{props.soonCount}</span>
+              <span className="velto-visually-hidden">
+                {fillIn(tr('expiring_soon_count'), String(props.soonCount))}
+              </span>
+            </span>
+          ) : null}
         </button>
-        {props.extra}
       </div>
       <div id={panelId} className="myp-tools-panel" hidden={!open} data-testid="list-options-panel">
         {open ? props.children : null}
