@@ -179,7 +179,21 @@ describe('what cannot work is never started', () => {
   });
 
   it.each([
-    ['two colons before the port', 'a:b:1080', 'user', 'pass', FORMAT],
+    ['proxy_1.lan', 'proxy_1.lan:1080'],
+    ['bücher.example', 'bücher.example:1080'],
+    ['10.1', '10.1:1080'],
+  ])('the host name %s is started as typed', async (host, address) => {
+    const s = await opened();
+    type(s, address, 'user', 'pass');
+    await s.toggleManualProxy();
+    expect(tunnel.starts).toEqual([
+      { name: 'Manual SOCKS5', server: host, port: 1080, username: 'user', password: 'pass', source: 'mobile' },
+    ]);
+    expect(tunnel.storedAtStart).toEqual([address, 'user', 'pass']);
+  });
+
+  it.each([
+    ['a user name before the host without a password', 'u@1.2.3.4:1080', 'user', 'pass', FORMAT],
     ['a NUL in the host', '1.2.3.4\u0000:1080', 'user', 'pass', FORMAT],
     ['a 100 KB host', `${'h'.repeat(100_000)}:1080`, 'user', 'pass', FORMAT],
     ['a 100 KB password', '1.2.3.4:1080', 'user', 'p'.repeat(100_000), enStrings.invalid_proxy_credentials],

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { hostOfAddress, isHostName, isIpv4, isIpv6, joinHostPort } from './net_address';
 
@@ -30,29 +31,75 @@ describe('isIpv4', () => {
   });
 });
 
-describe('isIpv6', () => {
-  it.each(['::', '::1', '2001:db8::1', '1:2:3:4:5:6:7:8', '1:2:3:4:5:6:7::', '::ffff:192.0.2.1', 'FE80::AB'])(
-    'accepts %s',
-    (ip) => {
-      expect(isIpv6(ip)).toBe(true);
-    },
-  );
-
+describe("isIpv6 against Node's net.isIP", () => {
   it.each([
-    ['two "::"', '1::2::3'],
-    ['nine groups', '1:2:3:4:5:6:7:8:9'],
-    ['seven groups without "::"', '1:2:3:4:5:6:7'],
-    ['a five-digit group', '12345::1'],
-    ['a zone', 'fe80::1%eth0'],
-    ['brackets', '[::1]'],
-    ['a bad IPv4 tail', '::ffff:1.2.3.256'],
-    ['an IPv4 tail not last', '::1.2.3.4:1'],
-    ['a lone colon at the start', ':1:2:3:4:5:6:7'],
-    ['an IPv4 address', '1.2.3.4'],
-    ['letters past f', '::g'],
-    ['empty', ''],
-  ])('refuses %s: %s', (_name, ip) => {
-    expect(isIpv6(ip)).toBe(false);
+    '::',
+    '::1',
+    '2001:db8::1',
+    '1:2:3:4:5:6:7:8',
+    '1:2:3:4:5:6:7::',
+    '::2:3:4:5:6:7:8',
+    '1:2:3:4:5:6::8',
+    '::ffff:192.0.2.1',
+    '1:2:3:4:5:6:1.2.3.4',
+    '1:2:3:4:5::1.2.3.4',
+    '1::1.2.3.4',
+    'FE80::AB',
+    '0000:0000:0000:0000:0000:ffff:255.255.255.255',
+    '1.2.3.4::',
+    'a:1.2.3.4::',
+    '::1.2.3.4::',
+    '1.2.3.4::1',
+    '1:2:3:4:5:6:7:1.2.3.4',
+    '1:2:3:4:5:6::1.2.3.4',
+    '::1.2.3.04',
+    '::1.2.3',
+    '1::2::3',
+    '1:2:3:4:5:6:7:8:9',
+    '1:2:3:4:5:6:7',
+    '1:2:3:4:5:6:7:8::',
+    '12345::1',
+    '[::1]',
+    '::ffff:1.2.3.256',
+    '::1.2.3.4:1',
+    ':1:2:3:4:5:6:7',
+    '1:2:3:4:5:6:7:',
+    ':::',
+    '1:::2',
+    '1.2.3.4',
+    '::g',
+    ' ::1',
+    '',
+  ])('%s', (text) => {
+    expect(isIpv6(text)).toBe(isIP(text) === 6);
+  });
+
+  it('agrees on short texts of hex digits, colons and dots', () => {
+    // every text of up to five characters over a small alphabet, then a fixed sample of longer ones
+    const alphabet = ['0', '1', 'f', ':', '.', '2', '5'];
+    const texts: string[] = [''];
+    for (let len = 1; len <= 5; len++) {
+      for (const t of texts.filter((x) => x.length === len - 1)) for (const c of alphabet) texts.push(t + c);
+    }
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed;
+    };
+    const parts = ['::', ':', '1', 'ab', 'ffff', '0', '1.2.3.4', '255.255.255.255', '10.0.0', '.'];
+    for (let i = 0; i < 20_000; i++) {
+      let t = '';
+      const n = 1 + (next() % 10);
+      for (let j = 0; j < n; j++) t += parts[next() % parts.length];
+      texts.push(t);
+    }
+    const disagree = texts.filter((t) => isIpv6(t) !== (isIP(t) === 6));
+    expect(disagree).toEqual([]);
+  });
+
+  it('refuses a zone, which net.isIP takes: a zone names a link of this device only', () => {
+    expect(isIP('fe80::1%eth0')).toBe(6);
+    expect(isIpv6('fe80::1%eth0')).toBe(false);
   });
 });
 

@@ -15,7 +15,11 @@ export function isIpv4(text: string): boolean {
 
 const HEX_GROUP = /^[0-9A-Fa-f]{1,4}$/;
 
-/** An IPv6 literal without brackets or zone: eight groups, "::" once at most, an IPv4 tail allowed. */
+/**
+ * An IPv6 literal without brackets or zone: eight groups, or fewer with "::"
+ * once standing for at least one; a dotted IPv4 tail, counted as two groups,
+ * may end the address and nothing else.
+ */
 export function isIpv6(text: string): boolean {
   if (text.length > 45) return false;
   const halves = text.split('::');
@@ -23,15 +27,14 @@ export function isIpv6(text: string): boolean {
   const groups = (half: string) => (half === '' ? [] : half.split(':'));
   const head = groups(halves[0]);
   const tail = halves.length === 2 ? groups(halves[1]) : [];
-  const all = [...head, ...tail];
-  let count = all.length;
-  const last = all[all.length - 1];
-  if (last?.includes('.')) {
-    if (!isIpv4(last)) return false;
-    all.pop();
+  // the part that ends the text: after "::" when there is one
+  const end = halves.length === 2 ? tail : head;
+  let count = head.length + tail.length;
+  if (end.length > 0 && end[end.length - 1].includes('.')) {
+    if (!isIpv4(end.pop() ?? '')) return false;
     count += 1; // an IPv4 tail fills two groups
   }
-  if (!all.every((g) => HEX_GROUP.test(g))) return false;
+  if (![...head, ...tail].every((g) => HEX_GROUP.test(g))) return false;
   return halves.length === 2 ? count <= 7 : count === 8;
 }
 

@@ -1,4 +1,4 @@
-import { hostOfAddress, isIpv4, joinHostPort } from './net_address';
+import { HOST_NAME_MAX, isIpv4, isIpv6, joinHostPort } from './net_address';
 import { asciiDigits, readTypedPort } from './numbers';
 import { hasHiddenCharacters, trimHidden } from './typed_text';
 
@@ -33,17 +33,30 @@ export function isSendableCredential(text: string): boolean {
   return !hasHiddenCharacters(text) && new TextEncoder().encode(text).length <= CREDENTIAL_MAX_BYTES;
 }
 
-/** The host rules; an IPv4 address typed with Arabic-keyboard digits comes back in ASCII. */
-function readHost(text: string): string | null {
+/**
+ * The host rules: not empty, no "/", no white space, nothing hidden; any
+ * name or address beyond that is taken as written (`proxy_1.lan`,
+ * `bücher.example`, `10.1`). An IPv4 address typed with Arabic-keyboard
+ * digits comes back in ASCII, a bracketed one without its brackets. A colon
+ * in the host is taken in the address field (where the last colon starts the
+ * port) but, inside a pasted line, only in an IPv6 address, since there it
+ * may start the credentials. An "@" belongs to a line's credentials, never to
+ * a host; no name resolves past 253 characters.
+ */
+function readHost(text: string, colons: 'any' | 'ipv6'): string | null {
+  if (text === '' || text.length > HOST_NAME_MAX || /[\s/@]/.test(text) || hasHiddenCharacters(text)) return null;
   const digits = asciiDigits(text);
-  return isIpv4(digits) ? digits : hostOfAddress(text);
+  if (isIpv4(digits)) return digits;
+  const host = text.startsWith('[') && text.endsWith(']') && text.length > 2 ? text.slice(1, -1) : text;
+  if (host.includes(':') && colons === 'ipv6' && !isIpv6(host)) return null;
+  return host;
 }
 
-/** `host:port` with the host rules; the host of an IPv6 address comes back without brackets. */
+/** `host:port` of a pasted line with the host rules; the host of an IPv6 address comes back without brackets. */
 function hostPort(text: string): { host: string; port: number } | null {
   const colon = text.lastIndexOf(':');
   if (colon < 0) return null;
-  const host = readHost(text.slice(0, colon));
+  const host = readHost(text.slice(0, colon), 'ipv6');
   const port = readTypedPort(text.slice(colon + 1));
   return host === null || port === undefined ? null : { host, port };
 }
@@ -124,7 +137,7 @@ function splitAddress(address: string): { host: string; port: number } | null {
   const text = trimHidden(address).replace(SOCKS5_PREFIX, '');
   const colon = text.lastIndexOf(':');
   if (colon <= 0 || colon === text.length - 1) return null;
-  const host = readHost(text.slice(0, colon).trim());
+  const host = readHost(text.slice(0, colon).trim(), 'any');
   const port = readTypedPort(text.slice(colon + 1).trim());
   return host === null || port === undefined ? null : { host, port };
 }
