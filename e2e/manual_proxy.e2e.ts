@@ -154,7 +154,8 @@ test.describe('manual proxy screen', () => {
       await loginAsDemo(page, lang);
       await openManual(page);
       for (const [address, user, pass, message] of [
-        ['a:b:1080', 'u', 'p', t.invalid_proxy_format],
+        ['proxy host:1080', 'u', 'p', t.invalid_proxy_format],
+        ['gw/1:1080', 'u', 'p', t.invalid_proxy_format],
         ['10.0.0.5\u0000:1080', 'u', 'p', t.invalid_proxy_format],
         ['socks5://u@10.0.0.5:1080', 'u', 'p', t.invalid_proxy_format],
         ['10.0.0.5:1080', 'u', 'p'.repeat(300), t.invalid_proxy_credentials],
@@ -186,6 +187,29 @@ test.describe('manual proxy screen', () => {
       expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.manual_proxy_ip_port'))).toBe(
         '10.0.0.6:1080',
       );
+    });
+
+    test(`host names start the tunnel as typed (${lang})`, async ({ page }) => {
+      await loginAsDemo(page, lang);
+      await openManual(page);
+      for (const host of ['proxy_1.lan', 'bücher.example', '10.1']) {
+        await fill(page, ` ${host}:1080 `, 'sara', 'pw');
+        await toggle(page).click();
+        await expect(snack(page)).toHaveText(t.proxy_started);
+        expect((await hostState(page)).vpn.lastStart).toEqual({
+          name: 'Manual SOCKS5',
+          server: host,
+          port: 1080,
+          username: 'sara',
+          password: 'pw',
+          source: 'mobile',
+        });
+        expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.manual_proxy_ip_port'))).toBe(
+          `${host}:1080`,
+        );
+        await toggle(page).click();
+        await expect(toggle(page)).toHaveText(t.connect);
+      }
     });
   }
 
