@@ -8,6 +8,7 @@ import {
   decodeJsonMember,
   decodeJsonNative,
   decodeJsonObject,
+  decodeJsonOnePass,
   decodeJsonPlain,
   decodeJsonPortable,
   encodeJson,
@@ -50,10 +51,11 @@ describe('JSON with exact numbers', () => {
   });
 });
 
-describe('both parsers give the same result', () => {
+describe('the parsers give the same result', () => {
   const parsers = [
     ['engine', decodeJsonNative],
     ['portable', decodeJsonPortable],
+    ['one pass', decodeJsonOnePass],
   ] as const;
   const cases = [
     ['a repeated member', '{"a":1,"a":2.50}', '{"a":2.50}'],
@@ -87,6 +89,70 @@ describe('both parsers give the same result', () => {
 
   it.each(parsers)('%s: bad JSON is a SyntaxError', (_p, parse) => {
     expect(() => parse('{"a":1,}')).toThrow(SyntaxError);
+  });
+});
+
+describe('the one-pass reader', () => {
+  it.each([
+    ['escapes and a lone surrogate', '["a\\"b\\\\c\\/\\b\\f\\n\\r\\t\\u00e9\\ud800",""]'],
+    ['all four kinds of space', ' \t\n\r{ "a" :\t[ 1 , -0.5e+3 , 2E-2 ] ,\r\n"b":{ } , "c" : [ ] }\n'],
+    ['numbers at the edges of their grammar', '[0,-0,0.0,1e5,1E+05,-12.75e-1,123456789012345678901234567890]'],
+    ['non-ASCII texts and names', '{"مرحبا":"١٧","é":"\u200F2 hours\u200F"}'],
+    ['literals and nesting', '[true,false,null,[[[]]],{"x":{"y":{"z":null}}}]'],
+  ])('%s: what the reviver gives, numbers keeping their text', (_name, text) => {
+    expect(decodeJsonOnePass(text)).toStrictEqual(decodeJsonNative(text));
+    expect(encodeJson(decodeJsonOnePass(text))).toBe(encodeJson(decodeJsonNative(text)));
+  });
+
+  it.each([
+    '',
+    ' ',
+    '01',
+    '1.',
+    '.5',
+    '-',
+    '1e',
+    '1e+',
+    '+1',
+    '[1,]',
+    '[1 2]',
+    '{"a" 1}',
+    '{a:1}',
+    "{'a':1}",
+    '{"a":1}x',
+    '"tab\tinside"',
+    '"unclosed',
+    '"bad escape \\x"',
+    '"\\u12"',
+    'tru',
+    'nul',
+    '[true false]',
+    'NaN',
+    '[Infinity]',
+  ])("bad JSON %j: the engine's own SyntaxError", (text) => {
+    let engine: unknown;
+    try {
+      JSON.parse(text);
+    } catch (e) {
+      engine = e;
+    }
+    expect(engine).toBeInstanceOf(SyntaxError);
+    expect(() => decodeJsonOnePass(text)).toThrow((engine as Error).message);
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+  });
+
+  it('nesting deeper than the stack still reads', () => {
+    const depth = 200_000;
+    const text = `${'['.repeat(depth)}1.5${']'.repeat(depth)}`;
+    let engine: unknown;
+    let fromEngine: unknown;
+    try {
+      fromEngine = decodeJsonNative(text);
+    } catch (e) {
+      engine = e;
+    }
+    if (engine) expect(() => decodeJsonOnePass(text)).toThrow((engine as Error).constructor as ErrorConstructor);
+    else expect(encodeJson(decodeJsonOnePass(text))).toBe(encodeJson(fromEngine));
   });
 });
 
@@ -161,6 +227,7 @@ describe('the plain-number fast path', () => {
         expect(decodeJsonPlain(text), text).toStrictEqual(decodeJsonNative(text));
       }
       expect(decodeJson(text), text).toStrictEqual(decodeJsonNative(text));
+      expect(decodeJsonOnePass(text), text).toStrictEqual(decodeJsonNative(text));
       expect(encodeJson(decodeJson(text)), text).toBe(encodeJson(decodeJsonPortable(text)));
       if (text.startsWith('{')) {
         const whole = decodeJsonNative(text) as Record<string, unknown>;

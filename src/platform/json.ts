@@ -43,9 +43,183 @@ const nativeSource = (() => {
 
 /** Parses JSON text; throws SyntaxError on bad JSON. A repeated member keeps its last value. */
 export function decodeJson(text: string): JsonValue {
+  // integers only: the engine's parser and a walk wrapping them cost least; else one pass
   if (plainNumbersOnly(text)) return decodeJsonPlain(text);
-  if (nativeSource) return decodeJsonNative(text);
-  return decodeJsonPortable(text);
+  return decodeJsonOnePass(text);
+}
+
+/**
+ * One pass over the text, numbers wrapped as they are read: the same result
+ * as the other parsers, for a fraction of their work on long lists. Bad JSON
+ * throws the engine's own SyntaxError.
+ */
+export function decodeJsonOnePass(text: string): JsonValue {
+  const v = readOnePass(text);
+  if (v !== FAILED) return v;
+  // bad JSON: the engine's parser throws its own error; nesting deeper than the stack
+  // (a RangeError here) goes to the parsers that may take it
+  return nativeSource ? decodeJsonNative(text) : decodeJsonPortable(text);
+}
+
+const FAILED = Symbol('failed');
+
+function readOnePass(text: string): JsonValue | typeof FAILED {
+  try {
+    return new OnePassReader(text).document();
+  } catch (e) {
+    if (e === BAD || e instanceof RangeError) return FAILED;
+    throw e;
+  }
+}
+
+/** Thrown inside the reader; the caller lets the engine's parser word the error. */
+const BAD = new Error('bad JSON');
+
+class OnePassReader {
+  private i = 0;
+
+  constructor(private readonly s: string) {}
+
+  document(): JsonValue {
+    this.space();
+    const v = this.value();
+    this.space();
+    if (this.i !== this.s.length) throw BAD;
+    return v;
+  }
+
+  private space(): void {
+    const s = this.s;
+    let c = s.charCodeAt(this.i);
+    while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++this.i);
+  }
+
+  private value(): JsonValue {
+    const c = this.s.charCodeAt(this.i);
+    if (c === 34) return this.text();
+    if (c === 123) return this.object();
+    if (c === 91) return this.list();
+    if (c === 45 || (c >= 48 && c <= 57)) return this.number();
+    if (c === 116) return this.word('true', true);
+    if (c === 102) return this.word('false', false);
+    if (c === 110) return this.word('null', null);
+    throw BAD;
+  }
+
+  private word<T>(w: string, v: T): T {
+    if (!this.s.startsWith(w, this.i)) throw BAD;
+    this.i += w.length;
+    return v;
+  }
+
+  private object(): JsonObject {
+    const s = this.s;
+    const o: JsonObject = {};
+    this.i++;
+    this.space();
+    if (s.charCodeAt(this.i) === 125) {
+      this.i++;
+      return o;
+    }
+    for (;;) {
+      if (s.charCodeAt(this.i) !== 34) throw BAD;
+      const key = this.text();
+      this.space();
+      if (s.charCodeAt(this.i) !== 58) throw BAD;
+      this.i++;
+      this.space();
+      const v = this.value();
+      // a member named __proto__ is an own data member, as with the engine's parser
+      if (key === '__proto__')
+        Object.defineProperty(o, key, { value: v, writable: true, enumerable: true, configurable: true });
+      else o[key] = v;
+      this.space();
+      const c = s.charCodeAt(this.i++);
+      if (c === 125) return o;
+      if (c !== 44) throw BAD;
+      this.space();
+    }
+  }
+
+  private list(): JsonValue[] {
+    const s = this.s;
+    const a: JsonValue[] = [];
+    this.i++;
+    this.space();
+    if (s.charCodeAt(this.i) === 93) {
+      this.i++;
+      return a;
+    }
+    for (;;) {
+      a.push(this.value());
+      this.space();
+      const c = s.charCodeAt(this.i++);
+      if (c === 93) return a;
+      if (c !== 44) throw BAD;
+      this.space();
+    }
+  }
+
+  private text(): string {
+    const s = this.s;
+    const from = this.i + 1;
+    let j = from;
+    for (;;) {
+      const c = s.charCodeAt(j);
+      if (c === 34) {
+        this.i = j + 1;
+        return s.slice(from, j);
+      }
+      if (c === 92) break;
+      // a control character, or the end of the text (NaN)
+      if (!(c >= 32)) throw BAD;
+      j++;
+    }
+    // escapes: find the closing quote, then let the engine read the text
+    for (;;) {
+      const c = s.charCodeAt(j);
+      if (c === 92) j += 2;
+      else if (c === 34) break;
+      else if (!(c >= 32)) throw BAD;
+      else j++;
+    }
+    let v: string;
+    try {
+      v = JSON.parse(s.slice(this.i, j + 1));
+    } catch {
+      throw BAD;
+    }
+    this.i = j + 1;
+    return v;
+  }
+
+  private number(): JsonNumber {
+    const s = this.s;
+    const from = this.i;
+    let j = from;
+    if (s.charCodeAt(j) === 45) j++;
+    let c = s.charCodeAt(j);
+    if (c === 48) c = s.charCodeAt(++j);
+    else if (c >= 49 && c <= 57) {
+      do c = s.charCodeAt(++j);
+      while (c >= 48 && c <= 57);
+    } else throw BAD;
+    if (c === 46) {
+      c = s.charCodeAt(++j);
+      if (!(c >= 48 && c <= 57)) throw BAD;
+      do c = s.charCodeAt(++j);
+      while (c >= 48 && c <= 57);
+    }
+    if (c === 101 || c === 69) {
+      c = s.charCodeAt(++j);
+      if (c === 43 || c === 45) c = s.charCodeAt(++j);
+      if (!(c >= 48 && c <= 57)) throw BAD;
+      do c = s.charCodeAt(++j);
+      while (c >= 48 && c <= 57);
+    }
+    this.i = j;
+    return new JsonNumber(s.slice(from, j));
+  }
 }
 
 /**
