@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { controlMark, LtrValue, markedControls, valueParts } from './bidi';
+import { controlMark, LtrValue, markedControls, markedControlsText, markedReordering, valueParts } from './bidi';
 import { isolateLtr } from './snack_bidi';
 
 const RLO = '\u202E';
@@ -79,5 +79,31 @@ describe('values from the backend, as drawn', () => {
     expect(html).not.toContain(PDF);
     expect(html).toContain('<span class="velto-bidi-mark">U+202E</span>');
     expect(renderToStaticMarkup(<span>{markedControls('تم الشراء!')}</span>)).toBe('<span>تم الشراء!</span>');
+  });
+});
+
+describe('place lines and notification prose from the backend', () => {
+  const html = (nodes: ReturnType<typeof markedControls>) => renderToStaticMarkup(<>{nodes}</>);
+
+  it('a place line draws an override as a mark: "\\u202Eenofadov" never reads "vodafone"', () => {
+    const out = html(markedControls(`Germany • Berlin • ${RLO}enofadov`));
+    expect(out).toBe('Germany • Berlin • <span class="velto-bidi-mark">U+202E</span>enofadov');
+  });
+
+  it.each([
+    ['an override', `a${RLO}b`, 'a<span class="velto-bidi-mark">U+202E</span>b'],
+    [
+      'an isolate',
+      'a\u2067b\u2069',
+      'a<span class="velto-bidi-mark">U+2067</span>b<span class="velto-bidi-mark">U+2069</span>',
+    ],
+    ['a right-to-left mark placing punctuation stays', 'مرحبا\u200F!', 'مرحبا\u200F!'],
+  ])('notification prose: %s', (_n, text, out) => {
+    expect(html(markedReordering(text))).toBe(out);
+  });
+
+  it('a list option, which holds no markup, writes the mark as text', () => {
+    expect(markedControlsText(`${RLO}enofadov`)).toBe('[U+202E]enofadov');
+    expect(markedControlsText('Vodafone')).toBe('Vodafone');
   });
 });

@@ -70,6 +70,32 @@ export function markedControls(text: string): ReactNode[] {
   return text.split(BIDI_CONTROL_SPLIT).map((piece, i) => (BIDI_CONTROL.test(piece) ? mark(piece, `${i}`) : piece));
 }
 
+/** Embeddings, overrides and isolates (U+202A-202E, U+2066-2069): the controls that reorder what they hold. */
+const REORDERING_CONTROL = /[\u202A-\u202E\u2066-\u2069]/u;
+const REORDERING_CONTROL_SPLIT = /([\u202A-\u202E\u2066-\u2069])/u;
+
+/**
+ * Prose from the backend (notification messages): embeddings, overrides and
+ * isolates drawn as marks; the implicit marks (U+200E, U+200F, U+061C) that
+ * Arabic text uses to place its punctuation stay as they are.
+ */
+export function markedReordering(text: string): ReactNode[] {
+  if (!REORDERING_CONTROL.test(text)) return [text];
+  return text
+    .split(REORDERING_CONTROL_SPLIT)
+    .map((piece, i) => (REORDERING_CONTROL.test(piece) ? mark(piece, `${i}`) : piece));
+}
+
+/** A text for an element that holds no markup (a list option): each direction control written as its mark. */
+export function markedControlsText(text: string): string {
+  return BIDI_CONTROL.test(text)
+    ? text
+        .split(BIDI_CONTROL_SPLIT)
+        .map((p) => (BIDI_CONTROL.test(p) ? `[${controlMark(p)}]` : p))
+        .join('')
+    : text;
+}
+
 /** The pieces of a value to draw: controls as marks, right-to-left runs isolated. */
 export function valueNodes(value: string): ReactNode[] {
   // the parts of one value never move: their index is their key

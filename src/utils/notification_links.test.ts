@@ -83,6 +83,27 @@ describe('messageParts', () => {
       'Promo: https//example.com/promo).',
       [{ text: 'Promo: ' }, { text: 'https//example.com/promo', target: 'https//example.com/promo' }, { text: ').' }],
     ],
+    [
+      'a zero-width space inside an address: one address, shown as it opens',
+      'see www.exa\u200Bmple.com',
+      [{ text: 'see ' }, { text: 'www.example.com', target: 'www.example.com' }],
+    ],
+    [
+      'a soft hyphen before a dot',
+      'go bank.example\u00AD.evil.com now',
+      [{ text: 'go ' }, { text: 'bank.example.evil.com', target: 'bank.example.evil.com' }, { text: ' now' }],
+    ],
+    [
+      'a word joiner in a host',
+      'https://exa\u2060mple.com/x',
+      [{ text: 'https://example.com/x', target: 'https://example.com/x' }],
+    ],
+    [
+      'a zero-width joiner between Arabic letters stays',
+      'مر\u200Dحبا www.example.com',
+      [{ text: 'مر\u200Dحبا ' }, { text: 'www.example.com', target: 'www.example.com' }],
+    ],
+    ['a link still holding one stays text', 'at https://exä\u200Bmple.com', [{ text: 'at https://exä\u200Bmple.com' }]],
     ['one-slash scheme at the start', 'http:/x.org', [{ text: 'http:/x.org', target: 'http:/x.org' }]],
     [
       'e-mail opens as mailto',

@@ -117,13 +117,26 @@ export type MessagePart = { text: string } | { text: string; target: string };
 
 const BROKEN_PREFIX = /(^|[^A-Za-z])(https?(?:\/\/|:\/))$/;
 
-/** Splits a message into text and the web and e-mail addresses in it. */
+/** Zero-width characters: spaces, joiners, word joiner, byte-order mark, soft hyphen, Mongolian vowel separator. */
+const INVISIBLE = '\u200B\u200C\u200D\u2060\uFEFF\u00AD\u180E';
+/** One between two visible ASCII characters, where no script needs it: inside an address it only hides a break. */
+const INVISIBLE_IN_ASCII = new RegExp(`(?<=[\\x21-\\x7E])[${INVISIBLE}]+(?=[\\x21-\\x7E])`, 'g');
+const HAS_INVISIBLE = new RegExp(`[${INVISIBLE}]`);
+
+/**
+ * Splits a message into text and the web and e-mail addresses in it. A
+ * zero-width character between ASCII characters is dropped before links are
+ * found, so "www.exa\u200Bmple.com" is one address, shown as it opens; a link
+ * that still holds one stays text.
+ */
 export function messageParts(message: string): MessagePart[] {
   const parts: MessagePart[] = [];
-  for (const tok of linkify.tokenize(message)) {
+  for (const tok of linkify.tokenize(message.replace(INVISIBLE_IN_ASCII, ''))) {
     const text = tok.toString();
-    if (!tok.isLink) {
-      parts.push({ text });
+    if (!tok.isLink || HAS_INVISIBLE.test(text)) {
+      const prev = parts[parts.length - 1];
+      if (prev && !('target' in prev)) prev.text += text;
+      else parts.push({ text });
       continue;
     }
     const kind = tok.t === 'email' ? 'email' : 'url';

@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import { Ltr } from '../../app/bidi';
+import { Ltr, markedControls, markedReordering } from '../../app/bidi';
 import { useScreenState, useTr } from '../../app/hooks';
 import { IonSpinner } from '../../app/ionic';
 import { PagedList } from '../../app/paged_list';
@@ -106,11 +106,11 @@ export function NotificationMessage(props: { text: string; read: boolean; onLink
             dir="ltr"
             onClick={() => props.onLink(p.target)}
           >
-            {p.text}
+            {markedControls(p.text)}
           </button>
         ) : (
           // biome-ignore lint/suspicious/noArrayIndexKey: parts never move
-          <span key={i}>{p.text}</span>
+          <span key={i}>{markedReordering(p.text)}</span>
         ),
       )}
     </p>

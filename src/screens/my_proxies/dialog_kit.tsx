@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext, useId } from 'react';
+import { markedControlsText } from '../../app/bidi';
 import { useEscapeCancels } from '../../app/dialogs';
 import { useTr } from '../../app/hooks';
 import { IonSpinner } from '../../app/ionic';
@@ -191,7 +192,7 @@ export function SelectField(props: {
         {props.options.map((o, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: upstream ids may repeat
           <option key={i} value={o.value} disabled={o.disabled} dir={props.ltr ? 'ltr' : undefined}>
-            {o.label}
+            {markedControlsText(o.label)}
           </option>
         ))}
       </select>

@@ -1,5 +1,6 @@
 import { globeOutline } from 'ionicons/icons';
 import { Fragment, type ReactNode, useId, useRef } from 'react';
+import { markedControlsText } from '../../app/bidi';
 import { useFocusKeptOverLoads } from '../../app/focus';
 import { useBackHandler, useScreenState, useTr } from '../../app/hooks';
 import { IonIcon } from '../../app/ion_icon';
@@ -57,7 +58,7 @@ function Dropdown(props: DropdownProps<unknown>) {
         {props.items.map((item, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced, never reordered
           <option key={i} value={String(i)} dir="auto">
-            {props.label(item)}
+            {markedControlsText(props.label(item))}
           </option>
         ))}
       </select>

@@ -1,6 +1,6 @@
 import { copyOutline, flag as flagIcon, play, stop as stopIcon } from 'ionicons/icons';
 import { useId } from 'react';
-import { LtrValue } from '../../app/bidi';
+import { LtrValue, markedControls } from '../../app/bidi';
 import { useCssVariables } from '../../app/css_variables';
 import { useBackHandler, useScreenState, useTr } from '../../app/hooks';
 import { IonIcon } from '../../app/ion_icon';
@@ -81,13 +81,15 @@ function ProxyCard(props: {
         <span className="temp-card-address">
           <LtrValue value={`${p.ip}:${p.port}`} />
         </span>
-        <span className="temp-card-line">{locationLine(p)}</span>
+        <span className="temp-card-line" data-testid="temp-card-place">
+          {markedControls(locationLine(p))}
+        </span>
         {p.host !== '' && (
           <span className="temp-card-line temp-card-host">
             Host: <LtrValue value={p.host} />
           </span>
         )}
-        {p.zipcode !== '' && <span className="temp-card-line">{`Zip: ${p.zipcode}`}</span>}
+        {p.zipcode !== '' && <span className="temp-card-line">{markedControls(`Zip: ${p.zipcode}`)}</span>}
         {(p.username !== '' || p.password !== '') && (
           <span className="temp-card-line temp-card-auth">
             Auth: <LtrValue value={`${p.username}:${p.password}`} />
