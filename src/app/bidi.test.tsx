@@ -83,7 +83,7 @@ describe('values from the backend, as drawn', () => {
 });
 
 describe('place lines and notification prose from the backend', () => {
-  const html = (nodes: ReturnType<typeof markedControls>) => renderToStaticMarkup(<>{nodes}</>);
+  const html = (nodes: ReturnType<typeof markedControls>) => renderToStaticMarkup(<span>{nodes}</span>).slice(6, -7);
 
   it('a place line draws an override as a mark: "\\u202Eenofadov" never reads "vodafone"', () => {
     const out = html(markedControls(`Germany • Berlin • ${RLO}enofadov`));
