@@ -225,8 +225,9 @@ test('a slow reply shows progress, a broken one says it could not be loaded, an 
   await expect(page.locator('[data-screen="home"]')).toBeVisible();
   await injectFault({ path: '/zazevev/get_proxies.php', count: 1, body: '{"success":true,"proxies":[{"id":1},7]}' });
   await page.locator('[data-tile="my_proxies"]').click();
-  // a failed load is not an empty list
-  await expect(screen(page).getByTestId('load-failed')).toContainText('The proxies could not be loaded.');
+  // a failed load is not an empty list: the list loaded before stands, with the time it was read
+  await expect(screen(page).getByTestId('stale-line-text')).toHaveText(/^Not updated \u2013 as of \d\d:\d\d$/);
+  await expect(card(page, 1001)).toBeVisible();
   await expect(screen(page).getByText('No proxies purchased')).toHaveCount(0);
   await expect(snack(page)).toHaveCount(0);
   await screen(page).locator('.myp-back').click();

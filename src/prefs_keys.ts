@@ -46,6 +46,8 @@ export const Prefs = {
   myProxiesLabels: pref('my_proxies_labels', 'text'),
   /** Payments whose outcome is not known yet, as JSON; no secret in it. */
   paidIntents: pref('paid_intents', 'text'),
+  myProxiesKeptList: pref('my_proxies_kept_list', 'text', true),
+  balanceAsOf: pref('balance_as_of', 'real'),
 } as const;
 
 export const allPrefKeys: readonly PrefKey[] = Object.values(Prefs);

@@ -76,6 +76,7 @@ describe('key-value store', () => {
       'password',
       'selected_mobile_proxy_password',
       'manual_proxy_password',
+      'my_proxies_kept_list',
     ]);
   });
 

@@ -27,6 +27,17 @@ class LoggingBackend extends MemoryBackend {
   }
 }
 
+/** Logout: the four session keys, then the last known state kept for offline use, then the host. */
+const LOGOUT_STEPS = [
+  'remove token',
+  'remove balance',
+  'remove username',
+  'remove password',
+  'remove my_proxies_kept_list',
+  'remove balance_as_of',
+  'clearSession',
+];
+
 const standin = withTestStandin();
 let log: string[];
 
@@ -64,7 +75,14 @@ describe('login and register', () => {
   ])('%s stores the session in order, then pushes the snapshot', async (_n, run, creds, balance) => {
     const auth = new AuthService();
     await run(auth);
-    expect(log).toEqual(['write token', 'write balance', 'write username', 'write password', 'snapshot']);
+    expect(log).toEqual([
+      'write token',
+      'write balance',
+      'write balance_as_of',
+      'write username',
+      'write password',
+      'snapshot',
+    ]);
     const token = await readText(Prefs.token);
     expect(token).toMatch(/^[0-9a-f]{64}$/);
     expect(standin.state.findByToken(token)?.username).toBe(creds.username);
@@ -121,7 +139,7 @@ describe('login and register', () => {
 });
 
 describe('logout', () => {
-  it('removes exactly the four session keys in order, then clears the host session', async () => {
+  it('removes the four session keys in order, then what was kept for offline use, then clears the host session', async () => {
     const auth = await loggedIn();
     await writeText(Prefs.localeCode, 'ar');
     await writeText(Prefs.selectedMobileProxyId, '12');
@@ -130,7 +148,7 @@ describe('logout', () => {
     hostState().native.calls = [];
 
     await auth.logout();
-    expect(log).toEqual(['remove token', 'remove balance', 'remove username', 'remove password', 'clearSession']);
+    expect(log).toEqual(LOGOUT_STEPS);
     expect(hostState().native.calls).toEqual([{ method: 'clearSession' }]);
     expect(await readText(Prefs.localeCode)).toBe('ar');
     expect(await readText(Prefs.selectedMobileProxyId)).toBe('12');
@@ -148,7 +166,7 @@ describe('fetchBalance', () => {
     const auth = await loggedIn();
     standin.state.adjustBalance(standin.state.demoAccount, 4.25);
     expect(await auth.fetchBalance()).toBe(29.75);
-    expect(log).toEqual(['write balance']);
+    expect(log).toEqual(['write balance', 'write balance_as_of']);
     expect(await new AuthService().getLocalBalance()).toBe(29.75);
     expect(await new AuthService().getCachedBalance()).toBe(29.75);
   });
@@ -170,7 +188,7 @@ describe('fetchBalance', () => {
       const err = await auth.fetchBalance().catch((e: unknown) => e);
       expect(err).toBeInstanceOf(SessionLostError);
       expect(errorText(err)).toBe('Exception: Invalid token');
-      expect(log).toEqual(['remove token', 'remove balance', 'remove username', 'remove password', 'clearSession']);
+      expect(log).toEqual(LOGOUT_STEPS);
     },
   );
 
@@ -223,7 +241,7 @@ describe('caches', () => {
   it('setCachedBalance stores the value for later readers', async () => {
     const auth = await loggedIn();
     await auth.setCachedBalance(3.5);
-    expect(log).toEqual(['write balance']);
+    expect(log).toEqual(['write balance', 'write balance_as_of']);
     expect(await auth.getLocalBalance()).toBe(3.5);
     expect(await new AuthService().getLocalBalance()).toBe(3.5);
   });

@@ -11,6 +11,7 @@ import {
 import { keepSecret } from '../platform/redact';
 import { Prefs, readReal, readText, removePref, writeReal, writeText } from '../prefs_keys';
 import { isInvalidTokenMessage, replyMessage, successIsTrue } from './backend_reply';
+import { dropKeptState } from './kept_state';
 import { BackendRefusal, judgeStatus, sendPaid, sendPayment, unreadableMember } from './paid_outcome';
 import { QuickActionsService } from './quick_actions_service';
 import { defaultTimeoutMs, SecureApiService } from './secure_api_service';
@@ -55,7 +56,7 @@ export class AuthService {
     this._username = username;
     this._password = password;
     await writeText(Prefs.token, token);
-    await writeReal(Prefs.balance, balance);
+    await this._storeBalance(balance);
     await writeText(Prefs.username, username);
     await writeText(Prefs.password, password);
     await QuickActionsService.syncNativeStateFromPreferences();
@@ -71,7 +72,19 @@ export class AuthService {
     await removePref(Prefs.balance);
     await removePref(Prefs.username);
     await removePref(Prefs.password);
+    await dropKeptState();
     await QuickActionsService.clearSession();
+  }
+
+  /** Stores a balance the backend has just given, with the time it was read. */
+  private async _storeBalance(balance: number): Promise<void> {
+    await writeReal(Prefs.balance, balance);
+    await writeReal(Prefs.balanceAsOf, Date.now());
+  }
+
+  /** When the stored balance was read from the backend (epoch ms), null when not known. */
+  async getBalanceAsOf(): Promise<number | null> {
+    return readReal(Prefs.balanceAsOf);
   }
 
   /**
@@ -88,7 +101,7 @@ export class AuthService {
     if (successIsTrue(data)) {
       const balance = numMember(data, 'balance');
       this._balance = balance;
-      await writeReal(Prefs.balance, balance);
+      await this._storeBalance(balance);
       return balance;
     }
     if (isInvalidTokenMessage(replyMessage(data))) {
@@ -120,7 +133,7 @@ export class AuthService {
   /** Takes a balance that another reply already carried. */
   async setCachedBalance(value: number): Promise<void> {
     this._balance = value;
-    await writeReal(Prefs.balance, value);
+    await this._storeBalance(value);
   }
 
   async getUsername(): Promise<string | null> {

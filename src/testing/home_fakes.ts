@@ -50,6 +50,9 @@ export function fakes() {
     }),
     getUsername: answering('getUsername', (): string | null | Error => auth.username),
     getPassword: answering('getPassword', (): string | null | Error => auth.password),
+    /** When the stored balance was read; not logged, the refresh order stays the same. */
+    asOf: null as number | null,
+    getBalanceAsOf: vi.fn(async () => auth.asOf),
   };
   const notifications = {
     unread: 3 as number | Error,

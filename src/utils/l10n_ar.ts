@@ -276,4 +276,6 @@ export const arStrings: Readonly<Record<TextKey, string>> = {
   proxy_label_field: 'التسمية',
   proxy_label_hint: 'تُحفظ على هذا الهاتف فقط. اتركها فارغة لإزالة التسمية.',
   proxy_label_not_saved: 'تعذّر حفظ التسمية',
+  offline_as_of: 'غير متصل – البيانات كما في {0}',
+  not_updated_as_of: 'لم يتم التحديث – البيانات كما في {0}',
 };

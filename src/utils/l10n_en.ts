@@ -278,4 +278,6 @@ export const enStrings = {
   proxy_label_field: 'Label',
   proxy_label_hint: 'Kept on this phone only. Leave it empty to remove the label.',
   proxy_label_not_saved: 'The label could not be saved',
+  offline_as_of: 'Offline – as of {0}',
+  not_updated_as_of: 'Not updated – as of {0}',
 };

@@ -21,6 +21,7 @@ import { IonIcon } from '../../app/ion_icon';
 import { LanguageButtons } from '../../app/language_buttons';
 import { PullToRefresh, SCROLL_HOST } from '../../app/pull_to_refresh';
 import { ShowPasswordButton } from '../../app/show_password_button';
+import { StaleLine } from '../../app/stale_line';
 import logo from '../../assets/logo.svg';
 import { isPageShown, onPageShownChange } from '../../platform/app_resume';
 import { warmLinkDetectorWhenIdle } from '../../utils/notification_links';
@@ -148,6 +149,10 @@ export function HomeScreen() {
             $
           </span>
         </div>
+
+        {s.stale ? (
+          <StaleLine className="home-stale" testId="balance-stale" kind={s.stale.kind} asOfMs={s.stale.asOfMs} />
+        ) : null}
 
         {showCredentials && (
           <div className="home-credentials" data-testid="credentials">

@@ -25,6 +25,56 @@ describe('HomeScreenState', () => {
     vi.useRealTimers();
   });
 
+  describe('the last known balance', () => {
+    const AS_OF = 1_767_000_000_000;
+    it.each<[string, Error, 'offline' | 'not_updated']>([
+      ['no connection', new TransportError('ClientException: Failed to fetch', 'network'), 'offline'],
+      ['a time-out', new TransportError('TimeoutException after 0:00:15', 'timeout'), 'offline'],
+      ['another status', new AppException('HTTP 502'), 'not_updated'],
+      ['an unreadable body', new TransportError('FormatException: bad', 'decode'), 'not_updated'],
+    ])('a refresh failing with %s keeps the balance and says when it was read', async (_name, error, kind) => {
+      const s = makeScreen();
+      s.auth.cached = 7.25;
+      s.auth.asOf = AS_OF;
+      s.auth.balance = error;
+      s.state.attach();
+      await settle();
+      expect(s.state.snapshot).toMatchObject({ balance: 7.25, balanceKnown: true, stale: { asOfMs: AS_OF, kind } });
+      expect(s.ui.snacks).toEqual([]);
+      // the next refresh that answers takes the line away
+      s.auth.balance = 9;
+      await s.state.refresh();
+      expect(s.state.snapshot).toMatchObject({ balance: 9, stale: null });
+    });
+
+    it('without a known balance, or a time it was read, a failure shows nothing, as before', async () => {
+      for (const [cached, asOf] of [
+        [null, AS_OF],
+        [7.25, null],
+      ] as const) {
+        const s = makeScreen();
+        s.auth.cached = cached;
+        s.auth.asOf = asOf;
+        s.auth.balance = new TransportError('ClientException: Failed to fetch', 'network');
+        s.state.attach();
+        await settle();
+        expect(s.state.snapshot.stale).toBeNull();
+        s.state.detach();
+      }
+    });
+
+    it('a lost session is not a stale balance', async () => {
+      const s = makeScreen();
+      s.auth.cached = 7.25;
+      s.auth.asOf = AS_OF;
+      s.auth.balance = new SessionLostError();
+      s.state.attach();
+      await settle();
+      expect(s.state.snapshot.stale).toBeNull();
+      expect(s.ui.resets).toEqual([{ name: 'login' }]);
+    });
+  });
+
   describe('creation and the refresh timer', () => {
     it('starts animations, refresh, native features, timer and credentials in this order', async () => {
       const s = makeScreen();

@@ -8,6 +8,7 @@ import { launchExternal, openInAppBrowser } from '../../platform/launcher';
 import type { LocaleProvider } from '../../providers/locale_provider';
 import { AuthService } from '../../services/auth_service';
 import { type FirstRefresh, firstRefresh } from '../../services/first_refresh_service';
+import { type StaleKind, staleKindOf } from '../../services/kept_state';
 import { NotificationService } from '../../services/notification_service';
 import { QuickActionsService } from '../../services/quick_actions_service';
 import type { TextKey } from '../../utils/app_localizations';
@@ -34,11 +35,20 @@ export interface HomeState {
   passwordShown: boolean;
   /** Both animations play (paused while the notifications pop-up covers Home). */
   animating: boolean;
+  /** The last refresh failed: the balance shown is the one read then, and how the refresh failed. */
+  stale: { asOfMs: number; kind: StaleKind } | null;
 }
 
 type Auth = Pick<
   AuthService,
-  'fetchBalance' | 'getCachedBalance' | 'readStoredBalance' | 'getToken' | 'logout' | 'getUsername' | 'getPassword'
+  | 'fetchBalance'
+  | 'getCachedBalance'
+  | 'readStoredBalance'
+  | 'getToken'
+  | 'logout'
+  | 'getUsername'
+  | 'getPassword'
+  | 'getBalanceAsOf'
 >;
 type Notifications = Pick<
   NotificationService,
@@ -113,6 +123,7 @@ export class HomeScreenState extends ScreenState<HomeState> {
       credentialsLoading: true,
       passwordShown: false,
       animating: false,
+      stale: null,
     });
     this.deps = {
       auth: deps.auth ?? new AuthService(),
@@ -255,15 +266,34 @@ export class HomeScreenState extends ScreenState<HomeState> {
         this.appliedCountSeq = countSeq;
         change.unreadCount = unreadCount;
       }
+      if (balanceSeq >= this.appliedBalanceSeq) change.stale = null;
       this.setState(change);
       void this.deps.quick.syncNotificationsNow();
     } catch (e) {
-      if (!(e instanceof SessionLostError)) return;
+      if (!(e instanceof SessionLostError)) {
+        await this._showLastKnown(e, balanceSeq);
+        return;
+      }
       await this._sessionLost();
     } finally {
       this.running -= 1;
       if (this.running === 0) this.setState({ refreshing: false });
     }
+  }
+
+  /** A refresh failed: a known balance says when it was read. Nothing else changes. */
+  private async _showLastKnown(e: unknown, balanceSeq: number): Promise<void> {
+    let asOfMs: number | null;
+    let cached: number | null;
+    try {
+      asOfMs = await this.auth.getBalanceAsOf();
+      cached = this.state.balanceKnown ? this.state.balance : await this.auth.getCachedBalance();
+    } catch {
+      return;
+    }
+    // a newer answer, or none known to date
+    if (!this.mounted || balanceSeq < this.appliedBalanceSeq || asOfMs === null || cached === null) return;
+    this.setState({ balance: cached, balanceKnown: true, stale: { asOfMs, kind: staleKindOf(e) } });
   }
 
   /** The app's one session owner logs out once and shows Login alone with the two messages. */

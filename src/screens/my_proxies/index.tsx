@@ -7,6 +7,7 @@ import { IonSpinner } from '../../app/ionic';
 import { PagedList } from '../../app/paged_list';
 import { ScreenBar } from '../../app/screen_bar';
 import type { UiPort } from '../../app/screen_state';
+import { StaleLine } from '../../app/stale_line';
 import type { ProxyModel } from '../../models/proxy_model';
 import { AppLocalizations, fillIn, type LookupKey } from '../../utils/app_localizations';
 import { MyProxiesActions } from './actions';
@@ -427,7 +428,17 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
         </ListToolbar>
       ) : null}
       {!s.loading && s.loadFailed && s.proxies.length > 0 ? (
-        <LoadFailed text={tr('proxies_load_failed')} retry={tr('retry')} onRetry={() => void state.reload()} />
+        s.stale ? (
+          <StaleLine
+            className="myp-stale"
+            testId="stale-line"
+            kind={s.stale.kind}
+            asOfMs={s.stale.asOfMs}
+            onRetry={() => void state.reload()}
+          />
+        ) : (
+          <LoadFailed text={tr('proxies_load_failed')} retry={tr('retry')} onRetry={() => void state.reload()} />
+        )
       ) : null}
       <ShareUiContext.Provider value={ui}>{body}</ShareUiContext.Provider>
     </div>

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProxyModel } from '../../models/proxy_model';
 import type { SocksStartArgs } from '../../platform/channels';
+import { TransportError } from '../../platform/errors';
 import { decodeJsonObject } from '../../platform/json';
 import { setStoreBackends } from '../../platform/preferences';
 import { Prefs, readBool, readText, readTextList, writeText, writeTextList } from '../../prefs_keys';
@@ -680,5 +681,50 @@ describe('labels', () => {
     await failing.editLabel(model(row(1)));
     expect(writes).toEqual(['{"1":"x"}']);
     expect(ui.snacks).toEqual([enStrings.proxy_label_not_saved]);
+  });
+});
+
+describe('the last known list', () => {
+  const offline = new TransportError('ClientException: Failed to fetch', 'network');
+
+  it('a loaded list is kept with its time; a later visit that cannot load shows it with that time', async () => {
+    backend.queue(reply([row(1), row(2, expired)]));
+    const first = await shown(deps({ now: () => 5000 }));
+    expect(first.snapshot.stale).toBeNull();
+    expect(await readText(Prefs.myProxiesKeptList)).toContain('"as_of_ms":5000');
+    expect([...plain.raw.keys()]).not.toContain('my_proxies_kept_list');
+    backend.queue('', { fail: offline });
+    const later = await shown();
+    expect(later.snapshot).toMatchObject({
+      loading: false,
+      loadFailed: true,
+      stale: { asOfMs: 5000, kind: 'offline' },
+    });
+    expect(later.snapshot.proxies.map((p) => [p.id, p.proxyPass, p.isActive])).toEqual([
+      [1, 'p1', true],
+      [2, 'p2', false],
+    ]);
+    // the bookkeeping of a load does not run on what was kept
+    expect(syncs).toBe(1);
+  });
+
+  it('a reload failing after this visit loaded keeps that list and its time', async () => {
+    let now = 1000;
+    backend.queue(reply([row(1)]));
+    const s = await shown(deps({ now: () => now }));
+    now = 9000;
+    backend.queue('{"success":true}');
+    await s.reload();
+    expect(s.snapshot).toMatchObject({ loadFailed: true, stale: { asOfMs: 1000, kind: 'not_updated' } });
+    expect(s.snapshot.proxies.map((p) => p.id)).toEqual([1]);
+    backend.queue(reply([row(1), row(3)]));
+    await s.reload();
+    expect(s.snapshot).toMatchObject({ loadFailed: false, stale: null });
+  });
+
+  it('nothing kept: a failed load says it failed, never that there are none', async () => {
+    backend.queue('', { fail: offline });
+    const s = await shown();
+    expect(s.snapshot).toMatchObject({ loadFailed: true, stale: null, proxies: [] });
   });
 });

@@ -7,6 +7,13 @@ import { AppException, errorText } from '../../platform/errors';
 import { debugLog } from '../../platform/redact';
 import { Prefs, readText, readTextList, writeBool, writeTextList } from '../../prefs_keys';
 import { AuthService } from '../../services/auth_service';
+import {
+  type KeptProxyList,
+  keepProxyList,
+  readKeptProxyList,
+  type StaleKind,
+  staleKindOf,
+} from '../../services/kept_state';
 import { PurchasedProxyService } from '../../services/purchased_proxy_service';
 import { QuickActionsService } from '../../services/quick_actions_service';
 import { clearQuickMobileSelection, writeQuickMobileSelection } from '../../services/quick_mobile_selection';
@@ -30,6 +37,11 @@ export interface MyProxiesViewState {
   /** The last load failed: the list shown (maybe none) is not the backend's. */
   loadFailed: boolean;
   selectedQuickMobileProxyId: number | null;
+  /**
+   * The last load failed while a list is shown: when that list was read
+   * (this visit's earlier load, or the one kept from before), and how it failed.
+   */
+  stale: { asOfMs: number; kind: StaleKind } | null;
   /** The user's own labels, by proxy id (kept on this device only). */
   labels: ReadonlyMap<number, string>;
   /** A card an action has just changed, marked for a moment. */
@@ -58,6 +70,9 @@ export interface MyProxiesDeps {
   /** Where the labels are kept. */
   labelStore: LabelStore;
   tunnel: Pick<TunnelStatusService, 'markStarted' | 'markStopped' | 'subscribe' | 'ensure'>;
+  /** The last list loaded, kept for when the backend cannot be reached. */
+  kept: { keep(list: readonly ProxyModel[], asOfMs: number): Promise<void>; read(): Promise<KeptProxyList | null> };
+  now: () => number;
 }
 
 /** A whole decimal number in the safe range, else null. */
@@ -129,6 +144,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       loading: true,
       loadFailed: false,
       selectedQuickMobileProxyId: null,
+      stale: null,
       labels: new Map(),
       markedId: null,
     });
@@ -142,6 +158,8 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       log: deps.log ?? debugLog,
       tunnel: deps.tunnel ?? tunnelStatus,
       labelStore: deps.labelStore ?? prefsLabelStore,
+      kept: deps.kept ?? { keep: keepProxyList, read: () => readKeptProxyList() },
+      now: deps.now ?? Date.now,
     };
     this.labelKeeper = new ProxyLabels((labels) => this.apply({ labels }), this.deps.labelStore);
   }
@@ -265,11 +283,15 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
           list = await this.deps.proxies.fetchProxies(token);
         } catch (e) {
           // said on screen, with a retry: a failed load is not an empty list
-          if (current()) this.apply({ loadFailed: true });
+          if (current()) await this._showLastKnown(e, current);
           throw e;
         }
         if (!current()) return;
-        this.apply({ proxies: list, loadFailed: false });
+        this.loadedAtMs = this.deps.now();
+        this.apply({ proxies: list, loadFailed: false, stale: null });
+        void this.deps.kept
+          .keep(list, this.loadedAtMs)
+          .catch((e) => this.deps.log(`Error keeping the proxy list: ${errorText(e)}`));
         await this._afterLoad(list, current);
       } catch (e) {
         if (current()) this.deps.log(`Error loading proxies: ${errorText(e)}`);
@@ -279,6 +301,33 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
     } finally {
       if (current()) this.apply({ loading: false });
     }
+  }
+
+  /** When the list shown was read from the backend; null until one was this visit. */
+  private loadedAtMs: number | null = null;
+
+  /**
+   * A load failed: the list shown stays, with the time it was read; with none
+   * shown yet, the one kept from an earlier visit stands in for it.
+   */
+  private async _showLastKnown(e: unknown, current: () => boolean): Promise<void> {
+    const kind = staleKindOf(e);
+    if (this.loadedAtMs !== null) {
+      this.apply({ loadFailed: true, stale: { asOfMs: this.loadedAtMs, kind } });
+      return;
+    }
+    let kept: KeptProxyList | null = null;
+    try {
+      kept = await this.deps.kept.read();
+    } catch (err) {
+      this.deps.log(`Error reading the kept proxy list: ${errorText(err)}`);
+    }
+    if (!current()) return;
+    if (kept === null) {
+      this.apply({ loadFailed: true });
+      return;
+    }
+    this.apply({ loadFailed: true, proxies: kept.proxies, stale: { asOfMs: kept.asOfMs, kind } });
   }
 
   /** Stores the flag, pushes the snapshot and confirms or drops the quick-start selection. */
