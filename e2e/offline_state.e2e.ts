@@ -61,7 +61,7 @@ for (const lang of ['en', 'ar'] as const) {
     // an action that needs the backend still tries, and says what failed
     await card(page, 1003).getByTestId('delete').click();
     await page.getByTestId('delete-dialog').getByRole('button', { name: t.continue }).click();
-    await expect(snack(page)).toContainText('ClientException');
+    await expect(snack(page)).toHaveText(t.no_server_connection);
     await expect(card(page, 1003)).toBeVisible();
 
     // Retry with the backend back
