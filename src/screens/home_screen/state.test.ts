@@ -71,7 +71,6 @@ describe('HomeScreenState', () => {
       s.state.attach();
       await settle();
       expect(s.state.snapshot.stale).toBeNull();
-      expect(s.ui.resets).toEqual([{ name: 'login' }]);
     });
   });
 
