@@ -2,7 +2,7 @@ import { copyOutline, flag as flagIcon, play, stop as stopIcon } from 'ionicons/
 import { useId } from 'react';
 import { LtrValue, markedControls } from '../../app/bidi';
 import { useCssVariables } from '../../app/css_variables';
-import { useBackHandler, useScreenState, useTr } from '../../app/hooks';
+import { useScreenState, useTr } from '../../app/hooks';
 import { IonIcon } from '../../app/ion_icon';
 import { IonSpinner } from '../../app/ionic';
 import logo from '../../assets/logo.svg';
@@ -109,7 +109,6 @@ function ProxyCard(props: {
 export function ProxyTempScreen() {
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new ProxyTempScreenState(ui));
-  useBackHandler(() => state.onBack());
   const boughtId = useId();
 
   const startName = s.busy ? tr('loading') : s.connected ? tr('temp_disconnect') : tr('temp_buy_connect');

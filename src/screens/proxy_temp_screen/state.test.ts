@@ -183,16 +183,17 @@ describe('opening', () => {
     expect(ui.pushed).toHaveLength(pushes);
   });
 
-  it('shows when the subscription ends: the checked one, or the one just bought', async () => {
+  it('shows when the subscription ends as the expiry query answered it, never from the stored copy', async () => {
     const s = await opened();
     expect(s.snapshot.subscriptionEnd?.epochMs).toBe(NOW + 3_600_000);
 
+    // a plan just bought: the subscription screen stored its end, which is never read back
     fakes.expiry = null;
     ui.pushResults = [true];
-    const bought = DateTime.fromEpoch(NOW + 7 * 86_400_000);
-    await writeText(Prefs.proxyExpiry, bought.toIsoText());
+    await writeText(Prefs.proxyExpiry, DateTime.fromEpoch(NOW + 7 * 86_400_000).toIsoText());
     const t = await opened();
-    expect(t.snapshot.subscriptionEnd?.epochMs).toBe(bought.epochMs);
+    expect(t.snapshot.subscriptionEnd).toBeNull();
+    expect(t.snapshot.results).toHaveLength(2);
 
     fakes.expiry = null;
     ui.pushResults = [false];
@@ -473,18 +474,48 @@ describe('a purchase of unknown outcome', () => {
     expect(s.snapshot).toMatchObject({ uncertain: null, connected: true });
   });
 
-  it('back is held while a purchase runs; a screen closed meanwhile starts nothing', async () => {
+  it('a purchase left behind by Back runs to its end: the tunnel starts and the status line is told', async () => {
     const gate = deferred<ProxyItem | null>();
     fakes.buyAnswer = () => gate.promise;
-    const s = await selected();
-    expect(s.onBack()).toEqual({ value: undefined });
+    const marks: string[] = [];
+    const s = new ProxyTempScreenState(ui, {
+      ...fakes.deps(),
+      tunnel: {
+        markStarted: async (kind, label) => {
+          marks.push(`${kind} ${label}`);
+        },
+        markStopped: async () => {
+          marks.push('stopped');
+        },
+      },
+    });
+    s.attach();
+    await settle();
+    s.selectProxy(s.snapshot.results[1]);
     const run = s.onStartPressed();
     await settle();
-    expect(s.onBack()).toEqual({ block: true });
+    expect(fakes.buys).toEqual(['2']);
+    // Back: the screen goes while the purchase is under way
     s.detach();
     gate.resolve(bought('2'));
     await run;
-    expect(fakes.starts).toEqual([]);
+    expect(fakes.starts).toEqual([{ name: 'id 2', server: '198.51.100.1', port: 1080, username: 'u2', password: 'p2' }]);
+    expect(marks).toEqual(['temp Buffalo']);
+    expect(ui.snacks).toEqual([]);
+  });
+
+  it('a purchase left behind whose tunnel fails to start says nothing once the screen is gone', async () => {
+    const gate = deferred<ProxyItem | null>();
+    fakes.buyAnswer = () => gate.promise;
+    fakes.failStart = new AppException('no tunnel');
+    const s = await selected();
+    const run = s.onStartPressed();
+    await settle();
+    s.detach();
+    gate.resolve(bought('2'));
+    await run;
+    expect(fakes.starts).toHaveLength(1);
+    expect(ui.snacks).toEqual([]);
   });
 });
 

@@ -1,11 +1,10 @@
 import { LoopAnimation } from '../../app/loop_animation';
 import { endLostSession } from '../../app/lost_session';
-import type { BackDecision } from '../../app/page_stack';
 import { ScreenState, type UiPort } from '../../app/screen_state';
 import { type ProxyItem, type TempProxyCountry, tempProxyCountries, usStates } from '../../models/proxy_item';
 import { type SocksStartArgs, SocksVpn } from '../../platform/channels';
 import { copyText } from '../../platform/clipboard';
-import { type DateTime, parseDateTime } from '../../platform/datetime';
+import type { DateTime } from '../../platform/datetime';
 import { AppException, errorText, SessionLostError } from '../../platform/errors';
 import { isOnline } from '../../platform/online_check';
 import { Prefs, readText, writeBool, writeText } from '../../prefs_keys';
@@ -247,7 +246,6 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
     if (!this.mounted) return false;
     const bought = await this.ui.push<boolean>({ name: 'subscription' });
     if (bought === true) {
-      await this.showStoredSubscriptionEnd();
       await this._setTempSubscriptionFlag(true);
       return true;
     }
@@ -346,7 +344,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
       const alreadyBought = this.boughtNotStarted?.id === item.id ? this.boughtNotStarted : null;
       if (alreadyBought === null && !(await this.confirmAfterUnknown())) return;
       if (alreadyBought === null && !(await this.checkSubscriptionForPurchase())) return;
-      if (!this.mounted) return;
+      // from here on the purchase runs to its end, also once the user has left the screen
       this.setState({ busy: true });
       try {
         let bought = alreadyBought;
@@ -355,8 +353,6 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
           if (bought === null) return;
           this.keepBought(bought);
         }
-        // closed meanwhile: nothing starts without a screen
-        if (!this.mounted) return;
         const port = parsePort(bought.port);
         if (port === 0) throw new AppException('Invalid port');
         await this.deps.vpn.start({
@@ -422,11 +418,6 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
     return ok === true;
   }
 
-  /** Back waits while a purchase (or stop) runs. */
-  onBack(): BackDecision {
-    return this.pressed ? { block: true } : { value: undefined };
-  }
-
   /** Token and subscription before buying; false stops the purchase (after its message). */
   private async checkSubscriptionForPurchase(): Promise<boolean> {
     const token = await this._auth.getToken();
@@ -448,23 +439,13 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
     this.showSubscriptionEnd(null);
     if (!this.mounted) return false;
     if ((await this.ui.push<boolean>({ name: 'subscription' })) !== true) return false;
-    await this.showStoredSubscriptionEnd();
     await this._setTempSubscriptionFlag(true);
     return true;
   }
 
+  /** When the subscription ends, as the last expiry query answered; none while unknown. */
   private showSubscriptionEnd(end: DateTime | null): void {
     if (this.mounted) this.setState({ subscriptionEnd: end });
-  }
-
-  /** The end of the plan just bought, as the subscription screen stored it. */
-  private async showStoredSubscriptionEnd(): Promise<void> {
-    try {
-      const text = await readText(Prefs.proxyExpiry);
-      this.showSubscriptionEnd(text ? parseDateTime(text) : null);
-    } catch {
-      this.showSubscriptionEnd(null);
-    }
   }
 
   /** The bought proxy leaves the results for a row of its own and stays selected until it runs. */
