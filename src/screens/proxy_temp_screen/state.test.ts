@@ -499,7 +499,9 @@ describe('a purchase of unknown outcome', () => {
     s.detach();
     gate.resolve(bought('2'));
     await run;
-    expect(fakes.starts).toEqual([{ name: 'id 2', server: '198.51.100.1', port: 1080, username: 'u2', password: 'p2' }]);
+    expect(fakes.starts).toEqual([
+      { name: 'id 2', server: '198.51.100.1', port: 1080, username: 'u2', password: 'p2' },
+    ]);
     expect(marks).toEqual(['temp Buffalo']);
     expect(ui.snacks).toEqual([]);
   });
