@@ -64,33 +64,53 @@ export function declaresTooLarge(req: IncomingMessage, limit = MAX_BODY_BYTES): 
   return typeof len === 'string' && /^\d+$/.test(len) && Number(len) > limit;
 }
 
+/** How long a request may take to send its head, and then its body; a slow client is answered 408 and closed. */
+export interface RequestTimeLimits {
+  headMs: number;
+  bodyMs: number;
+}
+
+export const REQUEST_TIME_LIMITS: RequestTimeLimits = { headMs: 10_000, bodyMs: 10_000 };
+
 /**
- * Reads the body up to `limit` bytes. Past the limit it stops reading (the
- * socket is paused, nothing more is kept) and resolves with null.
+ * Reads the body up to `limit` bytes within `timeLimitMs`. Past the limit it
+ * stops reading (the socket is paused, nothing more is kept) and resolves with
+ * null; past the time it does the same and resolves with 'timeout'.
  */
-export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer | null> {
+export function readBody(
+  req: IncomingMessage,
+  limit = MAX_BODY_BYTES,
+  timeLimitMs = Number.POSITIVE_INFINITY,
+): Promise<Buffer | null | 'timeout'> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let over = false;
+    let done = false;
+    const stop = (outcome: null | 'timeout') => {
+      done = true;
+      clearTimeout(timer);
+      chunks.length = 0;
+      req.off('data', onData);
+      req.pause();
+      resolve(outcome);
+    };
     const onData = (c: Buffer) => {
       size += c.length;
       if (size > limit) {
-        over = true;
-        chunks.length = 0;
-        req.off('data', onData);
-        req.pause();
-        resolve(null);
+        stop(null);
         return;
       }
       chunks.push(c);
     };
+    const timer = Number.isFinite(timeLimitMs) ? setTimeout(() => stop('timeout'), timeLimitMs) : undefined;
     req.on('data', onData);
     req.on('error', (e) => {
-      if (!over) reject(e);
+      clearTimeout(timer);
+      if (!done) reject(e);
     });
     req.on('end', () => {
-      if (!over) resolve(Buffer.concat(chunks));
+      clearTimeout(timer);
+      if (!done) resolve(Buffer.concat(chunks));
     });
   });
 }
@@ -99,10 +119,12 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
 export async function readRequest(req: IncomingMessage): Promise<StandinRequest> {
   const head = requestHead(req);
   const body = await readBody(req, Number.POSITIVE_INFINITY);
-  return { ...head, body: body ?? Buffer.alloc(0) };
+  return { ...head, body: Buffer.isBuffer(body) ? body : Buffer.alloc(0) };
 }
 
 export const tooLarge = (): StandinResponse => json(413, { success: false, message: 'Request body too large' });
+
+export const tooSlow = (): StandinResponse => json(408, { success: false, message: 'Request body too slow' });
 
 /**
  * Decodes urlencoded text strictly: "+" is a space, percent escapes and raw

@@ -16,12 +16,15 @@ import {
   type Handler,
   json,
   MAX_BODY_BYTES,
+  REQUEST_TIME_LIMITS,
+  type RequestTimeLimits,
   readBody,
   requestHead,
   type StandinRequest,
   type StandinResponse,
   send,
   tooLarge,
+  tooSlow,
 } from './http_kit';
 import type { StandinSettings } from './settings';
 
@@ -80,7 +83,11 @@ async function afterWork(w: AfterWork, answer: StandinResponse): Promise<Outcome
   return replaceReply(w, answer);
 }
 
-export async function startStandin(settings: StandinSettings, services: StandinService[]): Promise<Standin> {
+export async function startStandin(
+  settings: StandinSettings,
+  services: StandinService[],
+  limits: RequestTimeLimits = REQUEST_TIME_LIMITS,
+): Promise<Standin> {
   const faults = new FaultTable();
 
   const control = async (req: StandinRequest): Promise<StandinResponse> => {
@@ -140,62 +147,66 @@ export async function startStandin(settings: StandinSettings, services: StandinS
     res.once('finish', () => setTimeout(() => req.socket.destroy(), 50));
   };
 
-  const server = createServer(async (req, res) => {
-    const origin = req.headers.origin;
-    const cors: Record<string, string> = {};
-    if (origin && settings.allowedOrigins.includes(origin)) {
-      cors['Access-Control-Allow-Origin'] = origin;
-      cors['Vary'] = 'Origin';
-      cors['Access-Control-Allow-Methods'] = 'GET, POST, PUT, DELETE, OPTIONS';
-      cors['Access-Control-Allow-Headers'] =
-        'Content-Type, Authorization, X-APP-TOKEN, X-APP-TIMESTAMP, X-APP-NONCE, X-APP-BODY-SHA256, X-APP-SIGNATURE';
-      cors['Access-Control-Max-Age'] = '600';
-    }
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, cors);
-      res.end();
-      return;
-    }
-    let abandon: (() => void) | undefined;
-    try {
-      const head = requestHead(req);
-      const admission = await route(head);
-      if (!admission.ok) return answerEarly(req, res, admission.response, cors);
-      abandon = admission.abandon;
-      const limit = admission.limit ?? MAX_BODY_BYTES;
-      if (declaresTooLarge(req, limit)) {
-        abandon?.();
-        return answerEarly(req, res, tooLarge(), cors);
+  // a head that never ends is answered 408 and closed by the server itself; the body has its own limit above
+  const server = createServer(
+    { headersTimeout: limits.headMs, requestTimeout: 0, connectionsCheckingInterval: Math.min(1000, limits.headMs) },
+    async (req, res) => {
+      const origin = req.headers.origin;
+      const cors: Record<string, string> = {};
+      if (origin && settings.allowedOrigins.includes(origin)) {
+        cors['Access-Control-Allow-Origin'] = origin;
+        cors['Vary'] = 'Origin';
+        cors['Access-Control-Allow-Methods'] = 'GET, POST, PUT, DELETE, OPTIONS';
+        cors['Access-Control-Allow-Headers'] =
+          'Content-Type, Authorization, X-APP-TOKEN, X-APP-TIMESTAMP, X-APP-NONCE, X-APP-BODY-SHA256, X-APP-SIGNATURE';
+        cors['Access-Control-Max-Age'] = '600';
       }
-      const body = await readBody(req, limit);
-      if (body === null) {
-        abandon?.();
-        return answerEarly(req, res, tooLarge(), cors);
-      }
-      abandon = undefined;
-      if (admission.late) {
-        await sleep(admission.late.holdMs);
-        const stamp = Number(req.headers['x-app-timestamp']);
-        // past the signature window the backend refuses it: no work is done
-        if (!stillInWindow(admission.late, stamp, Date.now())) {
-          if (!res.destroyed) send(res, json(401, { success: false, message: 'Request expired' }), cors);
-          return;
-        }
-      }
-      const answer = await admission.handle({ ...head, body });
-      // the client may have hung up while the request waited: the work is done all the same
-      if (res.destroyed) return;
-      const outcome: Outcome = admission.after ? await afterWork(admission.after, answer) : answer;
-      if (outcome === 'drop') {
-        res.socket?.destroy();
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, cors);
+        res.end();
         return;
       }
-      send(res, outcome, cors);
-    } catch (e) {
-      abandon?.();
-      if (!res.headersSent) send(res, json(500, { success: false, message: `stand-in error: ${String(e)}` }), cors);
-    }
-  });
+      let abandon: (() => void) | undefined;
+      try {
+        const head = requestHead(req);
+        const admission = await route(head);
+        if (!admission.ok) return answerEarly(req, res, admission.response, cors);
+        abandon = admission.abandon;
+        const limit = admission.limit ?? MAX_BODY_BYTES;
+        if (declaresTooLarge(req, limit)) {
+          abandon?.();
+          return answerEarly(req, res, tooLarge(), cors);
+        }
+        const body = await readBody(req, limit, limits.bodyMs);
+        if (body === null || body === 'timeout') {
+          abandon?.();
+          return answerEarly(req, res, body === null ? tooLarge() : tooSlow(), cors);
+        }
+        abandon = undefined;
+        if (admission.late) {
+          await sleep(admission.late.holdMs);
+          const stamp = Number(req.headers['x-app-timestamp']);
+          // past the signature window the backend refuses it: no work is done
+          if (!stillInWindow(admission.late, stamp, Date.now())) {
+            if (!res.destroyed) send(res, json(401, { success: false, message: 'Request expired' }), cors);
+            return;
+          }
+        }
+        const answer = await admission.handle({ ...head, body });
+        // the client may have hung up while the request waited: the work is done all the same
+        if (res.destroyed) return;
+        const outcome: Outcome = admission.after ? await afterWork(admission.after, answer) : answer;
+        if (outcome === 'drop') {
+          res.socket?.destroy();
+          return;
+        }
+        send(res, outcome, cors);
+      } catch (e) {
+        abandon?.();
+        if (!res.headersSent) send(res, json(500, { success: false, message: `stand-in error: ${String(e)}` }), cors);
+      }
+    },
+  );
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
