@@ -17,11 +17,11 @@ import { LtrValue } from '../../app/bidi';
 import { useLocaleState } from '../../app/contexts';
 import { useCssVariables } from '../../app/css_variables';
 import { useScreenState, useTr } from '../../app/hooks';
-import { IonIcon } from '../../app/ion_icon';
 import { LanguageButtons } from '../../app/language_buttons';
 import { PullToRefresh, SCROLL_HOST } from '../../app/pull_to_refresh';
 import { ShowPasswordButton } from '../../app/show_password_button';
 import { StaleLine } from '../../app/stale_line';
+import { SvgIcon } from '../../app/svg_icon';
 import logo from '../../assets/logo.svg';
 import { isPageShown, onPageShownChange } from '../../platform/app_resume';
 import { warmLinkDetectorWhenIdle } from '../../utils/notification_links';
@@ -41,8 +41,8 @@ const contacts = [
 function TileIcon(props: { icon: string; badge?: string }) {
   return (
     <span className="home-tile-icon" aria-hidden="true">
-      <IonIcon icon={props.icon} />
-      {props.badge && <IonIcon className="home-tile-icon-badge" icon={props.badge} />}
+      <SvgIcon icon={props.icon} />
+      {props.badge && <SvgIcon className="home-tile-icon-badge" icon={props.badge} />}
     </span>
   );
 }
@@ -111,7 +111,7 @@ export function HomeScreen() {
             data-testid="bell"
             onClick={() => void state.showNotifications()}
           >
-            <IonIcon icon={bellIcon} aria-hidden="true" />
+            <SvgIcon icon={bellIcon} />
             {s.unreadCount > 0 && (
               <span className="home-badge" data-testid="badge" aria-hidden="true">
                 {s.unreadCount}
@@ -134,7 +134,7 @@ export function HomeScreen() {
             aria-busy={s.refreshing}
             onClick={() => void state.refresh()}
           >
-            <IonIcon icon={refreshIcon} aria-hidden="true" />
+            <SvgIcon icon={refreshIcon} />
           </button>
           <p className="home-balance-text">
             <span className="velto-visually-hidden">{tr('balance_label')} </span>
@@ -189,7 +189,7 @@ export function HomeScreen() {
               onClick={() => void (c.className === 'whatsapp' ? state.openWhatsApp() : state.openTelegram())}
             >
               <span className="home-contact-face">
-                <IonIcon icon={c.icon} aria-hidden="true" />
+                <SvgIcon icon={c.icon} />
               </span>
             </button>
           ))}
@@ -214,7 +214,7 @@ export function HomeScreen() {
         </div>
 
         <button type="button" className="home-logout" onClick={() => void state.confirmLogout()}>
-          <IonIcon icon={logOutOutline} aria-hidden="true" />
+          <SvgIcon icon={logOutOutline} />
           <span>{tr('logout')}</span>
         </button>
       </div>
