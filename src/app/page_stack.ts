@@ -1,4 +1,4 @@
-import type { DialogRoute, OpenDialog, ScreenRoute } from './screen_state';
+import type { AnyDialogRoute, OpenDialog, ScreenRoute } from './screen_state';
 
 // The one stack of full-screen pages, the dialogs each page opened and the
 // snack queue. A plain class: the shell subscribes to it and renders.
@@ -14,7 +14,7 @@ export interface DialogEntry {
   id: number;
   /** The page that was on top when it opened; it closes with that page. */
   owner: number;
-  route: DialogRoute;
+  route: AnyDialogRoute;
   dismissible: boolean;
 }
 
@@ -156,7 +156,7 @@ export class PageStack {
   }
 
   /** Opens a dialog owned by page `owner` (default the top); resolves with its value, undefined when dismissed. */
-  openDialog<T = unknown>(route: DialogRoute, owner = this.top.id): OpenDialog<T> {
+  openDialog<T = unknown>(route: AnyDialogRoute, owner = this.top.id): OpenDialog<T> {
     let id = 0;
     const opened = new Promise<T | undefined>((resolve) => {
       if (!this.snap.pages.some((p) => p.id === owner)) {

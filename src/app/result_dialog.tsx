@@ -32,7 +32,7 @@ export function closedWithNotice(v: unknown): v is ClosedWithNotice {
   return typeof v === 'object' && v !== null && 'notice' in v;
 }
 
-export function resultDialog(notice: ResultNotice): DialogRoute {
+export function resultDialog(notice: ResultNotice): DialogRoute<{ notice: ResultNotice }> {
   return { name: 'result', view: ResultDialog, props: { notice } };
 }
 

@@ -1,7 +1,7 @@
 // A screen is a state class (logic, testable without a DOM) and a view.
 // The state reaches the user only through the UiPort.
 
-import type { ComponentType } from 'react';
+import type { ReactNode } from 'react';
 import type { ScreenName, ScreenProps } from '../screens/index';
 import type { LookupKey } from '../utils/app_localizations';
 
@@ -18,16 +18,29 @@ export interface DialogViewProps {
   close(value?: unknown): void;
 }
 
+/** The props a dialog's route hands its view: the view's own, without what the shell adds. */
+export type DialogOwnProps<P> = Omit<P, keyof DialogViewProps>;
+
 /**
- * A dialog to open: a name for tests, the view that draws it and its props.
+ * A dialog to open: a name for tests, the view that draws it and its props,
+ * typed by the view: props it does not take, or lacks, fail the typecheck.
  * A view with logic creates its own state class with `useScreenState`.
  */
-export interface DialogRoute<P extends object = object> {
+export type DialogRoute<P extends object = object> = {
   name: string;
-  // biome-ignore lint/suspicious/noExplicitAny: each dialog view takes its own props
-  view: ComponentType<any>;
-  props?: P;
+  view: (props: P & DialogViewProps) => ReactNode;
   /** Tap outside, back or Escape closes it with undefined (default true). */
+  dismissible?: boolean;
+} & (object extends DialogOwnProps<P> ? { props?: NoInfer<DialogOwnProps<P>> } : { props: NoInfer<DialogOwnProps<P>> });
+
+/** The props a route to dialog view `V` hands it (for `openDialog<T, DialogPropsOf<typeof V>>`). */
+export type DialogPropsOf<V> = V extends (props: infer P) => ReactNode ? DialogOwnProps<P> : never;
+
+/** A route to any dialog, as the page stack keeps it once `openDialog` has checked it. */
+export interface AnyDialogRoute {
+  name: string;
+  view: (props: never) => ReactNode;
+  props?: object;
   dismissible?: boolean;
 }
 
@@ -74,7 +87,7 @@ export interface UiPort {
   /** The stack starts over with this one page (every road that ends the session, a new Home). */
   resetTo(screen: ScreenRoute): void;
   /** Opens a dialog owned by this screen; resolves with its value, undefined when dismissed. */
-  openDialog<T = unknown>(dialog: DialogRoute): OpenDialog<T>;
+  openDialog<T = unknown, P extends object = object>(dialog: DialogRoute<P>): OpenDialog<T>;
   /** Closes this screen (or, from a dialog's state, this dialog) with a value. */
   pop(value?: unknown): void;
 }

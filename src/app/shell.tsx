@@ -1,6 +1,7 @@
 import {
   type HTMLAttributes,
   lazy,
+  type ReactNode,
   Suspense,
   useEffect,
   useLayoutEffect,
@@ -23,7 +24,7 @@ import { LoadingSpinner } from './loading_spinner';
 import { appSessionOwner, setSessionOwner } from './lost_session';
 import { PageStack, type SnackEntry } from './page_stack';
 import { outcomeText, watchPaidIntents } from './paid_intent_view';
-import type { ScreenRoute } from './screen_state';
+import type { DialogViewProps, ScreenRoute } from './screen_state';
 import { screenComponent } from './screens';
 import { isolateLtr } from './snack_bidi';
 import { snackDisplayText } from './snack_text';
@@ -174,7 +175,8 @@ function Navigator(props: { first: ScreenRoute; rtl: boolean }) {
         );
       })}
       {dialogs.map((d, i) => {
-        const View = d.route.view;
+        // openDialog checked the props against this view
+        const View = d.route.view as (props: DialogViewProps) => ReactNode;
         return (
           // the backdrop closes the dialog; Escape does too
           <Layer

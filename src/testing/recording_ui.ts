@@ -1,4 +1,4 @@
-import type { ConfirmOptions, DialogRoute, OpenDialog, ScreenRoute, UiPort } from '../app/screen_state';
+import type { AnyDialogRoute, ConfirmOptions, DialogRoute, OpenDialog, ScreenRoute, UiPort } from '../app/screen_state';
 import type { LookupKey } from '../utils/app_localizations';
 
 /** A stand-in dialog that settles as `settled` does; its close does nothing. */
@@ -12,9 +12,9 @@ export class RecordingUi implements UiPort {
   pushed: ScreenRoute[] = [];
   replaced: ScreenRoute[] = [];
   resets: ScreenRoute[] = [];
-  dialogs: DialogRoute[] = [];
+  dialogs: AnyDialogRoute[] = [];
   /** The opened dialogs their opener has closed, in the order closed. */
-  closedDialogs: DialogRoute[] = [];
+  closedDialogs: AnyDialogRoute[] = [];
   popped: unknown[] = [];
   confirms: ConfirmOptions[] = [];
   /** Answers for confirm(), taken in order; default false. */
@@ -59,7 +59,7 @@ export class RecordingUi implements UiPort {
     this.resets.push(screen);
   }
 
-  openDialog<T>(dialog: DialogRoute): OpenDialog<T> {
+  openDialog<T = unknown, P extends object = object>(dialog: DialogRoute<P>): OpenDialog<T> {
     this.dialogs.push(dialog);
     const opened = Promise.resolve(this.dialogResults.shift() as T | undefined);
     return Object.assign(opened, {

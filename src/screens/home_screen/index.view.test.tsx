@@ -7,6 +7,7 @@ import { DEMO_ACCOUNT, withTestStandin } from '../../../standin/test_support';
 import { DialogIdContext, LocaleContext, PageIdContext, StackContext } from '../../app/contexts';
 import { setupIonic } from '../../app/ionic';
 import { PageStack } from '../../app/page_stack';
+import type { DialogViewProps } from '../../app/screen_state';
 import { setStoreBackends } from '../../platform/preferences';
 import { Prefs, removePref, writeText } from '../../prefs_keys';
 import { LocaleProvider } from '../../providers/locale_provider';
@@ -50,7 +51,7 @@ async function mount() {
   const showDialog = () => {
     const ds = stack.getSnapshot().dialogs;
     const d = ds[ds.length - 1];
-    const View = d.route.view;
+    const View = d.route.view as (props: DialogViewProps) => ReactNode;
     shown = render(
       wrap(
         <DialogIdContext.Provider value={d.id}>

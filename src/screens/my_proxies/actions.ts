@@ -1,4 +1,4 @@
-import { type ComponentType, createElement } from 'react';
+import { createElement, type FunctionComponent, type ReactNode } from 'react';
 import type { DialogRoute, UiPort } from '../../app/screen_state';
 import type { ProxyModel } from '../../models/proxy_model';
 import { errorText } from '../../platform/errors';
@@ -33,6 +33,12 @@ export interface ProxyActionsHost {
 
 type ActionRecord = ActionProxy & Pick<ProxyModel, 'isServer2'> & Partial<Pick<ProxyModel, 'countryName' | 'cityName'>>;
 
+/** What each action dialog is handed. */
+interface ActionDialogProps {
+  proxy: ActionRecord;
+  deps: ActionDeps;
+}
+
 /** "Proxy #1001 · Germany • Berlin": the proxy an action dialog or question is about. */
 export function proxySubject(tr: UiPort['tr'], proxy: ActionRecord): string {
   const place = [proxy.countryName ?? '', proxy.cityName ?? ''].filter((p) => p.trim() !== '').join(' • ');
@@ -44,9 +50,9 @@ export function proxySubject(tr: UiPort['tr'], proxy: ActionRecord): string {
 }
 
 /** The dialog view with the line that names its proxy under the title. */
-// biome-ignore lint/suspicious/noExplicitAny: each dialog view takes its own props
-function withSubject(view: ComponentType<any>, subject: string): ComponentType<object> {
-  return (props: object) => createElement(ProxySubjectContext.Provider, { value: subject }, createElement(view, props));
+function withSubject<P extends object>(view: (props: P) => ReactNode, subject: string): (props: P) => ReactNode {
+  return (props: P) =>
+    createElement(ProxySubjectContext.Provider, { value: subject }, createElement(view as FunctionComponent<P>, props));
 }
 
 export class MyProxiesActions {
@@ -64,10 +70,10 @@ export class MyProxiesActions {
   }
 
   /** Opens an action dialog; when it closes with true the list is reloaded, then `doneKey` shown. */
-  private async _run(route: DialogRoute, doneKey: TextKey): Promise<void> {
+  private async _run(route: DialogRoute<ActionDialogProps>, doneKey: TextKey): Promise<void> {
     if (this.dialogOpen) return;
     this.dialogOpen = true;
-    const proxy = (route.props as { proxy: ActionRecord }).proxy;
+    const proxy = route.props.proxy;
     let done: unknown;
     try {
       done = await this.ui.openDialog({
@@ -87,7 +93,7 @@ export class MyProxiesActions {
     this.host.showSnack(this.ui.tr(doneKey));
   }
 
-  private props(proxy: ActionRecord) {
+  private props(proxy: ActionRecord): ActionDialogProps {
     return { proxy, deps: this.deps };
   }
 

@@ -1,6 +1,6 @@
 import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
-import type { DialogRoute } from '../../app/screen_state';
+import type { AnyDialogRoute } from '../../app/screen_state';
 import { ProxyModel } from '../../models/proxy_model';
 import { asOpenDialog, RecordingUi } from '../../testing/recording_ui';
 import { qrMatrix, ShareDialogState, shareProxy } from './share_dialog';
@@ -106,7 +106,7 @@ describe('shareProxy', () => {
   it('a double press opens one dialog; once it has closed the next press opens another', async () => {
     const ui = new RecordingUi();
     const closers: (() => void)[] = [];
-    ui.openDialog = <T>(d: DialogRoute) => {
+    ui.openDialog = <T>(d: AnyDialogRoute) => {
       ui.dialogs.push(d);
       return asOpenDialog(new Promise<T | undefined>((resolve) => closers.push(() => resolve(undefined))));
     };

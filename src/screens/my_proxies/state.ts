@@ -1,4 +1,4 @@
-import { ScreenState, type UiPort } from '../../app/screen_state';
+import { type DialogPropsOf, ScreenState, type UiPort } from '../../app/screen_state';
 import { ProxyModel } from '../../models/proxy_model';
 import { type SocksStartArgs, SocksVpn } from '../../platform/channels';
 import { copyText } from '../../platform/clipboard';
@@ -505,7 +505,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
     this.labelOpen = true;
     let text: string | undefined;
     try {
-      text = await this.ui.openDialog<string>({
+      text = await this.ui.openDialog<string, DialogPropsOf<typeof LabelDialog>>({
         name: 'proxy_label',
         view: LabelDialog,
         props: { proxyId: proxy.id, label: this.labelOf(proxy.id) },

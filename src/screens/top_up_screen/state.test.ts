@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BusyStatus } from '../../app/busy_layer';
-import type { DialogRoute } from '../../app/screen_state';
+import type { AnyDialogRoute } from '../../app/screen_state';
 import { AppException } from '../../platform/errors';
 import { TopUpTransaction } from '../../services/auth_service';
 import { UnknownOutcome } from '../../services/paid_outcome';
@@ -44,7 +44,7 @@ function open(deps = fakeDeps()) {
   return { ui, state, deps };
 }
 
-const named = (ui: RecordingUi, name: string): DialogRoute[] => ui.dialogs.filter((d) => d.name === name);
+const named = (ui: RecordingUi, name: string): AnyDialogRoute[] => ui.dialogs.filter((d) => d.name === name);
 const values = (over: Partial<{ operationNumber: string; email: string; amount: string }> = {}) => ({
   operationNumber: '',
   email: '',

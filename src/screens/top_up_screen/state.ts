@@ -11,7 +11,7 @@ import { WalletService } from '../../services/wallet_service';
 import { fillIn } from '../../utils/app_localizations';
 import { asciiDecimal, asciiDigits } from '../../utils/numbers';
 import { ClosingMessage, CoinDialog, type CoinSource, FailureDialog } from './dialog_parts';
-import { MethodDialog, type MethodDialogHost, type MethodDialogResult } from './method_dialog';
+import { MethodDialog, type MethodDialogHost, type MethodDialogProps, type MethodDialogResult } from './method_dialog';
 import type { TopUpMethod, TopUpMethodId } from './top_up_methods';
 
 // Wallet top-up: pick a method, pay outside the app, report the payment
@@ -180,7 +180,7 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
 
   async _showMethodDialog(row: TopUpMethod): Promise<void> {
     const address = this.state._wallets[row.method] ?? '';
-    const values = await this.ui.openDialog<MethodDialogResult>({
+    const values = await this.ui.openDialog<MethodDialogResult, MethodDialogProps>({
       name: 'topup-method',
       view: MethodDialog,
       props: { host: this.methodHost, row, address },
