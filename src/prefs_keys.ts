@@ -5,13 +5,14 @@ import { keepSecret, type SecretSlot } from './platform/redact';
 
 export type PrefType = 'text' | 'bool' | 'real' | 'textList';
 
-export interface PrefKey {
+/** A stored key and the type it holds: each reader and writer takes only keys of its own type. */
+export interface PrefKey<T extends PrefType = PrefType> {
   readonly key: string;
-  readonly type: PrefType;
+  readonly type: T;
   readonly secure: boolean;
 }
 
-function pref(key: string, type: PrefType, secure = false): PrefKey {
+function pref<T extends PrefType>(key: string, type: T, secure = false): PrefKey<T> {
   return { key, type, secure };
 }
 
@@ -63,7 +64,7 @@ function secretSlot(p: PrefKey): SecretSlot | null {
   return p === Prefs.password ? 'password' : null;
 }
 
-export async function readText(p: PrefKey): Promise<string | null> {
+export async function readText(p: PrefKey<'text'>): Promise<string | null> {
   const value = await (await storeFor(p)).getString(p.key);
   const slot = secretSlot(p);
   if (slot !== null) keepSecret(slot, value);
@@ -71,37 +72,37 @@ export async function readText(p: PrefKey): Promise<string | null> {
 }
 
 /** The value as the store holds it now, also when another tab wrote it. */
-export async function refreshText(p: PrefKey): Promise<string | null> {
+export async function refreshText(p: PrefKey<'text'>): Promise<string | null> {
   return (await storeFor(p)).refresh(p.key);
 }
 
-export async function writeText(p: PrefKey, value: string): Promise<void> {
+export async function writeText(p: PrefKey<'text'>, value: string): Promise<void> {
   const slot = secretSlot(p);
   if (slot !== null) keepSecret(slot, value);
   await (await storeFor(p)).setString(p.key, value);
 }
 
-export async function readBool(p: PrefKey): Promise<boolean | null> {
+export async function readBool(p: PrefKey<'bool'>): Promise<boolean | null> {
   return (await storeFor(p)).getBool(p.key);
 }
 
-export async function writeBool(p: PrefKey, value: boolean): Promise<void> {
+export async function writeBool(p: PrefKey<'bool'>, value: boolean): Promise<void> {
   await (await storeFor(p)).setBool(p.key, value);
 }
 
-export async function readReal(p: PrefKey): Promise<number | null> {
+export async function readReal(p: PrefKey<'real'>): Promise<number | null> {
   return (await storeFor(p)).getDouble(p.key);
 }
 
-export async function writeReal(p: PrefKey, value: number): Promise<void> {
+export async function writeReal(p: PrefKey<'real'>, value: number): Promise<void> {
   await (await storeFor(p)).setDouble(p.key, value);
 }
 
-export async function readTextList(p: PrefKey): Promise<string[] | null> {
+export async function readTextList(p: PrefKey<'textList'>): Promise<string[] | null> {
   return (await storeFor(p)).getStringList(p.key);
 }
 
-export async function writeTextList(p: PrefKey, value: string[]): Promise<void> {
+export async function writeTextList(p: PrefKey<'textList'>, value: string[]): Promise<void> {
   await (await storeFor(p)).setStringList(p.key, value);
 }
 
