@@ -21,11 +21,12 @@ beforeEach(async () => {
 
 function screen(username: string, password: string, mode: 'login' | 'register' = 'login') {
   const ui = new RecordingUi(texts);
-  // Home's first refresh has its own tests beside Home's code
+  // Home's first refresh and the loading of its code have their own tests
+  // (login_register_home_code.test.ts); loading Home's modules here only slows a busy run past its time limit
   const state = new LoginRegisterScreenState(
     ui,
     { setLocale: async () => {} },
-    { startHomeRefresh: async () => {}, dropHomeRefresh: () => {} },
+    { startHomeRefresh: async () => {}, dropHomeRefresh: () => {}, loadHome: async () => {} },
   );
   state.attach();
   state.setUsername(username);
