@@ -28,7 +28,8 @@ const ASSETS = '^src/assets/';
 
 module.exports = {
   forbidden: [
-    room('config', '^src/config\\.ts$', []),
+    room('config', '^src/config\\.ts$', ['^src/settings_reader\\.ts$']),
+    room('settings-reader', '^src/settings_reader\\.ts$', []),
     room('prefs-keys', '^src/prefs_keys\\.ts$', [PLATFORM]),
     room('platform', PLATFORM, TOP),
     room('models', MODELS, [PLATFORM, '^src/utils/numbers\\.ts$']),

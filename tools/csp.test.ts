@@ -1,16 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, inlineScripts, originOf } from './csp';
+import { connectOrigins } from '../src/settings_reader';
+import { contentSecurityPolicy, inlineScripts } from './csp';
 
 describe('content security policy', () => {
   it.each([
-    ['https://api.example/zazevev', 'https://api.example'],
-    ['http://127.0.0.1:8787/api/web/index.php/v1', 'http://127.0.0.1:8787'],
-    ['example.com', 'https://example.com'],
-    ['https://Ip.Example:8443/ip?format=json', 'https://ip.example:8443'],
-    ['', null],
-    ['http://', null],
-  ])('takes the origin of %j', (setting, origin) => {
-    expect(originOf(setting)).toBe(origin);
+    ['https://api.example/zazevev', ['https://api.example']],
+    ['http://127.0.0.1:8787/api/web/index.php/v1', ['http://127.0.0.1:8787']],
+    ['https://Ip.Example:8443/ip?format=json', ['https://ip.example:8443']],
+    // read as the app reads it, so the backend the app calls is the one the policy lets through
+    ['https:api.example/zazevev', ['https://api.example']],
+    [' https://api.example/ ', ['https://api.example']],
+    ['', []],
+    ['http://', []],
+  ])('takes the origin of the backend setting %j', (setting, origins) => {
+    expect(connectOrigins({ VITE_API_BASE_URL: setting })).toEqual(origins);
+  });
+
+  it('a bare online-check host means its https origin; a URL is taken as it is', () => {
+    expect(connectOrigins({ VITE_ONLINE_CHECK_HOST: 'example.com' })).toEqual(['https://example.com']);
+    expect(connectOrigins({ VITE_ONLINE_CHECK_HOST: 'http://127.0.0.1:8787/ip' })).toEqual(['http://127.0.0.1:8787']);
   });
 
   it('lets scripts come only from the app and connections go only to the named hosts', () => {

@@ -1,28 +1,11 @@
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { loadEnv } from 'vite';
+import { connectOrigins, type SettingsEnv } from '../src/settings_reader.ts';
 
 // Content-Security-Policy of the app page: scripts only from the app itself
-// (no inline script), connections only to the configured hosts.
-
-/** Settings naming the hosts the app talks to. */
-export const CONNECT_SETTINGS = [
-  'VITE_API_BASE_URL',
-  'VITE_PANEL_BASE_URL',
-  'VITE_IP_SERVICE_URL',
-  'VITE_ONLINE_CHECK_HOST',
-] as const;
-
-/** The origin of a URL setting; a bare host name (the online check) means its https origin. */
-export function originOf(setting: string | undefined): string | null {
-  const s = (setting ?? '').trim();
-  if (s === '') return null;
-  try {
-    return new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(s) ? s : `https://${s}/`).origin;
-  } catch {
-    return null;
-  }
-}
+// (no inline script), connections only to the configured hosts, read by the
+// app's own settings reader.
 
 export interface PolicyInput {
   connectOrigins: string[];
@@ -69,15 +52,15 @@ const sha256Base64 = (text: string) => createHash('sha256').update(text, 'utf8')
  * preamble is allowed by its hash, and its update socket may connect.
  */
 export function contentSecurityPolicyPlugin(): Plugin {
-  let connectOrigins: string[] = [];
+  let origins: string[] = [];
   let isBuild = true;
   let devSocket: string[] = [];
   return {
     name: 'velto-csp',
     configResolved(config) {
       isBuild = config.command === 'build';
-      const env = { ...loadEnv(config.mode, typeof config.envDir === 'string' ? config.envDir : config.root, 'VITE_') };
-      connectOrigins = CONNECT_SETTINGS.map((k) => originOf(env[k])).filter((o): o is string => o !== null);
+      const env = loadEnv(config.mode, typeof config.envDir === 'string' ? config.envDir : config.root, 'VITE_');
+      origins = connectOrigins(env as SettingsEnv);
       if (!isBuild) {
         const host = config.server.host === true || !config.server.host ? 'localhost' : config.server.host;
         devSocket = [`ws://${host}:${config.server.port}`];
@@ -90,7 +73,7 @@ export function contentSecurityPolicyPlugin(): Plugin {
         if (isBuild && inline.length > 0)
           throw new Error('The built page holds an inline script, which its policy forbids');
         const policy = contentSecurityPolicy({
-          connectOrigins,
+          connectOrigins: origins,
           scriptHashes: isBuild ? [] : inline.map(sha256Base64),
           extraConnect: devSocket,
         });

@@ -75,6 +75,22 @@ const cases = [
   ],
   ['a signing key of one space', { VITE_SIGNING_KEY: ' ' }, 'VITE_SIGNING_KEY is not set'],
   [
+    'a padded signing key',
+    { VITE_SIGNING_KEY: ' release-test-signing-key ' },
+    'VITE_SIGNING_KEY has white space at its start or end; a secret is taken as written',
+  ],
+  [
+    'user info in the backend URL',
+    { VITE_API_BASE_URL: 'https://user:secret@api.velto.test/zazevev' },
+    'VITE_API_BASE_URL carries a user name or password; credentials do not belong in a URL',
+  ],
+  ['a blank panel account', { VITE_PANEL_EMAIL: '  ' }, 'VITE_PANEL_EMAIL is not set'],
+  [
+    'a loopback backend written short',
+    { VITE_API_BASE_URL: 'http://127.1:8787/zazevev' },
+    'VITE_API_BASE_URL points at this machine (127.0.0.1); a release must name the real service',
+  ],
+  [
     'development signing key',
     { VITE_SIGNING_KEY: MISSING },
     'VITE_SIGNING_KEY is the development value from the committed .env',
@@ -114,6 +130,18 @@ for (const [name, change, message] of cases) {
     const found = devPiecesIn(outDir);
     report(found.length === 0, 'release build holds no development-only piece', found.join('\n'));
   }
+}
+
+// a URL the check reads one way must reach the built page's policy the same way
+{
+  const r = build('build:release', { ...releaseValues, VITE_API_BASE_URL: 'https:api.velto.test/zazevev' });
+  const html = r.ok ? readFileSync(join(outDir, 'index.html'), 'utf8').replaceAll('&#39;', "'") : '';
+  const connect = /connect-src ([^;"]*)/.exec(html)?.[1] ?? '';
+  report(
+    connect.split(' ').includes('https://api.velto.test'),
+    'release build with a backend URL written without its slashes lets that backend through its policy',
+    r.ok ? `connect-src ${connect}` : r.output.split('\n').slice(-25).join('\n'),
+  );
 }
 
 const plain = build('build', {});
