@@ -128,3 +128,151 @@ for (const lang of ['en', 'ar'] as const) {
     await expect(page.locator('[data-screen="home"]').getByTestId('connection-status')).toHaveCount(0);
   });
 }
+
+/**
+ * Taps as a finger makes them: a drop-down is two (open, choose), a field one
+ * (then typing). Buttons must be in view without scrolling; so must fields
+ * unless `scrollFields` (a phone too short for a whole page).
+ */
+function tapCounter(scrollFields: boolean) {
+  let taps = 0;
+  const inView = async (l: Locator, field = false) => {
+    if (field && scrollFields) await l.scrollIntoViewIfNeeded();
+    await expect(l).toBeInViewport({ ratio: 1 });
+  };
+  return {
+    get taps() {
+      return taps;
+    },
+    async tap(l: Locator) {
+      await inView(l);
+      await l.click();
+      taps += 1;
+    },
+    async choose(l: Locator, option: { label: string } | { index: number }) {
+      await expect(l.locator('option')).not.toHaveCount(1);
+      await inView(l, true);
+      await l.selectOption(option);
+      taps += 2;
+    },
+    async type(l: Locator, text: string) {
+      await inView(l, true);
+      await l.fill(text);
+      taps += 1;
+    },
+  };
+}
+
+for (const [lang, size] of [
+  ['en', { width: 390, height: 844 }],
+  ['ar', { width: 360, height: 568 }],
+] as const) {
+  const t = TEXTS[lang];
+
+  test(`buy and connect: from the purchase result one tap opens My Proxies at the new proxy, Connect in view (${lang}, ${size.width}x${size.height})`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    await loginAsDemo(page, lang);
+    const wizard = page.locator('[data-screen="mobile"]');
+    const f = tapCounter(size.height < 700);
+    const next = wizard.getByTestId('wizard-next');
+    await f.tap(page.locator('[data-tile="mobile"]'));
+    await f.choose(wizard.getByTestId('select-package'), { label: 'Mobile 4G SOCKS' });
+    await f.choose(wizard.getByTestId('select-country'), { label: '🇩🇪 Germany' });
+    await f.choose(wizard.getByTestId('select-city'), { label: 'Berlin' });
+    await f.tap(next);
+    await f.choose(wizard.getByTestId('select-provider'), { label: 'Vodafone' });
+    await f.choose(wizard.getByTestId('select-port'), { index: 1 });
+    await f.choose(wizard.getByTestId('select-duration'), { label: '7 days - $4.00' });
+    await f.tap(next);
+    await f.type(wizard.getByLabel(t.dialog_username), 'erin');
+    await f.type(wizard.getByLabel(t.dialog_password), 'pw-34');
+    await f.tap(next);
+    const result = page.getByTestId('result-dialog');
+    await expect(result).toBeVisible();
+    await expectNoSeriousAxeViolations(page, `purchase result with the way to the proxy (${lang})`);
+    await f.tap(result.getByTestId('result-show-proxy'));
+    await expect(result).toHaveCount(0);
+
+    // the new proxy's card, in view and marked, focus on its Connect
+    const card = proxyCard(page, 1007);
+    await expect(card).toHaveAttribute('data-marked', 'true');
+    await expect(card.getByTestId('username')).toContainText('erin');
+    await expect(card.getByTestId('connect')).toBeFocused();
+    await page.screenshot({ path: `test-results/small-phone-bought-${lang}.png` });
+    await f.tap(card.getByTestId('connect'));
+    await expect.poll(async () => (await hostState(page)).vpn.lastStart?.username).toBe('erin');
+    // Home tile, 3 drop-downs, Continue, 3 drop-downs, Continue, 2 fields, Purchase, the way to the proxy, Connect
+    expect(f.taps).toBe(20);
+  });
+}
+
+/** Whether the snack showing now lies over any part of `l`. */
+async function snackCovers(page: Page, l: Locator): Promise<boolean> {
+  const s = await snack(page).boundingBox();
+  const b = await l.boundingBox();
+  if (!s || !b) return false;
+  return s.x < b.x + b.width && b.x < s.x + s.width && s.y < b.y + b.height && b.y < s.y + s.height;
+}
+
+for (const lang of ['en', 'ar'] as const) {
+  const t = TEXTS[lang];
+
+  test(`every wizard page shows Continue without scrolling; a price message covers neither the field nor Continue and goes with its page (${lang})`, async ({
+    page,
+  }) => {
+    await loginAsDemo(page, lang);
+    await page.locator('[data-tile="mobile"]').click();
+    const wizard = page.locator('[data-screen="mobile"]');
+    const next = wizard.getByTestId('wizard-next');
+    const choose = async (id: string, option: { label: string } | { index: number }) => {
+      const l = wizard.getByTestId(id);
+      await expect(l.locator('option')).not.toHaveCount(1);
+      await l.selectOption(option);
+    };
+    const continueInView = async (what: string) => {
+      await expect(wizard.locator('ion-spinner, .pm-spinner')).toHaveCount(0);
+      await expect(next, what).toBeInViewport({ ratio: 1 });
+    };
+    await continueInView('Server 1 page 0');
+    await choose('select-package', { label: 'Mobile 4G SOCKS' });
+    await choose('select-country', { label: '🇩🇪 Germany' });
+    await choose('select-city', { label: 'Berlin' });
+    await continueInView('Server 1 page 0, filled');
+    await next.click();
+    await continueInView('Server 1 page 1');
+    await choose('select-provider', { label: 'Vodafone' });
+    await choose('select-port', { index: 1 });
+    const duration = wizard.getByTestId('select-duration');
+    await choose('select-duration', { label: '7 days - $4.00' });
+    await expect(snack(page)).toHaveText(`${t.price_is} $4.00`);
+    expect(await snackCovers(page, duration)).toBe(false);
+    expect(await snackCovers(page, next)).toBe(false);
+    await page.screenshot({ path: `test-results/small-phone-price-snack-${lang}.png` });
+    await next.click();
+    // the message was about the page left behind
+    await expect(snack(page)).toHaveCount(0);
+    await continueInView('Server 1 page 2');
+    await expect(wizard.getByTestId('wizard-summary')).toBeVisible();
+    await page.screenshot({ path: `test-results/small-phone-wizard-2-${lang}.png` });
+    await wizard.getByTestId('select-source').selectOption({ label: t.server_two });
+    await continueInView('Server 2 page 0');
+    await choose('select-server2-country', { index: 1 });
+    await choose('select-server2-server', { index: 1 });
+    await choose('select-server2-plan', { index: 1 });
+    await next.click();
+    await continueInView('Server 2 page 1');
+  });
+
+  test(`a card's snack leaves the card's Connect uncovered (${lang})`, async ({ page }) => {
+    await loginAsDemo(page, lang);
+    await openMyProxies(page);
+    const c = proxyCard(page, 1001);
+    await c.getByTestId('quick').click();
+    await expect(snack(page)).toHaveText(t.selected_for_quick_mobile);
+    expect(await snackCovers(page, c.getByTestId('connect'))).toBe(false);
+    expect(await snackCovers(page, c.getByTestId('quick'))).toBe(false);
+    await page.screenshot({ path: `test-results/small-phone-card-snack-${lang}.png` });
+  });
+}

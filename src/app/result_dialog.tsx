@@ -23,20 +23,34 @@ export interface ResultNotice {
   values: readonly ResultValue[];
 }
 
+/** A purchased proxy by its address, for My Proxies to open at. */
+export interface ProxyAt {
+  ipAddr: string;
+  port: string;
+}
+
 /** What a screen closes with when the screen below should show a result. */
 export interface ClosedWithNotice {
   notice: ResultNotice;
+  /** The proxy the result is about: the dialog offers to open My Proxies at it. */
+  proxy?: ProxyAt;
 }
+
+/** What the result dialog closes with when the user asks for the proxy. */
+export const SHOW_PROXY = 'show_proxy';
 
 export function closedWithNotice(v: unknown): v is ClosedWithNotice {
   return typeof v === 'object' && v !== null && 'notice' in v;
 }
 
-export function resultDialog(notice: ResultNotice): DialogRoute<{ notice: ResultNotice }> {
-  return { name: 'result', view: ResultDialog, props: { notice } };
+export function resultDialog(
+  notice: ResultNotice,
+  withProxy = false,
+): DialogRoute<{ notice: ResultNotice; withProxy: boolean }> {
+  return { name: 'result', view: ResultDialog, props: { notice, withProxy } };
 }
 
-export function ResultDialog(props: { notice: ResultNotice } & DialogViewProps) {
+export function ResultDialog(props: { notice: ResultNotice; withProxy?: boolean } & DialogViewProps) {
   const { notice, close } = props;
   const tr = useTr();
   // how the last copy went
@@ -87,6 +101,16 @@ export function ResultDialog(props: { notice: ResultNotice } & DialogViewProps) 
         <button type="button" className="velto-text-button primary" onClick={() => close()}>
           {tr('close_dialog')}
         </button>
+        {props.withProxy ? (
+          <button
+            type="button"
+            className="velto-fill-button go velto-result-show"
+            data-testid="result-show-proxy"
+            onClick={() => close(SHOW_PROXY)}
+          >
+            {tr('show_new_proxy')}
+          </button>
+        ) : null}
       </div>
     </DialogFrame>
   );

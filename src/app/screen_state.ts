@@ -7,7 +7,7 @@ import type { LookupKey } from '../utils/app_localizations';
 
 /** A screen to open: its registered name and the props it takes. */
 export type ScreenRoute = {
-  [N in ScreenName]: ScreenProps<N> extends Record<string, never>
+  [N in ScreenName]: Record<string, never> extends ScreenProps<N>
     ? { name: N; props?: ScreenProps<N> }
     : { name: N; props: ScreenProps<N> };
 }[ScreenName];

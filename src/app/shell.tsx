@@ -235,6 +235,33 @@ function snackBottom(snack: HTMLElement): number {
   return bottom;
 }
 
+/** Controls a snack must not cover: what has focus (what the message is about) and what a screen marks. */
+const SNACK_KEEP = '[data-snack-keep]';
+
+/** The top layer's controls the snack must leave visible. */
+function keptRects(): DOMRect[] {
+  const dialogs = document.querySelectorAll<HTMLElement>('[data-dialog-id]');
+  const layer =
+    dialogs.length > 0
+      ? dialogs[dialogs.length - 1]
+      : [...document.querySelectorAll<HTMLElement>('[data-page-id]')].find((p) => !p.inert);
+  if (!layer) return [];
+  const els = [...layer.querySelectorAll<HTMLElement>(SNACK_KEEP)];
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && layer.contains(active) && !active.matches('h1, h2, [role="dialog"]')) {
+    els.push(active);
+  }
+  return els.map((el) => el.getBoundingClientRect()).filter((r) => r.height > 0 && r.bottom > 0 && r.top < innerHeight);
+}
+
+/** Bottom place, or the top of the screen when at the bottom it would lie over a control it must not cover. */
+function snackPlace(snack: HTMLElement): { bottom: number; atTop: boolean } {
+  const bottom = snackBottom(snack);
+  const top = innerHeight - bottom - snack.offsetHeight;
+  const covers = keptRects().some((r) => r.bottom > top && r.top < innerHeight - bottom);
+  return { bottom, atTop: covers };
+}
+
 /** The snack on screen; the stack times it. It follows the marked buttons as the page scrolls or resizes. */
 function SnackHost(props: { snack: SnackEntry | undefined }) {
   const { snack } = props;
@@ -243,11 +270,18 @@ function SnackHost(props: { snack: SnackEntry | undefined }) {
     const el = ref.current;
     if (!el || !snack) return;
     let frame = 0;
+    const apply = () => {
+      const p = snackPlace(el);
+      el.style.setProperty('--velto-snack-bottom', `${p.bottom}px`);
+      el.classList.toggle('at-top', p.atTop);
+    };
     const place = () => {
       cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => el.style.setProperty('--velto-snack-bottom', `${snackBottom(el)}px`));
+      frame = requestAnimationFrame(apply);
     };
-    el.style.setProperty('--velto-snack-bottom', `${snackBottom(el)}px`);
+    apply();
+    // focus moves with the taps that follow
+    document.addEventListener('focusin', place, true);
     document.addEventListener('scroll', place, true);
     window.addEventListener('resize', place);
     // pages enter and dialogs open under it
@@ -256,6 +290,7 @@ function SnackHost(props: { snack: SnackEntry | undefined }) {
     return () => {
       cancelAnimationFrame(frame);
       document.removeEventListener('scroll', place, true);
+      document.removeEventListener('focusin', place, true);
       window.removeEventListener('resize', place);
       watch.disconnect();
     };

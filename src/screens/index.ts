@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { ProxyAt } from '../app/result_dialog';
 import type { AuthService } from '../services/auth_service';
 import LanguageSelectionScreen from './language_selection_screen';
 
@@ -14,7 +15,8 @@ export interface ScreenPropsMap {
   temp: Record<string, never>;
   mobile: { auth: AuthService };
   topup: Record<string, never>;
-  my_proxies: Record<string, never>;
+  /** `at`: opens at this proxy once the list has loaded. */
+  my_proxies: { at?: ProxyAt };
   manual: Record<string, never>;
   subscription: Record<string, never>;
 }

@@ -162,10 +162,10 @@ export function LoginRegisterScreen() {
             if (e.key === 'Enter') void state.submit();
           }}
         />
-        <IonButton className="login-button" expand="block" onClick={() => void state.submit()}>
+        <IonButton className="login-button" data-snack-keep expand="block" onClick={() => void state.submit()}>
           {title}
         </IonButton>
-        <IonButton className="login-toggle" fill="clear" onClick={() => state.toggleMode()}>
+        <IonButton className="login-toggle" data-snack-keep fill="clear" onClick={() => state.toggleMode()}>
           {tr(s.isLogin ? 'create_account' : 'have_account')}
         </IonButton>
       </div>

@@ -354,6 +354,7 @@ function Field(props: {
   return (
     <OutlinedInput
       className="manual-field"
+      data-snack-keep
       name={props.name}
       data-testid={`${props.name}-input`}
       label={props.label}

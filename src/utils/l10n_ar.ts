@@ -263,6 +263,7 @@ export const arStrings: Readonly<Record<TextKey, string>> = {
   list_options: 'خيارات القائمة',
   list_filtered: 'مُصفّاة',
   proxy_subject: 'البروكسي #{0} · {1}',
+  show_new_proxy: 'فتح في بروكسياتي',
   connect_failed: 'تعذّر الاتصال: {0}',
   copy: 'نسخ',
   copy_named: 'نسخ {0}',

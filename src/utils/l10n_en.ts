@@ -265,6 +265,7 @@ export const enStrings = {
   list_options: 'List options',
   list_filtered: 'Filtered',
   proxy_subject: 'Proxy #{0} · {1}',
+  show_new_proxy: 'Open in My Proxies',
   connect_failed: 'Could not connect: {0}',
   copy: 'Copy',
   copy_named: 'Copy {0}',

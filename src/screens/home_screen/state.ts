@@ -1,6 +1,6 @@
 import { LoopAnimation } from '../../app/loop_animation';
 import { endLostSession } from '../../app/lost_session';
-import { closedWithNotice, resultDialog } from '../../app/result_dialog';
+import { type ClosedWithNotice, closedWithNotice, resultDialog, SHOW_PROXY } from '../../app/result_dialog';
 import { type ScreenRoute, ScreenState, type UiPort } from '../../app/screen_state';
 import { config } from '../../config';
 import { SessionLostError } from '../../platform/errors';
@@ -315,8 +315,16 @@ export class HomeScreenState extends ScreenState<HomeState> {
     void this.ui.push(token === null ? { name: 'login' } : screen).then((closed) => {
       this._showStoredBalance();
       // a purchase's details stay over Home until the user closes them
-      if (closedWithNotice(closed) && this.mounted) void this.ui.openDialog(resultDialog(closed.notice));
+      if (closedWithNotice(closed) && this.mounted) void this._showResult(closed);
     });
+  }
+
+  /** A purchase's details; from them one tap opens My Proxies at the new proxy. */
+  private async _showResult(closed: ClosedWithNotice): Promise<void> {
+    const proxy = closed.proxy;
+    const answer = await this.ui.openDialog(resultDialog(closed.notice, proxy !== undefined));
+    if (answer === SHOW_PROXY && proxy && this.mounted)
+      void this._navigate({ name: 'my_proxies', props: { at: proxy } });
   }
 
   openTile(tile: Tile): Promise<void> {

@@ -10,6 +10,7 @@ import type { UiPort } from '../../app/screen_state';
 import { StaleLine } from '../../app/stale_line';
 import type { ProxyModel } from '../../models/proxy_model';
 import { AppLocalizations, fillIn, type LookupKey } from '../../utils/app_localizations';
+import type { ScreenProps } from '../index';
 import { MyProxiesActions } from './actions';
 import { expiresSoon, nextCardChangeMs } from './expiry';
 import { ExportBar } from './export_bar';
@@ -248,6 +249,7 @@ export const ProxyCard = memo(function ProxyCard(props: CardProps) {
           type="button"
           className={`velto-connect myp-connect ${props.connected ? 'off myp-connect-off' : 'myp-connect-on'}`}
           data-testid="connect"
+          data-snack-keep
           onClick={() => run(state.connect(proxy))}
         >
           {tr(props.connected ? 'disconnect' : 'connect')}
@@ -273,6 +275,8 @@ export interface MyProxiesScreenProps {
   deps?: Partial<MyProxiesDeps>;
   /** Attaches the card actions (renew, change, delete, edit IPs). */
   attachActions?: (ui: UiPort, screen: MyProxiesScreenState) => ProxyCardActions;
+  /** Opens at this proxy (a purchase's) once the list has loaded. */
+  at?: ScreenProps<'my_proxies'>['at'];
 }
 
 export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
@@ -283,6 +287,7 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
   const [state, s] = useScreenState((u) => {
     const st = new MyProxiesScreenState(u, props.deps);
     if (props.attachActions) st.actions = props.attachActions(u, st);
+    if (props.at) st.openAt(props.at);
     return st;
   });
   // with the countdown on, a redraw whenever a remaining time would read differently
@@ -334,6 +339,38 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
     el.addEventListener('focusin', onFocus);
     return () => el.removeEventListener('focusin', onFocus);
   });
+
+  // a just-bought proxy: its card at the top of the list, focus on its Connect (or its first button)
+  const revealId = s.loading ? null : s.revealId;
+  useEffect(() => {
+    if (revealId === null) return;
+    const index = shown.findIndex((p) => p.id === revealId);
+    const list = listArea.current?.querySelector<HTMLElement>('.myp-scroll');
+    if (index < 0 || !list) {
+      state.revealed();
+      return;
+    }
+    // a long list draws only the rows near view: go to the card's estimated place first
+    let above = 0;
+    for (let i = 0; i < index; i++) above += estimateCardHeight(shown[i]);
+    let frames = 0;
+    let frame = 0;
+    const step = () => {
+      const card = list.querySelector<HTMLElement>(`[data-testid="proxy-${revealId}"]`);
+      if (card) {
+        card.scrollIntoView({ block: 'start' });
+        const button = card.querySelector<HTMLElement>('[data-testid="connect"]') ?? card.querySelector('button');
+        button?.focus({ preventScroll: true });
+        state.revealed();
+        return;
+      }
+      if (frames++ === 0) list.scrollTop = above;
+      if (frames < 30) frame = requestAnimationFrame(step);
+      else state.revealed();
+    };
+    step();
+    return () => cancelAnimationFrame(frame);
+  }, [revealId, shown, state]);
 
   // the expiring-soon notice opens with the list's tools; the tools button shows its count
   const soonNotice =
@@ -448,6 +485,6 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
 const attachCardActions = (ui: UiPort, screen: MyProxiesScreenState) =>
   new MyProxiesActions(ui, screen.actionsHost(), { auth: screen.deps.auth, log: screen.deps.log });
 
-export default function MyProxiesScreenDefault() {
-  return <MyProxiesScreen attachActions={attachCardActions} />;
+export default function MyProxiesScreenDefault(props: ScreenProps<'my_proxies'>) {
+  return <MyProxiesScreen attachActions={attachCardActions} at={props.at} />;
 }

@@ -46,6 +46,8 @@ export interface MyProxiesViewState {
   labels: ReadonlyMap<number, string>;
   /** A card an action has just changed, marked for a moment. */
   markedId: number | null;
+  /** The card the view is to bring into view and focus once (a just-bought proxy). */
+  revealId: number | null;
 }
 
 /** How long a changed card stays marked. */
@@ -147,6 +149,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       stale: null,
       labels: new Map(),
       markedId: null,
+      revealId: null,
     });
     this.deps = {
       auth: deps.auth ?? new AuthService(),
@@ -210,6 +213,28 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
   }
 
   private markTimer: ReturnType<typeof setTimeout> | null = null;
+  private openAtProxy: { ipAddr: string; port: string } | null = null;
+
+  /** Opens at this proxy (found by its address) once the list has loaded. */
+  openAt(at: { ipAddr: string; port: string }): void {
+    this.openAtProxy = at;
+  }
+
+  /** The newest listed proxy at the address asked for is marked and shown. */
+  private revealPending(list: readonly ProxyModel[]): void {
+    const at = this.openAtProxy;
+    if (!at) return;
+    this.openAtProxy = null;
+    const found = list.filter((p) => p.ipAddr === at.ipAddr && p.port === at.port).at(-1);
+    if (!found) return;
+    this.apply({ revealId: found.id });
+    this.markProxy(found.id);
+  }
+
+  /** The view has brought the card into view. */
+  revealed(): void {
+    if (this.state.revealId !== null) this.apply({ revealId: null });
+  }
 
   /** Marks a card for a moment (after a purchase or an action changed it). */
   markProxy(id: number): void {
@@ -292,6 +317,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
         void this.deps.kept
           .keep(list, this.loadedAtMs)
           .catch((e) => this.deps.log(`Error keeping the proxy list: ${errorText(e)}`));
+        this.revealPending(list);
         await this._afterLoad(list, current);
       } catch (e) {
         if (current()) this.deps.log(`Error loading proxies: ${errorText(e)}`);

@@ -313,7 +313,7 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
       })}
       {s.check !== null && <PaidCheckNotice check={s.check} />}
       {s.held && <PaidCannotTell where={tr('paid_where_my_proxies')} />}
-      <div className="pm-page" data-testid="wizard-page" data-page={s.pageIndex} aria-busy={s.loading}>
+      <div className="pm-page" data-testid="wizard-page" data-page={s.pageIndex} aria-busy={s.loading} data-snack-keep>
         {s.loading ? (
           <div className="pm-spinner">
             <LoadingSpinner />
@@ -325,7 +325,7 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
         )}
       </div>
       {last && !s.loading && (
-        <p className="pm-summary" data-testid="wizard-summary">
+        <p className="pm-summary" data-testid="wizard-summary" data-snack-keep>
           {/* each part keeps its own direction: a server name's leading mark stays in front of it */}
           {summary
             .filter((x): x is string => x !== undefined && x !== '')

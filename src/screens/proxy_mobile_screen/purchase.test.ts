@@ -109,6 +109,8 @@ describe('Server-1 purchase', () => {
             { label: 'Pass', value: 's3cret' },
           ],
         },
+        // where My Proxies opens when asked from the result
+        proxy: { ipAddr: '198.51.100.4', port: '20011' },
       },
     ]);
   });

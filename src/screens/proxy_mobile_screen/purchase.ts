@@ -218,7 +218,10 @@ export class WizardPurchase {
     }
     if (!this.host.isShown()) return;
     const values = paidValues(receipt, withCredentials);
-    const result: ClosedWithNotice = { notice: { title: this.ui.tr('purchase'), text: message, values } };
+    const result: ClosedWithNotice = {
+      notice: { title: this.ui.tr('purchase'), text: message, values },
+      proxy: { ipAddr: receipt.ipAddr, port: receipt.port },
+    };
     this.ui.pop(result);
   }
 

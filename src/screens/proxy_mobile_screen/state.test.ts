@@ -317,10 +317,12 @@ describe('source and pages', () => {
     expect(w.ui.dismissedSnacks).toBe(0);
     await w.state._onCityChanged(st(w).cities[0]);
     expect(w.ui.dismissedSnacks).toBe(1);
-    // no complaint shows: later choices take nothing away
+    // the next page: what was said about the last one goes with it
     w.state._next();
+    expect(w.ui.dismissedSnacks).toBe(2);
+    // no complaint shows: later choices take nothing away
     await w.state._onProviderChanged(st(w).providers[0]);
-    expect(w.ui.dismissedSnacks).toBe(1);
+    expect(w.ui.dismissedSnacks).toBe(2);
   });
 
   it('typing the missing password takes "Enter username and password" away', async () => {

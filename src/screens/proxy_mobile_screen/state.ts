@@ -389,7 +389,13 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
 
   _back(): void {
     if (this._purchase.running) return;
-    if (this.state.pageIndex > 0) this.setState({ pageIndex: this.state.pageIndex - 1 });
+    if (this.state.pageIndex > 0) this.toPage(this.state.pageIndex - 1);
+  }
+
+  /** A message about one page goes with it. */
+  private toPage(pageIndex: number): void {
+    this.setState({ pageIndex });
+    this.ui.dismissSnacks();
   }
 
   _next(): Promise<void> | undefined {
@@ -400,11 +406,11 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     const s = this.state;
     switch (s.pageIndex) {
       case 0:
-        if (s.selectedPackage && s.selectedCountry && s.selectedCity) this.setState({ pageIndex: 1 });
+        if (s.selectedPackage && s.selectedCountry && s.selectedCity) this.toPage(1);
         else this._complain('error_fill_three');
         return;
       case 1:
-        if (s.selectedProvider && s.selectedParentProxy && s.selectedPrice) this.setState({ pageIndex: 2 });
+        if (s.selectedProvider && s.selectedParentProxy && s.selectedPrice) this.toPage(2);
         else this._complain('error_fill_three');
         return;
       default:
@@ -427,7 +433,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
       } else if (s.selectedServer2Server.isFull) {
         this._snack(this.ui.tr('server_is_full'));
       } else {
-        this.setState({ pageIndex: 1 });
+        this.toPage(1);
       }
       return;
     }
