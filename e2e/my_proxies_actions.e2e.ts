@@ -331,15 +331,23 @@ test('keyboard alone: renew through the dialog without the mouse', async ({ page
 });
 
 test('a save that answers after 15 s ends in its time-out text and keeps the dialog', async ({ page }) => {
-  test.setTimeout(90_000);
+  // the page's clock: the 15 s limit passes at once, once the request is out
+  await page.clock.install();
   await loginAsDemo(page, 'en');
   await openMyProxies(page);
   await (await card(page, 1002)).getByTestId('edit-ips').click();
   const d = dialog(page, 'edit-ips-dialog');
   await injectFault({ path: '/zazevev/update_proxy_ips.php', count: 1, delayMs: 16_000 });
+  const sent = page.waitForRequest((r) => r.url().endsWith('/zazevev/update_proxy_ips.php'));
   await d.getByRole('button', { name: 'Save' }).click();
+  await sent;
   await expect(d.getByRole('button', { name: 'Cancel' })).toBeDisabled();
-  await expect(snack(page)).toContainText('TimeoutException', { timeout: 20_000 });
+  // just short of the limit the save still runs
+  await page.clock.fastForward('00:14');
+  await expect(d.getByRole('button', { name: 'Cancel' })).toBeDisabled();
+  await expect(snack(page)).toHaveCount(0);
+  await page.clock.fastForward('00:02');
+  await expect(snack(page)).toContainText('TimeoutException');
   await expect(d).toBeVisible();
   await expect(d.getByRole('button', { name: 'Save' })).toBeEnabled();
 });
