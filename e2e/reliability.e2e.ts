@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { SNACK_MS } from '../src/app/page_stack';
 import {
   APP,
   expect,
@@ -95,7 +96,8 @@ test.describe('reliability', () => {
           return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
         });
         if (atEnd && (await rows(page).last().textContent())?.includes('Notice 10000:')) break;
-        await page.waitForTimeout(50);
+        // the list reads its scroll in the next frame and draws in the one after
+        await list.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       }
       await expect(rows(page).last()).toContainText('Notice 10000:');
       await expect(rows(page).last()).toBeInViewport();
@@ -190,6 +192,8 @@ test.describe('reliability', () => {
         'Sign in: http://example.com@evil.example/',
         'Pay at https://exаmple.com/pay',
       ]);
+      // the page's clock: each snack's lifetime passes at once
+      await page.clock.install();
       await loginAsDemo(page, lang);
       await page.getByTestId('bell').click();
       await expect(rows(page)).toHaveCount(4);
@@ -198,7 +202,8 @@ test.describe('reliability', () => {
       for (let i = 0; i < 3; i++) {
         await rows(page).nth(i).locator('.notif-link').click();
         await expect(snack(page)).toHaveText(INVALID_LINK);
-        await expect(snack(page)).toHaveCount(0, { timeout: 10_000 });
+        await page.clock.fastForward(SNACK_MS);
+        await expect(snack(page)).toHaveCount(0);
       }
       expect(await launched(page)).toEqual([]);
 
@@ -237,8 +242,12 @@ test.describe('reliability', () => {
     const ran = await page.evaluate(async () => {
       const s = document.createElement('script');
       s.textContent = 'window.__injected = 1';
+      // an inline script runs as it is added, or the policy refuses it: the refusal is the wait
+      const refused = new Promise<void>((r) =>
+        document.addEventListener('securitypolicyviolation', () => r(), { once: true }),
+      );
       document.head.append(s);
-      await new Promise((r) => setTimeout(r, 100));
+      await refused;
       return (window as unknown as { __injected?: number }).__injected === 1;
     });
     expect(ran).toBe(false);
