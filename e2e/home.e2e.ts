@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { SNACK_MS } from '../src/app/page_stack';
 import { APP, expect, hostState, injectFault, launched, loginAsDemo, test } from './helpers';
 
 // The home screen against the stand-in backend; this build refreshes every 3 s.
@@ -6,6 +7,8 @@ import { APP, expect, hostState, injectFault, launched, loginAsDemo, test } from
 test.use({ timezoneId: 'Asia/Damascus' }); // UTC+3: zoned times from the backend move by 3 hours
 
 const LOST_AR = 'تم تسجيل الدخول من هاتف آخر';
+/** Home's refresh period in the browser tests' build (VITE_HOME_REFRESH_SECONDS), and a little. */
+const REFRESH_MS = 3_500;
 const LOST_EN = ' Logged in from another phone';
 
 const home = (page: Page) => page.locator('[data-screen="home"]');
@@ -153,19 +156,24 @@ test.describe('home screen', () => {
   });
 
   test('a login from another phone ends this session: two messages in order, then login', async ({ page, browser }) => {
+    // both phones on their page clocks: the refresh period and the snack's lifetime pass at once
+    await page.clock.install();
     await loginAsDemo(page);
     await expect(page.getByTestId('balance')).toHaveText('25.50');
 
     const other = await browser.newContext();
     const phone2 = await other.newPage();
+    await phone2.clock.install();
     await loginAsDemo(phone2);
     await expect(phone2.getByTestId('balance')).toHaveText('25.50');
 
     const snack = page.locator('.velto-snack');
-    await expect(snack).toHaveText(LOST_AR, { timeout: 8000 });
+    await page.clock.fastForward(REFRESH_MS);
+    await expect(snack).toHaveText(LOST_AR);
     await expect(page.locator('[data-screen="login"]')).toBeVisible();
     await expect(home(page)).toHaveCount(0);
-    await expect(snack).toHaveText(/^\s*Logged in from another phone$/, { timeout: 6000 });
+    await page.clock.fastForward(SNACK_MS);
+    await expect(snack).toHaveText(/^\s*Logged in from another phone$/);
     expect(await snack.textContent()).toBe(LOST_EN);
 
     const host = await hostState(page);
@@ -173,9 +181,14 @@ test.describe('home screen', () => {
     const stored = await page.evaluate(() => ({ ...localStorage }));
     expect(stored['CapacitorStorage.username']).toBeUndefined();
 
-    // the other phone keeps its session
-    await phone2.waitForTimeout(3500);
+    // the other phone keeps its session through two refreshes of its own
+    for (let i = 0; i < 2; i++) {
+      const refreshed = phone2.waitForResponse((r) => r.url().endsWith('/zazevev/get_balance.php'));
+      await phone2.clock.fastForward(REFRESH_MS);
+      await refreshed;
+    }
     await expect(home(phone2)).toBeVisible();
+    await expect(phone2.locator('.velto-snack')).toHaveCount(0);
     await other.close();
   });
 
@@ -183,6 +196,7 @@ test.describe('home screen', () => {
     page,
     browser,
   }) => {
+    await page.clock.install();
     await loginAsDemo(page);
     await expect(page.getByTestId('balance')).toHaveText('25.50');
     await page.locator('[data-tile="manual"]').click();
@@ -194,8 +208,10 @@ test.describe('home screen', () => {
     await other.close();
 
     const snack = page.locator('.velto-snack');
-    await expect(snack).toHaveText(LOST_AR, { timeout: 8000 });
-    await expect(snack).toHaveText(/^\s*Logged in from another phone$/, { timeout: 6000 });
+    await page.clock.fastForward(REFRESH_MS);
+    await expect(snack).toHaveText(LOST_AR);
+    await page.clock.fastForward(SNACK_MS);
+    await expect(snack).toHaveText(/^\s*Logged in from another phone$/);
     expect(await snack.textContent()).toBe(LOST_EN);
     const pages = page.locator('[data-screen]');
     await expect(pages).toHaveCount(1);
@@ -268,13 +284,16 @@ test.describe('home screen', () => {
 
   test('a tile pushes its screen and the refresh keeps running underneath', async ({ page }) => {
     const balanceCalls = countCalls(page, 'get_balance.php');
+    // the page's clock: two refresh periods pass at once
+    await page.clock.install();
     await loginAsDemo(page);
     await page.locator('[data-tile="mobile"]').click();
     await expect(page.locator('[data-screen="mobile"]')).toBeVisible();
     await expect(home(page)).toHaveCount(1);
     await expect(home(page)).toBeHidden();
     const before = balanceCalls();
-    await expect.poll(balanceCalls, { timeout: 8000 }).toBeGreaterThanOrEqual(before + 2);
+    for (let i = 0; i < 2; i++) await page.clock.fastForward(REFRESH_MS);
+    await expect.poll(balanceCalls).toBeGreaterThanOrEqual(before + 2);
     await page.goBack();
     await expect(home(page)).toBeVisible();
   });
