@@ -160,6 +160,8 @@ test.describe('home screen', () => {
     await page.clock.install();
     await loginAsDemo(page);
     await expect(page.getByTestId('balance')).toHaveText('25.50');
+    // from here this phone's time moves only when the test moves it
+    await page.clock.pauseAt(Date.now() + 1000);
 
     const other = await browser.newContext();
     const phone2 = await other.newPage();
@@ -201,6 +203,8 @@ test.describe('home screen', () => {
     await expect(page.getByTestId('balance')).toHaveText('25.50');
     await page.locator('[data-tile="manual"]').click();
     await expect(page.locator('[data-screen="manual"]')).toBeVisible();
+    // from here this phone's time moves only when the test moves it
+    await page.clock.pauseAt(Date.now() + 1000);
 
     const other = await browser.newContext();
     const phone2 = await other.newPage();
