@@ -54,8 +54,11 @@ async function pressOnCard(page: Page, id: number, button: string) {
   const list = myProxies(page).getByTestId('proxy-list');
   await list.evaluate((el) => el.scrollTo(0, 0));
   for (let i = 0; i < 40 && (await c.count()) === 0; i++) {
-    await list.evaluate((el) => el.scrollBy(0, 300));
-    await page.waitForTimeout(30);
+    // the list reads its scroll in the next frame and draws the rows in the one after
+    await list.evaluate((el) => {
+      el.scrollBy(0, 300);
+      return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    });
   }
   await c.getByTestId(button).click();
 }
