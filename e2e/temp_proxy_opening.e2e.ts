@@ -72,9 +72,10 @@ test.describe('temporary proxy screen opening', () => {
       await page.locator('[data-tile="temp"]').click();
       await expect(temp(page)).toBeVisible({ timeout: 30_000 });
       await checked;
-      // the screen would push the subscription screen or search right after the answer
-      await page.waitForTimeout(500);
+      // the screen would push the subscription screen or search right after the answer:
+      // once it shows "No proxies" the answer is taken, and two frames later a push would show
       await expect(temp(page).getByText('No proxies', { exact: true })).toBeVisible();
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       await expect(subscriptionScreen(page)).toHaveCount(0);
       await expect(snack(page)).toHaveCount(0);
       await expect(cards(page)).toHaveCount(0);
