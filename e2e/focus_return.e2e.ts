@@ -110,7 +110,8 @@ for (const lang of ['en', 'ar'] as const) {
     await d.getByRole('button', { name: t.continue }).click();
     await expect(d.locator('[aria-busy="true"]')).toBeVisible();
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
+    // the key is handled as it comes; a close would be drawn by the next frames
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await expect(d).toBeVisible();
     await expect(screen(page)).toBeVisible();
     // the renewal ends as usual, and the focus is on its button
