@@ -92,6 +92,48 @@ export interface UiPort {
   pop(value?: unknown): void;
 }
 
+/**
+ * "Latest answer wins": each `begin()` starts a request and gives the test of
+ * whether its answer is still the newest asked; a newer `begin()` (or
+ * `supersede()`) makes the older answers stale.
+ */
+export class LatestAnswer {
+  private n = 0;
+
+  begin(): () => boolean {
+    const mine = ++this.n;
+    return () => mine === this.n;
+  }
+
+  /** Every answer asked so far is stale now (a newer value was set meanwhile). */
+  supersede(): void {
+    this.n++;
+  }
+}
+
+/**
+ * The one-press guard: `run` does nothing while the work it started last is
+ * still going, so a second press (or tap) does nothing.
+ */
+export class OnePress {
+  private going = false;
+
+  get busy(): boolean {
+    return this.going;
+  }
+
+  /** Runs `work` unless one runs; undefined for a press that was refused. */
+  async run<T>(work: () => Promise<T>): Promise<T | undefined> {
+    if (this.going) return undefined;
+    this.going = true;
+    try {
+      return await work();
+    } finally {
+      this.going = false;
+    }
+  }
+}
+
 export abstract class ScreenState<S extends object> {
   mounted = false;
   private listeners = new Set<() => void>();
@@ -122,6 +164,17 @@ export abstract class ScreenState<S extends object> {
     if (!this.mounted) return;
     this.state = { ...this.state, ...change };
     for (const l of this.listeners) l();
+  }
+
+  /** "Apply even if unmounted": the change is kept after the screen has gone; the view hears of it while shown. */
+  protected setStateAlways(change: Partial<S>): void {
+    if (this.mounted) this.setState(change);
+    else this.state = { ...this.state, ...change };
+  }
+
+  /** "Say it if still shown": a snack from this screen, dropped once it has gone (after a wait it may have). */
+  protected sayIfShown(text: string): void {
+    if (this.mounted) this.ui.showSnack(text);
   }
 
   /** Called by the view on mount. */

@@ -5,7 +5,7 @@ import { IonIcon } from '../app/ion_icon';
 import { IonButton, IonSpinner } from '../app/ionic';
 import { OutlinedInput } from '../app/outlined_input';
 import { ScreenBar } from '../app/screen_bar';
-import { ScreenState, type UiPort } from '../app/screen_state';
+import { LatestAnswer, OnePress, ScreenState, type UiPort } from '../app/screen_state';
 import { ShowPasswordButton } from '../app/show_password_button';
 import { type SocksStartArgs, SocksVpn } from '../platform/channels';
 import { readClipboardText } from '../platform/clipboard';
@@ -75,9 +75,9 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
   private toggling = false;
   private savingQuickNow = false;
   /** Bumped whenever `running` is learned or set, so an older answer cannot overwrite a newer one. */
-  private runningSeq = 0;
-  private pasteSeq = 0;
-  private scanning = false;
+  private readonly runningAnswer = new LatestAnswer();
+  private readonly pasteAnswer = new LatestAnswer();
+  private readonly scan = new OnePress();
 
   constructor(ui: UiPort, deps: Partial<ManualProxyDeps> = {}) {
     super(ui, {
@@ -126,18 +126,8 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
     this.setState({ showPassword: !this.state.showPassword });
   }
 
-  private snack(text: string): void {
-    if (this.mounted) this.ui.showSnack(text);
-  }
-
   private errorSnack(e: unknown): void {
-    this.snack(`${this.ui.tr('error')}: ${errorText(e)}`);
-  }
-
-  /** A state change while shown; otherwise the fields are set directly. */
-  private setAlways(change: Partial<ManualProxyState>): void {
-    if (this.mounted) this.setState(change);
-    else this.state = { ...this.state, ...change };
+    this.sayIfShown(`${this.ui.tr('error')}: ${errorText(e)}`);
   }
 
   private async _loadSavedData(): Promise<void> {
@@ -155,19 +145,19 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
   }
 
   private async _refreshVpnStatus(): Promise<void> {
-    const seq = ++this.runningSeq;
+    const current = this.runningAnswer.begin();
     let running = false;
     try {
       running = await this.deps.vpn.isRunning();
     } catch {
       running = false;
     }
-    if (seq === this.runningSeq) this.setAlways({ running, checkingStatus: false });
-    else this.setAlways({ checkingStatus: false });
+    if (current()) this.setStateAlways({ running, checkingStatus: false });
+    else this.setStateAlways({ checkingStatus: false });
   }
 
   private setRunning(running: boolean): void {
-    this.runningSeq++;
+    this.runningAnswer.supersede();
     this.setState({ running });
   }
 
@@ -175,7 +165,7 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
   _parseManualProxy(address: string, username: string, password: string): ParsedManualProxy | null {
     const r = checkManualProxy(address, username, password);
     if (typeof r === 'string') {
-      this.snack(this.ui.tr(r));
+      this.sayIfShown(this.ui.tr(r));
       return null;
     }
     // a whole line in the address field: the fields show what it gave
@@ -205,7 +195,7 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
         await this.deps.vpn.stop();
         await this.deps.tunnel.markStopped();
         this.setRunning(false);
-        this.snack(this.ui.tr('disconnect'));
+        this.sayIfShown(this.ui.tr('disconnect'));
         return;
       }
       const p = this._parseManualProxy(this.state.ipPort, this.state.username, this.state.password);
@@ -222,7 +212,7 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
       await this.deps.vpn.start(args);
       await this.deps.tunnel.markStarted('manual', p.ip_port);
       this.setRunning(true);
-      this.snack(this.ui.tr('proxy_started'));
+      this.sayIfShown(this.ui.tr('proxy_started'));
     } catch (e) {
       this.errorSnack(e);
       await this._refreshVpnStatus();
@@ -250,7 +240,7 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
       this.savingQuickNow = false;
       this.setState({ savingQuick: false });
     }
-    if (saved) this.snack(this.ui.tr('selected_for_quick_mobile'));
+    if (saved) this.sayIfShown(this.ui.tr('selected_for_quick_mobile'));
   }
 
   /** True when the inputs were valid and are now the quick-start proxy; starts nothing. */
@@ -274,17 +264,17 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
 
   /** Fills the fields from a proxy line on the clipboard; stores and starts nothing. */
   async pasteFromClipboard(): Promise<void> {
-    const seq = ++this.pasteSeq;
+    const current = this.pasteAnswer.begin();
     let text: string;
     try {
       text = await this.deps.readClipboard();
     } catch {
-      if (seq === this.pasteSeq) this.snack(this.ui.tr('clipboard_read_failed'));
+      if (current()) this.sayIfShown(this.ui.tr('clipboard_read_failed'));
       return;
     }
-    if (seq !== this.pasteSeq || !this.mounted) return;
+    if (!current() || !this.mounted) return;
     if (text.trim() === '') {
-      this.snack(this.ui.tr('clipboard_empty'));
+      this.sayIfShown(this.ui.tr('clipboard_empty'));
       return;
     }
     this._fillFromLine(text, 'paste_not_recognised', 'proxy_pasted');
@@ -292,33 +282,17 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
 
   /** Fills the fields from a proxy's QR code read with the camera; stores and starts nothing. */
   async scanQrCode(): Promise<void> {
-    if (this.scanning) return;
-    this.scanning = true;
-    let r: ScanResult | undefined;
-    try {
-      r = await this.deps.scanCamera();
-    } finally {
-      this.scanning = false;
-    }
+    const r = await this.scan.run(() => this.deps.scanCamera());
     if (r === undefined || !this.mounted) return;
-    if ('failure' in r) this.snack(this.ui.tr(CAMERA_FAILURE_TEXT[r.failure]));
+    if ('failure' in r) this.sayIfShown(this.ui.tr(CAMERA_FAILURE_TEXT[r.failure]));
     else this._fillFromLine(r.text, 'qr_not_proxy', 'qr_proxy_read');
   }
 
   /** The same from an image of the code (a screenshot). */
   async scanImage(file: Blob): Promise<void> {
-    if (this.scanning) return;
-    this.scanning = true;
-    let text: string | null;
-    try {
-      text = await this.deps.decodeImage(file);
-    } catch {
-      text = null;
-    } finally {
-      this.scanning = false;
-    }
-    if (!this.mounted) return;
-    if (text === null) this.snack(this.ui.tr('qr_not_found'));
+    const text = await this.scan.run(() => this.deps.decodeImage(file).catch(() => null));
+    if (text === undefined || !this.mounted) return;
+    if (text === null) this.sayIfShown(this.ui.tr('qr_not_found'));
     else this._fillFromLine(text, 'qr_not_proxy', 'qr_proxy_read');
   }
 
@@ -326,7 +300,7 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
   private _fillFromLine(text: string, notProxy: TextKey, filled: TextKey): void {
     const p = parsePastedProxy(text);
     if (p === null) {
-      this.snack(this.ui.tr(lineHasHiddenCharacters(text) ? 'proxy_line_hidden' : notProxy));
+      this.sayIfShown(this.ui.tr(lineHasHiddenCharacters(text) ? 'proxy_line_hidden' : notProxy));
       return;
     }
     // an address alone leaves the credentials typed
@@ -335,7 +309,7 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
         ? { ipPort: p.ipPort, username: p.username, password: p.password }
         : { ipPort: p.ipPort },
     );
-    this.snack(this.ui.tr(filled));
+    this.sayIfShown(this.ui.tr(filled));
   }
 }
 

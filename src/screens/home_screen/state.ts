@@ -207,10 +207,6 @@ export class HomeScreenState extends ScreenState<HomeState> {
     this.timer = undefined;
   }
 
-  private _showSnack(text: string): void {
-    if (this.mounted) this.ui.showSnack(text);
-  }
-
   private async _loadCredentials(): Promise<void> {
     let username: string | null;
     try {
@@ -463,16 +459,16 @@ export class HomeScreenState extends ScreenState<HomeState> {
     if (!this.mounted) return;
     const prepared = prepareLink(link);
     if (prepared === null) {
-      this._showSnack(INVALID_LINK);
+      this.sayIfShown(INVALID_LINK);
       return;
     }
     const { url, scheme } = prepared;
     if (scheme === 'http' || scheme === 'https') {
       if (await this._launchExternal(url)) return;
       if (await this._openInApp(url)) return;
-      this._showSnack(CANNOT_OPEN_LINK);
+      this.sayIfShown(CANNOT_OPEN_LINK);
       return;
     }
-    if (!(await this._launchExternal(url))) this._showSnack(CANNOT_OPEN_LINK);
+    if (!(await this._launchExternal(url))) this.sayIfShown(CANNOT_OPEN_LINK);
   }
 }

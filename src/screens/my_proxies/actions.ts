@@ -1,5 +1,5 @@
 import { createElement, type FunctionComponent, type ReactNode } from 'react';
-import type { DialogRoute, UiPort } from '../../app/screen_state';
+import { type DialogRoute, OnePress, type UiPort } from '../../app/screen_state';
 import type { ProxyModel } from '../../models/proxy_model';
 import { errorText } from '../../platform/errors';
 import { fillIn, type TextKey } from '../../utils/app_localizations';
@@ -58,7 +58,7 @@ function withSubject<P extends object>(view: (props: P) => ReactNode, subject: s
 export class MyProxiesActions {
   readonly deps: ActionDeps;
   /** A dialog of these actions is open: a second press opens no second one. */
-  private dialogOpen = false;
+  private readonly dialog = new OnePress();
   private readonly deleting = new Set<number>();
 
   constructor(
@@ -71,22 +71,17 @@ export class MyProxiesActions {
 
   /** Opens an action dialog; when it closes with true the list is reloaded, then `doneKey` shown. */
   private async _run(route: DialogRoute<ActionDialogProps>, doneKey: TextKey): Promise<void> {
-    if (this.dialogOpen) return;
-    this.dialogOpen = true;
     const proxy = route.props.proxy;
-    let done: unknown;
-    try {
-      done = await this.ui.openDialog({
+    const done = await this.dialog.run(() =>
+      this.ui.openDialog({
         ...route,
         view: withSubject(
           route.view,
           proxySubject((k) => this.ui.tr(k), proxy),
         ),
         dismissible: false,
-      });
-    } finally {
-      this.dialogOpen = false;
-    }
+      }),
+    );
     if (done !== true || !this.host.isShown()) return;
     await this.host.reloadList();
     this.host.markProxy?.(proxy.id);
@@ -154,14 +149,8 @@ export class MyProxiesActions {
   }
 
   private async _deleteProxy(proxy: ProxyModel): Promise<void> {
-    if (this.dialogOpen || this.deleting.has(proxy.id)) return;
-    this.dialogOpen = true;
-    let yes: boolean;
-    try {
-      yes = await this._confirmDelete(proxy);
-    } finally {
-      this.dialogOpen = false;
-    }
+    if (this.deleting.has(proxy.id)) return;
+    const yes = await this.dialog.run(() => this._confirmDelete(proxy));
     if (!yes || this.deleting.has(proxy.id)) return;
     this.deleting.add(proxy.id);
     try {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { openBusyLayer } from '../../app/busy_layer';
 import { useScreenState, useTr } from '../../app/hooks';
-import type { DialogViewProps, OpenDialog, UiPort } from '../../app/screen_state';
+import { type DialogViewProps, LatestAnswer, type OpenDialog, type UiPort } from '../../app/screen_state';
 import { HTTP_PACKAGE_IDS } from '../../models/proxy_model';
 import { errorText } from '../../platform/errors';
 import { isUnknownOutcome } from '../../services/paid_outcome';
@@ -65,7 +65,11 @@ type CascadeList = 'cities' | 'serviceProviders' | 'parentProxies';
 export class ChangeProxyDialogState extends ProxyActionDialogState<ChangeProxyState> {
   readonly isHttp: boolean;
   // Each list's lookup number; an answer whose number is no longer the latest belongs to an abandoned choice.
-  private readonly seq: Record<CascadeList, number> = { cities: 0, serviceProviders: 0, parentProxies: 0 };
+  private readonly answers: Record<CascadeList, LatestAnswer> = {
+    cities: new LatestAnswer(),
+    serviceProviders: new LatestAnswer(),
+    parentProxies: new LatestAnswer(),
+  };
 
   constructor(ui: UiPort, proxy: ActionProxy, deps: Partial<ActionDeps> = {}) {
     super(ui, proxy, actionDeps(deps), {
@@ -102,19 +106,19 @@ export class ChangeProxyDialogState extends ProxyActionDialogState<ChangeProxySt
     key: K,
     fetch: (catalogue: CatalogueClient) => Promise<ChangeProxyState[K]>,
   ): Promise<void> {
-    const seq = ++this.seq[key];
+    const current = this.answers[key].begin();
     let list = [] as ChangeProxyState[K];
     try {
       list = await fetch(this.deps.newProxyService());
     } catch {
       // the list stays empty
     }
-    if (seq === this.seq[key]) this.setState({ [key]: list } as Pick<ChangeProxyState, K>);
+    if (current()) this.setState({ [key]: list } as Pick<ChangeProxyState, K>);
   }
 
   async chooseCountry(countryId: number): Promise<void> {
-    this.seq.serviceProviders++;
-    this.seq.parentProxies++;
+    this.answers.serviceProviders.supersede();
+    this.answers.parentProxies.supersede();
     this.setState({
       countryId,
       cityId: 0,
@@ -130,7 +134,7 @@ export class ChangeProxyDialogState extends ProxyActionDialogState<ChangeProxySt
   }
 
   async chooseCity(cityId: number): Promise<void> {
-    this.seq.parentProxies++;
+    this.answers.parentProxies.supersede();
     this.setState({ cityId, serviceProviderId: 0, parentProxyId: 0, serviceProviders: [], parentProxies: [] });
     await this._loadList('serviceProviders', (c) => c.fetchServiceProviders(cityId, this.proxy.packageId));
   }
@@ -170,10 +174,10 @@ export class ChangeProxyDialogState extends ProxyActionDialogState<ChangeProxySt
         if (this.mounted) this.ui.pop(true);
         return;
       }
-      this._showSnack(outcome.message ?? this.ui.tr('error'));
+      this.sayIfShown(outcome.message ?? this.ui.tr('error'));
     } catch (e) {
       busy?.close();
-      this._showSnack(errorText(e));
+      this.sayIfShown(errorText(e));
     } finally {
       this.busyNow = false;
     }
@@ -257,7 +261,7 @@ export interface ChangeServer2State extends PaidDialogFields {
 
 export class ChangeServer2DialogState extends ProxyActionDialogState<ChangeServer2State> {
   private readonly client: Server2Client;
-  private serversSeq = 0;
+  private readonly serversAnswer = new LatestAnswer();
 
   constructor(ui: UiPort, proxy: ActionProxy, deps: Partial<ActionDeps> = {}) {
     super(ui, proxy, actionDeps(deps), {
@@ -294,16 +298,16 @@ export class ChangeServer2DialogState extends ProxyActionDialogState<ChangeServe
   async chooseCountry(index: number): Promise<void> {
     const country = this.state.countries?.[index];
     if (!country || this.busyNow) return;
-    const seq = ++this.serversSeq;
+    const current = this.serversAnswer.begin();
     this.setState({ countryIndex: index, serverIndex: -1, servers: [], loadingServers: true });
     try {
       const servers = await this.client.fetchServers(country.id);
-      if (seq !== this.serversSeq) return;
+      if (!current()) return;
       this.setState({ servers, loadingServers: false });
     } catch (e) {
-      if (seq !== this.serversSeq) return;
+      if (!current()) return;
       this.setState({ loadingServers: false });
-      this._showSnack(errorText(e));
+      this.sayIfShown(errorText(e));
     }
   }
 

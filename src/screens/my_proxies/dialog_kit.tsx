@@ -66,10 +66,6 @@ export abstract class ProxyActionDialogState<S extends object> extends ScreenSta
     this.ui.pop(false);
   }
 
-  protected _showSnack(text: string): void {
-    if (this.mounted) this.ui.showSnack(text);
-  }
-
   /**
    * One request per press: `flag` is on while it runs. Without a token it
    * shows `noTokenText` and sends nothing. `send` answers with the endpoint's
@@ -90,7 +86,7 @@ export abstract class ProxyActionDialogState<S extends object> extends ScreenSta
       const token = await tokenOf(this.deps);
       if (token === null) {
         setFlag(false);
-        this._showSnack(noTokenText);
+        this.sayIfShown(noTokenText);
         return;
       }
       let outcome: ActionOutcome | undefined;
@@ -109,10 +105,10 @@ export abstract class ProxyActionDialogState<S extends object> extends ScreenSta
         return;
       }
       setFlag(false);
-      this._showSnack(outcome.message ?? this.ui.tr('error'));
+      this.sayIfShown(outcome.message ?? this.ui.tr('error'));
     } catch (e) {
       setFlag(false);
-      this._showSnack(errorText(e));
+      this.sayIfShown(errorText(e));
     } finally {
       this.busyNow = false;
     }
@@ -122,7 +118,7 @@ export abstract class ProxyActionDialogState<S extends object> extends ScreenSta
   protected async _settle(u: UnknownOutcome, token: string, paid: PaidReread): Promise<boolean> {
     const set = (f: Partial<PaidDialogFields>) => this.setState(f as unknown as Partial<S>);
     // what went wrong is said at once, as before; Continue waits for the check
-    this._showSnack(errorText(u.reason));
+    this.sayIfShown(errorText(u.reason));
     set({ check: { until: null } });
     const settled = await settleUnknown(u, {
       reread: async () => ((await paid.wentThrough(token)) ? true : null),
@@ -137,7 +133,7 @@ export abstract class ProxyActionDialogState<S extends object> extends ScreenSta
       }
       return true;
     }
-    if (settled.kind === 'not_through') this._showSnack(this.ui.tr('paid_not_through'));
+    if (settled.kind === 'not_through') this.sayIfShown(this.ui.tr('paid_not_through'));
     else set({ held: true });
     return false;
   }

@@ -66,7 +66,7 @@ export class ShareDialogState extends ScreenState<{ revealed: boolean }> {
       copied = false;
       this.deps.log(`Copy failed: ${errorText(e)}`);
     }
-    if (this.mounted) this.ui.showSnack(this.ui.tr(copied ? 'copied' : 'copy_failed'));
+    this.sayIfShown(this.ui.tr(copied ? 'copied' : 'copy_failed'));
   }
 
   close(): void {

@@ -1,4 +1,4 @@
-import { type DialogPropsOf, ScreenState, type UiPort } from '../../app/screen_state';
+import { type DialogPropsOf, LatestAnswer, OnePress, ScreenState, type UiPort } from '../../app/screen_state';
 import { ProxyModel } from '../../models/proxy_model';
 import { type SocksStartArgs, SocksVpn } from '../../platform/channels';
 import { copyText } from '../../platform/clipboard';
@@ -133,7 +133,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
   /** Card actions that change a proxy on the backend; none until attached. */
   actions: ProxyCardActions | null = null;
   /** Number of the load started last; only that one applies its result. */
-  private loadSeq = 0;
+  private readonly loadAnswer = new LatestAnswer();
   /** Settles once the stored quick-start id has been read. */
   private selectionRead: Promise<void> = Promise.resolve();
   /** Writes and removals of the seven quick-start keys run one after another. */
@@ -164,7 +164,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       kept: deps.kept ?? { keep: keepProxyList, read: () => readKeptProxyList() },
       now: deps.now ?? Date.now,
     };
-    this.labelKeeper = new ProxyLabels((labels) => this.apply({ labels }), this.deps.labelStore);
+    this.labelKeeper = new ProxyLabels((labels) => this.setStateAlways({ labels }), this.deps.labelStore);
   }
 
   private readonly labelKeeper: ProxyLabels;
@@ -185,18 +185,12 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
     return this.state.selectedQuickMobileProxyId;
   }
 
-  /** Applied also after the screen has gone; the view hears of it only while shown. */
-  private apply(change: Partial<MyProxiesViewState>): void {
-    if (this.mounted) this.setState(change);
-    else this.state = { ...this.state, ...change };
-  }
-
   private offTunnel: (() => void) | null = null;
 
   override init(): void {
     // the status line's Disconnect empties the stored marks as this screen's own would
     this.offTunnel = this.deps.tunnel.subscribe((_state, cleared) => {
-      if (cleared && this.state.connectedIds.size > 0) this.apply({ connectedIds: new Set() });
+      if (cleared && this.state.connectedIds.size > 0) this.setStateAlways({ connectedIds: new Set() });
     });
     void this._loadConnectedIds().catch((e) => this.deps.log(`Error loading connected proxies: ${errorText(e)}`));
     this.selectionRead = this._loadSelectedQuickMobileProxyId().catch((e) =>
@@ -239,10 +233,10 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
   /** Marks a card for a moment (after a purchase or an action changed it). */
   markProxy(id: number): void {
     if (this.markTimer) clearTimeout(this.markTimer);
-    this.apply({ markedId: id });
+    this.setStateAlways({ markedId: id });
     this.markTimer = setTimeout(() => {
       this.markTimer = null;
-      this.apply({ markedId: null });
+      this.setStateAlways({ markedId: null });
     }, MARK_MS);
   }
 
@@ -257,7 +251,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
     const throughThis = mark != null && mark.source === 'mobile' && mark.label.endsWith(`#${proxy.id}`);
     if (mark != null && !throughThis) {
       if (marked) {
-        this.apply({ connectedIds: new Set([...this.state.connectedIds].filter((id) => id !== proxy.id)) });
+        this.setStateAlways({ connectedIds: new Set([...this.state.connectedIds].filter((id) => id !== proxy.id)) });
         await this._saveConnectedIds();
       }
       return;
@@ -265,7 +259,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
     if (!throughThis && !marked) return;
     if (await this.deps.vpn.isRunning()) await this.deps.vpn.stop();
     await this.deps.tunnel.markStopped();
-    this.apply({ connectedIds: new Set() });
+    this.setStateAlways({ connectedIds: new Set() });
     await this._saveConnectedIds();
   }
 
@@ -274,16 +268,12 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
     return {
       isShown: () => this.mounted,
       reloadList: () => this._loadProxies(),
-      showSnack: (text) => this._showSnack(text),
+      showSnack: (text) => this.sayIfShown(text),
       clearQuickStartIfChosen: (proxy) => this.clearQuickMobileProxyIfNeeded(proxy),
       proxyDeleted: (proxy) => this.proxyDeleted(proxy),
       stopTunnelThrough: (proxy) => this.stopTunnelThrough(proxy),
       markProxy: (id) => this.markProxy(id),
     };
-  }
-
-  private _showSnack(text: string): void {
-    if (this.mounted) this.ui.showSnack(text);
   }
 
   tr: UiPort['tr'] = (key) => this.ui.tr(key);
@@ -296,9 +286,8 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
   }
 
   async _loadProxies(): Promise<void> {
-    const seq = ++this.loadSeq;
-    const current = () => seq === this.loadSeq;
-    this.apply({ loading: true });
+    const current = this.loadAnswer.begin();
+    this.setStateAlways({ loading: true });
     try {
       const token = await this.deps.auth.getToken();
       if (token === null || token === '') return;
@@ -313,7 +302,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
         }
         if (!current()) return;
         this.loadedAtMs = this.deps.now();
-        this.apply({ proxies: list, loadFailed: false, stale: null });
+        this.setStateAlways({ proxies: list, loadFailed: false, stale: null });
         void this.deps.kept
           .keep(list, this.loadedAtMs)
           .catch((e) => this.deps.log(`Error keeping the proxy list: ${errorText(e)}`));
@@ -325,7 +314,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
     } catch (e) {
       if (current()) this.deps.log(`Error loading proxies: ${errorText(e)}`);
     } finally {
-      if (current()) this.apply({ loading: false });
+      if (current()) this.setStateAlways({ loading: false });
     }
   }
 
@@ -339,7 +328,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
   private async _showLastKnown(e: unknown, current: () => boolean): Promise<void> {
     const kind = staleKindOf(e);
     if (this.loadedAtMs !== null) {
-      this.apply({ loadFailed: true, stale: { asOfMs: this.loadedAtMs, kind } });
+      this.setStateAlways({ loadFailed: true, stale: { asOfMs: this.loadedAtMs, kind } });
       return;
     }
     let kept: KeptProxyList | null = null;
@@ -350,10 +339,10 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
     }
     if (!current()) return;
     if (kept === null) {
-      this.apply({ loadFailed: true });
+      this.setStateAlways({ loadFailed: true });
       return;
     }
-    this.apply({ loadFailed: true, proxies: kept.proxies, stale: { asOfMs: kept.asOfMs, kind } });
+    this.setStateAlways({ loadFailed: true, proxies: kept.proxies, stale: { asOfMs: kept.asOfMs, kind } });
   }
 
   /** Stores the flag, pushes the snapshot and confirms or drops the quick-start selection. */
@@ -375,7 +364,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
         await this._cacheQuickMobileProxyData(proxy);
       } else {
         await this._clearQuickMobileProxyCache();
-        this.apply({ selectedQuickMobileProxyId: null });
+        this.setStateAlways({ selectedQuickMobileProxyId: null });
       }
       return true;
     });
@@ -391,7 +380,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       const id = parseWholeNumber(t);
       if (id !== null) ids.add(id);
     }
-    this.apply({ connectedIds: ids });
+    this.setStateAlways({ connectedIds: ids });
   }
 
   private async _saveConnectedIds(): Promise<void> {
@@ -412,21 +401,21 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       await this.connectSteps(proxy);
     } catch (e) {
       this.deps.log(`Error connecting proxy: ${errorText(e)}`);
-      this._showSnack(fillIn(this.ui.tr('connect_failed'), errorText(e)));
+      this.sayIfShown(fillIn(this.ui.tr('connect_failed'), errorText(e)));
     }
   }
 
   private async connectSteps(proxy: ProxyModel): Promise<void> {
     const connected = this.state.connectedIds.has(proxy.id);
     if (!connected && proxy.isExpired) {
-      this._showSnack(this.ui.tr('proxy_expired'));
+      this.sayIfShown(this.ui.tr('proxy_expired'));
       return;
     }
     const running = await this.deps.vpn.isRunning();
     if (connected || running) {
       await this.deps.vpn.stop();
       await this.deps.tunnel.markStopped();
-      this.apply({ connectedIds: new Set() });
+      this.setStateAlways({ connectedIds: new Set() });
       await this._saveConnectedIds();
       if (connected) return;
       await this.deps.wait(SWITCH_PAUSE_MS);
@@ -442,7 +431,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       source: 'mobile',
     });
     await this.deps.tunnel.markStarted('mobile', quickLabel(proxy));
-    this.apply({ connectedIds: new Set([...this.state.connectedIds, proxy.id]) });
+    this.setStateAlways({ connectedIds: new Set([...this.state.connectedIds, proxy.id]) });
     await this._saveConnectedIds();
   }
 
@@ -451,7 +440,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
   async _loadSelectedQuickMobileProxyId(): Promise<void> {
     const text = await readText(Prefs.selectedMobileProxyId);
     if (text === null || text === '') return;
-    this.apply({ selectedQuickMobileProxyId: parseWholeNumber(text) });
+    this.setStateAlways({ selectedQuickMobileProxyId: parseWholeNumber(text) });
   }
 
   private inSelectionQueue<T>(op: () => Promise<T>): Promise<T> {
@@ -478,7 +467,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       });
     } catch (e) {
       await clearQuickMobileSelection().catch(() => undefined);
-      if (this.state.selectedQuickMobileProxyId !== null) this.apply({ selectedQuickMobileProxyId: null });
+      if (this.state.selectedQuickMobileProxyId !== null) this.setStateAlways({ selectedQuickMobileProxyId: null });
       await this.deps.quick.syncNativeStateFromPreferences();
       throw e;
     }
@@ -491,7 +480,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
   /** Makes the proxy the quick-start proxy. A failed store write ends it without a message. */
   async selectQuickMobileProxy(proxy: ProxyModel): Promise<void> {
     if (!proxy.isActive) {
-      this._showSnack(this.ui.tr('proxy_expired'));
+      this.sayIfShown(this.ui.tr('proxy_expired'));
       return;
     }
     try {
@@ -500,9 +489,9 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       this.deps.log(`Error saving the quick-start proxy: ${errorText(e)}`);
       return;
     }
-    this.apply({ selectedQuickMobileProxyId: proxy.id });
+    this.setStateAlways({ selectedQuickMobileProxyId: proxy.id });
     await this.deps.quick.syncNativeStateFromPreferences();
-    this._showSnack(this.ui.tr('selected_for_quick_mobile'));
+    this.sayIfShown(this.ui.tr('selected_for_quick_mobile'));
   }
 
   /** After a deletion: drops the quick-start selection when it was this proxy. */
@@ -510,7 +499,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
     const cleared = await this.inSelectionQueue(async () => {
       if (this.state.selectedQuickMobileProxyId !== proxy.id) return false;
       await this._clearQuickMobileProxyCache();
-      this.apply({ selectedQuickMobileProxyId: null });
+      this.setStateAlways({ selectedQuickMobileProxyId: null });
       return true;
     });
     if (cleared) await this.deps.quick.syncNativeStateFromPreferences();
@@ -523,22 +512,17 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
     return this.state.labels.get(id) ?? '';
   }
 
-  private labelOpen = false;
+  private readonly labelDialog = new OnePress();
 
   /** The card's label button: asks for the text and keeps it; a failed write is said. */
   async editLabel(proxy: Pick<ProxyModel, 'id'>): Promise<void> {
-    if (this.labelOpen) return;
-    this.labelOpen = true;
-    let text: string | undefined;
-    try {
-      text = await this.ui.openDialog<string, DialogPropsOf<typeof LabelDialog>>({
+    const text = await this.labelDialog.run(() =>
+      this.ui.openDialog<string, DialogPropsOf<typeof LabelDialog>>({
         name: 'proxy_label',
         view: LabelDialog,
         props: { proxyId: proxy.id, label: this.labelOf(proxy.id) },
-      });
-    } finally {
-      this.labelOpen = false;
-    }
+      }),
+    );
     if (typeof text !== 'string' || cleanLabel(text) === this.labelOf(proxy.id)) return;
     await this.setLabel(proxy.id, text);
   }
@@ -549,7 +533,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       await this.labelKeeper.set(id, text);
     } catch (e) {
       this.deps.log(`Error saving the label: ${errorText(e)}`);
-      this._showSnack(this.ui.tr('proxy_label_not_saved'));
+      this.sayIfShown(this.ui.tr('proxy_label_not_saved'));
     }
   }
 
@@ -570,10 +554,10 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       await this.deps.copy(text);
     } catch (e) {
       this.deps.log(`Copy failed: ${errorText(e)}`);
-      this._showSnack(this.ui.tr('copy_failed'));
+      this.sayIfShown(this.ui.tr('copy_failed'));
       return;
     }
-    this._showSnack(this.ui.tr('copied'));
+    this.sayIfShown(this.ui.tr('copied'));
   }
 
   remainingTimeText(proxy: ProxyModel): string {

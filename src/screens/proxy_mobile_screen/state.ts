@@ -1,4 +1,4 @@
-import { ScreenState, type UiPort } from '../../app/screen_state';
+import { LatestAnswer, ScreenState, type UiPort } from '../../app/screen_state';
 import { errorText } from '../../platform/errors';
 import { lookupPublicIp } from '../../platform/public_ip';
 import { withRequestTimeLimit } from '../../platform/time_limit';
@@ -70,7 +70,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   private readonly deps: ProxyMobileDeps;
   private readonly _purchase: WizardPurchase;
   private readonly _tickets = new LoadTickets(() => this._syncLoading());
-  private _ipSeq = 0;
+  private readonly _ipAnswer = new LatestAnswer();
   /** A complaint about the choices shows. */
   private _complaining = false;
 
@@ -94,7 +94,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
         isShown: () => this.mounted,
         current: () => this.state,
         setState: (change) => this.setState(change),
-        showSnack: (text) => this._snack(text),
+        showSnack: (text) => this.sayIfShown(text),
         complainIncomplete: () => this._complain('error_fill_three'),
         runningChanged: () => this._syncLoading(),
       },
@@ -125,11 +125,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
 
   override dispose(): void {
     this._tickets.clear();
-    this._ipSeq++;
-  }
-
-  private _snack(text: string): void {
-    if (this.mounted) this.ui.showSnack(text);
+    this._ipAnswer.supersede();
   }
 
   /** A snack about a missing choice or field: it goes once the user changes one. */
@@ -166,7 +162,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     try {
       await run(id);
     } catch (e) {
-      if (this._current(kind, id)) this._snack(`${this.ui.tr(errorKey)}: ${errorText(e)}`);
+      if (this._current(kind, id)) this.sayIfShown(`${this.ui.tr(errorKey)}: ${errorText(e)}`);
     } finally {
       this._tickets.end(kind, id);
     }
@@ -308,7 +304,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
 
   _onPriceSelected(o: PriceOption | null): void {
     this.setState({ selectedPrice: o });
-    if (o !== null) this._snack(`${this.ui.tr('price_is')} $${o.price.toFixed(2)}`);
+    if (o !== null) this.sayIfShown(`${this.ui.tr('price_is')} $${o.price.toFixed(2)}`);
   }
 
   setProxyUser(v: string): void {
@@ -356,7 +352,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     this.setState({ selectedServer2Server: s, selectedServer2Plan: null, server2Plans: [] });
     if (s === null) return;
     if (s.isFull) {
-      this._snack(this.ui.tr('server_is_full'));
+      this.sayIfShown(this.ui.tr('server_is_full'));
       return;
     }
     return this._load('server2Plans', async (id) => {
@@ -431,7 +427,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
       if (!s.selectedServer2Country || !s.selectedServer2Server || !s.selectedServer2Plan) {
         this._complain('error_fill_three');
       } else if (s.selectedServer2Server.isFull) {
-        this._snack(this.ui.tr('server_is_full'));
+        this.sayIfShown(this.ui.tr('server_is_full'));
       } else {
         this.toPage(1);
       }
@@ -445,7 +441,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   // ------------------------------------------------------------ my IP
 
   private _cancelIp(): void {
-    this._ipSeq++;
+    this._ipAnswer.supersede();
     if (this.state.ipLoading) this.setState({ ipLoading: false });
   }
 
@@ -455,16 +451,16 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
 
   async _fetchMyIp(): Promise<void> {
     if (this.state.ipLoading) return;
-    const id = ++this._ipSeq;
-    const current = () => this.mounted && this._ipSeq === id;
+    const latest = this._ipAnswer.begin();
+    const current = () => this.mounted && latest();
     this.setState({ ipLoading: true });
     try {
       const answer = await this.deps.lookupPublicIp(this.deps.ipTimeoutMs);
       if (!current()) return;
       if ('ip' in answer) this.setState({ ipAddress: answer.ip });
-      else this._snack(`Failed to fetch IP: HTTP ${answer.status}`);
+      else this.sayIfShown(`Failed to fetch IP: HTTP ${answer.status}`);
     } catch (e) {
-      if (current()) this._snack(`Unable to fetch IP: ${errorText(e)}`);
+      if (current()) this.sayIfShown(`Unable to fetch IP: ${errorText(e)}`);
     } finally {
       if (current()) this.setState({ ipLoading: false });
     }

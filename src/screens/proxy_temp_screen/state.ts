@@ -1,6 +1,6 @@
 import { LoopAnimation } from '../../app/loop_animation';
 import { endLostSession } from '../../app/lost_session';
-import { ScreenState, type UiPort } from '../../app/screen_state';
+import { LatestAnswer, ScreenState, type UiPort } from '../../app/screen_state';
 import { type ProxyItem, type TempProxyCountry, tempProxyCountries, usStates } from '../../models/proxy_item';
 import { type SocksStartArgs, SocksVpn } from '../../platform/channels';
 import { copyText } from '../../platform/clipboard';
@@ -120,7 +120,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
   private pressed = false;
   /** Bought here but not started (bad port, start failed): the next press starts it without buying. */
   private boughtNotStarted: ProxyItem | null = null;
-  private searchSeq = 0;
+  private readonly searchAnswer = new LatestAnswer();
 
   constructor(ui: UiPort, deps: Partial<ProxyTempDeps> = {}) {
     super(ui, {
@@ -173,10 +173,6 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
   override dispose(): void {
     this._borderCtrl.stop();
     this._scaleCtrl.reverse();
-  }
-
-  private snack(text: string): void {
-    if (this.mounted) this.ui.showSnack(text);
   }
 
   /** The opening sequence. */
@@ -268,18 +264,18 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
       this._exitOffline();
       return;
     }
-    const seq = ++this.searchSeq;
+    const current = this.searchAnswer.begin();
     this.setState({ loading: true, results: [], selectedProxy: null });
     try {
       const items = await this._api.search(this.state.selectedCountry.value, this.state.selectedRegion);
-      if (seq !== this.searchSeq) return;
+      if (!current()) return;
       const kept = this.boughtNotStarted;
       // a proxy paid for but not started keeps its own row: it is not listed again among the results
       this.setState({ results: kept ? items.filter((i) => i.id !== kept.id) : items });
     } catch (e) {
-      if (seq === this.searchSeq) this.failed(e);
+      if (current()) this.failed(e);
     } finally {
-      if (seq === this.searchSeq) this.setState({ loading: false });
+      if (current()) this.setState({ loading: false });
     }
   }
 
@@ -288,23 +284,23 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
     const text = errorText(e);
     // a lost session: the message is told on the login screen
     if (e instanceof SessionLostError) void endLostSession(text);
-    else this.snack(text);
+    else this.sayIfShown(text);
   }
 
   /** Puts a bought proxy's address and credentials on the clipboard as one line, then says how it went. */
   async copyCredentials(item: ProxyItem): Promise<void> {
     const line = credentialsLine(item);
     if (!line.ok) {
-      this.snack(fillIn(this.ui.tr('temp_cannot_copy'), this.ui.tr(LINE_REFUSAL_TEXT[line.reason])));
+      this.sayIfShown(fillIn(this.ui.tr('temp_cannot_copy'), this.ui.tr(LINE_REFUSAL_TEXT[line.reason])));
       return;
     }
     try {
       await this.deps.copy(line.text);
     } catch {
-      this.snack(this.ui.tr('copy_failed'));
+      this.sayIfShown(this.ui.tr('copy_failed'));
       return;
     }
-    this.snack(this.ui.tr(line.uri ? 'temp_copied_as_uri' : 'copied'));
+    this.sayIfShown(this.ui.tr(line.uri ? 'temp_copied_as_uri' : 'copied'));
   }
 
   selectProxy(item: ProxyItem): void {
@@ -365,7 +361,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
         this.boughtNotStarted = null;
         await this.deps.tunnel.markStarted('temp', bought.city !== '' ? bought.city : this.state.selectedCountry.name);
         // a search still under way must not replace the running proxy
-        this.searchSeq++;
+        this.searchAnswer.supersede();
         this._scaleCtrl.forward();
         this.setState({
           connected: true,
@@ -422,14 +418,14 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
   private async checkSubscriptionForPurchase(): Promise<boolean> {
     const token = await this._auth.getToken();
     if (token === null || token === '') {
-      this.snack(LOGIN_FIRST);
+      this.sayIfShown(LOGIN_FIRST);
       return false;
     }
     let expiry: Awaited<ReturnType<ProxyTempDeps['subscriptionService']['getExpiry']>>;
     try {
       expiry = await this._subscriptionService.getExpiry(token);
     } catch (e) {
-      this.snack(SUBSCRIPTION_CHECK_FAILED + errorText(e));
+      this.sayIfShown(SUBSCRIPTION_CHECK_FAILED + errorText(e));
       return false;
     }
     if (this.isValid(expiry)) {
@@ -462,7 +458,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
       await this.deps.vpn.stop();
     } catch (e) {
       // the tunnel may still run: keep showing it as connected
-      this.snack(errorText(e));
+      this.sayIfShown(errorText(e));
       return;
     } finally {
       this.pressed = false;
@@ -486,6 +482,6 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
       return;
     }
     await this.deps.quick.syncNativeStateFromPreferences();
-    if (showMessage) this.snack(savedDefaultText(c.name));
+    if (showMessage) this.sayIfShown(savedDefaultText(c.name));
   }
 }

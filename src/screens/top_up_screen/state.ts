@@ -151,7 +151,7 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
     } catch {
       copied = false;
     }
-    if (this.mounted) this.ui.showSnack(this.ui.tr(copied ? 'copied' : 'copy_failed'));
+    this.sayIfShown(this.ui.tr(copied ? 'copied' : 'copy_failed'));
   }
 
   // ------------------------------------------------------------ history
