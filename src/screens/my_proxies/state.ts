@@ -221,13 +221,13 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
     this.openAtProxy = null;
     const found = list.filter((p) => p.ipAddr === at.ipAddr && p.port === at.port).at(-1);
     if (!found) return;
-    this.apply({ revealId: found.id });
+    this.setStateAlways({ revealId: found.id });
     this.markProxy(found.id);
   }
 
   /** The view has brought the card into view. */
   revealed(): void {
-    if (this.state.revealId !== null) this.apply({ revealId: null });
+    if (this.state.revealId !== null) this.setStateAlways({ revealId: null });
   }
 
   /** Marks a card for a moment (after a purchase or an action changed it). */
