@@ -3,6 +3,7 @@ import { enStrings } from '../src/utils/l10n_en';
 import {
   expect,
   expectNoSeriousAxeViolations,
+  hostState,
   injectFault,
   loginAsDemo,
   openTopUp,
@@ -195,14 +196,16 @@ test.describe('temporary proxy purchase', () => {
     });
   }
 
-  test('Back waits while a purchase runs', async ({ page }) => {
+  test('Back leaves while a purchase runs; the purchase goes on to start the tunnel', async ({ page }) => {
     await start(page);
     await subscribedTemp(page);
     await injectFault({ path: TEMP, count: 1, delayMs: 1_500 });
     await page.getByTestId('temp-start').click();
     await page.goBack();
-    await expect(screen(page, 'temp')).toBeVisible();
-    await expect(page.getByRole('button', { name: enStrings.temp_disconnect })).toBeVisible({ timeout: 15_000 });
+    await expect(screen(page, 'home')).toBeVisible();
+    await expect(screen(page, 'temp')).toHaveCount(0);
+    await expect(screen(page, 'home').getByTestId('connection-status')).toBeVisible({ timeout: 15_000 });
+    expect((await hostState(page)).vpn.running).toBe(true);
   });
 });
 
@@ -340,9 +343,9 @@ async function server2LastPage(page: Page) {
   await wizard(page).getByLabel(enStrings.dialog_password).fill('pw-lost');
 }
 
-/** The purchase's details, shown over Home until closed. */
+/** The purchase's details, the snack on Home. */
 const purchased = (page: Page, server2 = false) =>
-  expect(page.getByTestId('result-dialog').getByTestId('result-text')).toHaveText(
+  expect(page.locator('.velto-snack-text')).toHaveText(
     new RegExp(`^Purchased!\\n${server2 ? 'Server 2\\n' : ''}IP: [\\d.]+:\\d+\\nUser: lost-reply\\nPass: pw-lost\\n`),
   );
 

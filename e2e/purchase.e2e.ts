@@ -75,17 +75,12 @@ function countPosts(page: Page, endpoint: string): () => number {
 }
 
 /** Opens My Proxies and brings the card of a bought proxy into view. */
-/** The purchase's details stay over Home in a dialog until closed; returns it. */
+/** The purchase's details as the snack on Home, with its Copy; returns the snack. */
 async function expectResult(page: Page, text: RegExp): Promise<Locator> {
-  const d = page.getByTestId('result-dialog');
+  const s = page.locator('.velto-snack');
   await expect(home(page)).toBeVisible();
-  await expect(d.getByTestId('result-text')).toHaveText(text);
-  return d;
-}
-
-async function closeResult(page: Page, lang: Lang) {
-  await page.getByTestId('result-dialog').getByRole('button', { name: TEXTS[lang].close_dialog }).click();
-  await expect(page.getByTestId('result-dialog')).toHaveCount(0);
+  await expect(s.locator('.velto-snack-text')).toHaveText(text);
+  return s;
 }
 
 async function boughtCard(page: Page, id: number): Promise<Locator> {
@@ -165,7 +160,7 @@ for (const lang of ['en', 'ar'] as const) {
 
       const posts = countPosts(page, 'store_proxy.php');
       await next(page).dblclick();
-      // the details stay over Home, readable and copyable, long after a snack would have gone
+      // the details are the snack on Home, with a Copy of them
       const result = await expectResult(
         page,
         new RegExp(
@@ -173,18 +168,20 @@ for (const lang of ['en', 'ar'] as const) {
         ),
       );
       await expect(wizard(page)).toHaveCount(0);
+      await expect(page.getByTestId('result-dialog')).toHaveCount(0);
+      // each credential reads left to right with its label, in Arabic too
+      for (const part of ['User: alice', 'Pass: pw-7']) {
+        await expect(result.locator('bdi[dir="ltr"]').filter({ hasText: new RegExp(`^${part}$`) })).toHaveCount(1);
+      }
       await expectNoSeriousAxeViolations(page, `purchase result (${lang})`);
+      // long enough to reach its button
       await page.waitForTimeout(4500);
       await expect(result).toBeVisible();
+      const text = await result.locator('.velto-snack-text').textContent();
       const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
-      await result.getByRole('button', { name: t.copy_named.replace('{0}', 'Pass') }).click();
-      await expect.poll(clipboard).toBe('pw-7');
-      await expect(result.getByRole('status')).toHaveText(t.copied);
-      await result.getByRole('button', { name: t.copy_named.replace('{0}', 'IP') }).click();
-      await expect.poll(clipboard).toMatch(/^203\.0\.113\.\d+:\d+$/);
-      await result.getByRole('button', { name: t.copy_all }).click();
-      await expect.poll(clipboard).toBe(await result.getByTestId('result-text').textContent());
-      await closeResult(page, lang);
+      await result.getByRole('button', { name: t.btn_copy, exact: true }).click();
+      await expect.poll(clipboard).toBe(text);
+      await expect(result.locator('.velto-snack-text')).toHaveText(t.copied);
       expect(posts()).toBe(1);
       await expect(page.getByTestId('balance')).toHaveText('21.50');
 
@@ -209,7 +206,6 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(ip).toHaveValue('203.0.113.7');
       await next(page).click();
       await expectResult(page, new RegExp(`^${t.purchase}!\\nIP: 203\\.0\\.113\\.\\d+:\\d+\\nينتهي: `));
-      await closeResult(page, lang);
       await expect(page.getByTestId('balance')).toHaveText('25.05');
       const card = await boughtCard(page, FIRST_BOUGHT);
       await expect(card.getByTestId('ip1')).toContainText('203.0.113.7');
@@ -256,7 +252,6 @@ for (const lang of ['en', 'ar'] as const) {
         page,
         new RegExp(`^${t.purchase}!\\nServer 2\\nIP: [\\d.]+:\\d+\\nUser: carol\\nPass: pw-s2\\n`),
       );
-      await closeResult(page, lang);
       await expect(page.getByTestId('balance')).toHaveText('20.50');
       expect(posts()).toBe(1);
       const card = await boughtCard(page, FIRST_BOUGHT);
@@ -300,7 +295,6 @@ for (const lang of ['en', 'ar'] as const) {
       await page.goBack();
       await expect(wizard(page)).toBeVisible();
       await expectResult(page, new RegExp(`^${t.purchase}!\\nIP: `));
-      await closeResult(page, lang);
       await expect(page.getByTestId('balance')).toHaveText('21.50');
     });
 

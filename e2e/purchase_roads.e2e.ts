@@ -159,8 +159,8 @@ for (const lang of ['en', 'ar'] as const) {
       await next(page).click();
       await expect(page.locator('[data-screen="home"]')).toBeVisible();
       await expect(wizard(page)).toHaveCount(0);
-      // the details stay over Home until closed
-      const result = page.getByTestId('result-text');
+      // the details are the snack on Home
+      const result = page.locator('.velto-snack-text');
       await expect(result).toHaveText(/\nرصيدك الآن: \$null$/);
       const snackText = (await result.textContent()) ?? '';
       expect(snackText).toMatch(

@@ -189,10 +189,11 @@ for (const [lang, size] of [
     await f.type(wizard.getByLabel(t.dialog_username), 'erin');
     await f.type(wizard.getByLabel(t.dialog_password), 'pw-34');
     await f.tap(next);
-    const result = page.getByTestId('result-dialog');
-    await expect(result).toBeVisible();
+    // the result is the snack on Home, with the way to the proxy
+    const result = page.locator('.velto-snack');
+    await expect(result).toContainText('User: erin');
     await expectNoSeriousAxeViolations(page, `purchase result with the way to the proxy (${lang})`);
-    await f.tap(result.getByTestId('result-show-proxy'));
+    await f.tap(result.getByRole('button', { name: t.show_new_proxy }));
     await expect(result).toHaveCount(0);
 
     // the new proxy's card, in view and marked, focus on its Connect

@@ -25,7 +25,7 @@ export function useUi(): UiPort {
   return useMemo<UiPort>(
     () => ({
       tr: (key) => AppLocalizations.tr(locRef.current, key),
-      showSnack: (text) => stack.showSnack(text, pageId),
+      showSnack: (text, extra) => stack.showSnack(text, pageId, extra),
       dismissSnacks: () => stack.dismissSnacks(pageId),
       confirm: (opts) =>
         stack.openDialog<boolean>(

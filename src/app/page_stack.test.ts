@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type HistoryPort, PageStack, SNACK_MIN_MS, SNACK_MS } from './page_stack';
+import { type HistoryPort, PageStack, SNACK_ACTION_MS, SNACK_MIN_MS, SNACK_MS } from './page_stack';
 import type { DialogRoute } from './screen_state';
 
 const View = () => null;
@@ -267,6 +267,19 @@ describe('snack queue', () => {
     ],
   ])('%s', (_name, adds, samples, seen) => {
     expect(run(adds, samples)).toEqual(seen);
+  });
+
+  it('a snack with a button stays long enough to reach it, and carries its button and spans', () => {
+    const stack = new PageStack({ name: 'home' });
+    const run = vi.fn();
+    stack.showSnack('bought', undefined, { actions: [{ label: 'Copy', run }], ltrSpans: ['Pass: x!'] });
+    const shown = stack.getSnapshot().snacks[0];
+    expect(shown).toMatchObject({ text: 'bought', actions: [{ label: 'Copy' }], ltrSpans: ['Pass: x!'] });
+    vi.advanceTimersByTime(SNACK_MS);
+    expect(stack.getSnapshot().snacks).toHaveLength(1);
+    vi.advanceTimersByTime(SNACK_ACTION_MS - SNACK_MS);
+    expect(stack.getSnapshot().snacks).toEqual([]);
+    expect(run).not.toHaveBeenCalled();
   });
 
   it('dismissing the shown snack brings the next at once', () => {

@@ -1,4 +1,4 @@
-import type { AnyDialogRoute, OpenDialog, ScreenRoute } from './screen_state';
+import type { AnyDialogRoute, OpenDialog, ScreenRoute, SnackExtra } from './screen_state';
 
 // The one stack of full-screen pages, the dialogs each page opened and the
 // snack queue. A plain class: the shell subscribes to it and renders.
@@ -18,7 +18,7 @@ export interface DialogEntry {
   dismissible: boolean;
 }
 
-export interface SnackEntry {
+export interface SnackEntry extends SnackExtra {
   id: number;
   text: string;
   /** The page that raised it: it goes when that page leaves. */
@@ -43,6 +43,8 @@ export interface HistoryPort {
 }
 
 export const SNACK_MS = 4000;
+/** A snack with a button stays long enough to reach the button. */
+export const SNACK_ACTION_MS = 10_000;
 /** A snack with others waiting gives way after this long. */
 export const SNACK_MIN_MS = 1500;
 
@@ -255,7 +257,7 @@ export class PageStack {
    * text twice in a row is shown once. A page that has already left hands
    * its message to the page now on top (a result told after closing).
    */
-  showSnack(text: string, owner = this.top.id): void {
+  showSnack(text: string, owner = this.top.id, extra: SnackExtra = {}): void {
     if (!this.snap.pages.some((p) => p.id === owner)) owner = this.top.id;
     if (!this.burstOpen) {
       this.burstOpen = true;
@@ -271,7 +273,7 @@ export class PageStack {
       if (s.length !== before.length) this.setSnacks(s, before);
       return;
     }
-    this.setSnacks([...s, { id: this.nextId++, text, owner, burst }], before);
+    this.setSnacks([...s, { ...extra, id: this.nextId++, text, owner, burst }], before);
   }
 
   /** Takes away the snacks of page `owner`: what they spoke of has changed. */
@@ -314,7 +316,8 @@ export class PageStack {
     }
     if (newCurrent) this.snackShownAt = Date.now();
     const elapsed = Date.now() - this.snackShownAt;
-    const wait = Math.max(0, (s.length > 1 ? SNACK_MIN_MS : SNACK_MS) - elapsed);
+    const full = s[0].actions?.length ? SNACK_ACTION_MS : SNACK_MS;
+    const wait = Math.max(0, (s.length > 1 ? SNACK_MIN_MS : full) - elapsed);
     clearTimeout(this.snackTimer);
     const id = s[0].id;
     this.snackTimer = setTimeout(() => this.snackDone(id), wait);

@@ -71,11 +71,19 @@ export interface ConfirmOptions {
   testId?: string;
 }
 
+/** What a snack may carry beside its text. */
+export interface SnackExtra {
+  /** Buttons on the snack, in order; pressing one closes the snack first. */
+  actions?: readonly { label: string; run(): void }[];
+  /** Parts of the text that read left to right as a whole wherever they stand ("Pass: s3cret!"). */
+  ltrSpans?: readonly string[];
+}
+
 export interface UiPort {
   /** Text of a translation key in the active language. */
   tr(key: LookupKey): string;
   /** Queued snack message; shown after the ones before it. */
-  showSnack(text: string): void;
+  showSnack(text: string, extra?: SnackExtra): void;
   /** Takes this screen's snacks away: what they complained about has been mended. */
   dismissSnacks(): void;
   /** Dialog with two buttons; true for yes, false for no, undefined when dismissed. */

@@ -198,7 +198,7 @@ function Navigator(props: { first: ScreenRoute; rtl: boolean }) {
           </Layer>
         );
       })}
-      <SnackHost snack={snacks[0]} />
+      <SnackHost snack={snacks[0]} done={(id) => stack.snackDone(id)} />
       {devHost && DevHostView && (
         <Suspense fallback={null}>
           <DevHostView />
@@ -263,7 +263,7 @@ function snackPlace(snack: HTMLElement): { bottom: number; atTop: boolean } {
 }
 
 /** The snack on screen; the stack times it. It follows the marked buttons as the page scrolls or resizes. */
-function SnackHost(props: { snack: SnackEntry | undefined }) {
+function SnackHost(props: { snack: SnackEntry | undefined; done(id: number): void }) {
   const { snack } = props;
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -297,10 +297,33 @@ function SnackHost(props: { snack: SnackEntry | undefined }) {
   }, [snack]);
   if (!snack) return null;
   return (
-    <div className="velto-snack" role="status" aria-live="polite" key={snack.id} ref={ref}>
+    <div
+      className={snack.actions?.length ? 'velto-snack with-action' : 'velto-snack'}
+      role="status"
+      aria-live="polite"
+      key={snack.id}
+      ref={ref}
+    >
       <span className={snack.text.includes('\n') ? 'velto-snack-text lines' : 'velto-snack-text'}>
-        {isolateLtr(snackDisplayText(snack.text))}
+        {isolateLtr(snackDisplayText(snack.text), snack.ltrSpans)}
       </span>
+      {snack.actions?.length ? (
+        <span className="velto-snack-actions">
+          {snack.actions.map((a) => (
+            <button
+              key={a.label}
+              type="button"
+              className="velto-snack-action"
+              onClick={() => {
+                props.done(snack.id);
+                a.run();
+              }}
+            >
+              {a.label}
+            </button>
+          ))}
+        </span>
+      ) : null}
     </div>
   );
 }

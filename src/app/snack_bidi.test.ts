@@ -1,5 +1,7 @@
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { ltrParts } from './snack_bidi';
+import { isolateLtr, ltrParts } from './snack_bidi';
 
 const ltr = (text: string) =>
   ltrParts(text)
@@ -24,5 +26,40 @@ describe('ltrParts', () => {
         .map((p) => p.text)
         .join(''),
     ).toBe(text);
+  });
+});
+
+describe('isolateLtr with whole spans', () => {
+  const html = (text: string, spans?: string[]) =>
+    renderToStaticMarkup(createElement('span', null, ...isolateLtr(text, spans)));
+
+  it.each<[string, string, string[], string]>([
+    [
+      'a password ending in "!" keeps it on its right',
+      'تم الشراء!\nPass: s3cret!',
+      ['Pass: s3cret!'],
+      '<span>تم الشراء!\n<bdi dir="ltr">Pass: s3cret!</bdi></span>',
+    ],
+    [
+      'without the span the "!" falls outside the run',
+      'Pass: s3cret!',
+      [],
+      '<span><bdi dir="ltr">Pass: s3cret</bdi>!</span>',
+    ],
+    [
+      'the rest of the text keeps its runs',
+      'IP: 1.2.3.4:80\nUser: (bob)\nينتهي: 2027-01-05',
+      ['IP: 1.2.3.4:80', 'User: (bob)'],
+      '<span><bdi dir="ltr">IP: 1.2.3.4:80</bdi>\n<bdi dir="ltr">User: (bob)</bdi>\nينتهي: <bdi dir="ltr">2027-01-05</bdi></span>',
+    ],
+    [
+      'a direction control inside a value is drawn as a mark',
+      'Pass: a\u202Eb',
+      ['Pass: a\u202Eb'],
+      '<span><bdi dir="ltr">Pass: a<span class="velto-bidi-mark">U+202E</span>b</bdi></span>',
+    ],
+    ['a span not in the text changes nothing', 'Done', ['Pass: x'], '<span><bdi dir="ltr">Done</bdi></span>'],
+  ])('%s', (_n, text, spans, want) => {
+    expect(html(text, spans)).toBe(want);
   });
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { markedControls } from './bidi';
+import { markedControls, valueNodes } from './bidi';
 
 // Values inside a message (addresses, ports, dates, amounts, Latin words)
 // keep their left-to-right order whatever the language around them. Only
@@ -28,16 +28,48 @@ export function ltrParts(text: string): TextPart[] {
   return parts;
 }
 
-/** The text with each left-to-right run isolated. */
-export function isolateLtr(text: string): ReactNode[] {
+function isolateRuns(text: string, key: string): ReactNode[] {
   return ltrParts(text).map((p, i) =>
     p.ltr ? (
       // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one text never move
-      <bdi key={i} dir="ltr">
+      <bdi key={`${key}.${i}`} dir="ltr">
         {p.text}
       </bdi>
     ) : (
       markedControls(p.text)
     ),
   );
+}
+
+/**
+ * The text with each left-to-right run isolated. Each of `spans` found in it
+ * is isolated whole instead, as a value from the backend is drawn (a label
+ * with its value, "Pass: s3cret!", keeps its closing "!" on the right).
+ */
+export function isolateLtr(text: string, spans: readonly string[] = []): ReactNode[] {
+  const wanted = spans.filter((s) => s !== '').sort((a, b) => b.length - a.length);
+  const out: ReactNode[] = [];
+  let rest = text;
+  let n = 0;
+  while (rest !== '') {
+    let at = -1;
+    let span = '';
+    for (const s of wanted) {
+      const i = rest.indexOf(s);
+      if (i >= 0 && (at < 0 || i < at)) {
+        at = i;
+        span = s;
+      }
+    }
+    if (at < 0) break;
+    out.push(...isolateRuns(rest.slice(0, at), `${n++}`));
+    out.push(
+      <bdi key={`${n++}`} dir="ltr">
+        {valueNodes(span)}
+      </bdi>,
+    );
+    rest = rest.slice(at + span.length);
+  }
+  out.push(...isolateRuns(rest, `${n}`));
+  return out;
 }

@@ -1,4 +1,12 @@
-import type { AnyDialogRoute, ConfirmOptions, DialogRoute, OpenDialog, ScreenRoute, UiPort } from '../app/screen_state';
+import type {
+  AnyDialogRoute,
+  ConfirmOptions,
+  DialogRoute,
+  OpenDialog,
+  ScreenRoute,
+  SnackExtra,
+  UiPort,
+} from '../app/screen_state';
 import type { LookupKey } from '../utils/app_localizations';
 
 /** A stand-in dialog that settles as `settled` does; its close does nothing. */
@@ -30,8 +38,12 @@ export class RecordingUi implements UiPort {
     return this.texts[key] ?? key;
   }
 
-  showSnack(text: string): void {
+  /** What each snack carried beside its text, in the order of `snacks`. */
+  snackExtras: (SnackExtra | undefined)[] = [];
+
+  showSnack(text: string, extra?: SnackExtra): void {
     this.snacks.push(text);
+    this.snackExtras.push(extra);
   }
 
   /** How many times the screen took its snacks away. */

@@ -266,7 +266,6 @@ export const arStrings: Readonly<Record<TextKey, string>> = {
   show_new_proxy: 'فتح في بروكسياتي',
   connect_failed: 'تعذّر الاتصال: {0}',
   copy: 'نسخ',
-  copy_named: 'نسخ {0}',
   hide_password: 'إخفاء كلمة المرور',
   temp_bought_not_started: 'تم الشراء - اضغط للاتصال',
   search_proxies: 'بحث',

@@ -268,7 +268,6 @@ export const enStrings = {
   show_new_proxy: 'Open in My Proxies',
   connect_failed: 'Could not connect: {0}',
   copy: 'Copy',
-  copy_named: 'Copy {0}',
   hide_password: 'Hide password',
   temp_bought_not_started: 'Bought - tap to connect',
   search_proxies: 'Search',

@@ -166,6 +166,75 @@ describe('HomeScreenState', () => {
       expect(s.state.snapshot).toMatchObject({ balance: want, balanceKnown: true });
     });
 
+    it.each<[string, (() => Promise<void>) | null, string]>([
+      ['copied', null, 'copied'],
+      ['the clipboard refused', () => Promise.reject(new Error('denied')), 'error: denied'],
+    ])(
+      'a purchase closes with its details: the snack says them with a Copy of the text (%s)',
+      async (_n, fail, after) => {
+        const copies: string[] = [];
+        const f = fakes();
+        f.deps.copy = async (text: string) => {
+          copies.push(text);
+          if (fail) await fail();
+        };
+        const s = makeScreen(f);
+        const text = 'purchase!\nIP: 1.2.3.4:1080\nUser: bob\nPass: s3cret!\nينتهي: 2027-01-05 10:00:00.000';
+        s.ui.pushResults = [
+          {
+            notice: {
+              title: 'purchase',
+              text,
+              values: [
+                { label: 'IP', value: '1.2.3.4:1080' },
+                { label: 'User', value: 'bob' },
+                { label: 'Pass', value: 's3cret!' },
+              ],
+            },
+          },
+        ];
+        s.state.attach();
+        await settle();
+        await s.state.openTile(tiles[1]);
+        await settle();
+        expect(s.ui.dialogs).toEqual([]);
+        expect(s.ui.snacks).toEqual([text]);
+        const extra = s.ui.snackExtras[0];
+        expect(extra?.ltrSpans).toEqual(['IP: 1.2.3.4:1080', 'User: bob', 'Pass: s3cret!']);
+        expect(extra?.actions?.map((a) => a.label)).toEqual(['btn_copy']);
+        extra?.actions?.[0].run();
+        await settle();
+        expect(copies).toEqual([text]);
+        expect(s.ui.snacks).toEqual([text, after]);
+      },
+    );
+
+    it('with the new proxy known, the snack offers one tap to it in My Proxies', async () => {
+      const s = makeScreen();
+      const notice = { title: 'purchase', text: 'purchase!\nIP: 1.2.3.4:1080', values: [] };
+      s.ui.pushResults = [{ notice, proxy: { ipAddr: '1.2.3.4', port: '1080' } }, undefined];
+      s.state.attach();
+      await settle();
+      await s.state.openTile(tiles[1]);
+      await settle();
+      const actions = s.ui.snackExtras[0]?.actions ?? [];
+      expect(actions.map((a) => a.label)).toEqual(['btn_copy', 'show_new_proxy']);
+      actions[1].run();
+      await settle();
+      expect(s.ui.dialogs).toEqual([]);
+      expect(s.ui.pushed.at(-1)).toEqual({ name: 'my_proxies', props: { at: { ipAddr: '1.2.3.4', port: '1080' } } });
+    });
+
+    it('a screen closed without details shows no snack', async () => {
+      const s = makeScreen();
+      s.ui.pushResults = [undefined];
+      s.state.attach();
+      await settle();
+      await s.state.openTile(tiles[1]);
+      await settle();
+      expect(s.ui.snacks).toEqual([]);
+    });
+
     it('an older refresh answering after the stored balance was shown does not undo it', async () => {
       const s = makeScreen();
       s.state.attach();

@@ -1,9 +1,10 @@
 import { LoopAnimation } from '../../app/loop_animation';
 import { endLostSession } from '../../app/lost_session';
-import { type ClosedWithNotice, closedWithNotice, resultDialog, SHOW_PROXY } from '../../app/result_dialog';
+import { type ClosedWithNotice, closedWithNotice } from '../../app/result_dialog';
 import { type ScreenRoute, ScreenState, type UiPort } from '../../app/screen_state';
 import { config } from '../../config';
-import { SessionLostError } from '../../platform/errors';
+import { copyText } from '../../platform/clipboard';
+import { errorText, SessionLostError } from '../../platform/errors';
 import { launchExternal, openInAppBrowser } from '../../platform/launcher';
 import type { LocaleProvider } from '../../providers/locale_provider';
 import { AuthService } from '../../services/auth_service';
@@ -64,6 +65,7 @@ export interface HomeDeps {
   support: { whatsApp: string; telegram: string };
   /** A first refresh a login already started for this screen, if any. */
   firstRefresh: () => FirstRefresh | null;
+  copy: (text: string) => Promise<void>;
 }
 
 export interface Tile {
@@ -133,6 +135,7 @@ export class HomeScreenState extends ScreenState<HomeState> {
       refreshMs: deps.refreshMs ?? config.homeRefreshSeconds * 1000,
       support: deps.support ?? { whatsApp: config.supportWhatsApp, telegram: config.supportTelegram },
       firstRefresh: deps.firstRefresh ?? (() => firstRefresh.take()),
+      copy: deps.copy ?? copyText,
     };
     this.early = this.deps.firstRefresh();
     if (this.early?.balance != null) this.state = { ...this.state, balance: this.early.balance, balanceKnown: true };
@@ -310,17 +313,40 @@ export class HomeScreenState extends ScreenState<HomeState> {
     if (!this.mounted) return;
     void this.ui.push(token === null ? { name: 'login' } : screen).then((closed) => {
       this._showStoredBalance();
-      // a purchase's details stay over Home until the user closes them
-      if (closedWithNotice(closed) && this.mounted) void this._showResult(closed);
+      if (closedWithNotice(closed) && this.mounted) this._showResult(closed);
     });
   }
 
-  /** A purchase's details; from them one tap opens My Proxies at the new proxy. */
-  private async _showResult(closed: ClosedWithNotice): Promise<void> {
-    const proxy = closed.proxy;
-    const answer = await this.ui.openDialog(resultDialog(closed.notice, proxy !== undefined));
-    if (answer === SHOW_PROXY && proxy && this.mounted)
-      void this._navigate({ name: 'my_proxies', props: { at: proxy } });
+  /**
+   * A purchase's result: the wizard's success text as the snack, with a Copy
+   * of it and, when the new proxy is known, one tap to it in My Proxies.
+   */
+  private _showResult(closed: ClosedWithNotice): void {
+    const { notice, proxy } = closed;
+    const actions = [{ label: this.ui.tr('btn_copy'), run: () => void this._copyResult(notice.text) }];
+    if (proxy) {
+      actions.push({
+        label: this.ui.tr('show_new_proxy'),
+        run: () => {
+          if (this.mounted) void this._navigate({ name: 'my_proxies', props: { at: proxy } });
+        },
+      });
+    }
+    this.ui.showSnack(notice.text, {
+      actions,
+      // each credential reads as written, its label with it
+      ltrSpans: notice.values.map((v) => `${v.label}: ${v.value}`),
+    });
+  }
+
+  private async _copyResult(text: string): Promise<void> {
+    try {
+      await this.deps.copy(text);
+    } catch (e) {
+      if (this.mounted) this.ui.showSnack(`${this.ui.tr('error')}: ${errorText(e)}`);
+      return;
+    }
+    if (this.mounted) this.ui.showSnack(this.ui.tr('copied'));
   }
 
   openTile(tile: Tile): Promise<void> {
