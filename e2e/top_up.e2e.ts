@@ -302,17 +302,24 @@ test.describe('top-up screen', () => {
     });
 
   test('after Back there is one Home, asking for the balance once per refresh period', async ({ page }) => {
+    await page.clock.install();
     await loginAsDemo(page, 'en');
     await openTopUp(page, 'en');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(home(page)).toHaveCount(1);
     await expect(topUp(page)).toHaveCount(0);
-    await page.waitForTimeout(1000);
+    // from here the page's time moves only when the test moves it: two refresh periods
+    await page.clock.pauseAt(Date.now() + 1000);
     let balanceCalls = 0;
     page.on('request', (r) => {
       if (r.url().endsWith('/zazevev/get_balance.php')) balanceCalls++;
     });
-    await page.waitForTimeout(6000);
+    for (let i = 0; i < 2; i++) {
+      const answered = page.waitForResponse((r) => r.url().endsWith('/zazevev/get_balance.php'));
+      await page.clock.fastForward(3000);
+      await answered;
+    }
+    // a second Home's timer would have fired in the same moves: its requests are out by now
     expect(balanceCalls).toBe(2);
     await expect(home(page)).toHaveCount(1);
   });
