@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { SNACK_MS } from '../src/app/page_stack';
 import {
   APP,
   expect,
@@ -117,6 +118,8 @@ for (const lang of ['en', 'ar'] as const) {
       context,
     }) => {
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(APP).origin });
+      // the page's clock: a snack's lifetime passes at once
+      await page.clock.install();
       await loginAsDemo(page, lang);
       await expect(page.getByTestId('balance')).toHaveText('25.50');
       await openWizard(page);
@@ -174,8 +177,8 @@ for (const lang of ['en', 'ar'] as const) {
         await expect(result.locator('bdi[dir="ltr"]').filter({ hasText: new RegExp(`^${part}$`) })).toHaveCount(1);
       }
       await expectNoSeriousAxeViolations(page, `purchase result (${lang})`);
-      // long enough to reach its button
-      await page.waitForTimeout(4500);
+      // past a plain snack's lifetime (page clock): this one is still there to reach its button
+      await page.clock.fastForward(SNACK_MS + 500);
       await expect(result).toBeVisible();
       const text = await result.locator('.velto-snack-text').textContent();
       const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
@@ -307,7 +310,7 @@ for (const lang of ['en', 'ar'] as const) {
       await page.keyboard.press('Tab');
       await expect(pick(page, 'select-source')).toBeFocused();
       // let the select settle before the next key (a Tab right after focusing one is sometimes lost)
-      await page.waitForTimeout(150);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       await page.keyboard.press('Tab');
       await expect(pick(page, 'select-package')).toBeFocused();
       await page.keyboard.press('Tab');
