@@ -219,8 +219,11 @@ describe('HomeScreenState', () => {
       await settle();
       const actions = s.ui.snackExtras[0]?.actions ?? [];
       expect(actions.map((a) => a.label)).toEqual(['btn_copy', 'show_new_proxy']);
+      expect(s.ui.dismissedSnacks).toBe(0);
       actions[1].run();
       await settle();
+      // the result does not follow onto My Proxies
+      expect(s.ui.dismissedSnacks).toBe(1);
       expect(s.ui.dialogs).toEqual([]);
       expect(s.ui.pushed.at(-1)).toEqual({ name: 'my_proxies', props: { at: { ipAddr: '1.2.3.4', port: '1080' } } });
     });

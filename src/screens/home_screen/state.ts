@@ -311,11 +311,19 @@ export class HomeScreenState extends ScreenState<HomeState> {
       return;
     }
     if (!this.mounted) return;
+    // a purchase's result with its buttons speaks of Home: it does not follow onto the next screen
+    if (this.resultShown) {
+      this.resultShown = false;
+      this.ui.dismissSnacks();
+    }
     void this.ui.push(token === null ? { name: 'login' } : screen).then((closed) => {
       this._showStoredBalance();
       if (closedWithNotice(closed) && this.mounted) this._showResult(closed);
     });
   }
+
+  /** The last snack is a purchase's result. */
+  private resultShown = false;
 
   /**
    * A purchase's result: the wizard's success text as the snack, with a Copy
@@ -332,6 +340,7 @@ export class HomeScreenState extends ScreenState<HomeState> {
         },
       });
     }
+    this.resultShown = true;
     this.ui.showSnack(notice.text, {
       actions,
       // each credential reads as written, its label with it
