@@ -49,6 +49,8 @@ export const Prefs = {
   paidIntents: pref('paid_intents', 'text'),
   myProxiesKeptList: pref('my_proxies_kept_list', 'text', true),
   balanceAsOf: pref('balance_as_of', 'real'),
+  myProxiesExpiryReminders: pref('my_proxies_expiry_reminders', 'bool'),
+  myProxiesRemindersGiven: pref('my_proxies_reminders_given', 'textList'),
 } as const;
 
 export const allPrefKeys: readonly PrefKey[] = Object.values(Prefs);

@@ -1,4 +1,5 @@
 import type { HostState } from './channel_types';
+import type { ReminderHostState } from './reminder_types';
 
 // What development builds and browser tests may see of the app, all in one
 // place: the window members below and the host view exist only in
@@ -17,6 +18,8 @@ declare global {
     /** Every URL handed to the launcher, in order. */
     __veltoLaunched?: string[];
     __veltoTest?: TestHooks;
+    /** The in-browser reminders: what is scheduled and shown, and a tap on one by its id. */
+    __veltoReminders?: ReminderHostState & { tap(id: number): void };
   }
 }
 
@@ -44,4 +47,10 @@ export function recordLaunch(url: string): void {
 /** Development builds: the store hooks browser tests call. */
 export function exposeTestHooks(hooks: TestHooks): void {
   if (import.meta.env.DEV && typeof window !== 'undefined') window.__veltoTest = hooks;
+}
+
+/** Development builds: the in-browser reminders on window, and a tap on one. */
+export function exposeReminderHost(state: ReminderHostState, tap: (id: number) => void): void {
+  if (!import.meta.env.DEV || typeof window === 'undefined') return;
+  window.__veltoReminders = Object.assign(state, { tap });
 }

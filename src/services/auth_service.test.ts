@@ -27,7 +27,7 @@ class LoggingBackend extends MemoryBackend {
   }
 }
 
-/** Logout: the four session keys, then the last known state kept for offline use, then the host. */
+/** Logout: the four session keys, then the last known state kept for offline use and the reminder switch, then the host. */
 const LOGOUT_STEPS = [
   'remove token',
   'remove balance',
@@ -35,6 +35,8 @@ const LOGOUT_STEPS = [
   'remove password',
   'remove my_proxies_kept_list',
   'remove balance_as_of',
+  'remove my_proxies_expiry_reminders',
+  'remove my_proxies_reminders_given',
   'clearSession',
 ];
 

@@ -1,6 +1,7 @@
 import { ProxyModel } from '../models/proxy_model';
-import { TransportError } from '../platform/errors';
+import { errorText, TransportError } from '../platform/errors';
 import { Prefs, readText, removePref, writeText } from '../prefs_keys';
+import { proxyReminders } from './proxy_reminders';
 
 // The last known state, for when the backend cannot be reached: My Proxies
 // keeps the last list it loaded (in the secure store: the list holds
@@ -86,8 +87,17 @@ export async function readKeptProxyList(nowMs = Date.now()): Promise<KeptProxyLi
   return parseKeptList(await readText(Prefs.myProxiesKeptList), nowMs);
 }
 
-/** What the app kept of the account for offline use, removed at logout. */
+/**
+ * Logout: what the app kept of the account goes (the list and the balance
+ * time), and so do its reminders and their switch. A reminder that cannot be
+ * cancelled does not keep the user logged in.
+ */
 export async function dropKeptState(): Promise<void> {
   await removePref(Prefs.myProxiesKeptList);
   await removePref(Prefs.balanceAsOf);
+  try {
+    await proxyReminders.endSession();
+  } catch (e) {
+    console.debug(`Error cancelling the reminders: ${errorText(e)}`);
+  }
 }

@@ -278,4 +278,11 @@ export const arStrings: Readonly<Record<TextKey, string>> = {
   proxy_label_not_saved: 'تعذّر حفظ التسمية',
   offline_as_of: 'غير متصل – البيانات كما في {0}',
   not_updated_as_of: 'لم يتم التحديث – البيانات كما في {0}',
+  remind_before_expiry: 'ذكّرني قبل انتهاء صلاحية البروكسي',
+  reminder_title_day: 'البروكسي #{0} ينتهي خلال 24 ساعة',
+  reminder_title_hour: 'البروكسي #{0} ينتهي خلال ساعة',
+  reminder_body: '{0} – جدّده من بروكسياتي ليبقى يعمل',
+  reminders_refused:
+    'الإشعارات غير مسموح بها، لذا لا يمكن ضبط أي تذكير. اسمح بها لهذا التطبيق من الإعدادات، ثم شغّل المفتاح مرة أخرى.',
+  reminders_failed: 'تعذّر ضبط التذكيرات: {0}',
 };

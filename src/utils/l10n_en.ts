@@ -280,4 +280,11 @@ export const enStrings = {
   proxy_label_not_saved: 'The label could not be saved',
   offline_as_of: 'Offline – as of {0}',
   not_updated_as_of: 'Not updated – as of {0}',
+  remind_before_expiry: 'Remind me before a proxy expires',
+  reminder_title_day: 'Proxy #{0} ends in 24 hours',
+  reminder_title_hour: 'Proxy #{0} ends within the hour',
+  reminder_body: '{0} – renew it in My Proxies to keep it running',
+  reminders_refused:
+    'Notifications are not allowed, so no reminder can be set. Allow them for this app in the settings, then turn the switch on again.',
+  reminders_failed: 'The reminders could not be set: {0}',
 };

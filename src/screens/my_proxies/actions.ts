@@ -25,6 +25,8 @@ export interface ProxyActionsHost {
   clearQuickStartIfChosen(proxy: ProxyModel): Promise<void>;
   /** The backend has deleted the proxy: what the device kept of it goes. */
   proxyDeleted?(proxy: ProxyModel): Promise<void>;
+  /** The backend has renewed the proxy: what was set for its old end goes. */
+  proxyRenewed?(proxyId: number): Promise<void>;
   /** Before a deletion: stops the tunnel when it runs through this proxy. */
   stopTunnelThrough?(proxy: ProxyModel): Promise<void>;
   /** Marks a card for a moment after an action changed it. */
@@ -70,7 +72,7 @@ export class MyProxiesActions {
   }
 
   /** Opens an action dialog; when it closes with true the list is reloaded, then `doneKey` shown. */
-  private async _run(route: DialogRoute<ActionDialogProps>, doneKey: TextKey): Promise<void> {
+  private async _run(route: DialogRoute<ActionDialogProps>, doneKey: TextKey, renews = false): Promise<void> {
     const proxy = route.props.proxy;
     const done = await this.dialog.run(() =>
       this.ui.openDialog({
@@ -82,7 +84,9 @@ export class MyProxiesActions {
         dismissible: false,
       }),
     );
-    if (done !== true || !this.host.isShown()) return;
+    if (done !== true) return;
+    if (renews) await this.host.proxyRenewed?.(proxy.id);
+    if (!this.host.isShown()) return;
     await this.host.reloadList();
     this.host.markProxy?.(proxy.id);
     this.host.showSnack(this.ui.tr(doneKey));
@@ -101,11 +105,11 @@ export class MyProxiesActions {
   }
 
   private _renewProxy(proxy: ActionRecord): Promise<void> {
-    return this._run({ name: 'renew_proxy', view: RenewProxyDialog, props: this.props(proxy) }, 'renewed');
+    return this._run({ name: 'renew_proxy', view: RenewProxyDialog, props: this.props(proxy) }, 'renewed', true);
   }
 
   private _renewServer2Proxy(proxy: ActionRecord): Promise<void> {
-    return this._run({ name: 'renew_server2', view: RenewServer2Dialog, props: this.props(proxy) }, 'renewed');
+    return this._run({ name: 'renew_server2', view: RenewServer2Dialog, props: this.props(proxy) }, 'renewed', true);
   }
 
   /** The card's Edit IPs button. */

@@ -325,6 +325,7 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
 
   // a control of the list that takes focus (given back after a dialog or a reload) is brought into view
   const listArea = useRef<HTMLDivElement>(null);
+
   useEffect(() => {
     const el = listArea.current;
     if (!el) return;
@@ -460,7 +461,16 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
           soonCount={soonCount}
         >
           {soonNotice}
-          <ListControls choice={choice} onChange={setChoice} tr={tr} />
+          <ListControls
+            choice={choice}
+            onChange={setChoice}
+            tr={tr}
+            reminders={{
+              on: s.remindersOn,
+              busy: s.remindersBusy,
+              onChange: (on) => void state.setReminders(on),
+            }}
+          />
           {!s.loading && shown.length > 0 ? <ExportBar list={shown} ui={ui} tr={tr} /> : null}
         </ListToolbar>
       ) : null}

@@ -101,6 +101,8 @@ export function ListControls(props: {
   choice: ListChoice;
   onChange(part: Partial<ListChoice>): void;
   tr(key: TextKey): string;
+  /** "Remind me before a proxy expires". */
+  reminders?: { on: boolean; busy: boolean; onChange(on: boolean): void };
 }) {
   const { choice, tr } = props;
   return (
@@ -142,6 +144,18 @@ export function ListControls(props: {
         />
         {tr('live_countdown')}
       </label>
+      {props.reminders ? (
+        <label className="myp-live">
+          <input
+            type="checkbox"
+            data-testid="expiry-reminders"
+            checked={props.reminders.on}
+            aria-busy={props.reminders.busy ? true : undefined}
+            onChange={(e) => props.reminders?.onChange(e.target.checked)}
+          />
+          {tr('remind_before_expiry')}
+        </label>
+      ) : null}
     </fieldset>
   );
 }

@@ -728,3 +728,56 @@ describe('the last known list', () => {
     expect(s.snapshot).toMatchObject({ loadFailed: true, stale: null, proxies: [] });
   });
 });
+
+describe('the reminder switch', () => {
+  function fakeReminders(answer: 'on' | 'refused' = 'on', on = false) {
+    const calls: string[] = [];
+    const r: MyProxiesDeps['reminders'] & { calls: string[] } = {
+      calls,
+      isOn: async () => on,
+      turnOn: async () => {
+        calls.push('turnOn');
+        return answer;
+      },
+      turnOff: async () => void calls.push('turnOff'),
+      sync: async (list) => void calls.push(`sync ${list.map((p) => p.id).join(',')}`),
+      cancelFor: async (id) => void calls.push(`cancel ${id}`),
+    };
+    return r;
+  }
+
+  it('off by default: loads set nothing; on: the list shown, then each load', async () => {
+    const reminders = fakeReminders();
+    backend.queue(reply([row(1), row(2)]));
+    const s = await shown(deps({ reminders }));
+    expect(s.snapshot.remindersOn).toBe(false);
+    expect(reminders.calls).toEqual([]);
+    await s.setReminders(true);
+    backend.queue(reply([row(2)]));
+    await s.reload();
+    await settle();
+    expect(reminders.calls).toEqual(['turnOn', 'sync 1,2', 'sync 2']);
+    expect(s.snapshot).toMatchObject({ remindersOn: true, remindersBusy: false });
+    await s.setReminders(false);
+    expect(reminders.calls.at(-1)).toBe('turnOff');
+  });
+
+  it("stored on: the first load sets them; a renewal or a deletion cancels that proxy's", async () => {
+    const reminders = fakeReminders('on', true);
+    backend.queue(reply([row(1)]));
+    const s = await shown(deps({ reminders }));
+    expect(s.snapshot.remindersOn).toBe(true);
+    await s.actionsHost().proxyRenewed?.(1);
+    await s.actionsHost().proxyDeleted?.(model(row(1)));
+    expect(reminders.calls).toEqual(['sync 1', 'cancel 1', 'cancel 1']);
+  });
+
+  it('a refusal is said, and the switch goes back off', async () => {
+    const reminders = fakeReminders('refused');
+    const s = await shown(deps({ reminders }));
+    await s.setReminders(true);
+    expect(s.snapshot.remindersOn).toBe(false);
+    expect(ui.snacks).toEqual([enStrings.reminders_refused]);
+    expect(reminders.calls).toEqual(['turnOn']);
+  });
+});

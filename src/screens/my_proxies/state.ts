@@ -14,6 +14,13 @@ import {
   type StaleKind,
   staleKindOf,
 } from '../../services/kept_state';
+import {
+  onProxyFocusAsked,
+  type ProxyReminderService,
+  proxyReminders,
+  type ReminderTexts,
+  takeProxyFocus,
+} from '../../services/proxy_reminders';
 import { PurchasedProxyService } from '../../services/purchased_proxy_service';
 import { QuickActionsService } from '../../services/quick_actions_service';
 import { clearQuickMobileSelection, writeQuickMobileSelection } from '../../services/quick_mobile_selection';
@@ -42,6 +49,10 @@ export interface MyProxiesViewState {
    * (this visit's earlier load, or the one kept from before), and how it failed.
    */
   stale: { asOfMs: number; kind: StaleKind } | null;
+  /** "Remind me before a proxy expires" is on. */
+  remindersOn: boolean;
+  /** The switch is being turned (asking for the permission, cancelling). */
+  remindersBusy: boolean;
   /** The user's own labels, by proxy id (kept on this device only). */
   labels: ReadonlyMap<number, string>;
   /** A card an action has just changed, marked for a moment. */
@@ -75,6 +86,7 @@ export interface MyProxiesDeps {
   /** The last list loaded, kept for when the backend cannot be reached. */
   kept: { keep(list: readonly ProxyModel[], asOfMs: number): Promise<void>; read(): Promise<KeptProxyList | null> };
   now: () => number;
+  reminders: Pick<ProxyReminderService, 'isOn' | 'turnOn' | 'turnOff' | 'sync' | 'cancelFor'>;
 }
 
 /** A whole decimal number in the safe range, else null. */
@@ -147,6 +159,8 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       loadFailed: false,
       selectedQuickMobileProxyId: null,
       stale: null,
+      remindersOn: false,
+      remindersBusy: false,
       labels: new Map(),
       markedId: null,
       revealId: null,
@@ -163,6 +177,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       labelStore: deps.labelStore ?? prefsLabelStore,
       kept: deps.kept ?? { keep: keepProxyList, read: () => readKeptProxyList() },
       now: deps.now ?? Date.now,
+      reminders: deps.reminders ?? proxyReminders,
     };
     this.labelKeeper = new ProxyLabels((labels) => this.setStateAlways({ labels }), this.deps.labelStore);
   }
@@ -197,10 +212,24 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       this.deps.log(`Error loading the quick-start proxy: ${errorText(e)}`),
     );
     void this.labelKeeper.load();
+    const wanted = takeProxyFocus();
+    if (wanted !== null) this.focusProxy(wanted);
+    this.offFocus = onProxyFocusAsked((id) => {
+      takeProxyFocus();
+      this.focusProxy(id);
+    });
+    this.remindersRead = this.deps.reminders
+      .isOn()
+      .then((on) => {
+        if (!this.remindersTouched) this.apply({ remindersOn: on });
+      })
+      .catch((e) => this.deps.log(`Error reading the reminder switch: ${errorText(e)}`));
     void this._loadProxies();
   }
 
   override dispose(): void {
+    this.offFocus?.();
+    this.offFocus = null;
     this.offTunnel?.();
     this.offTunnel = null;
     if (this.markTimer) clearTimeout(this.markTimer);
@@ -228,6 +257,14 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
   /** The view has brought the card into view. */
   revealed(): void {
     if (this.state.revealId !== null) this.setStateAlways({ revealId: null });
+  }
+
+  private offFocus: (() => void) | null = null;
+
+  /** A tapped reminder's proxy: marked, and its card brought into view as a bought one is. */
+  focusProxy(id: number): void {
+    this.apply({ revealId: id });
+    this.markProxy(id);
   }
 
   /** Marks a card for a moment (after a purchase or an action changed it). */
@@ -271,6 +308,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       showSnack: (text) => this.sayIfShown(text),
       clearQuickStartIfChosen: (proxy) => this.clearQuickMobileProxyIfNeeded(proxy),
       proxyDeleted: (proxy) => this.proxyDeleted(proxy),
+      proxyRenewed: (id) => this.cancelReminders(id),
       stopTunnelThrough: (proxy) => this.stopTunnelThrough(proxy),
       markProxy: (id) => this.markProxy(id),
     };
@@ -307,6 +345,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
           .keep(list, this.loadedAtMs)
           .catch((e) => this.deps.log(`Error keeping the proxy list: ${errorText(e)}`));
         this.revealPending(list);
+        void this._syncReminders(list);
         await this._afterLoad(list, current);
       } catch (e) {
         if (current()) this.deps.log(`Error loading proxies: ${errorText(e)}`);
@@ -543,6 +582,69 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       await this.labelKeeper.drop(proxy.id);
     } catch (e) {
       this.deps.log(`Error dropping the label: ${errorText(e)}`);
+    }
+    await this.cancelReminders(proxy.id);
+  }
+
+  // ------------------------------------------------------------- reminders
+
+  private remindersRead: Promise<void> = Promise.resolve();
+  private remindersTouched = false;
+  private remindersTurning = false;
+
+  /** The texts of one reminder, in the language shown now. */
+  private reminderTexts: ReminderTexts = (r, p) => ({
+    title: this.ui.tr(r.kind === 'day' ? 'reminder_title_day' : 'reminder_title_hour').replace('{0}', String(p.id)),
+    body: this.ui.tr('reminder_body').replace('{0}', `${p.countryName} • ${p.cityName}`),
+  });
+
+  /** After a load: the reminders follow the list (nothing while the switch is off). */
+  private async _syncReminders(list: readonly ProxyModel[]): Promise<void> {
+    await this.remindersRead;
+    if (!this.state.remindersOn) return;
+    try {
+      await this.deps.reminders.sync(list, this.reminderTexts);
+    } catch (e) {
+      this.deps.log(`Error setting the reminders: ${errorText(e)}`);
+    }
+  }
+
+  /** The switch. On asks for the permission first; a refusal is said and the switch stays off. */
+  async setReminders(on: boolean): Promise<void> {
+    if (this.remindersTurning) return;
+    this.remindersTurning = true;
+    this.remindersTouched = true;
+    this.apply({ remindersBusy: true, remindersOn: on });
+    try {
+      if (!on) {
+        await this.deps.reminders.turnOff();
+        return;
+      }
+      if ((await this.deps.reminders.turnOn()) === 'refused') {
+        this.apply({ remindersOn: false });
+        this._showSnack(this.ui.tr('reminders_refused'));
+        return;
+      }
+      await this.deps.reminders.sync(this.state.proxies, this.reminderTexts);
+    } catch (e) {
+      this.deps.log(`Error turning the reminders: ${errorText(e)}`);
+      if (on) {
+        this.apply({ remindersOn: false });
+        await this.deps.reminders.turnOff().catch(() => undefined);
+      }
+      this._showSnack(this.ui.tr('reminders_failed').replace('{0}', errorText(e)));
+    } finally {
+      this.remindersTurning = false;
+      this.apply({ remindersBusy: false });
+    }
+  }
+
+  /** A proxy renewed or deleted: its reminders go; the next load sets those of a new end. */
+  async cancelReminders(proxyId: number): Promise<void> {
+    try {
+      await this.deps.reminders.cancelFor(proxyId);
+    } catch (e) {
+      this.deps.log(`Error cancelling the reminders: ${errorText(e)}`);
     }
   }
 
