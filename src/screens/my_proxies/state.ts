@@ -221,7 +221,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
     this.remindersRead = this.deps.reminders
       .isOn()
       .then((on) => {
-        if (!this.remindersTouched) this.apply({ remindersOn: on });
+        if (!this.remindersTouched) this.setStateAlways({ remindersOn: on });
       })
       .catch((e) => this.deps.log(`Error reading the reminder switch: ${errorText(e)}`));
     void this._loadProxies();
@@ -263,7 +263,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
 
   /** A tapped reminder's proxy: marked, and its card brought into view as a bought one is. */
   focusProxy(id: number): void {
-    this.apply({ revealId: id });
+    this.setStateAlways({ revealId: id });
     this.markProxy(id);
   }
 
@@ -614,28 +614,28 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
     if (this.remindersTurning) return;
     this.remindersTurning = true;
     this.remindersTouched = true;
-    this.apply({ remindersBusy: true, remindersOn: on });
+    this.setStateAlways({ remindersBusy: true, remindersOn: on });
     try {
       if (!on) {
         await this.deps.reminders.turnOff();
         return;
       }
       if ((await this.deps.reminders.turnOn()) === 'refused') {
-        this.apply({ remindersOn: false });
-        this._showSnack(this.ui.tr('reminders_refused'));
+        this.setStateAlways({ remindersOn: false });
+        this.sayIfShown(this.ui.tr('reminders_refused'));
         return;
       }
       await this.deps.reminders.sync(this.state.proxies, this.reminderTexts);
     } catch (e) {
       this.deps.log(`Error turning the reminders: ${errorText(e)}`);
       if (on) {
-        this.apply({ remindersOn: false });
+        this.setStateAlways({ remindersOn: false });
         await this.deps.reminders.turnOff().catch(() => undefined);
       }
-      this._showSnack(this.ui.tr('reminders_failed').replace('{0}', errorText(e)));
+      this.sayIfShown(this.ui.tr('reminders_failed').replace('{0}', errorText(e)));
     } finally {
       this.remindersTurning = false;
-      this.apply({ remindersBusy: false });
+      this.setStateAlways({ remindersBusy: false });
     }
   }
 
