@@ -36,11 +36,7 @@ export class LanguageSelectionScreenState extends ScreenState<LanguageState> {
   }
 
   /** Applies and stores the language, then moves on; busy stays set (the screen is replaced). */
-  selectLanguage(locale: string): Promise<void> {
-    return this._selectLanguage(locale);
-  }
-
-  private async _selectLanguage(locale: string): Promise<void> {
+  async selectLanguage(locale: string): Promise<void> {
     if (this.state.busy) return;
     this.setState({ busy: true });
     try {

@@ -35,7 +35,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 describe.each(['login', 'register'] as const)('%s: home code beside the request', (mode) => {
   it('starts loading with the request and replaces only once both are in', async () => {
     const { ui, state, answer, code, auth, loadHome, startHomeRefresh } = screen(mode);
-    const done = state.submit();
+    const done = state._submit();
     expect(loadHome).toHaveBeenCalledTimes(1);
     expect(auth[mode]).toHaveBeenCalledTimes(1);
     expect(startHomeRefresh).not.toHaveBeenCalled(); // no session yet
@@ -53,7 +53,7 @@ describe.each(['login', 'register'] as const)('%s: home code beside the request'
 
   it('code that cannot be loaded does not stop the replace', async () => {
     const { ui, state, answer, code } = screen(mode);
-    const done = state.submit();
+    const done = state._submit();
     code.reject(new Error('offline'));
     answer.resolve();
     await done;
@@ -63,7 +63,7 @@ describe.each(['login', 'register'] as const)('%s: home code beside the request'
 
   it('a refused attempt shows its message and stays, whatever the code did', async () => {
     const { ui, state, answer, code, startHomeRefresh } = screen(mode);
-    const done = state.submit();
+    const done = state._submit();
     code.resolve();
     answer.reject(new AppException('taken'));
     await done;
@@ -74,7 +74,7 @@ describe.each(['login', 'register'] as const)('%s: home code beside the request'
 
   it('a screen gone before the replace drops the refresh it started', async () => {
     const { ui, state, answer, code, startHomeRefresh, dropHomeRefresh } = screen(mode);
-    const done = state.submit();
+    const done = state._submit();
     answer.resolve();
     state.detach();
     code.resolve();

@@ -58,7 +58,7 @@ describe('LoginRegisterScreenState', () => {
   ])('with %s asks for both fields and sends nothing', async (_n, username, password) => {
     const send = vi.spyOn(SecureApiService, 'postForm');
     const { ui, state } = screen(username, password);
-    await state.submit();
+    await state._submit();
     expect(ui.snacks).toEqual([ui.tr('email_password_required')]);
     expect(send).not.toHaveBeenCalled();
     expect(state.snapshot.busy).toBe(false);
@@ -72,7 +72,7 @@ describe('LoginRegisterScreenState', () => {
   ])('registration with %s is refused with its field named; nothing is sent', async (_n, user, pass, field) => {
     const send = vi.spyOn(SecureApiService, 'postForm');
     const { ui, state } = screen(user, pass, 'register');
-    await state.submit();
+    await state._submit();
     expect(ui.snacks).toEqual([`${field} holds invisible or control characters`]);
     expect(send).not.toHaveBeenCalled();
   });
@@ -80,7 +80,7 @@ describe('LoginRegisterScreenState', () => {
   it('a direction mark copied at the end of a password goes like white space', async () => {
     const send = vi.spyOn(SecureApiService, 'postForm');
     const { state } = screen('\u200Bdemo', 'demo1234\u200E');
-    await state.submit();
+    await state._submit();
     expect(send).toHaveBeenCalledWith('login.php', { username: 'demo', password: 'demo1234' });
   });
 
@@ -89,7 +89,7 @@ describe('LoginRegisterScreenState', () => {
     const { ui, state } = screen('  demo ', '\tdemo1234  ');
     const busyDuring: boolean[] = [];
     state.subscribe(() => busyDuring.push(state.snapshot.busy));
-    await state.submit();
+    await state._submit();
     expect(send).toHaveBeenCalledWith('login.php', { username: 'demo', password: 'demo1234' });
     expect(busyDuring).toEqual([true, false]);
     expect(ui.replaced).toEqual([{ name: 'home' }]);
@@ -102,7 +102,7 @@ describe('LoginRegisterScreenState', () => {
 
   it('registers in registration mode and lands on home the same way', async () => {
     const { ui, state } = screen('fresh', ' pass1 ', 'register');
-    await state.submit();
+    await state._submit();
     expect(ui.replaced).toEqual([{ name: 'home' }]);
     expect(standin.state.findByUsername('fresh')).toBeDefined();
     expect(await readText(Prefs.password)).toBe('pass1');
@@ -110,7 +110,7 @@ describe('LoginRegisterScreenState', () => {
 
   it('shows the translated text for wrong credentials and keeps the form', async () => {
     const { ui, state } = screen('demo', 'nope');
-    await state.submit();
+    await state._submit();
     expect(ui.snacks).toEqual(['Username or password incorrect']);
     expect(ui.replaced).toEqual([]);
     expect(state.snapshot).toEqual({ isLogin: true, busy: false, username: 'demo', password: 'nope' });
@@ -118,7 +118,7 @@ describe('LoginRegisterScreenState', () => {
 
   it('shows any other failure as its text form', async () => {
     const { ui, state } = screen('demo', 'x', 'register');
-    await state.submit();
+    await state._submit();
     expect(ui.snacks).toEqual(['Exception: Username already exists']);
     expect(state.snapshot.isLogin).toBe(false);
   });
@@ -126,9 +126,9 @@ describe('LoginRegisterScreenState', () => {
   it('ignores a mode switch and a second submit while busy', async () => {
     const send = vi.spyOn(SecureApiService, 'postForm');
     const { ui, state } = screen('demo', 'demo1234');
-    const running = state.submit();
+    const running = state._submit();
     state.toggleMode();
-    await state.submit();
+    await state._submit();
     await running;
     expect(send).toHaveBeenCalledTimes(1);
     expect(state.snapshot.isLogin).toBe(true);
@@ -137,7 +137,7 @@ describe('LoginRegisterScreenState', () => {
 
   it('does not navigate once the screen is gone', async () => {
     const { ui, state } = screen('demo', 'demo1234');
-    const running = state.submit();
+    const running = state._submit();
     state.detach();
     await running;
     expect(ui.replaced).toEqual([]);

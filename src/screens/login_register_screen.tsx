@@ -81,11 +81,7 @@ export class LoginRegisterScreenState extends ScreenState<LoginRegisterState> {
     this.setState({ isLogin: !this.state.isLogin });
   }
 
-  submit(): Promise<void> {
-    return this._submit();
-  }
-
-  private async _submit(): Promise<void> {
+  async _submit(): Promise<void> {
     if (this.state.busy) return;
     // white space and invisible characters at the ends go; one left inside is said
     const username = readTypedText(this.state.username);
@@ -159,10 +155,10 @@ export function LoginRegisterScreen() {
           value={s.password}
           onText={(v) => state.setPassword(v)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') void state.submit();
+            if (e.key === 'Enter') void state._submit();
           }}
         />
-        <IonButton className="login-button" data-snack-keep expand="block" onClick={() => void state.submit()}>
+        <IonButton className="login-button" data-snack-keep expand="block" onClick={() => void state._submit()}>
           {title}
         </IonButton>
         <IonButton className="login-toggle" data-snack-keep fill="clear" onClick={() => state.toggleMode()}>

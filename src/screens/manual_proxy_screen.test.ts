@@ -170,7 +170,7 @@ describe('what cannot work is never started', () => {
   it('a whole line typed into the address field starts the tunnel to its host with its credentials', async () => {
     const s = await opened();
     type(s, 'socks5://u:p@1.2.3.4:1080', 'old-user', 'old-pass');
-    await s.toggleManualProxy();
+    await s._toggleManualProxy();
     expect(tunnel.starts).toEqual([
       { name: 'Manual SOCKS5', server: '1.2.3.4', port: 1080, username: 'u', password: 'p', source: 'mobile' },
     ]);
@@ -185,7 +185,7 @@ describe('what cannot work is never started', () => {
   ])('the host name %s is started as typed', async (host, address) => {
     const s = await opened();
     type(s, address, 'user', 'pass');
-    await s.toggleManualProxy();
+    await s._toggleManualProxy();
     expect(tunnel.starts).toEqual([
       { name: 'Manual SOCKS5', server: host, port: 1080, username: 'user', password: 'pass', source: 'mobile' },
     ]);
@@ -200,7 +200,7 @@ describe('what cannot work is never started', () => {
   ])('%s: refused, nothing stored or started', async (_name, address, user, pass, shown) => {
     const s = await opened();
     type(s, address, user, pass);
-    await s.toggleManualProxy();
+    await s._toggleManualProxy();
     expect(await s._saveManualProxyAsQuick(address, user, pass)).toBe(false);
     expect(ui.snacks).toEqual([shown, shown]);
     expect(tunnel.calls).toEqual(['isRunning', 'isRunning']);
@@ -214,7 +214,7 @@ describe('what cannot work is never started', () => {
   ])('typed %s: refused with a message, nothing started', async (_name, user, pass, shown) => {
     const s = await opened();
     type(s, '1.2.3.4:1080', user, pass);
-    await s.toggleManualProxy();
+    await s._toggleManualProxy();
     expect(ui.snacks).toEqual([shown]);
     expect(tunnel.starts).toEqual([]);
   });
@@ -222,14 +222,14 @@ describe('what cannot work is never started', () => {
   it('a direction mark typed at the end of the password is dropped like a space', async () => {
     const s = await opened();
     type(s, '\u200E1.2.3.4:1080', 'user', 'pass\u200E');
-    await s.toggleManualProxy();
+    await s._toggleManualProxy();
     expect(tunnel.starts[0]).toMatchObject({ server: '1.2.3.4', port: 1080, username: 'user', password: 'pass' });
   });
 
   it('digits of an Arabic keyboard start the tunnel and are stored as ASCII', async () => {
     const s = await opened();
     type(s, '١٠.٠.٠.١:١٠٨٠', 'user', 'pass');
-    await s.toggleManualProxy();
+    await s._toggleManualProxy();
     expect(tunnel.starts[0]).toMatchObject({ server: '10.0.0.1', port: 1080 });
     expect(await readText(Prefs.manualProxyIpPort)).toBe('10.0.0.1:1080');
   });
@@ -272,7 +272,7 @@ describe('_toggleManualProxy', () => {
   it('starts with exactly the six-entry map, after storing the inputs in normal form', async () => {
     const s = await opened();
     type(s, ' SOCKS5://1.2.3.4 : 1080 ', ' user ', ' pw ');
-    await s.toggleManualProxy();
+    await s._toggleManualProxy();
     expect(tunnel.calls).toEqual(['isRunning', 'isRunning', 'start']); // opening, then the tap
     expect(tunnel.starts).toEqual([
       { name: 'Manual SOCKS5', server: '1.2.3.4', port: 1080, username: 'user', password: 'pw', source: 'mobile' },
@@ -290,7 +290,7 @@ describe('_toggleManualProxy', () => {
     expect(s.snapshot.running).toBe(false);
     tunnel.running = true; // started from another screen after this one opened
     type(s, '1.2.3.4:1080', 'user', 'pw');
-    await s.toggleManualProxy();
+    await s._toggleManualProxy();
     expect(tunnel.calls).toEqual(['isRunning', 'isRunning', 'stop']);
     expect(tunnel.running).toBe(false);
     expect(s.snapshot).toMatchObject({ running: false, busy: false });
@@ -303,7 +303,7 @@ describe('_toggleManualProxy', () => {
     const s = await opened();
     tunnel.running = false; // stopped elsewhere
     type(s, '1.2.3.4:1080', 'user', 'pw');
-    await s.toggleManualProxy();
+    await s._toggleManualProxy();
     expect(tunnel.calls.slice(1)).toEqual(['isRunning', 'start']);
     expect(s.snapshot.running).toBe(true);
   });
@@ -312,7 +312,7 @@ describe('_toggleManualProxy', () => {
     const s = await opened();
     tunnel.failStart = new AppException('tunnel refused');
     type(s, '5.6.7.8:1081', 'user', 'pw');
-    await s.toggleManualProxy();
+    await s._toggleManualProxy();
     expect(ui.snacks).toEqual(['Error: Exception: tunnel refused']);
     expect(tunnel.calls).toEqual(['isRunning', 'isRunning', 'start', 'isRunning']);
     expect(await readText(Prefs.manualProxyIpPort)).toBe('5.6.7.8:1081');
@@ -340,7 +340,7 @@ describe('_toggleManualProxy', () => {
     const s = await opened();
     arrange(tunnel);
     type(s, '1.2.3.4:1080', 'user', 'pw');
-    await s.toggleManualProxy();
+    await s._toggleManualProxy();
     expect(ui.snacks).toEqual([`Error: ${text}`]);
     expect(tunnel.calls.at(-1)).toBe('isRunning');
     expect(tunnel.starts).toEqual([]);
@@ -353,7 +353,7 @@ describe('_toggleManualProxy', () => {
   ])('with %s stores nothing and leaves the tunnel alone', async (_n, address, user, pass, message) => {
     const s = await opened();
     type(s, address, user, pass);
-    await s.toggleManualProxy();
+    await s._toggleManualProxy();
     expect(ui.snacks).toEqual([message]);
     expect(tunnel.calls).toEqual(['isRunning', 'isRunning']);
     expect(plain.raw.size + secure.raw.size).toBe(0);
@@ -363,10 +363,10 @@ describe('_toggleManualProxy', () => {
   it('takes a second tap while the first runs as nothing', async () => {
     const s = await opened();
     type(s, '1.2.3.4:1080', 'user', 'pw');
-    const first = s.toggleManualProxy();
+    const first = s._toggleManualProxy();
     expect(s.snapshot.busy).toBe(true);
-    await s.toggleManualProxy();
-    await s.setQuickAccess();
+    await s._toggleManualProxy();
+    await s._setQuickAccess();
     await first;
     expect(tunnel.calls).toEqual(['isRunning', 'isRunning', 'start']);
     expect(syncs).toEqual([]);
@@ -375,7 +375,7 @@ describe('_toggleManualProxy', () => {
   it('does not stop the tunnel or speak when the screen is left during a start', async () => {
     const s = await opened();
     type(s, '1.2.3.4:1080', 'user', 'pw');
-    const pending = s.toggleManualProxy();
+    const pending = s._toggleManualProxy();
     s.detach();
     await pending;
     expect(tunnel.running).toBe(true);
@@ -388,7 +388,7 @@ describe('setQuickAccess', () => {
   it('stores the manual proxy as the quick-start proxy, pushes the snapshot and starts nothing', async () => {
     const s = await opened();
     type(s, 'socks5://proxy.example.com:1080', 'user', ' pw ');
-    await s.setQuickAccess();
+    await s._setQuickAccess();
     expect(syncs).toHaveLength(1);
     expect(syncs[0]).toMatchObject({
       selected_mobile_proxy_id: 'manual',
@@ -424,7 +424,7 @@ describe('setQuickAccess', () => {
   it('with invalid inputs stores nothing and pushes nothing', async () => {
     const s = await opened();
     type(s, '1.2.3.4:1080', '', 'pw');
-    await s.setQuickAccess();
+    await s._setQuickAccess();
     expect(ui.snacks).toEqual([CREDENTIALS]);
     expect(plain.raw.size + secure.raw.size).toBe(0);
     expect(syncs).toEqual([]);
@@ -434,23 +434,23 @@ describe('setQuickAccess', () => {
     const s = await opened();
     type(s, '1.2.3.4:1080', 'user', 'pw');
     secure.failWrites = true;
-    await s.setQuickAccess();
+    await s._setQuickAccess();
     expect(ui.snacks).toEqual(['Error: store unavailable']);
     expect(syncs).toEqual([]);
     expect(s.snapshot.savingQuick).toBe(false);
     // both buttons work again
     secure.failWrites = false;
-    await s.toggleManualProxy();
+    await s._toggleManualProxy();
     expect(tunnel.starts).toHaveLength(1);
   });
 
   it('takes a second tap while saving as nothing', async () => {
     const s = await opened();
     type(s, '1.2.3.4:1080', 'user', 'pw');
-    const first = s.setQuickAccess();
+    const first = s._setQuickAccess();
     expect(s.snapshot.savingQuick).toBe(true);
-    await s.setQuickAccess();
-    await s.toggleManualProxy();
+    await s._setQuickAccess();
+    await s._toggleManualProxy();
     await first;
     expect(syncs).toHaveLength(1);
     expect(tunnel.calls).toEqual(['isRunning']);

@@ -181,12 +181,8 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
     await writeText(Prefs.manualProxyPassword, p.password);
   }
 
-  toggleManualProxy(): Promise<void> {
-    return this._toggleManualProxy();
-  }
-
   /** Stops any running tunnel (also one started elsewhere); otherwise starts this proxy. */
-  private async _toggleManualProxy(): Promise<void> {
+  async _toggleManualProxy(): Promise<void> {
     if (this.toggling || this.savingQuickNow) return;
     this.toggling = true;
     this.setState({ busy: true });
@@ -222,11 +218,7 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
     }
   }
 
-  setQuickAccess(): Promise<void> {
-    return this._setQuickAccess();
-  }
-
-  private async _setQuickAccess(): Promise<void> {
+  async _setQuickAccess(): Promise<void> {
     if (this.savingQuickNow || this.toggling) return;
     this.savingQuickNow = true;
     this.setState({ savingQuick: true });
@@ -457,7 +449,7 @@ export function ManualProxyScreen() {
             expand="block"
             data-testid="toggle"
             disabled={locked}
-            onClick={() => void state.toggleManualProxy()}
+            onClick={() => void state._toggleManualProxy()}
           >
             <ButtonIcon spinning={s.busy} icon={s.running ? stop : power} />
             {tr(s.running ? 'disconnect' : 'connect')}
@@ -469,7 +461,7 @@ export function ManualProxyScreen() {
             expand="block"
             data-testid="quick"
             disabled={locked}
-            onClick={() => void state.setQuickAccess()}
+            onClick={() => void state._setQuickAccess()}
           >
             <ButtonIcon spinning={s.savingQuick} icon={flash} />
             {tr('set_quick_access')}

@@ -86,7 +86,7 @@ describe('subscription screen', () => {
 
   it('buys the plan, refreshes the balance, stores the expiry and closes with true', async () => {
     const s = screen();
-    await s.subscribeToPlan('weekly');
+    await s._subscribe('weekly');
     expect(calls).toEqual(['check', 'subscribe tok weekly', 'balance']);
     expect(await readText(Prefs.proxyExpiry)).toBe('2030-01-02T03:04:05.000Z');
     expect(ui.popped).toEqual([true]);
@@ -95,13 +95,13 @@ describe('subscription screen', () => {
 
   it('a local expiry is stored without zone', async () => {
     const s = screen({ subscribe: async () => parseDateTime('2030-01-02 03:04:05') });
-    await s.subscribeToPlan('daily');
+    await s._subscribe('daily');
     expect(await readText(Prefs.proxyExpiry)).toBe('2030-01-02T03:04:05.000');
   });
 
   it('once bought it closes with true even when the balance refresh fails', async () => {
     const s = screen({ balance: async () => Promise.reject(new AppException('HTTP 500')) });
-    await s.subscribeToPlan('daily');
+    await s._subscribe('daily');
     expect(ui.popped).toEqual([true]);
     expect(await readText(Prefs.proxyExpiry)).toBe('2030-01-02T03:04:05.000Z');
   });
@@ -122,7 +122,7 @@ describe('subscription screen', () => {
     ],
   ])('%s stays on the screen with its text', async (_what, setup: Setup, error, want) => {
     const s = screen(setup);
-    await s.subscribeToPlan('daily');
+    await s._subscribe('daily');
     expect(calls).toEqual(want);
     expect(s.snapshot).toMatchObject({ loading: false, error });
     expect(ui.popped).toEqual([]);
@@ -137,10 +137,10 @@ describe('subscription screen', () => {
         return DateTime.fromEpoch(0, 0, true);
       },
     });
-    await s.subscribeToPlan('daily');
+    await s._subscribe('daily');
     expect(s.snapshot.error).toBe('Exception: busy');
     fail = false;
-    const again = s.subscribeToPlan('daily');
+    const again = s._subscribe('daily');
     await Promise.resolve();
     expect(s.snapshot).toMatchObject({ loading: true, error: null });
     await again;
@@ -158,8 +158,8 @@ describe('subscription screen', () => {
         return parseDateTime('2030-01-02T03:04:05Z');
       },
     });
-    const first = s.subscribeToPlan('daily');
-    const second = s.subscribeToPlan('weekly');
+    const first = s._subscribe('daily');
+    const second = s._subscribe('weekly');
     expect(s.onBack()).toEqual({ block: true });
     release();
     await Promise.all([first, second]);
@@ -170,7 +170,7 @@ describe('subscription screen', () => {
   it('a refused session ends at Login through the one session owner, with one logout', async () => {
     const owner = recordingSessionOwner(ui);
     const s = screen({ subscribe: async () => Promise.reject(new SessionLostError()) });
-    await s.subscribeToPlan('daily');
+    await s._subscribe('daily');
     await vi.waitFor(() => expect(ui.resets).toEqual([{ name: 'login' }]));
     removeSessionOwner();
     expect(owner.logouts).toBe(1);
@@ -196,7 +196,7 @@ describe('subscription screen', () => {
         },
         expiry: async () => clear(end)(),
       });
-      await s.subscribeToPlan('daily');
+      await s._subscribe('daily');
       expect(ui.popped).toEqual([true]);
       expect(s.intents.pending()).toEqual([]);
     });
@@ -207,7 +207,7 @@ describe('subscription screen', () => {
       ['the re-read fails: cannot tell', () => Promise.reject(new Error('offline')), 'cannot_tell'],
     ])('%s; the failure is said, the plans are held until "Pay again" is accepted', async (_n, expiry, phase) => {
       const s = screen({ subscribe: lost, expiry });
-      await s.subscribeToPlan('daily');
+      await s._subscribe('daily');
       expect(s.snapshot).toMatchObject({
         loading: false,
         error: errorText(new TransportError('ClientException: Failed to fetch')),
@@ -215,7 +215,7 @@ describe('subscription screen', () => {
       expect(s.intents.pending()).toMatchObject([{ key: 'subscription', phase }]);
       expect(ui.popped).toEqual([]);
       // held: a press sends nothing
-      await s.subscribeToPlan('weekly');
+      await s._subscribe('weekly');
       expect(calls.filter((c) => c.startsWith('subscribe'))).toHaveLength(1);
       // pay again only after the warning
       ui.confirmAnswers.push(false);
@@ -230,7 +230,7 @@ describe('subscription screen', () => {
     it('settled later while the screen is shown: told here, closes with true', async () => {
       let end: number | null = 5_000;
       const s = screen({ subscribe: lost, expiry: async () => clear(end)() });
-      await s.subscribeToPlan('daily');
+      await s._subscribe('daily');
       end = 9_000;
       await s.intents.check();
       await vi.waitFor(() => expect(ui.popped).toEqual([true]));

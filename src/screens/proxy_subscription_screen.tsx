@@ -74,17 +74,13 @@ export class ProxySubscriptionScreenState extends ScreenState<ProxySubscriptionS
     this.removeTeller?.();
   }
 
-  /** Buys the plan and closes with true; a failure stays on the screen as its text. */
-  subscribeToPlan(plan: string): Promise<void> {
-    return this._subscribe(plan);
-  }
-
   /** "Pay again" while a purchase is pending: only after the plain warning. */
   async payAgain(intent: PaidIntent): Promise<void> {
     if (await confirmPayAgain(this.ui, intent, this.intents)) this.setState({ error: null });
   }
 
-  private async _subscribe(plan: string): Promise<void> {
+  /** Buys the plan and closes with true; a failure stays on the screen as its text. */
+  async _subscribe(plan: string): Promise<void> {
     if (this.purchasing) return;
     this.purchasing = true;
     this.setState({ loading: true, error: null });
@@ -207,7 +203,7 @@ export function ProxySubscriptionScreen() {
           loading={s.loading}
           held={hold !== undefined}
           subscribeLabel={tr('subscribe')}
-          onSubscribe={() => void state.subscribeToPlan(p.plan)}
+          onSubscribe={() => void state._subscribe(p.plan)}
         />
       ))}
     </div>

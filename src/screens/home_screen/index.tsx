@@ -98,7 +98,7 @@ export function HomeScreen() {
   const showCredentials = !s.credentialsLoading && (s.username !== '' || s.password !== '');
 
   return (
-    <PullToRefresh onRefresh={() => state.refresh()}>
+    <PullToRefresh onRefresh={() => state._refresh()}>
       <div className={`velto-screen home-screen ${SCROLL_HOST}`} ref={rootRef}>
         <h1 className="velto-visually-hidden">{tr('home_title')}</h1>
         <div className="home-top">
@@ -109,7 +109,7 @@ export function HomeScreen() {
               s.unreadCount > 0 ? fillIn(tr('notifications_unread'), String(s.unreadCount)) : tr('notifications_label')
             }
             data-testid="bell"
-            onClick={() => void state.showNotifications()}
+            onClick={() => void state._showNotifications()}
           >
             <SvgIcon icon={bellIcon} />
             {s.unreadCount > 0 && (
@@ -132,7 +132,7 @@ export function HomeScreen() {
             title={tr('refresh_balance')}
             aria-label={tr('refresh_balance_label')}
             aria-busy={s.refreshing}
-            onClick={() => void state.refresh()}
+            onClick={() => void state._refresh()}
           >
             <SvgIcon icon={refreshIcon} />
           </button>
@@ -186,7 +186,7 @@ export function HomeScreen() {
               className={`home-contact ${c.className}`}
               title={c.name}
               aria-label={c.name}
-              onClick={() => void (c.className === 'whatsapp' ? state.openWhatsApp() : state.openTelegram())}
+              onClick={() => void (c.className === 'whatsapp' ? state._openWhatsApp() : state._openTelegram())}
             >
               <span className="home-contact-face">
                 <SvgIcon icon={c.icon} />
@@ -213,7 +213,7 @@ export function HomeScreen() {
           ))}
         </div>
 
-        <button type="button" className="home-logout" onClick={() => void state.confirmLogout()}>
+        <button type="button" className="home-logout" onClick={() => void state._confirmLogout()}>
           <SvgIcon icon={logOutOutline} />
           <span>{tr('logout')}</span>
         </button>

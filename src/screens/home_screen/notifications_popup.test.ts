@@ -24,8 +24,8 @@ describe('HomeScreenState and its pop-up', () => {
         asOpenDialog(new Promise<unknown>((resolve) => (close = resolve))),
       ) as RecordingUi['openDialog'];
       expect(s.state.snapshot.animating).toBe(true);
-      const first = s.state.showNotifications();
-      void s.state.showNotifications();
+      const first = s.state._showNotifications();
+      void s.state._showNotifications();
       expect(s.ui.openDialog).toHaveBeenCalledTimes(1);
       expect(s.state.snapshot.animating).toBe(false);
       const route = vi.mocked(s.ui.openDialog).mock.calls[0][0];
@@ -38,7 +38,7 @@ describe('HomeScreenState and its pop-up', () => {
       close();
       await first;
       expect(s.state.snapshot.animating).toBe(true);
-      void s.state.showNotifications();
+      void s.state._showNotifications();
       expect(s.ui.openDialog).toHaveBeenCalledTimes(2);
     });
 

@@ -43,7 +43,7 @@ describe('HomeScreenState', () => {
       expect(s.ui.snacks).toEqual([]);
       // the next refresh that answers takes the line away
       s.auth.balance = 9;
-      await s.state.refresh();
+      await s.state._refresh();
       expect(s.state.snapshot).toMatchObject({ balance: 9, stale: null });
     });
 
@@ -316,7 +316,7 @@ describe('HomeScreenState', () => {
       [
         'a second refresh answering first is not undone by the first',
         async (s, answer) => {
-          void s.state.refresh();
+          void s.state._refresh();
           await answer('balance2', 20);
           await answer('count1', 5);
           await answer('balance1', 10);
@@ -420,7 +420,7 @@ describe('HomeScreenState', () => {
       const owner = recordingSessionOwner(s.ui, () => s.auth.logout());
       s.auth.balance = new SessionLostError();
       s.state.attach();
-      void s.state.refresh();
+      void s.state._refresh();
       await settle();
       expect(owner.logouts).toBe(1);
       expect(s.ui.snacks).toEqual([LOST_SESSION_AR, LOST_SESSION_EN]);
@@ -514,7 +514,7 @@ describe('HomeScreenState', () => {
       s.state.attach();
       await settle();
       s.ui.confirmAnswers = [true];
-      await s.state.confirmLogout();
+      await s.state._confirmLogout();
       expect(s.ui.confirms).toEqual([
         {
           title: 'confirm_logout',
@@ -532,7 +532,7 @@ describe('HomeScreenState', () => {
       const s = makeScreen();
       s.state.attach();
       s.ui.confirmAnswers = [answer];
-      await s.state.confirmLogout();
+      await s.state._confirmLogout();
       expect(s.auth.logout).not.toHaveBeenCalled();
       expect(s.quick.clearSession).not.toHaveBeenCalled();
       expect(s.ui.resets).toEqual([]);
@@ -567,8 +567,8 @@ describe('HomeScreenState', () => {
       await settle();
       s.answers.set(`${scheme}:`, appAnswer);
       s.log.length = 0;
-      if (scheme === 'whatsapp') await s.state.openWhatsApp();
-      else await s.state.openTelegram();
+      if (scheme === 'whatsapp') await s.state._openWhatsApp();
+      else await s.state._openTelegram();
       expect(s.log).toEqual(launched);
       expect(s.ui.snacks).toEqual([]);
     });

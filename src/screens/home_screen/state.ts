@@ -231,12 +231,8 @@ export class HomeScreenState extends ScreenState<HomeState> {
     this.setState({ passwordShown: !this.state.passwordShown });
   }
 
-  refresh(): Promise<void> {
-    return this._refresh();
-  }
-
   /** Balance and unread count; a session the backend no longer accepts leads to the login screen. */
-  private async _refresh(): Promise<void> {
+  async _refresh(): Promise<void> {
     const balanceSeq = ++this.balanceSeq;
     this.running += 1;
     this.setState({ refreshing: true });
@@ -364,11 +360,7 @@ export class HomeScreenState extends ScreenState<HomeState> {
     return this._navigate(route);
   }
 
-  confirmLogout(): Promise<void> {
-    return this._confirmLogout();
-  }
-
-  private async _confirmLogout(): Promise<void> {
+  async _confirmLogout(): Promise<void> {
     const ok = await this.ui.confirm({
       title: this.ui.tr('confirm_logout'),
       message: this.ui.tr('confirm_logout_message'),
@@ -410,21 +402,13 @@ export class HomeScreenState extends ScreenState<HomeState> {
     }
   }
 
-  openWhatsApp(): Promise<void> {
-    return this._openWhatsApp();
-  }
-
-  openTelegram(): Promise<void> {
-    return this._openTelegram();
-  }
-
-  private async _openWhatsApp(): Promise<void> {
+  async _openWhatsApp(): Promise<void> {
     const n = encodeURIComponent(this.deps.support.whatsApp);
     if (await this._launchExternal(`whatsapp://send?phone=${n}&text=`)) return;
     await this._launchExternal(`https://wa.me/${n}?text=`);
   }
 
-  private async _openTelegram(): Promise<void> {
+  async _openTelegram(): Promise<void> {
     const user = encodeURIComponent(this.deps.support.telegram);
     if (await this._launchExternal(`tg://resolve?domain=${user}`)) return;
     await this._launchExternal(`https://t.me/${user}`);
@@ -432,12 +416,8 @@ export class HomeScreenState extends ScreenState<HomeState> {
 
   // ------------------------------------------------------------ notifications
 
-  showNotifications(): Promise<void> {
-    return this._showNotifications();
-  }
-
   /** Opens the pop-up; a second tap while it is open does nothing. */
-  private async _showNotifications(): Promise<void> {
+  async _showNotifications(): Promise<void> {
     if (this.popupOpen || !this.mounted) return;
     this.popupOpen = true;
     // the pop-up covers Home: its looping animations would only repaint underneath

@@ -50,7 +50,7 @@ describe('action dialogs', () => {
     ['change, Server 2', (a: MyProxiesActions) => a.change(s2), 'change_server2', AR.changed],
     ['renew, Server 1', (a: MyProxiesActions) => a.renew(s1), 'renew_proxy', AR.renewed],
     ['renew, Server 2', (a: MyProxiesActions) => a.renew(s2), 'renew_server2', AR.renewed],
-    ['edit IPs', (a: MyProxiesActions) => a.editIps(http), 'edit_ips', 'ips_updated_success'],
+    ['edit IPs', (a: MyProxiesActions) => a._editIps(http), 'edit_ips', 'ips_updated_success'],
   ])('%s: a dialog closed with true reloads the list, then says so', async (_name, press, dialog, shown) => {
     const t = setup();
     t.ui.dialogResults = [true];
@@ -73,7 +73,7 @@ describe('action dialogs', () => {
   it('a second press while a dialog is opening opens no second one', async () => {
     const t = setup();
     t.ui.dialogResults = [false, false];
-    await Promise.all([t.actions.renew(s1), t.actions.change(s1), t.actions.deleteProxy(s1)]);
+    await Promise.all([t.actions.renew(s1), t.actions.change(s1), t.actions._deleteProxy(s1)]);
     expect(t.ui.dialogs.map((d) => d.name)).toEqual(['renew_proxy']);
     expect(t.ui.confirms).toEqual([]);
     await t.actions.change(s1);
@@ -86,7 +86,7 @@ describe('deletion', () => {
     for (const answer of [false, undefined]) {
       const t = setup();
       t.ui.confirmAnswers = [answer];
-      await t.actions.deleteProxy(s1);
+      await t.actions._deleteProxy(s1);
       expect(t.ui.confirms).toEqual([
         {
           title: t.ui.tr('confirm'),
@@ -109,7 +109,7 @@ describe('deletion', () => {
   it('on success drops the quick-start selection before the reload, then says so; the connected mark stays', async () => {
     const t = setup();
     t.ui.confirmAnswers = [true];
-    await t.actions.deleteProxy(s1);
+    await t.actions._deleteProxy(s1);
     expect(t.deps.postForm.mock.calls).toEqual([[DELETE_ENDPOINT, { token: 'tok', proxy_id: '1001' }]]);
     expect(t.h.steps).toEqual(['clear:1001', 'forget:1001', 'load', `snack:${AR.deleted}`]);
   });
@@ -120,7 +120,7 @@ describe('deletion', () => {
       throw new Error('store full');
     };
     t.ui.confirmAnswers = [true];
-    await t.actions.deleteProxy(s1);
+    await t.actions._deleteProxy(s1);
     expect(t.h.steps).toEqual(['forget:1001', 'load', `snack:${AR.deleted}`]);
   });
 
@@ -133,7 +133,7 @@ describe('deletion', () => {
     const t = setup();
     t.deps.postForm.mockResolvedValueOnce(answer);
     t.ui.confirmAnswers = [true];
-    await t.actions.deleteProxy(s1);
+    await t.actions._deleteProxy(s1);
     expect(t.h.steps).toEqual([`snack:${shown}`]);
   });
 
@@ -144,7 +144,7 @@ describe('deletion', () => {
     const t = setup();
     t.deps.postForm.mockImplementationOnce(answer);
     t.ui.confirmAnswers = [true];
-    await t.actions.deleteProxy(s1);
+    await t.actions._deleteProxy(s1);
     expect(t.h.steps).toHaveLength(1);
     expect(t.h.steps[0]).toContain(shown);
     expect(t.deps.logs).toHaveLength(1);
@@ -155,7 +155,7 @@ describe('deletion', () => {
   it('without a session stops silently', async () => {
     const t = setup({ token: null });
     t.ui.confirmAnswers = [true];
-    await t.actions.deleteProxy(s1);
+    await t.actions._deleteProxy(s1);
     expect(t.deps.postForm).not.toHaveBeenCalled();
     expect(t.h.steps).toEqual([]);
   });
@@ -165,9 +165,9 @@ describe('deletion', () => {
     let answer!: (r: ReturnType<typeof reply>) => void;
     t.deps.postForm.mockReturnValueOnce(new Promise((r) => (answer = r)));
     t.ui.confirmAnswers = [true, true];
-    const first = t.actions.deleteProxy(s1);
+    const first = t.actions._deleteProxy(s1);
     await new Promise((r) => setTimeout(r, 0));
-    await t.actions.deleteProxy(s1);
+    await t.actions._deleteProxy(s1);
     answer(reply(200, { success: true }));
     await first;
     expect(t.deps.postForm).toHaveBeenCalledTimes(1);

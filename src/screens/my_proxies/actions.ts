@@ -113,11 +113,7 @@ export class MyProxiesActions {
   }
 
   /** The card's Edit IPs button. */
-  editIps(proxy: ActionRecord): Promise<void> {
-    return this._editIps(proxy);
-  }
-
-  private _editIps(proxy: ActionRecord): Promise<void> {
+  _editIps(proxy: ActionRecord): Promise<void> {
     return this._run({ name: 'edit_ips', view: EditIpsDialog, props: this.props(proxy) }, 'ips_updated_success');
   }
 
@@ -148,11 +144,7 @@ export class MyProxiesActions {
   }
 
   /** The card's Delete button. */
-  deleteProxy(proxy: ProxyModel): Promise<void> {
-    return this._deleteProxy(proxy);
-  }
-
-  private async _deleteProxy(proxy: ProxyModel): Promise<void> {
+  async _deleteProxy(proxy: ProxyModel): Promise<void> {
     if (this.deleting.has(proxy.id)) return;
     const yes = await this.dialog.run(() => this._confirmDelete(proxy));
     if (!yes || this.deleting.has(proxy.id)) return;

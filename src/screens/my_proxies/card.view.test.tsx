@@ -23,10 +23,10 @@ async function mountCard(
   const stack = new PageStack({ name: 'my_proxies' });
   const state: CardProps['state'] = {
     copy: async () => undefined,
-    connect: noop,
+    _connectProxy: noop,
     selectQuickMobileProxy: noop,
     remainingTimeText: () => '5 d',
-    actions: { deleteProxy: noop, renew: noop, change: noop, editIps: noop },
+    actions: { _deleteProxy: noop, renew: noop, change: noop, _editIps: noop },
     editLabel: noop,
   };
   const view = render(

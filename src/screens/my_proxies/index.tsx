@@ -96,7 +96,7 @@ export interface CardProps {
   marked?: boolean;
   state: Pick<
     MyProxiesScreenState,
-    'copy' | 'connect' | 'selectQuickMobileProxy' | 'remainingTimeText' | 'actions' | 'editLabel'
+    'copy' | '_connectProxy' | 'selectQuickMobileProxy' | 'remainingTimeText' | 'actions' | 'editLabel'
   >;
   tr: Tr;
 }
@@ -143,7 +143,12 @@ export const ProxyCard = memo(function ProxyCard(props: CardProps) {
   const row: ReactNode[] = [];
   if (actions) {
     row.push(
-      <ActionButton key="delete" testId="delete" text={tr('delete')} onPress={() => run(actions.deleteProxy(proxy))} />,
+      <ActionButton
+        key="delete"
+        testId="delete"
+        text={tr('delete')}
+        onPress={() => run(actions._deleteProxy(proxy))}
+      />,
       <ActionButton key="renew" testId="renew" text={tr('renew')} onPress={() => run(actions.renew(proxy))} />,
       <ActionButton key="change" testId="change" text={tr('change')} onPress={() => run(actions.change(proxy))} />,
     );
@@ -166,7 +171,7 @@ export const ProxyCard = memo(function ProxyCard(props: CardProps) {
         key="edit_ips"
         testId="edit-ips"
         text={tr('edit_ips')}
-        onPress={() => run(actions.editIps(proxy))}
+        onPress={() => run(actions._editIps(proxy))}
       />,
     );
   }
@@ -250,7 +255,7 @@ export const ProxyCard = memo(function ProxyCard(props: CardProps) {
           className={`velto-connect myp-connect ${props.connected ? 'off myp-connect-off' : 'myp-connect-on'}`}
           data-testid="connect"
           data-snack-keep
-          onClick={() => run(state.connect(proxy))}
+          onClick={() => run(state._connectProxy(proxy))}
         >
           {tr(props.connected ? 'disconnect' : 'connect')}
         </button>
@@ -401,7 +406,7 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
   } else if (s.loadFailed && s.proxies.length === 0) {
     body = (
       <div className="myp-center">
-        <LoadFailed text={tr('proxies_load_failed')} retry={tr('retry')} onRetry={() => void state.reload()} />
+        <LoadFailed text={tr('proxies_load_failed')} retry={tr('retry')} onRetry={() => void state._loadProxies()} />
       </div>
     );
   } else if (s.proxies.length === 0) {
@@ -481,10 +486,10 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
             testId="stale-line"
             kind={s.stale.kind}
             asOfMs={s.stale.asOfMs}
-            onRetry={() => void state.reload()}
+            onRetry={() => void state._loadProxies()}
           />
         ) : (
-          <LoadFailed text={tr('proxies_load_failed')} retry={tr('retry')} onRetry={() => void state.reload()} />
+          <LoadFailed text={tr('proxies_load_failed')} retry={tr('retry')} onRetry={() => void state._loadProxies()} />
         )
       ) : null}
       <ShareUiContext.Provider value={ui}>{body}</ShareUiContext.Provider>

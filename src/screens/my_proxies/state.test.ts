@@ -714,11 +714,11 @@ describe('the last known list', () => {
     const s = await shown(deps({ now: () => now }));
     now = 9000;
     backend.queue('{"success":true}');
-    await s.reload();
+    await s._loadProxies();
     expect(s.snapshot).toMatchObject({ loadFailed: true, stale: { asOfMs: 1000, kind: 'not_updated' } });
     expect(s.snapshot.proxies.map((p) => p.id)).toEqual([1]);
     backend.queue(reply([row(1), row(3)]));
-    await s.reload();
+    await s._loadProxies();
     expect(s.snapshot).toMatchObject({ loadFailed: false, stale: null });
   });
 

@@ -134,10 +134,10 @@ export function proxyKindText(proxy: ProxyModel): string {
 
 /** Renew, change, delete and edit-IPs handlers; the card shows their buttons when given. */
 export interface ProxyCardActions {
-  deleteProxy(proxy: ProxyModel): Promise<void>;
+  _deleteProxy(proxy: ProxyModel): Promise<void>;
   renew(proxy: ProxyModel): Promise<void>;
   change(proxy: ProxyModel): Promise<void>;
-  editIps(proxy: ProxyModel): Promise<void>;
+  _editIps(proxy: ProxyModel): Promise<void>;
 }
 
 export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
@@ -318,11 +318,7 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
 
   // ------------------------------------------------------------- loading
 
-  /** Loads the list again (the Retry of a failed load). */
-  reload(): Promise<void> {
-    return this._loadProxies();
-  }
-
+  /** Loads the list (at creation, and the Retry of a failed load). */
   async _loadProxies(): Promise<void> {
     const current = this.loadAnswer.begin();
     this.setStateAlways({ loading: true });
@@ -427,11 +423,6 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       Prefs.connectedProxies,
       [...this.state.connectedIds].map((id) => String(id)),
     );
-  }
-
-  /** The card's Connect button. */
-  connect(proxy: ProxyModel): Promise<void> {
-    return this._connectProxy(proxy);
   }
 
   /** Connect or, when this screen marked the proxy connected, disconnect. A failure is said. */

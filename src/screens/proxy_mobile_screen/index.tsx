@@ -109,7 +109,7 @@ function TextField(props: {
 function Server1Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScreenState['snapshot'] }) {
   const { state, s } = props;
   const tr = useTr();
-  const next = () => void state.next();
+  const next = () => void state._next();
   switch (s.pageIndex) {
     case 0:
       return (
@@ -120,7 +120,7 @@ function Server1Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScree
             items: s.packages,
             label: (p) => p.packageName,
             value: s.selectedPackage,
-            onChange: (p) => void state.choosePackage(p),
+            onChange: (p) => void state._onPkgChanged(p),
           })}
           {_dropdown({
             testId: 'select-country',
@@ -128,7 +128,7 @@ function Server1Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScree
             items: s.countries,
             label: (c) => c.displayName,
             value: s.selectedCountry,
-            onChange: (c) => void state.chooseCountry(c),
+            onChange: (c) => void state._onCountryChanged(c),
           })}
           {_dropdown({
             testId: 'select-city',
@@ -136,7 +136,7 @@ function Server1Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScree
             items: s.cities,
             label: (c) => c.cityName,
             value: s.selectedCity,
-            onChange: (c) => void state.chooseCity(c),
+            onChange: (c) => void state._onCityChanged(c),
           })}
         </>
       );
@@ -149,7 +149,7 @@ function Server1Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScree
             items: s.providers,
             label: (p) => p.serviceProviderName,
             value: s.selectedProvider,
-            onChange: (p) => void state.chooseProvider(p),
+            onChange: (p) => void state._onProviderChanged(p),
           })}
           {_dropdown({
             testId: 'select-port',
@@ -165,7 +165,7 @@ function Server1Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScree
             items: s.prices,
             label: (o) => o.label({ tr }),
             value: s.selectedPrice,
-            onChange: (o) => state.choosePrice(o),
+            onChange: (o) => state._onPriceSelected(o),
           })}
         </>
       );
@@ -187,7 +187,7 @@ function Server1Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScree
                 aria-busy={s.ipLoading}
                 data-testid="my-ip"
                 data-focus-key="my-ip"
-                onClick={() => void state.fetchMyIp()}
+                onClick={() => void state._fetchMyIp()}
               >
                 {s.ipLoading ? (
                   <IonSpinner name="crescent" className="pm-ip-spinner" aria-hidden="true" />
@@ -225,7 +225,7 @@ function Server1Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScree
 function Server2Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScreenState['snapshot'] }) {
   const { state, s } = props;
   const tr = useTr();
-  const next = () => void state.next();
+  const next = () => void state._next();
   if (s.pageIndex === 0) {
     return (
       <>
@@ -235,7 +235,7 @@ function Server2Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScree
           items: s.server2Countries,
           label: (c) => c.displayName,
           value: s.selectedServer2Country,
-          onChange: (c) => void state.chooseServer2Country(c),
+          onChange: (c) => void state._onServer2CountryChanged(c),
         })}
         {_dropdown({
           testId: 'select-server2-server',
@@ -243,7 +243,7 @@ function Server2Page(props: { state: ProxyMobileScreenState; s: ProxyMobileScree
           items: s.server2Servers,
           label: (x) => x.displayName,
           value: s.selectedServer2Server,
-          onChange: (x) => void state.chooseServer2Server(x),
+          onChange: (x) => void state._onServer2ServerChanged(x),
         })}
         {_dropdown({
           testId: 'select-server2-plan',
@@ -308,7 +308,7 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
         items: SOURCES,
         label: (v) => tr(v === 'server1' ? 'server_one' : 'server_two'),
         value: s.source,
-        onChange: (v) => state.chooseSource(v),
+        onChange: (v) => state._onSourceChanged(v),
         disabled: s.purchasing,
       })}
       {s.check !== null && <PaidCheckNotice check={s.check} />}
@@ -346,7 +346,7 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
             data-testid="wizard-back"
             data-focus-key="wizard-back"
             disabled={s.purchasing}
-            onClick={() => state.back()}
+            onClick={() => state._back()}
           >
             {tr('btn_back')}
           </button>
@@ -357,7 +357,7 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
           data-testid="wizard-next"
           data-focus-key="wizard-next"
           disabled={s.loading || (last && s.held)}
-          onClick={() => void state.next()}
+          onClick={() => void state._next()}
         >
           {tr(last ? 'btn_purchase' : 'btn_continue')}
         </button>

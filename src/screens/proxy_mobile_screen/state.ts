@@ -208,10 +208,6 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
 
   // ------------------------------------------------------------ source and resets
 
-  chooseSource(value: Source | null | undefined): void {
-    this._onSourceChanged(value);
-  }
-
   _onSourceChanged(value: Source | null | undefined): void {
     if (this._purchase.running) return;
     if (value === null || value === undefined || value === this.state.source) return;
@@ -241,10 +237,6 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
 
   // ------------------------------------------------------------ Server-1 selections
 
-  choosePackage(pkg: ProxyPackage | null): Promise<void> | undefined {
-    return this._onPkgChanged(pkg);
-  }
-
   _onPkgChanged(pkg: ProxyPackage | null): Promise<void> | undefined {
     this._tickets.drop('countries', 'cities', 'providers', 'parentProxies');
     const reset = this._server1Reset();
@@ -260,10 +252,6 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     });
   }
 
-  chooseCountry(c: Country | null): Promise<void> | undefined {
-    return this._onCountryChanged(c);
-  }
-
   _onCountryChanged(c: Country | null): Promise<void> | undefined {
     // the providers asked for the old city no longer fit
     this._tickets.drop('cities', 'providers');
@@ -272,19 +260,11 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     return this._loadList('cities', (s, packageId) => s.fetchCities(c.id, packageId));
   }
 
-  chooseCity(c: City | null): Promise<void> | undefined {
-    return this._onCityChanged(c);
-  }
-
   _onCityChanged(c: City | null): Promise<void> | undefined {
     this._tickets.drop('providers', 'parentProxies');
     this.setState({ selectedCity: c, selectedProvider: null, providers: [] });
     if (c === null) return;
     return this._loadList('providers', (s, packageId) => s.fetchServiceProviders(c.id, packageId));
-  }
-
-  chooseProvider(p: ServiceProvider | null): Promise<void> | undefined {
-    return this._onProviderChanged(p);
   }
 
   _onProviderChanged(p: ServiceProvider | null): Promise<void> | undefined {
@@ -296,10 +276,6 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
 
   chooseParentProxy(p: ParentProxy | null): void {
     this.setState({ selectedParentProxy: p });
-  }
-
-  choosePrice(o: PriceOption | null): void {
-    this._onPriceSelected(o);
   }
 
   _onPriceSelected(o: PriceOption | null): void {
@@ -323,10 +299,6 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
 
   // ------------------------------------------------------------ Server-2 selections
 
-  chooseServer2Country(c: Server2Country | null): Promise<void> | undefined {
-    return this._onServer2CountryChanged(c);
-  }
-
   _onServer2CountryChanged(c: Server2Country | null): Promise<void> | undefined {
     this._tickets.drop('server2Servers', 'server2Plans');
     this.setState({
@@ -341,10 +313,6 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
       const server2Servers = await this.deps.server2Service.fetchServers(c.id);
       if (this._current('server2Servers', id)) this.setState({ server2Servers });
     });
-  }
-
-  chooseServer2Server(s: Server2ServerOption | null): Promise<void> | undefined {
-    return this._onServer2ServerChanged(s);
   }
 
   _onServer2ServerChanged(s: Server2ServerOption | null): Promise<void> | undefined {
@@ -374,14 +342,6 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   }
 
   // ------------------------------------------------------------ pages
-
-  back(): void {
-    this._back();
-  }
-
-  next(): Promise<void> | undefined {
-    return this._next();
-  }
 
   _back(): void {
     if (this._purchase.running) return;
@@ -443,10 +403,6 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   private _cancelIp(): void {
     this._ipAnswer.supersede();
     if (this.state.ipLoading) this.setState({ ipLoading: false });
-  }
-
-  fetchMyIp(): Promise<void> {
-    return this._fetchMyIp();
   }
 
   async _fetchMyIp(): Promise<void> {

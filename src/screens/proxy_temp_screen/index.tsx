@@ -165,7 +165,13 @@ export function ProxyTempScreen() {
         onChange={(v) => void state.selectCountry(v)}
       />
 
-      <button type="button" className="temp-default" lang="ar" dir="rtl" onClick={() => void state.setDefaultCountry()}>
+      <button
+        type="button"
+        className="temp-default"
+        lang="ar"
+        dir="rtl"
+        onClick={() => void state._saveQuickTempCountrySelection(true)}
+      >
         <IonIcon icon={flagIcon} aria-hidden="true" />
         <span>{SET_DEFAULT_COUNTRY}</span>
       </button>

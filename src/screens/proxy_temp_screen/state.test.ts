@@ -273,7 +273,7 @@ describe('search', () => {
   it('setting the default says so in its fixed text', async () => {
     const s = await opened();
     await s.selectCountry('United_Kingdom');
-    await s.setDefaultCountry();
+    await s._saveQuickTempCountrySelection(true);
     expect(ui.snacks).toEqual(['تم حفظ United Kingdom كدولة افتراضية للبروكسي المؤقت']);
     expect(fakes.syncs.at(-1)).toMatchObject({
       quick_temp_country_value: 'United_Kingdom',

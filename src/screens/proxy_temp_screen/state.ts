@@ -468,12 +468,8 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
     this.setState({ connected: false, selectedProxy: null, scale: this._scaleCtrl.value });
   }
 
-  /** The set-as-default button. */
-  setDefaultCountry(): Promise<void> {
-    return this._saveQuickTempCountrySelection(true);
-  }
-
-  private async _saveQuickTempCountrySelection(showMessage: boolean): Promise<void> {
+  /** The set-as-default button (with its message) and the quick-start country kept after a purchase. */
+  async _saveQuickTempCountrySelection(showMessage: boolean): Promise<void> {
     const c = this.state.selectedCountry;
     try {
       await writeText(Prefs.quickTempCountryValue, c.value);

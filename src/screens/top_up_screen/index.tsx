@@ -103,7 +103,7 @@ export function TopUpScreen() {
             key={row.method}
             row={row}
             held={s.held.includes(row.method)}
-            onOpen={() => void state.openMethod(row)}
+            onOpen={() => void state._showMethodDialog(row)}
           />
         ))}
       </div>

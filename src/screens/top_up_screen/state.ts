@@ -174,10 +174,6 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
   // ------------------------------------------------------------ methods
 
   /** A method tile's press. */
-  openMethod(row: TopUpMethod): Promise<void> {
-    return this._showMethodDialog(row);
-  }
-
   async _showMethodDialog(row: TopUpMethod): Promise<void> {
     const address = this.state._wallets[row.method] ?? '';
     const values = await this.ui.openDialog<MethodDialogResult, MethodDialogProps>({
