@@ -27,6 +27,7 @@ describe('lookupPublicIp', () => {
 
   it.each<[string, () => Promise<HttpResponse>, unknown]>([
     ['a text ip', answer(200, '{"ip":"2001:db8::1"}'), { ip: '2001:db8::1' }],
+    ['an ip with a line end after it, trimmed', answer(200, '{"ip":" 198.51.100.7\\n"}'), { ip: '198.51.100.7' }],
     ['another status, whatever the body', answer(503, '{"ip":"203.0.113.7"}'), { status: 503 }],
   ])('%s', async (_n, request, expected) => {
     expect(await lookupPublicIp(10_000, { request, serviceUrl: 'https://ip.test/ip' })).toEqual(expected);
@@ -36,6 +37,19 @@ describe('lookupPublicIp', () => {
     ['an ip that is a number', answer(200, '{"ip":2030113}'), 'The reply member "ip" is not a text'],
     ['no ip', answer(200, '{"address":"x"}'), 'The reply member "ip" is not a text'],
     ['a body that is not JSON', answer(200, 'nope'), /JSON/],
+    [
+      'two addresses on two lines',
+      answer(200, '{"ip":"1.2.3.4\\n5.6.7.8"}'),
+      'The reply member "ip" is not one IP address',
+    ],
+    ['an address with a NUL', answer(200, '{"ip":"1.2.3.4\\u0000"}'), 'The reply member "ip" is not one IP address'],
+    [
+      'a zero-width space inside',
+      answer(200, '{"ip":"1.2.3\\u200b.4"}'),
+      'The reply member "ip" is not one IP address',
+    ],
+    ['a sentence', answer(200, '{"ip":"your ip is 1.2.3.4"}'), 'The reply member "ip" is not one IP address'],
+    ['100 KB', answer(200, JSON.stringify({ ip: '1'.repeat(100_000) })), 'The reply member "ip" is not one IP address'],
   ])('%s fails', async (_n, request, text) => {
     await expect(lookupPublicIp(10_000, { request, serviceUrl: 'https://ip.test/ip' })).rejects.toThrow(text);
   });

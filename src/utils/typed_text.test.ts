@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasHiddenCharacters, readTypedText, trimHidden } from './typed_text';
+import { hasHiddenCharacters, readAddressText, readTypedText, trimHidden } from './typed_text';
 
 describe('readTypedText', () => {
   it.each([
@@ -32,5 +32,22 @@ describe('readTypedText', () => {
     expect(trimHidden('\u200E a\u200Bb \u202C')).toBe('a\u200Bb');
     expect(hasHiddenCharacters('a\u200Bb')).toBe(true);
     expect(hasHiddenCharacters('a b')).toBe(false);
+  });
+});
+
+describe('readAddressText', () => {
+  it.each([
+    ['an IPv4 address', '203.0.113.9', '203.0.113.9'],
+    ['an IPv6 address', '2001:db8::1', '2001:db8::1'],
+    ['trimmed, marks at the ends too', ' \u200E203.0.113.9\n', '203.0.113.9'],
+    ['nothing but hidden characters', '\u200B\u0000', ''],
+    ['two lines', '1.2.3.4\n5.6.7.8', null],
+    ['a space inside', '1.2.3.4 5.6.7.8', null],
+    ['a NUL inside', '1.2.3\u0000.4', null],
+    ['a zero-width space inside', '1.2.3\u200B.4', null],
+    ['longer than any address', '1'.repeat(46), null],
+    ['100 KB', '1'.repeat(100_000), null],
+  ])('%s', (_n, text, read) => {
+    expect(readAddressText(text)).toBe(read);
   });
 });

@@ -28,3 +28,17 @@ export function readTypedText(text: string): string | null {
   const t = trimHidden(text);
   return hasHiddenCharacters(t) ? null : t;
 }
+
+/** The longest text form of an IP address (an IPv6 address with an IPv4 tail). */
+export const ADDRESS_TEXT_MAX = 45;
+
+/**
+ * A typed or fetched IP address: trimmed as above; "" when nothing is left;
+ * null when what is left is not one run of visible characters (a space, a
+ * line break or a hidden character inside) or is longer than any address.
+ */
+export function readAddressText(text: string): string | null {
+  const t = trimHidden(text);
+  if (t === '') return '';
+  return hasHiddenCharacters(t) || /\s/.test(t) || [...t].length > ADDRESS_TEXT_MAX ? null : t;
+}

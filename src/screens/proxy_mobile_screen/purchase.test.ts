@@ -77,6 +77,8 @@ describe('Server-1 purchase', () => {
   it.each([
     ['Arabic-Indic digits', ' ٢٠٣.٠.١١٣.٩ ', '203.0.113.9'],
     ['Eastern Arabic-Indic digits and the Arabic separator', '۲۰۳٫۰٫۱۱۳٫۹', '203.0.113.9'],
+    ['a direction mark pasted after it', '203.0.113.9\u200E', '203.0.113.9'],
+    ['a zero-width space and a line end around it', '\u200B203.0.113.9\n', '203.0.113.9'],
   ])('the allowed IP typed in %s is sent in ASCII', async (_n, typed, sent) => {
     const w = wizard();
     await walkServer1(w, PKG_HTTP, 2);

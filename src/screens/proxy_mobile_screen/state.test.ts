@@ -22,6 +22,7 @@ import {
   walkServer2,
   wizard,
 } from '../../testing/wizard_fakes';
+import { enStrings } from '../../utils/l10n_en';
 import { type ProxyMobileState, portLabel } from './model';
 
 afterEach(() => {
@@ -290,6 +291,22 @@ describe('source and pages', () => {
     ['HTTP package, blank IP', PKG_HTTP, { ip: '   ' }, 'Enter IP address'],
     ['SOCKS package, no password', PKG_SOCKS, { user: 'bob', pass: ' ' }, 'Enter username and password'],
     ['SOCKS package, no user', PKG_ZUDUR, { user: '', pass: 'pw' }, 'Enter username and password'],
+    ['HTTP package, an IP of zero-width spaces', PKG_HTTP, { ip: '\u200B\u200B' }, 'Enter IP address'],
+    ['HTTP package, an IP with a NUL inside', PKG_HTTP, { ip: '1.2.3\u0000.4' }, enStrings.allowed_ip_invalid],
+    ['HTTP package, two lines', PKG_HTTP, { ip: '1.2.3.4\n5.6.7.8' }, enStrings.allowed_ip_invalid],
+    ['HTTP package, 100 KB', PKG_HTTP, { ip: '1'.repeat(100_000) }, enStrings.allowed_ip_invalid],
+    [
+      'SOCKS package, a user of zero-width spaces',
+      PKG_SOCKS,
+      { user: '\u200B', pass: 'pw' },
+      'Enter username and password',
+    ],
+    [
+      'SOCKS package, a NUL inside the password',
+      PKG_SOCKS,
+      { user: 'bob', pass: 'p\u0000w' },
+      'Proxy Password holds invisible or control characters; type it again',
+    ],
   ])('last page, %s: %s and nothing sent', async (_n, pkg, typed, text) => {
     const w = wizard();
     await walkServer1(w, pkg);
@@ -496,6 +513,11 @@ describe('my IP', () => {
       'an answer without ip',
       () => okReply({ address: 'x' }),
       'Unable to fetch IP: The reply member "ip" is not a text',
+    ],
+    [
+      'an answer of two lines',
+      () => okReply({ ip: '1.2.3.4\n5.6.7.8' }),
+      'Unable to fetch IP: The reply member "ip" is not one IP address',
     ],
   ])('%s', async (_n, answer, text) => {
     const w = await onIpPage();

@@ -21,6 +21,8 @@ import {
   Server2ProxyService,
   type Server2ServerOption,
 } from '../../services/server2_proxy_service';
+import { fillIn } from '../../utils/app_localizations';
+import { readAddressText, readTypedText } from '../../utils/typed_text';
 import {
   type Catalogue,
   IP_TIMEOUT_MS,
@@ -371,12 +373,20 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
         return;
       default:
         if (isHttpPackage(s.selectedPackage)) {
-          if (s.ipAddress.trim() !== '') return this._purchaseServer1();
-          this._complain('enter_ip_addr');
-        } else {
-          if (s.proxyUser.trim() !== '' && s.proxyPass.trim() !== '') return this._purchaseServer1();
-          this._complain('enter_username_password');
+          const ip = readAddressText(s.ipAddress);
+          if (ip === null) {
+            this._snack(this.ui.tr('allowed_ip_invalid'));
+            return;
+          }
+          if (ip === '') {
+            this._complain('enter_ip_addr');
+            return;
+          }
+          // the field shows what is sent
+          if (ip !== s.ipAddress) this.setState({ ipAddress: ip });
+          return this._purchaseServer1();
         }
+        if (this._credentialsRead('proxyUser', 'proxyPass')) return this._purchaseServer1();
         return;
     }
   }
@@ -393,9 +403,34 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
       }
       return;
     }
-    if (s.server2Username.trim() !== '' && s.server2Password.trim() !== '') return this._purchaseServer2();
-    this._complain('enter_username_password');
+    if (this._credentialsRead('server2Username', 'server2Password')) return this._purchaseServer2();
     return;
+  }
+
+  /**
+   * The typed user name and password read as meant: white space and invisible
+   * characters at the ends go (the fields then show what is sent); one inside,
+   * or an empty value, is said and nothing is sent.
+   */
+  private _credentialsRead(
+    userField: 'proxyUser' | 'server2Username',
+    passField: 'proxyPass' | 'server2Password',
+  ): boolean {
+    const user = readTypedText(this.state[userField]);
+    const pass = readTypedText(this.state[passField]);
+    if (user === null || pass === null) {
+      const label = this.ui.tr(user === null ? 'dialog_username' : 'dialog_password');
+      this._snack(fillIn(this.ui.tr('field_hidden_characters'), label));
+      return false;
+    }
+    if (user === '' || pass === '') {
+      this._complain('enter_username_password');
+      return false;
+    }
+    if (user !== this.state[userField] || pass !== this.state[passField]) {
+      this.setState({ [userField]: user, [passField]: pass } as Partial<ProxyMobileState>);
+    }
+    return true;
   }
 
   // ------------------------------------------------------------ my IP

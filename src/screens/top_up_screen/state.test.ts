@@ -226,6 +226,58 @@ describe('Continue', () => {
     },
   );
 
+  it.each([
+    ['binance', 'a zero-width space at the end', 'binanceTopUp', ['4410002\u200B', '5'], ['4410002', '5']],
+    ['syriatel', 'a direction mark at the start', 'syriatelTopUp', ['\u200F600100200301', '5'], ['600100200301', '5']],
+    [
+      'coinex',
+      'a byte-order mark before the e-mail',
+      'coinexTopUp',
+      ['\uFEFFpayer1@example.com', '5'],
+      ['payer1@example.com', '5'],
+    ],
+  ] as [TopUpMethodId, string, keyof ReturnType<typeof fakeDeps>['auth'], [string, string], string[]][])(
+    '%s, %s: dropped like a space',
+    async (method, _name, op, [id, amount], args) => {
+      const { state, deps } = open();
+      const v = method === 'coinex' ? values({ email: id, amount }) : values({ operationNumber: id, amount });
+      await state._continue(method, v);
+      expect(deps.auth[op]).toHaveBeenCalledWith(...args);
+    },
+  );
+
+  it.each([
+    [
+      'binance',
+      'a zero-width space inside the operation number',
+      { operationNumber: '4410\u200B002', amount: '5' },
+      'dialog_operation_number',
+    ],
+    [
+      'shamcash',
+      'a NUL inside the operation number',
+      { operationNumber: 'SC-\u00007001', amount: '5' },
+      'dialog_operation_number',
+    ],
+    [
+      'coinex',
+      'a line feed inside the e-mail',
+      { email: 'payer1@exa\nmple.com', amount: '5' },
+      'dialog_operation_email',
+    ],
+    ['crypto', 'a zero-width joiner inside the amount', { amount: '1\u200D0' }, 'dialog_amount'],
+  ] as const)('%s, %s: nothing is sent and the field is named', async (method, _name, over, field) => {
+    const deps = fakeDeps();
+    const ui = new RecordingUi({ field_hidden_characters: '{0} holds invisible characters' });
+    const state = new TopUpScreenState(ui, deps);
+    state.attach();
+    await state._continue(method, values(over));
+    for (const op of ['binanceTopUp', 'syriatelTopUp', 'shamCashTopUp', 'coinexTopUp', 'cryptoTopUp'] as const) {
+      expect(deps.auth[op]).not.toHaveBeenCalled();
+    }
+    expect(ui.snacks).toEqual([`${field} holds invisible characters`]);
+  });
+
   it('a second Continue while the first runs sends nothing', async () => {
     const pending = deferred<void>();
     const deps = fakeDeps();

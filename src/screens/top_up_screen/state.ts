@@ -8,8 +8,9 @@ import { debugLog } from '../../platform/redact';
 import { AuthService, type TopUpTransaction } from '../../services/auth_service';
 import { isUnknownOutcome, settleUnknown, UnknownOutcome } from '../../services/paid_outcome';
 import { WalletService } from '../../services/wallet_service';
-import { fillIn } from '../../utils/app_localizations';
+import { fillIn, type TextKey } from '../../utils/app_localizations';
 import { asciiDecimal, asciiDigits } from '../../utils/numbers';
+import { readTypedText } from '../../utils/typed_text';
 import { ClosingMessage, CoinDialog, type CoinSource, FailureDialog } from './dialog_parts';
 import { MethodDialog, type MethodDialogHost, type MethodDialogProps, type MethodDialogResult } from './method_dialog';
 import type { TopUpMethod, TopUpMethodId } from './top_up_methods';
@@ -72,6 +73,23 @@ export function invoiceLaunchUrl(url: string): string | null {
   if ((parsed.protocol !== 'https:' && parsed.protocol !== 'http:') || parsed.hostname === '') return null;
   return t;
 }
+
+type TypedField = 'amount' | 'operationNumber' | 'email';
+
+/** The fields each method sends, in the order its dialog shows them. */
+const FIELDS_OF: Record<TopUpMethodId, readonly TypedField[]> = {
+  crypto: ['amount'],
+  syriatel: ['operationNumber', 'amount'],
+  shamcash: ['operationNumber', 'amount'],
+  binance: ['operationNumber', 'amount'],
+  coinex: ['email', 'amount'],
+};
+
+const FIELD_LABEL: Record<TypedField, TextKey> = {
+  amount: 'dialog_amount',
+  operationNumber: 'dialog_operation_number',
+  email: 'dialog_operation_email',
+};
 
 export class TopUpScreenState extends ScreenState<TopUpState> {
   private readonly deps: TopUpDeps;
@@ -194,9 +212,20 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
     if (this._submitting || this.state.held.includes(method)) return;
     this._submitting = true;
     try {
-      const amount = asciiDecimal(values.amount.trim());
-      const operationNumber = asciiDigits(values.operationNumber.trim());
-      const email = values.email.trim();
+      // invisible characters at the ends go like spaces; one inside stops the report with its field named
+      const typed = {
+        amount: readTypedText(values.amount),
+        operationNumber: readTypedText(values.operationNumber),
+        email: readTypedText(values.email),
+      };
+      const hidden = FIELDS_OF[method].find((f) => typed[f] === null);
+      if (hidden !== undefined) {
+        this._showHiddenCharacters(FIELD_LABEL[hidden]);
+        return;
+      }
+      const amount = asciiDecimal(typed.amount ?? '');
+      const operationNumber = asciiDigits(typed.operationNumber ?? '');
+      const email = typed.email ?? '';
       switch (method) {
         case 'crypto':
           await this._processCryptoTopUp(amount);
@@ -215,6 +244,10 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
     } finally {
       this._submitting = false;
     }
+  }
+
+  private _showHiddenCharacters(label: TextKey): void {
+    if (this.mounted) this.ui.showSnack(fillIn(this.ui.tr('field_hidden_characters'), this.ui.tr(label)));
   }
 
   /** Which report a history row is the trace of: its operation number (the e-mail for CoinEx). */
