@@ -382,8 +382,8 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
             this._complain('enter_ip_addr');
             return;
           }
-          // the field shows what is sent
-          if (ip !== s.ipAddress) this.setState({ ipAddress: ip });
+          // invisible characters dropped from the ends: the field shows what is sent
+          if (ip !== s.ipAddress.trim()) this.setState({ ipAddress: ip });
           return this._purchaseServer1();
         }
         if (this._credentialsRead('proxyUser', 'proxyPass')) return this._purchaseServer1();
@@ -427,7 +427,8 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
       this._complain('enter_username_password');
       return false;
     }
-    if (user !== this.state[userField] || pass !== this.state[passField]) {
+    // invisible characters dropped from the ends: the fields show what is sent
+    if (user !== this.state[userField].trim() || pass !== this.state[passField].trim()) {
       this.setState({ [userField]: user, [passField]: pass } as Partial<ProxyMobileState>);
     }
     return true;
