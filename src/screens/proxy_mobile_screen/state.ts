@@ -375,7 +375,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
         if (isHttpPackage(s.selectedPackage)) {
           const ip = readAddressText(s.ipAddress);
           if (ip === null) {
-            this._snack(this.ui.tr('allowed_ip_invalid'));
+            this.sayIfShown(this.ui.tr('allowed_ip_invalid'));
             return;
           }
           if (ip === '') {
@@ -420,7 +420,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     const pass = readTypedText(this.state[passField]);
     if (user === null || pass === null) {
       const label = this.ui.tr(user === null ? 'dialog_username' : 'dialog_password');
-      this._snack(fillIn(this.ui.tr('field_hidden_characters'), label));
+      this.sayIfShown(fillIn(this.ui.tr('field_hidden_characters'), label));
       return false;
     }
     if (user === '' || pass === '') {
