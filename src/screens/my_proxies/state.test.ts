@@ -754,7 +754,7 @@ describe('the reminder switch', () => {
     expect(reminders.calls).toEqual([]);
     await s.setReminders(true);
     backend.queue(reply([row(2)]));
-    await s.reload();
+    await s._loadProxies();
     await settle();
     expect(reminders.calls).toEqual(['turnOn', 'sync 1,2', 'sync 2']);
     expect(s.snapshot).toMatchObject({ remindersOn: true, remindersBusy: false });
