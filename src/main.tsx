@@ -33,10 +33,12 @@ async function main(): Promise<void> {
   // 4. first screen
   const first = chooseFirstScreen(localeCode, token);
   const firstLoaded = loadScreen(first.name);
+  // the shell's lost-session and payment owners: in place before a first screen that makes requests
+  const ownersLoaded = first.name === 'language' ? Promise.resolve() : import('./app/app_owners');
   // 5. the one locale holder
   const provider = new LocaleProvider(localeCode);
   const initial = await _AppLocalizationsDelegate.load(resolveLocale(localeCode, navigator.languages ?? []));
-  await firstLoaded.catch(() => {});
+  await Promise.all([firstLoaded.catch(() => {}), ownersLoaded.catch(() => {})]);
   // 6. the screen tree
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root');

@@ -17,15 +17,13 @@ import { setNetworkFailureText } from '../platform/errors';
 import { reminders } from '../platform/reminders';
 import type { LocaleProvider } from '../providers/locale_provider';
 import { askProxyFocus } from '../services/proxy_reminders';
-import { _AppLocalizationsDelegate, AppLocalizations, resolveLocale } from '../utils/app_localizations';
+import { _AppLocalizationsDelegate, type AppLocalizations, resolveLocale } from '../utils/app_localizations';
 import { DialogIdContext, LocaleContext, PageIdContext, StackContext, useLocaleState } from './contexts';
 import { useCssVariables } from './css_variables';
 import { useStackFocus } from './focus';
 import { IonApp } from './ionic';
 import { LoadingSpinner } from './loading_spinner';
-import { appSessionOwner, setSessionOwner } from './lost_session';
 import { PageStack, type SnackEntry } from './page_stack';
-import { outcomeText, watchPaidIntents } from './paid_intent_view';
 import type { DialogViewProps, ScreenRoute } from './screen_state';
 import { screenComponent } from './screens';
 import { isolateLtr } from './snack_bidi';
@@ -107,24 +105,16 @@ function Navigator(props: { first: ScreenRoute; rtl: boolean }) {
   const localeRef = useRef(locale);
   localeRef.current = locale;
 
-  // one owner for a lost session and for payments whose outcome is pending
+  // one owner for a lost session and for payments whose outcome is pending (their code out of the entry)
   useEffect(() => {
-    setSessionOwner(
-      appSessionOwner({
-        resetTo: (route) => stack.resetTo(route),
-        showSnack: (text) => stack.showSnack(text),
-        onlyLogin: () => {
-          const p = stack.getSnapshot().pages;
-          return p.length === 1 && p[0].route.name === 'login';
-        },
-      }),
-    );
-    const stop = watchPaidIntents((intent) =>
-      stack.showSnack(outcomeText((key) => AppLocalizations.tr(localeRef.current, key), intent)),
-    );
+    let live = true;
+    let stop: (() => void) | undefined;
+    void import('./app_owners').then((m) => {
+      if (live) stop = m.startAppOwners(stack, localeRef);
+    });
     return () => {
-      stop();
-      setSessionOwner(null);
+      live = false;
+      stop?.();
     };
   }, [stack]);
 
