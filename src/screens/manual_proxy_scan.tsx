@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useTr } from '../app/hooks';
 import type { DialogViewProps } from '../app/screen_state';
 import { CameraError, type CameraFailure, type QrCameraScan, scanWithCamera } from '../platform/qr_scan';
@@ -7,6 +7,9 @@ import { CameraError, type CameraFailure, type QrCameraScan, scanWithCamera } fr
 
 /** What the scan dialog closes with; undefined when the user cancelled. */
 export type ScanResult = { text: string } | { failure: CameraFailure };
+
+/** How long the camera looks without reading a code before the dialog suggests an image instead. */
+export const SLOW_SCAN_MS = 5000;
 
 export interface QrScanDialogProps extends DialogViewProps {
   scan?: typeof scanWithCamera;
@@ -19,6 +22,12 @@ export function QrScanDialog(props: QrScanDialogProps) {
   const closeRef = useRef(props.close);
   closeRef.current = props.close;
   const scanWith = props.scan ?? scanWithCamera;
+  const [slow, setSlow] = useState(false);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setSlow(true), SLOW_SCAN_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     const video = videoRef.current;
@@ -56,6 +65,9 @@ export function QrScanDialog(props: QrScanDialogProps) {
       </h2>
       <p className="velto-dialog-text">{tr('scan_qr_hint')}</p>
       <video ref={videoRef} className="manual-scan-video" muted playsInline tabIndex={-1} aria-label={tr('scan_qr')} />
+      <p className="velto-dialog-text manual-scan-slow" role="status" data-testid="scan-slow-hint">
+        {slow ? tr('scan_qr_slow').replace('{0}', tr('scan_from_image')) : ''}
+      </p>
       <div className="velto-dialog-actions">
         <button type="button" className="manual-scan-cancel" onClick={() => props.close()}>
           {tr('cancel')}

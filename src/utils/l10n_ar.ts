@@ -251,6 +251,7 @@ export const arStrings: Readonly<Record<TextKey, string>> = {
   scan_qr: 'مسح رمز QR',
   scan_from_image: 'من صورة',
   scan_qr_hint: 'وجّه الكاميرا نحو رمز QR الخاص بالبروكسي',
+  scan_qr_slow: 'لم تُقرأ أي رموز بعد؟ التقط صورة للشاشة أو صورة للرمز واخترها عبر «{0}».',
   camera_permission_denied: 'تم رفض الوصول إلى الكاميرا. اسمح به من الإعدادات، أو اقرأ الرمز من صورة.',
   camera_not_found: 'لم يتم العثور على كاميرا. اقرأ الرمز من صورة بدلًا من ذلك.',
   camera_failed: 'تعذّر تشغيل الكاميرا',

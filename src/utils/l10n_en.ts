@@ -253,6 +253,7 @@ export const enStrings = {
   scan_qr: 'Scan QR code',
   scan_from_image: 'From image',
   scan_qr_hint: "Point the camera at the proxy's QR code",
+  scan_qr_slow: 'No code read yet? Take a screenshot or photo of the code and choose it with “{0}”.',
   camera_permission_denied: 'Camera access was refused. Allow it in the settings, or read the code from an image.',
   camera_not_found: 'No camera found. Read the code from an image instead.',
   camera_failed: 'The camera could not be started',
