@@ -1,10 +1,12 @@
 import { Capacitor, CapacitorHttp, type HttpOptions } from '@capacitor/core';
 import { withDeadline } from './deadline';
 import { TransportError } from './errors';
+import { RAW_HTTP_TIMEOUT, type RawHttpPlugin, rawHttpTransport } from './raw_http';
 
-// Plain HTTP: fetch in the browser, the native HTTP plugin on a phone (no
-// CORS there). Per-request time-out, headers in order, body decoded from its
-// bytes by the Content-Type charset.
+// Plain HTTP: fetch in the browser; on a phone the native host's raw-bytes
+// request where it has one, else Capacitor's HTTP plugin (no CORS on either).
+// Per-request time-out, headers in order, body decoded from its bytes by the
+// Content-Type charset.
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -125,6 +127,8 @@ function nativeBridge(): NativeHttpBridge | null {
 
 /** Sends one request. Fails with a TransportError on time-out or network failure. */
 export function httpRequest(req: HttpRequest): Promise<HttpResponse> {
+  const raw = rawHttpTransport();
+  if (raw) return rawRequest(raw, req);
   const bridge = nativeBridge();
   return bridge ? nativeRequest(bridge, req) : fetchRequest(req);
 }
@@ -207,6 +211,30 @@ async function nativeRequest(bridge: NativeHttpBridge, req: HttpRequest): Promis
   }
   return new HttpResponse(reply.status, out, nativeBodyBytes(reply, out['content-type']));
 }
+
+/** Through the host's raw-bytes request: the body goes and comes back as its bytes, so 17.0 stays 17.0. */
+async function rawRequest(raw: RawHttpPlugin, req: HttpRequest): Promise<HttpResponse> {
+  const body = req.body === undefined ? undefined : typeof req.body === 'string' ? encodeUtf8(req.body) : req.body;
+  let reply: Awaited<ReturnType<RawHttpPlugin['request']>>;
+  try {
+    reply = await raw.request({
+      url: req.url,
+      method: req.method,
+      headers: req.headers ?? [],
+      ...(body !== undefined && req.method !== 'GET' ? { body: base64Of(body) } : {}),
+      ...(req.timeoutMs !== undefined ? { timeoutMs: req.timeoutMs } : {}),
+    });
+  } catch (e) {
+    const code = typeof e === 'object' && e && 'code' in e ? e.code : undefined;
+    if (code === RAW_HTTP_TIMEOUT) throw timeoutError(req.timeoutMs ?? 0);
+    throw networkError(e, req.url);
+  }
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(reply.headers ?? {})) headers[k.toLowerCase()] = String(v);
+  return new HttpResponse(reply.status, headers, bytesOfBase64(reply.body ?? ''), reply.reason ?? '');
+}
+
+const encodeUtf8 = (text: string) => new TextEncoder().encode(text);
 
 async function fetchRequest(req: HttpRequest): Promise<HttpResponse> {
   const ctrl = new AbortController();
