@@ -2,7 +2,7 @@ import { createServer, request as nodeRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { HttpOptions } from '@capacitor/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { errorText } from './errors';
+import { errorText, TransportError } from './errors';
 import { httpRequest, type NativeHttpBridge, type NativeHttpReply, overrideNativeHttpForTests } from './http';
 import { asInt, decodeJsonObject, textForm } from './json';
 import { overrideRawHttpForTests, RAW_HTTP_TIMEOUT, type RawHttpPlugin, type RawHttpRequest } from './raw_http';
@@ -148,11 +148,16 @@ describe('the raw-bytes request of the native host', () => {
     expect(raw.calls[2].body).toBeUndefined();
   });
 
-  it('a reply later than the time limit is a time-out; a refused connection keeps its own text', async () => {
+  it('a reply later than the time limit is a time-out; a refused connection is a network failure', async () => {
     overrideRawHttpForTests(new StandinRawHttp());
     const late = await httpRequest({ method: 'GET', url: `${base}/slow`, timeoutMs: 100 }).catch((e: unknown) => e);
     expect(errorText(late)).toBe('TimeoutException after 0:00:00.100000: Future not completed');
     const refused = await httpRequest({ method: 'GET', url: 'http://127.0.0.1:1/x' }).catch((e: unknown) => e);
-    expect(errorText(refused)).toMatch(/^ClientException: .*ECONNREFUSED.*, uri=http:\/\/127\.0\.0\.1:1\/x$/);
+    expect(refused).toBeInstanceOf(TransportError);
+    expect([(refused as TransportError).kind, errorText(refused)]).toEqual(['network', 'No connection to the server']);
+    // the cause stays for the log
+    expect((refused as TransportError).message).toMatch(
+      /^ClientException: .*ECONNREFUSED.*, uri=http:\/\/127\.0\.0\.1:1\/x$/,
+    );
   });
 });
