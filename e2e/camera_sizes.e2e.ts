@@ -54,17 +54,17 @@ for (const [width, height] of [
   const test = withCamera(file);
 
   test(`a ${width}x${height} camera reads the code at once`, async ({ page }) => {
-    // the sizes of the streams the page shows
+    // the size of each stream the camera hands the page
     await page.addInitScript(() => {
-      const sizes: number[][] = [];
+      const sizes: (number | undefined)[][] = [];
       Object.assign(window, { __cameraSizes: sizes });
-      document.addEventListener(
-        'loadedmetadata',
-        (e) => {
-          if (e.target instanceof HTMLVideoElement) sizes.push([e.target.videoWidth, e.target.videoHeight]);
-        },
-        true,
-      );
+      const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        const stream = await open(constraints);
+        const settings = stream.getVideoTracks()[0]?.getSettings();
+        sizes.push([settings?.width, settings?.height]);
+        return stream;
+      };
     });
     await openScanner(page, 'en');
     await expect(field(page, 'ip-port')).toHaveValue('198.51.100.44:1086', { timeout: 2_000 });
