@@ -76,7 +76,7 @@ for (const lang of ['en', 'ar'] as const) {
     const reasons = (entries: [keyof typeof t, number][]) =>
       `${t.proxies_left_out.replace('{0}', String(entries.reduce((n, [, c]) => n + c, 0)))}${entries
         .map(([k, n]) => `${t[k]} (${n})`)
-        .join('; ')}`;
+        .join(t.list_separator)}`;
     await expect(snack(page).last()).toHaveText(
       `${t.proxies_copied.replace('{0}', '8')}. ${reasons([
         ['line_refused_host', 1],

@@ -199,6 +199,7 @@ export const arStrings: Readonly<Record<TextKey, string>> = {
   proxies_copied: 'تم نسخ البروكسيات: {0}',
   proxies_saved_as: 'تم الحفظ باسم {0}',
   copy_failed: 'تعذّر النسخ إلى الحافظة',
+  list_separator: '؛ ',
   proxies_none_written: 'تعذّرت كتابة أي سطر بروكسي',
   proxies_left_out: 'استُبعد {0}: ',
   line_refused_host: 'العنوان ليس اسم مضيف ولا عنوان IP',

@@ -200,6 +200,7 @@ export const enStrings = {
   proxies_copied: 'Proxies copied: {0}',
   proxies_saved_as: 'Saved as {0}',
   copy_failed: 'Could not copy to the clipboard',
+  list_separator: '; ',
   proxies_none_written: 'No proxy line could be written',
   proxies_left_out: '{0} left out: ',
   line_refused_host: 'the address is not a host name or IP address',

@@ -67,5 +67,5 @@ export function leftOutText(tr: (key: TextKey) => string, w: WrittenLines): stri
   const reasons = (Object.keys(LINE_REFUSAL_TEXT) as LineRefusal[])
     .filter((r) => (w.leftOut[r] ?? 0) > 0)
     .map((r) => `${tr(LINE_REFUSAL_TEXT[r])} (${w.leftOut[r]})`);
-  return `${fillIn(tr('proxies_left_out'), String(w.leftOutCount))}${reasons.join('; ')}`;
+  return `${fillIn(tr('proxies_left_out'), String(w.leftOutCount))}${reasons.join(tr('list_separator'))}`;
 }
