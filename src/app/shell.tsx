@@ -14,9 +14,7 @@ import { onBackButton } from '../platform/back_button';
 import { browserHistory } from '../platform/browser_history';
 import { isDevHostView } from '../platform/dev_hooks';
 import { setNetworkFailureText } from '../platform/errors';
-import { reminders } from '../platform/reminders';
 import type { LocaleProvider } from '../providers/locale_provider';
-import { askProxyFocus } from '../services/proxy_reminders';
 import { _AppLocalizationsDelegate, type AppLocalizations, resolveLocale } from '../utils/app_localizations';
 import { DialogIdContext, LocaleContext, PageIdContext, StackContext, useLocaleState } from './contexts';
 import { useCssVariables } from './css_variables';
@@ -105,7 +103,8 @@ function Navigator(props: { first: ScreenRoute; rtl: boolean }) {
   const localeRef = useRef(locale);
   localeRef.current = locale;
 
-  // one owner for a lost session and for payments whose outcome is pending (their code out of the entry)
+  // the owners of a lost session, of payments whose outcome is pending and of reminder taps
+  // (their code out of the entry)
   useEffect(() => {
     let live = true;
     let stop: (() => void) | undefined;
@@ -117,18 +116,6 @@ function Navigator(props: { first: ScreenRoute; rtl: boolean }) {
       stop?.();
     };
   }, [stack]);
-
-  // a tapped reminder opens My Proxies at its proxy (over Home; not while logged out)
-  useEffect(
-    () =>
-      reminders.onTap((proxyId) => {
-        const pages = stack.getSnapshot().pages;
-        if (!pages.some((p) => p.route.name === 'home')) return;
-        askProxyFocus(proxyId);
-        if (pages.at(-1)?.route.name !== 'my_proxies') void stack.push({ name: 'my_proxies' });
-      }),
-    [stack],
-  );
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
