@@ -129,9 +129,12 @@ async function shownIds(page: Page): Promise<number[]> {
 }
 
 /** Waits until the page's refresher has set up its gesture. */
-async function refresherReady(page: Page, scope: Locator) {
+async function refresherReady(scope: Locator) {
   await expect(scope.locator('ion-refresher')).toHaveClass(/hydrated/);
-  await page.waitForTimeout(300);
+  // the toolkit part keeps its gesture on the element once it has set it up
+  await expect
+    .poll(() => scope.locator('ion-refresher').evaluate((el) => (el as { gesture?: unknown }).gesture !== undefined))
+    .toBe(true);
 }
 
 /** A finger pulling the content down from `from` by 300 pixels, slowly enough for the refresher. */
@@ -144,7 +147,8 @@ async function pullDown(page: Page, from: Locator) {
   await page.mouse.down();
   for (let i = 1; i <= 20; i++) {
     await page.mouse.move(x, y + i * 15);
-    await page.waitForTimeout(16);
+    // one move a frame, as a finger's
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
   }
   await page.mouse.up();
 }
@@ -297,12 +301,13 @@ for (const lang of ['en', 'ar'] as const) {
     await loginAsDemo(page, lang);
     const home = page.locator('[data-screen="home"]');
     await expect(home.getByTestId('balance')).toHaveText('25.50');
-    await refresherReady(page, home);
+    await refresherReady(home);
     const [b0, u0] = [balances(), unread()];
     await pullDown(page, home.getByTestId('balance'));
     await expect.poll(balances).toBe(b0 + 1);
     await expect.poll(unread).toBe(u0 + 1);
-    await page.waitForTimeout(800);
+    // once the refresher is back at rest the pull has had all its effect: one refresh
+    await expect(home.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
     expect([balances(), unread()]).toEqual([b0 + 1, u0 + 1]);
 
     // the list loads when the screen opens and only then
@@ -314,7 +319,8 @@ for (const lang of ['en', 'ar'] as const) {
     await page.mouse.down();
     await page.mouse.move(200, 600, { steps: 20 });
     await page.mouse.up();
-    await page.waitForTimeout(800);
+    // a pull handler would ask as the finger lifts: by the next frames its request is out
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(loads.count()).toBe(1);
   });
 }
