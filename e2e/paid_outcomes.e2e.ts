@@ -379,7 +379,12 @@ test.describe('mobile proxy purchase', () => {
       await start(page);
       await server2LastPage(page);
       await injectFault({ path: SERVER2, count: 1, afterWork: name === 'held' ? { holdMs: 46_500 } : afterWork[name] });
+      // the clock moves once the purchase itself is out (the list is read first)
+      const out = page.waitForRequest(
+        (r) => r.url().endsWith(SERVER2) && (r.postData() ?? '').includes('action=create'),
+      );
       await purchaseButton(page).click();
+      await out;
       await passLimit(page, name, '00:46');
       await purchased(page, true);
       expect(await standinBalance()).toBe(20.5);
@@ -397,9 +402,12 @@ test.describe('mobile proxy purchase', () => {
     await expect(page.locator('.velto-snack', { hasText: 'HTTP 500' })).toBeVisible();
     await expect(check(page)).toContainText('Checking again in');
     await expect(purchaseButton(page)).toBeDisabled();
-    await page.clock.fastForward('01:01');
-    await expect(page.locator('.velto-snack', { hasText: enStrings.paid_not_through })).toBeVisible();
+    // past the 90-second window of the test build, a clear re-read finds nothing
+    await page.clock.fastForward('01:31');
+    const told = enStrings.paid_not_through_later.replace('{0}', enStrings.paid_label_purchase);
+    await expect(page.locator('.velto-snack', { hasText: told })).toBeVisible();
     expect(await standinBalance()).toBe(25.5);
+    await expect(purchaseButton(page)).toBeEnabled();
     await purchaseButton(page).click();
     await purchased(page);
     expect(await standinBalance()).toBe(21.5);
@@ -501,7 +509,7 @@ test.describe('renewal', () => {
     await injectFault({ path: '/zazevev/renew_proxy.php', count: 1, ...NO_WORK_500 });
     await d.getByRole('button', { name: enStrings.continue }).click();
     await expect(d.getByTestId('paid-check')).toContainText('Checking again in');
-    await page.clock.fastForward('01:01');
+    await page.clock.fastForward('01:31');
     await expect(page.locator('.velto-snack', { hasText: enStrings.paid_not_through })).toBeVisible();
     expect(await standinBalance()).toBe(25.5);
     await d.getByRole('button', { name: enStrings.continue }).click();
@@ -526,7 +534,9 @@ test.describe('renewal', () => {
 });
 
 test.describe('change of location', () => {
-  test('Server 1, dropped after the move: found on the chosen place, told changed', async ({ page }) => {
+  test('no payment: a dropped reply says so, the choices stay and Continue works at once; a 500 says its words', async ({
+    page,
+  }) => {
     await start(page);
     await (await proxyCard(page, 1001)).getByTestId('change').click();
     const d = page.getByTestId('change-dialog');
@@ -539,8 +549,18 @@ test.describe('change of location', () => {
     await select(enStrings.service_provider, 'Vodafone');
     await expect(d.getByLabel(enStrings.proxy).locator('option')).not.toHaveCount(1);
     await d.getByLabel(enStrings.proxy).selectOption({ index: 2 });
-    await injectFault({ path: '/zazevev/change_proxy.php', count: 1, afterWork: afterWork.dropped });
-    await d.getByRole('button', { name: enStrings.continue }).click();
+    await injectFault({
+      path: '/zazevev/change_proxy.php',
+      count: 1,
+      status: 500,
+      body: '{"success":true,"message":"Server trouble"}',
+    });
+    const continueButton = d.getByRole('button', { name: enStrings.continue });
+    await continueButton.click();
+    await expect(page.locator('.velto-snack', { hasText: 'Server trouble' })).toBeVisible();
+    await expect(d.getByTestId('paid-check')).toHaveCount(0);
+    await expect(continueButton).toBeEnabled();
+    await continueButton.click();
     await expect(d).toBeHidden();
     await expect(page.locator('.velto-snack', { hasText: enStrings.changed })).toBeVisible();
   });

@@ -148,7 +148,7 @@ for (const lang of ['en', 'ar'] as const) {
 
       const posts = storePosts(page);
       // (a reply of another status than 200 leaves the outcome unknown: see paid_outcomes)
-      await injectFault({ path: '/zazevev/store_proxy.php', count: 1, status: 200, body: '{"success":1}' });
+      await injectFault({ path: '/zazevev/store_proxy.php', count: 1, status: 200, body: '{"success":false}' });
       await next(page).click();
       await expectSnackText(page, `${t.error}: null`);
       // still on the last page with everything kept

@@ -35,13 +35,3 @@ export function PaidCheckNotice(props: { check: PaidCheck }) {
     </div>
   );
 }
-
-/** The plain-words notice once a check could not tell; `where` names where to look. */
-export function PaidCannotTell(props: { where: string }) {
-  const tr = useTr();
-  return (
-    <p className="velto-outcome-unknown velto-paid-unknown" role="alert" data-testid="paid-cannot-tell">
-      {fillIn(tr('paid_cannot_tell'), props.where)}
-    </p>
-  );
-}

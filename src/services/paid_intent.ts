@@ -68,7 +68,7 @@ export type PaidRun<T> =
   /** The backend said paid. */
   | { kind: 'paid'; value: T }
   /** The reply was lost (or said nothing) but the re-read shows it went through. */
-  | { kind: 'went_through'; unknown: UnknownOutcome | null; refusal: PaidRefusal | null }
+  | { kind: 'went_through'; unknown: UnknownOutcome | null; refusal: PaidRefusal | null; before: PaidEvidence | null }
   /** Refused in the backend's words and nothing found: the user may try again at once. */
   | { kind: 'refused'; refusal: PaidRefusal }
   /** Not known: the intent stays pending (refusal set when the backend's words came with it). */
@@ -274,7 +274,7 @@ export class PaidIntents {
       if (seen === 'found') {
         await this.forget(intent.id);
         await this.balanceAfter();
-        return { kind: 'went_through', unknown, refusal };
+        return { kind: 'went_through', unknown, refusal, before: intent.before };
       }
       // a refusal at 200 is the backend's own word even when the re-read cannot say;
       // at another status it may come from something between (a replayed request)
@@ -378,12 +378,7 @@ async function shows(readers: EvidenceReaders, token: string, before: PaidEviden
     case 'new_proxy': {
       const list = await readers.proxies(token);
       if (before.ids.length > 0 && list.length === 0) throw new Unclear('the list lost every proxy');
-      return list.some(
-        (p) =>
-          !before.ids.includes(p.id) &&
-          p.isServer2 === before.server2 &&
-          (before.place === null || p.parentProxyId === before.place),
-      );
+      return newlyListed(list, before).length > 0;
     }
     case 'proxy_end': {
       const p = (await readers.proxies(token)).find((x) => x.id === before.proxyId);
@@ -401,6 +396,20 @@ async function shows(readers: EvidenceReaders, token: string, before: PaidEviden
       return creditedRows(rows, before.id) > before.count;
     }
   }
+}
+
+/** The proxies a purchase's baseline did not list, of its source and place: what it bought. */
+export function newlyListed<P extends { id: number; isServer2: boolean; parentProxyId: number }>(
+  list: readonly P[],
+  before: PaidEvidence | null,
+): P[] {
+  if (before?.kind !== 'new_proxy') return [];
+  return list.filter(
+    (p) =>
+      !before.ids.includes(p.id) &&
+      p.isServer2 === before.server2 &&
+      (before.place === null || p.parentProxyId === before.place),
+  );
 }
 
 /** Credited rows of one operation number (or e-mail), in any letter case. */

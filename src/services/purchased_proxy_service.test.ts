@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reply } from '../testing/proxy_action_fakes';
-import { UnknownOutcome } from './paid_outcome';
+import { UnclearReply, UnknownOutcome } from './paid_outcome';
 import {
   DELETE_ENDPOINT,
   PurchasedProxyService,
@@ -63,68 +63,80 @@ describe('storeProxy', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, ReturnType<typeof reply>, 'refused' | 'unknown', string | undefined]>([
+    ['success 1 says neither yes nor no', reply(200, { success: 1, message: 'Low balance' }), 'unknown', 'Low balance'],
+    ['success "true" says neither', reply(200, { success: 'true' }), 'unknown', undefined],
+    ['a refusal without message', reply(200, { success: false }), 'refused', undefined],
+    ['a number message in its text form', reply(200, { success: false, message: 17.0 }), 'refused', '17'],
     [
-      'success 1 is no success',
-      reply(200, { success: 1, message: 'Low balance' }),
-      { kind: 'refused', message: 'Low balance' },
+      'a 402 refusal in words is a refusal',
+      reply(402, { success: false, message: 'Insufficient balance' }),
+      'refused',
+      'Insufficient balance',
     ],
-    ['a refusal without message', reply(200, { success: false }), { kind: 'refused', message: undefined }],
     [
-      'a number message in its text form',
-      reply(200, { success: false, message: 17.0 }),
-      { kind: 'refused', message: '17' },
+      'status 500 with success true says neither',
+      reply(500, { success: true, message: 'Server trouble' }),
+      'unknown',
+      'Server trouble',
     ],
-  ])('%s', async (_n, answer, outcome) => {
-    expect(await service(answer).svc.storeProxy('tok', order)).toEqual(outcome);
-  });
-
-  it.each([
-    ['status 500, whatever the body', reply(500, { success: true })],
-    ['status 401', reply(401, { success: false, message: 'Unauthorized' })],
-    ['a body that is not JSON', reply(200, '<html>')],
-  ])('%s: the outcome is unknown (it may have been paid)', async (_n, answer) => {
-    await expect(service(answer).svc.storeProxy('tok', order)).rejects.toBeInstanceOf(UnknownOutcome);
+    ['a body that is not JSON', reply(200, '<html>'), 'unknown', undefined],
+  ])('%s', async (_n, answer, kind, said) => {
+    const e = await service(answer)
+      .svc.storeProxy('tok', order)
+      .catch((x: unknown) => x);
+    if (kind === 'refused') expect(e).toMatchObject({ name: 'BackendRefusal', said });
+    else {
+      expect(e).toBeInstanceOf(UnknownOutcome);
+      expect(e instanceof UnknownOutcome && e.reason instanceof UnclearReply ? e.reason.said : undefined).toBe(said);
+    }
   });
 
   it('paid: the receipt in the text forms sent, "null" for what is missing', async () => {
     const body =
       '{"success":true,"ip_addr":"198.51.100.9","port":20010,"username":"u","expiry_date":"soon","new_balance":"12.50"}';
     expect(await service(reply(200, body)).svc.storeProxy('tok', order)).toEqual({
-      kind: 'paid',
-      receipt: {
-        ipAddr: '198.51.100.9',
-        port: '20010',
-        username: 'u',
-        password: 'null',
-        expiryDate: 'soon',
-        newBalanceText: '12.50',
-        newBalance: 12.5,
-      },
+      ipAddr: '198.51.100.9',
+      port: '20010',
+      username: 'u',
+      password: 'null',
+      expiryDate: 'soon',
+      newBalanceText: '12.50',
+      newBalance: 12.5,
     });
   });
 
-  it('a body that is not a JSON object fails', async () => {
-    await expect(service(reply(200, '[]')).svc.storeProxy('tok', order)).rejects.toThrow('Expected a JSON object');
+  it('a body that is not a JSON object leaves the outcome unknown', async () => {
+    await expect(service(reply(200, '[]')).svc.storeProxy('tok', order)).rejects.toBeInstanceOf(UnknownOutcome);
   });
 });
 
 describe('the proxy actions', () => {
-  it.each([
-    ['done', reply(200, { success: true }), { ok: true, newBalance: undefined }],
-    ['done with the new balance', reply(200, { success: true, new_balance: '12.5' }), { ok: true, newBalance: 12.5 }],
-    ['success "true" is no success', reply(200, { success: 'true', message: 'No' }), { ok: false, message: 'No' }],
-  ])('%s', async (_n, answer, outcome) => {
+  it.each<[string, ReturnType<typeof reply>, number | undefined | 'refused' | 'unknown']>([
+    ['done', reply(200, { success: true }), undefined],
+    ['done with the new balance', reply(200, { success: true, new_balance: '12.5' }), 12.5],
+    ['success "true" says neither', reply(200, { success: 'true', message: 'No' }), 'unknown'],
+    ['a 402 refusal in words', reply(402, { success: false, message: 'Insufficient balance' }), 'refused'],
+    ['success true on 201 says neither', reply(201, { success: true }), 'unknown'],
+  ])('renewal: %s', async (_n, answer, want) => {
     const t = service(answer);
-    expect(await t.svc.renewProxy('tok', 1001, '30')).toEqual(outcome);
+    const got = await t.svc.renewProxy('tok', 1001, '30').catch((x: unknown) => x);
+    if (want === 'refused') expect(got).toMatchObject({ name: 'BackendRefusal', said: 'Insufficient balance' });
+    else if (want === 'unknown') expect(got).toBeInstanceOf(UnknownOutcome);
+    else expect(got).toBe(want);
     expect(t.postForm.mock.calls).toEqual([[RENEW_ENDPOINT, { token: 'tok', proxy_id: '1001', duration: '30' }]]);
   });
 
-  it('a paid action answered on another status than 200 has an unknown outcome', async () => {
-    await expect(service(reply(201, { success: true })).svc.renewProxy('tok', 1, '30')).rejects.toBeInstanceOf(
-      UnknownOutcome,
-    );
-    await expect(service(reply(502, '<html>')).svc.changeProxy('tok', 1, 2)).rejects.toBeInstanceOf(UnknownOutcome);
+  it.each([
+    ['done', reply(200, { success: true }), { ok: true }],
+    [
+      'a 500 that carries words: its words, Continue usable',
+      reply(500, { success: true, message: 'Server trouble' }),
+      { ok: false, message: 'Server trouble' },
+    ],
+    ['a refusal without words', reply(200, { success: false }), { ok: false, message: undefined }],
+  ])('a change of location is no payment: %s', async (_n, answer, outcome) => {
+    expect(await service(answer).svc.changeProxy('tok', 1, 2)).toEqual(outcome);
   });
 
   it.each([

@@ -1,17 +1,10 @@
 import { ProxyModel } from '../models/proxy_model';
 import { AppException, SessionLostError } from '../platform/errors';
-import type { HttpResponse } from '../platform/http';
 import { decodeJsonObject, isObject, type JsonObject, listMember, objectValue, textForm } from '../platform/json';
 import { readDecimal } from '../utils/numbers';
-import {
-  type ActionOutcome,
-  isInvalidTokenMessage,
-  readActionReply,
-  replyMessage,
-  successIsTrue,
-} from './backend_reply';
-import { sendPaid } from './paid_outcome';
-import { defaultTimeoutMs, endpointTimeoutsMs, SecureApiService } from './secure_api_service';
+import { type ActionOutcome, isInvalidTokenMessage, readActionReply, replyMessage } from './backend_reply';
+import { judgeSuccess, sendPayment } from './paid_outcome';
+import { endpointTimeoutsMs, SecureApiService } from './secure_api_service';
 
 // The user's purchased proxies on the backend: the list, buying one, and the
 // actions on one (change location, renew, delete, client addresses).
@@ -79,23 +72,6 @@ export function purchaseReceipt(answer: JsonObject): PurchaseReceipt {
   };
 }
 
-/**
- * What store_proxy.php answered: paid, or refused with its message. A reply
- * that says neither (lost, late, another status than 200, unreadable) fails
- * with UnknownOutcome: the purchase may have gone through.
- */
-export type StoreOutcome =
-  { kind: 'paid'; receipt: PurchaseReceipt } | { kind: 'refused'; message: string | undefined };
-
-/** A paid action's reply: only a 200 is read; anything else leaves the outcome unknown. */
-function readPaidAction(res: HttpResponse): ActionOutcome {
-  if (res.status !== 200) throw new AppException(`HTTP ${res.status}`);
-  return readActionReply(res);
-}
-
-/** A renewal's reply; `newBalance` when it carries a readable `new_balance`. */
-export type RenewOutcome = { ok: true; newBalance: number | undefined } | { ok: false; message: string | undefined };
-
 /** The `proxies` list of a get_proxies.php reply; throws when the reply is not that shape. */
 export function readProxyList(body: string): ProxyModel[] {
   const entries = listMember(decodeJsonObject(body), 'proxies');
@@ -128,8 +104,11 @@ export class PurchasedProxyService {
     return readProxyList(res.body);
   }
 
-  /** Buys a Server-1 proxy. A reply that is neither paid nor refused fails with UnknownOutcome. */
-  async storeProxy(token: string, order: StoreProxyOrder): Promise<StoreOutcome> {
+  /**
+   * Buys a Server-1 proxy. A refusal in words (any status) fails with
+   * PaidRefusal, a reply that says neither with UnknownOutcome.
+   */
+  async storeProxy(token: string, order: StoreProxyOrder): Promise<PurchaseReceipt> {
     const fields: Record<string, string> = {
       token,
       package_id: String(order.packageId),
@@ -146,35 +125,30 @@ export class PurchasedProxyService {
       proxy_pass: order.proxyPass,
     };
     if (order.protocol === 'http') fields.ip_addr = order.ipAddr;
-    return sendPaid(
-      defaultTimeoutMs,
+    return sendPayment(
       () => this.api.postForm(STORE_PROXY_ENDPOINT, fields),
-      (res): StoreOutcome => {
-        if (res.status !== 200) throw new AppException(`HTTP ${res.status}`);
-        const answer = decodeJsonObject(res.body);
-        if (!successIsTrue(answer)) return { kind: 'refused', message: replyMessage(answer) };
-        return { kind: 'paid', receipt: purchaseReceipt(answer) };
-      },
+      (res) => judgeSuccess(res, purchaseReceipt, { needs200: true }),
+      '',
     );
   }
 
-  /** Moves a Server-1 proxy onto another parent proxy. A reply that says neither fails with UnknownOutcome. */
+  /** Moves a Server-1 proxy onto another parent proxy: no payment, done or refused in the backend's words. */
   async changeProxy(token: string, proxyId: number, parentProxyId: number): Promise<ActionOutcome> {
     const fields = { token, proxy_id: String(proxyId), parent_proxy_id: String(parentProxyId) };
-    return sendPaid(defaultTimeoutMs, () => this.api.postForm(CHANGE_ENDPOINT, fields), readPaidAction);
+    return readActionReply(await this.api.postForm(CHANGE_ENDPOINT, fields));
   }
 
-  /** Extends a Server-1 proxy by `duration` days. A reply that says neither fails with UnknownOutcome. */
-  async renewProxy(token: string, proxyId: number, duration: string): Promise<RenewOutcome> {
+  /**
+   * Extends a Server-1 proxy by `duration` days; answers the balance the reply
+   * carried. A refusal in words (any status) fails with PaidRefusal, a reply
+   * that says neither with UnknownOutcome.
+   */
+  async renewProxy(token: string, proxyId: number, duration: string): Promise<number | undefined> {
     const fields = { token, proxy_id: String(proxyId), duration };
-    return sendPaid(
-      defaultTimeoutMs,
+    return sendPayment(
       () => this.api.postForm(RENEW_ENDPOINT, fields),
-      (res): RenewOutcome => {
-        const outcome = readPaidAction(res);
-        if (!outcome.ok) return outcome;
-        return { ok: true, newBalance: balanceFromAnswer(decodeJsonObject(res.body)) };
-      },
+      (res) => judgeSuccess(res, balanceFromAnswer, { needs200: true }),
+      '',
     );
   }
 

@@ -4,7 +4,7 @@ import { decodeJson, isObject, JsonNumber, type JsonObject, type JsonValue, text
 import { CountryFlags, flagFromIsoCode, Server2CountryNames } from '../utils/country_flags';
 import { readDecimal, readWholeNumber } from '../utils/numbers';
 import { messageOr, successIsTrue } from './backend_reply';
-import { BackendRefusal, sendPaid } from './paid_outcome';
+import { judgeSuccess, sendPayment } from './paid_outcome';
 import { endpointTimeoutsMs, SecureApiService } from './secure_api_service';
 
 // Server 2: catalogue and proxy operations through the backend's action API.
@@ -203,8 +203,9 @@ export class Server2ProxyService {
     return rowsOf(answer, 'plans').map((row) => Server2PlanOption.fromJson(row));
   }
 
+  /** A move costs nothing and may be asked again: a plain action, its refusal in the backend's words. */
   changeServer(token: string, proxyId: number, serverId: string): Promise<JsonObject> {
-    return this._postPaidAction('change_server', { token, proxy_id: String(proxyId), server_id: serverId });
+    return this._postAction('change_server', { token, proxy_id: String(proxyId), server_id: serverId });
   }
 
   renewProxy(token: string, proxyId: number, durationHours: number): Promise<JsonObject> {
@@ -233,22 +234,17 @@ export class Server2ProxyService {
   }
 
   /**
-   * An action that charges (or moves a paid proxy): a refusal fails with
-   * BackendRefusal; a reply that says neither yes nor no (lost, late, another
-   * status than 200, unreadable) with UnknownOutcome.
+   * An action that charges: paid is HTTP 200 with `success` true; a refusal in
+   * the backend's words (any status) fails with PaidRefusal, a reply that says
+   * neither yes nor no (lost, late, unreadable, `success` not a boolean) with
+   * UnknownOutcome.
    */
   private _postPaidAction(action: string, fields: Record<string, string>): Promise<JsonObject> {
     const timeout = endpointTimeoutsMs[ENDPOINT];
-    return sendPaid(
-      timeout,
+    return sendPayment(
       () => SecureApiService.postForm(ENDPOINT, { action, ...fields }, timeout),
-      (res) => {
-        if (res.status !== 200) throw new AppException(`HTTP ${res.status}`);
-        const answer = decodeJson(res.body);
-        if (!isObject(answer)) throw new AppException('Invalid server response');
-        if (successIsTrue(answer)) return answer;
-        throw new BackendRefusal(messageOr(answer, 'Server 2 API error'));
-      },
+      (res) => judgeSuccess(res, (answer) => answer, { needs200: true }),
+      'Server 2 API error',
     );
   }
 

@@ -3,6 +3,7 @@ import type { ActionDeps, ActionProxy, CatalogueClient, Server2Client } from '..
 import { PurchasedProxyService } from '../services/purchased_proxy_service';
 import { type Deferred, deferred } from './deferred';
 import { jsonReply } from './json_reply';
+import { paidWorld } from './paid_fakes';
 
 // Fakes for the My Proxies action dialogs: a token, recorded backend posts
 // (read by the real service) and catalogue clients whose answers the test
@@ -24,11 +25,13 @@ export interface FakeDeps extends ActionDeps {
 
 /** Deps with token "tok"; posts answer `{success: true}` unless the test says otherwise. */
 export function fakeDeps(over: Partial<ActionDeps> & { token?: string | null } = {}): FakeDeps {
+  const { intents, ...rest } = over;
   const postForm = vi.fn(async () => jsonReply(200, { success: true }));
   const putJson = vi.fn(async () => jsonReply(200, { success: true }));
   const logs: string[] = [];
   const balances = { stored: [] as number[], fetched: 0 };
   const token = over.token === undefined ? 'tok' : over.token;
+  const proxies = rest.proxies ?? new PurchasedProxyService({ postForm, putJson });
   return {
     auth: { getToken: async () => token },
     balance: {
@@ -40,7 +43,7 @@ export function fakeDeps(over: Partial<ActionDeps> & { token?: string | null } =
         return 0;
       },
     },
-    proxies: new PurchasedProxyService({ postForm, putJson }),
+    proxies,
     newProxyService: () => {
       throw new Error('no catalogue in this test');
     },
@@ -49,12 +52,24 @@ export function fakeDeps(over: Partial<ActionDeps> & { token?: string | null } =
     },
     lookupPublicIp: async () => ({ status: 500 }),
     log: (line) => logs.push(line),
-    ...over,
+    ...rest,
+    intents: intents ?? paidWorld({ proxies: (t) => listFor(proxies, t) }).intents,
     postForm,
     putJson,
     logs,
     balances,
   };
+}
+
+/** The list as a paid action's re-read sees it, read through the recorded posts. */
+async function listFor(proxies: ActionDeps['proxies'], token: string) {
+  const service = proxies as PurchasedProxyService;
+  return (await service.readProxiesForCheck(token)).map((p) => ({
+    id: p.id,
+    isServer2: p.isServer2,
+    parentProxyId: p.parentProxyId,
+    endMs: p.expiryDate.epochMicros / 1000,
+  }));
 }
 
 /** A client whose named calls wait for the test; each call is recorded with its arguments. */

@@ -9,6 +9,7 @@ import { Server2Country, Server2PlanOption, Server2ServerOption } from '../servi
 import { enStrings } from '../utils/l10n_en';
 import { type Deferred, deferred } from './deferred';
 import { jsonReply } from './json_reply';
+import { paidWorld } from './paid_fakes';
 import { RecordingUi } from './recording_ui';
 
 // The purchase wizard over fake services, and the walks its tests share.
@@ -124,8 +125,24 @@ export function wizard(opts: { hold?: Name[]; token?: string | null } = {}) {
   const quick = { syncNativeStateFromPreferences: vi.fn(async () => {}) };
   const setHasMobileProxy = vi.fn(async () => {});
   const ui = new RecordingUi(enStrings);
+  const proxies = new PurchasedProxyService({
+    postForm: fake('post'),
+    putJson: () => {
+      throw new Error('no PUT in the wizard');
+    },
+  });
+  const paid = paidWorld({
+    proxies: async (t) =>
+      (await proxies.readProxiesForCheck(t)).map((p) => ({
+        id: p.id,
+        isServer2: p.isServer2,
+        parentProxyId: p.parentProxyId,
+        endMs: p.expiryDate.epochMicros / 1000,
+      })),
+  });
   const deps: ProxyMobileDeps = {
     auth,
+    intents: paid.intents,
     createProxyService: () => ({
       fetchPackages: fake('packages'),
       fetchCountries: fake('countries'),
@@ -140,12 +157,7 @@ export function wizard(opts: { hold?: Name[]; token?: string | null } = {}) {
       fetchPlans: fake('plans'),
       purchaseProxy: fake('create'),
     },
-    proxies: new PurchasedProxyService({
-      postForm: fake('post'),
-      putJson: () => {
-        throw new Error('no PUT in the wizard');
-      },
-    }),
+    proxies,
     lookupPublicIp: (ms) => lookupPublicIp(ms, { request: fake('ip'), serviceUrl: 'https://ip.test/ip' }),
     setHasMobileProxy,
     quick,
@@ -158,7 +170,7 @@ export function wizard(opts: { hold?: Name[]; token?: string | null } = {}) {
   const holdFrom = (...names: Name[]) => {
     for (const n of names) hold.add(n);
   };
-  return { state, ui, calls, pending, answers, auth, quick, setHasMobileProxy, holdFrom };
+  return { state, ui, calls, pending, answers, auth, quick, setHasMobileProxy, holdFrom, paid };
 }
 
 export type W = ReturnType<typeof wizard>;
@@ -190,7 +202,7 @@ export async function walkServer2(w: W, serverIndex = 0): Promise<void> {
 }
 
 export function sentFields(w: W): Record<string, string> {
-  const posts = w.pending('post');
+  const posts = w.pending('post').filter((c) => c.args[0] === 'store_proxy.php');
   expect(posts).toHaveLength(1);
   expect(posts[0].args[0]).toBe('store_proxy.php');
   return posts[0].args[1] as Record<string, string>;

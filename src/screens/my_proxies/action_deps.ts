@@ -2,6 +2,7 @@ import type { ProxyModel } from '../../models/proxy_model';
 import { lookupPublicIp, type PublicIpAnswer } from '../../platform/public_ip';
 import { debugLog } from '../../platform/redact';
 import { AuthService } from '../../services/auth_service';
+import { type PaidIntents, paidIntents } from '../../services/paid_intent';
 import {
   type City,
   type Country,
@@ -47,6 +48,8 @@ export interface ActionDeps {
   lookupPublicIp: (timeoutMs: number) => Promise<PublicIpAnswer>;
   /** Debug log line. */
   log: (line: string) => void;
+  /** The app's one owner of payments whose outcome is not known yet. */
+  intents: PaidIntents;
 }
 
 export function actionDeps(deps: Partial<ActionDeps> = {}): ActionDeps {
@@ -58,12 +61,8 @@ export function actionDeps(deps: Partial<ActionDeps> = {}): ActionDeps {
     newServer2: deps.newServer2 ?? (() => new Server2ProxyService()),
     lookupPublicIp: deps.lookupPublicIp ?? ((ms) => lookupPublicIp(ms)),
     log: deps.log ?? debugLog,
+    intents: deps.intents ?? paidIntents(),
   };
-}
-
-/** The listed proxy with this id, or null when the list does not hold it. */
-export async function listedProxy(deps: ActionDeps, token: string, id: number): Promise<ProxyModel | null> {
-  return (await deps.proxies.fetchProxies(token)).find((p) => p.id === id) ?? null;
 }
 
 /** The session token, or null when there is none. */

@@ -164,43 +164,22 @@ describe('Server-1 change dialog', () => {
     expect(busyLayersClosed(s.ui)).toEqual([true]);
   });
 
-  it.each<[string, number, unknown, number, { popped: boolean[]; held: boolean; said: string }]>([
-    [
-      'true with status 500, and the proxy moved',
-      500,
-      { success: true },
-      101101,
-      { popped: [true], held: false, said: 'Exception: HTTP 500' },
-    ],
-    [
-      'a body that is not JSON, and the proxy moved',
-      200,
-      '<html>',
-      101101,
-      { popped: [true], held: false, said: 'not valid JSON' },
-    ],
-    [
-      'a JSON list, and the list cannot be read',
-      200,
-      '[]',
-      -1,
-      { popped: [], held: true, said: 'Expected a JSON object' },
-    ],
-  ])('a lost change reply: %s', async (_n, status, body, listedParent, want) => {
+  it.each<[string, number, unknown, string | null]>([
+    ['a 500 that carries words shows them', 500, { success: true, message: 'Server trouble' }, 'Server trouble'],
+    ['a 500 without words shows "Error"', 500, '{"success":true}', null],
+    ['a body that is not JSON shows its failure', 200, '<html>', 'JSON'],
+  ])('a move costs nothing, so nothing is held: %s; Continue works at once', async (_n, status, body, said) => {
     const s = server1();
     await chooseAll(s);
-    s.deps.postForm.mockImplementation(async (endpoint: string) => {
-      if (endpoint !== 'get_proxies.php') return reply(status, body);
-      return listedParent < 0
-        ? reply(500, '<html>')
-        : reply(200, { proxies: [{ id: 1001, parent_proxy_id: listedParent }] });
-    });
+    s.deps.postForm.mockResolvedValueOnce(reply(status, body));
     await s.state.submit();
-    expect(s.ui.popped).toEqual(want.popped);
-    expect(s.state.snapshot.held).toBe(want.held);
-    // the failure is said at once; the check decides the rest
-    expect(s.ui.snacks).toEqual([expect.stringContaining(want.said)]);
+    expect(s.ui.popped).toEqual([]);
+    expect(s.ui.snacks).toEqual([said === null ? s.ui.tr('error') : expect.stringContaining(said)]);
     expect(busyLayersClosed(s.ui).every((closed) => closed)).toBe(true);
+    expect(s.deps.postForm.mock.calls.map((c) => c[0])).toEqual(['change_proxy.php']);
+    s.deps.postForm.mockResolvedValueOnce(reply(200, { success: true }));
+    await s.state.submit();
+    expect(s.ui.popped).toEqual([true]);
   });
 
   it('an answer that arrives after the dialog has gone closes nothing and says nothing', async () => {

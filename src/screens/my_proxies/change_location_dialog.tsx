@@ -3,8 +3,7 @@ import { openBusyLayer } from '../../app/busy_layer';
 import { useScreenState, useTr } from '../../app/hooks';
 import { type DialogViewProps, LatestAnswer, type OpenDialog, type UiPort } from '../../app/screen_state';
 import { HTTP_PACKAGE_IDS } from '../../models/proxy_model';
-import { errorText } from '../../platform/errors';
-import { isUnknownOutcome } from '../../services/paid_outcome';
+import { errorText, SessionLostError } from '../../platform/errors';
 import type { Server2Country, Server2ServerOption } from '../../services/server2_proxy_service';
 import {
   type ActionDeps,
@@ -13,31 +12,17 @@ import {
   type CatalogueClient,
   type City,
   type Country,
-  listedProxy,
   type ParentProxy,
   type Server2Client,
   type ServiceProvider,
   tokenOf,
 } from './action_deps';
-import {
-  ActionDialogFrame,
-  LoadingBlock,
-  type PaidDialogFields,
-  type PaidReread,
-  ProxyActionDialogState,
-  SelectField,
-} from './dialog_kit';
-
-/** A lost change reply: it went through when the listed proxy now sits on the chosen place. */
-function placeReread(deps: ActionDeps, proxyId: number, placeId: number): PaidReread {
-  return {
-    wentThrough: async (token) => (await listedProxy(deps, token, proxyId))?.parentProxyId === placeId,
-  };
-}
+import { ActionDialogFrame, LoadingBlock, ProxyActionDialogState, SelectField } from './dialog_kit';
 
 // Moving a purchased proxy: Server 1 by country, city, operator and parent
 // proxy (change_proxy.php); Server 2 by country and server (change_server).
-// Both close with true once the backend has moved it.
+// Both close with true once the backend has moved it. A move costs
+// nothing: a failure shows its words and Continue stays usable.
 
 /** How a parent proxy is offered: the port the proxy will be reached on. */
 export function parentProxyLabel(p: ParentProxy, isHttp: boolean): string {
@@ -46,7 +31,7 @@ export function parentProxyLabel(p: ParentProxy, isHttp: boolean): string {
 
 // ---------------------------------------------------------------- Server 1
 
-export interface ChangeProxyState extends PaidDialogFields {
+export interface ChangeProxyState {
   /** null while the country request runs. */
   countries: Country[] | null;
   countriesFailed: boolean;
@@ -82,8 +67,6 @@ export class ChangeProxyDialogState extends ProxyActionDialogState<ChangeProxySt
       cities: [],
       serviceProviders: [],
       parentProxies: [],
-      check: null,
-      held: false,
     });
     this.isHttp = HTTP_PACKAGE_IDS.includes(proxy.packageId);
   }
@@ -127,8 +110,6 @@ export class ChangeProxyDialogState extends ProxyActionDialogState<ChangeProxySt
       cities: [],
       serviceProviders: [],
       parentProxies: [],
-      check: null,
-      held: false,
     });
     await this._loadList('cities', (c) => c.fetchCities(countryId, this.proxy.packageId));
   }
@@ -150,7 +131,7 @@ export class ChangeProxyDialogState extends ProxyActionDialogState<ChangeProxySt
 
   /** Continue: one request per press, however fast the presses come; the busy layer covers the dialog meanwhile. */
   async submit(): Promise<void> {
-    if (this.busyNow || this.state.held) return;
+    if (this.busyNow) return;
     const parentProxyId = this.state.parentProxyId;
     if (parentProxyId === 0) return;
     this.busyNow = true;
@@ -159,16 +140,7 @@ export class ChangeProxyDialogState extends ProxyActionDialogState<ChangeProxySt
       const token = await tokenOf(this.deps);
       if (token === null) return;
       busy = openBusyLayer(this.ui, 'busy', { label: 'loading' });
-      let outcome: { ok: boolean; message?: string };
-      try {
-        outcome = await this.deps.proxies.changeProxy(token, this.proxy.id, parentProxyId);
-      } catch (e) {
-        if (!isUnknownOutcome(e)) throw e;
-        busy.close();
-        const moved = await this._settle(e, token, placeReread(this.deps, this.proxy.id, parentProxyId));
-        if (!moved) return;
-        outcome = { ok: true };
-      }
+      const outcome = await this.deps.proxies.changeProxy(token, this.proxy.id, parentProxyId);
       busy.close();
       if (outcome.ok) {
         if (this.mounted) this.ui.pop(true);
@@ -177,7 +149,7 @@ export class ChangeProxyDialogState extends ProxyActionDialogState<ChangeProxySt
       this.sayIfShown(outcome.message ?? this.ui.tr('error'));
     } catch (e) {
       busy?.close();
-      this.sayIfShown(errorText(e));
+      if (!(e instanceof SessionLostError)) this.sayIfShown(errorText(e));
     } finally {
       this.busyNow = false;
     }
@@ -236,7 +208,6 @@ export function ChangeProxyDialog(props: { proxy: ActionProxy; deps: ActionDeps 
       title={tr('change')}
       okText={tr('continue')}
       wide
-      paid={{ check: s.check, held: s.held, where: tr('paid_where_proxy_place') }}
       onCancel={() => state.cancel()}
       onOk={() => void state.submit()}
     >
@@ -247,7 +218,7 @@ export function ChangeProxyDialog(props: { proxy: ActionProxy; deps: ActionDeps 
 
 // ---------------------------------------------------------------- Server 2
 
-export interface ChangeServer2State extends PaidDialogFields {
+export interface ChangeServer2State {
   /** null while the country request runs. */
   countries: Server2Country[] | null;
   /** The country request's failure text. */
@@ -272,8 +243,6 @@ export class ChangeServer2DialogState extends ProxyActionDialogState<ChangeServe
       servers: [],
       loadingServers: false,
       submitting: false,
-      check: null,
-      held: false,
     });
     this.client = this.deps.newServer2();
   }
@@ -321,15 +290,10 @@ export class ChangeServer2DialogState extends ProxyActionDialogState<ChangeServe
   async submit(): Promise<void> {
     const server = this.chosenServer;
     if (!server || server.isFull) return;
-    await this._runAction(
-      'submitting',
-      this.ui.tr('not_logged_in'),
-      async (token) => {
-        await this.client.changeServer(token, this.proxy.id, server.id);
-        return undefined;
-      },
-      placeReread(this.deps, this.proxy.id, Number(server.id)),
-    );
+    await this._runAction('submitting', this.ui.tr('not_logged_in'), async (token) => {
+      await this.client.changeServer(token, this.proxy.id, server.id);
+      return undefined;
+    });
   }
 }
 
@@ -376,7 +340,6 @@ export function ChangeServer2Dialog(props: { proxy: ActionProxy; deps: ActionDep
       okText={tr('continue')}
       wide
       busy={s.submitting}
-      paid={{ check: s.check, held: s.held, where: tr('paid_where_proxy_place') }}
       onCancel={() => state.cancel()}
       onOk={() => void state.submit()}
     >

@@ -3,10 +3,11 @@ import { markedControlsText } from '../../app/bidi';
 import { useEscapeCancels } from '../../app/dialogs';
 import { useTr } from '../../app/hooks';
 import { IonSpinner } from '../../app/ionic';
-import { PaidCannotTell, type PaidCheck, PaidCheckNotice } from '../../app/paid_check';
+import { confirmPayAgain, PaidIntentNotice } from '../../app/paid_intent_view';
 import { ScreenState, type UiPort } from '../../app/screen_state';
-import { errorText } from '../../platform/errors';
-import { isUnknownOutcome, settleUnknown, type UnknownOutcome } from '../../services/paid_outcome';
+import { errorText, SessionLostError } from '../../platform/errors';
+import type { PaidEvidence, PaidIntent } from '../../services/paid_intent';
+import type { PaidRefusal, UnknownOutcome } from '../../services/paid_outcome';
 import type { ActionOutcome } from '../../services/purchased_proxy_service';
 import { type ActionDeps, type ActionProxy, tokenOf } from './action_deps';
 import './dialogs.css';
@@ -17,20 +18,18 @@ import './dialogs.css';
 /** The keys of S that hold a boolean (the flag that shows a button busy). */
 type FlagKey<S> = { [K in keyof S]: S[K] extends boolean ? K : never }[keyof S];
 
-/** What a paid action's dialog shows of a lost reply. */
-export interface PaidDialogFields {
-  /** Its re-read is under way. */
-  check: PaidCheck | null;
-  /** It could not be told: OK stays off for this dialog. */
-  held: boolean;
-}
-
-/** How a paid action finds out whether a request with a lost reply went through. */
-export interface PaidReread {
-  /** True when the proxy list shows what the action would have done. */
-  wentThrough(token: string): Promise<boolean>;
-  /** After it went through this way (the reply's balance is lost). */
-  afterThrough?(): Promise<void>;
+/** A paid action of a dialog: its intent's key and label, its baseline, the request and the words it shows. */
+export interface PaidAction<T> {
+  key: string;
+  label: string;
+  evidence: (token: string) => Promise<PaidEvidence>;
+  send: (token: string) => Promise<T>;
+  /** After a paid reply, before the dialog closes (the balance it carried). */
+  onPaid?: (value: T) => Promise<void>;
+  /** The words of a refusal, as the action shows them. */
+  refusalText: (r: PaidRefusal) => string;
+  /** The words of a reply that said neither yes nor no. */
+  unknownText: (u: UnknownOutcome) => string;
 }
 
 /**
@@ -40,6 +39,7 @@ export interface PaidReread {
 export abstract class ProxyActionDialogState<S extends object> extends ScreenState<S> {
   protected busyNow = false;
   private started = false;
+  private removeTeller: (() => void) | null = null;
 
   constructor(
     ui: UiPort,
@@ -76,9 +76,8 @@ export abstract class ProxyActionDialogState<S extends object> extends ScreenSta
     flag: FlagKey<S>,
     noTokenText: string,
     send: (token: string) => Promise<ActionOutcome | undefined>,
-    paid?: PaidReread,
   ): Promise<void> {
-    if (this.busyNow || (paid && (this.state as Partial<PaidDialogFields>).held)) return;
+    if (this.busyNow) return;
     this.busyNow = true;
     const setFlag = (on: boolean) => this.setState({ [flag]: on } as unknown as Partial<S>);
     setFlag(true);
@@ -89,17 +88,7 @@ export abstract class ProxyActionDialogState<S extends object> extends ScreenSta
         this.sayIfShown(noTokenText);
         return;
       }
-      let outcome: ActionOutcome | undefined;
-      try {
-        outcome = await send(token);
-      } catch (e) {
-        if (!(paid && isUnknownOutcome(e))) throw e;
-        if (!(await this._settle(e, token, paid))) {
-          setFlag(false);
-          return;
-        }
-        outcome = undefined;
-      }
+      const outcome = await send(token);
       if (outcome === undefined || outcome.ok) {
         if (this.mounted) this.ui.pop(true);
         return;
@@ -108,34 +97,78 @@ export abstract class ProxyActionDialogState<S extends object> extends ScreenSta
       this.sayIfShown(outcome.message ?? this.ui.tr('error'));
     } catch (e) {
       setFlag(false);
-      this.sayIfShown(errorText(e));
+      // a lost session ends at Login through the app's session owner
+      if (!(e instanceof SessionLostError)) this.sayIfShown(errorText(e));
     } finally {
       this.busyNow = false;
     }
   }
 
-  /** True once the re-read shows it went through; otherwise says what is known and keeps the dialog. */
-  protected async _settle(u: UnknownOutcome, token: string, paid: PaidReread): Promise<boolean> {
-    const set = (f: Partial<PaidDialogFields>) => this.setState(f as unknown as Partial<S>);
-    // what went wrong is said at once, as before; Continue waits for the check
-    this.sayIfShown(errorText(u.reason));
-    set({ check: { until: null } });
-    const settled = await settleUnknown(u, {
-      reread: async () => ((await paid.wentThrough(token)) ? true : null),
-      onWait: (until) => set({ check: { until } }),
-    });
-    set({ check: null });
-    if (settled.kind === 'went_through') {
-      try {
-        await paid.afterThrough?.();
-      } catch {
-        // done at the backend; the balance is read again elsewhere
-      }
+  /** A paid action's outcome told while this dialog is shown: closes on "went through". */
+  protected _tellHere(key: string): void {
+    this.removeTeller?.();
+    this.removeTeller = this.deps.intents.addTeller((i) => {
+      if (i.key !== key || !this.mounted) return false;
+      if (i.phase === 'went_through') this.ui.pop(true);
+      else this.sayIfShown(this.ui.tr('paid_not_through'));
       return true;
+    });
+  }
+
+  override dispose(): void {
+    this.removeTeller?.();
+    this.removeTeller = null;
+  }
+
+  /**
+   * A paid action under the app's one owner of payments: paid or found by
+   * the re-read closes with true; a refusal shows its words and allows another
+   * press; an outcome not known shows its words and the notice holds OK
+   * (in every tab) until it is known or the user pays again after the warning.
+   */
+  protected async _runPaid<T>(flag: FlagKey<S>, noTokenText: string, action: PaidAction<T>): Promise<void> {
+    if (this.busyNow) return;
+    this.busyNow = true;
+    const setFlag = (on: boolean) => this.setState({ [flag]: on } as unknown as Partial<S>);
+    setFlag(true);
+    try {
+      const token = await tokenOf(this.deps);
+      if (token === null) {
+        setFlag(false);
+        this.sayIfShown(noTokenText);
+        return;
+      }
+      this._tellHere(action.key);
+      const run = await this.deps.intents.run({
+        kind: 'renew',
+        key: action.key,
+        label: action.label,
+        evidence: action.evidence,
+        send: () => action.send(token),
+      });
+      if (run.kind === 'paid' || run.kind === 'went_through') {
+        if (run.kind === 'paid') await action.onPaid?.(run.value);
+        if (this.mounted) this.ui.pop(true);
+        return;
+      }
+      setFlag(false);
+      if (run.kind === 'refused') this.sayIfShown(action.refusalText(run.refusal));
+      else if (run.kind === 'pending') {
+        this.sayIfShown(
+          run.refusal ? action.refusalText(run.refusal) : action.unknownText(run.unknown as UnknownOutcome),
+        );
+      }
+    } catch (e) {
+      setFlag(false);
+      if (!(e instanceof SessionLostError)) this.sayIfShown(errorText(e));
+    } finally {
+      this.busyNow = false;
     }
-    if (settled.kind === 'not_through') this.sayIfShown(this.ui.tr('paid_not_through'));
-    else set({ held: true });
-    return false;
+  }
+
+  /** "Pay again" while the action's payment is pending: only after the plain warning. */
+  async payAgain(intent: PaidIntent): Promise<void> {
+    await confirmPayAgain(this.ui, intent, this.deps.intents);
   }
 }
 
@@ -241,8 +274,8 @@ export function ActionDialogFrame(props: {
   busy?: boolean;
   /** Wider frame for several drop-downs. */
   wide?: boolean;
-  /** A paid action's lost reply: its check, or that it cannot be told (`where` to look). */
-  paid?: PaidDialogFields & { where: string };
+  /** A paid action's pending payment: its notice holds OK (`where` to look, "Pay again"). */
+  paid?: { intent: PaidIntent | undefined; where: string; onPayAgain(intent: PaidIntent): void };
   children: ReactNode;
 }) {
   const tr = useTr();
@@ -268,13 +301,18 @@ export function ActionDialogFrame(props: {
         </p>
       ) : null}
       {props.children}
-      {props.paid?.check && <PaidCheckNotice check={props.paid.check} />}
-      {props.paid?.held && <PaidCannotTell where={props.paid.where} />}
+      {props.paid?.intent && !props.busy && (
+        <PaidIntentNotice
+          intent={props.paid.intent}
+          where={props.paid.where}
+          onPayAgain={() => props.paid?.intent && props.paid.onPayAgain(props.paid.intent)}
+        />
+      )}
       <DialogActions
         cancelText={tr('cancel')}
         okText={props.okText}
         busy={props.busy}
-        held={props.paid?.held}
+        held={props.paid?.intent !== undefined}
         onCancel={props.onCancel}
         onOk={props.onOk}
       />

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../platform/datetime';
 import { AppException } from '../../platform/errors';
 import { RENEW_ENDPOINT } from '../../services/purchased_proxy_service';
@@ -41,7 +41,9 @@ describe('Server-1 renewal', () => {
     const s = server1();
     s.state.chooseDuration('30');
     await Promise.all([s.state.submit(), s.state.submit(), s.state.submit()]);
-    expect(s.deps.postForm.mock.calls).toEqual([[RENEW_ENDPOINT, { token: 'tok', proxy_id: '1001', duration: '30' }]]);
+    expect(s.deps.postForm.mock.calls.filter((c) => c[0] === RENEW_ENDPOINT)).toEqual([
+      [RENEW_ENDPOINT, { token: 'tok', proxy_id: '1001', duration: '30' }],
+    ]);
     expect(s.ui.popped).toEqual([true]);
   });
 
@@ -55,88 +57,118 @@ describe('Server-1 renewal', () => {
   });
 
   it.each([
-    ['success as 1', 200, { success: 1 }, EN, 'Error'],
     ['a refusal with message', 200, { success: false, message: 'Insufficient balance' }, EN, 'Insufficient balance'],
+    [
+      'a refusal on 402, its words',
+      402,
+      { success: false, message: 'Insufficient balance' },
+      EN,
+      'Insufficient balance',
+    ],
     ['a refusal without message, Arabic', 200, { success: false }, AR, 'خطأ'],
-  ])('%s: stays open with the choice kept and shows %s', async (_name, status, body, texts, shown) => {
-    const s = server1({ texts });
-    s.state.chooseDuration('15');
-    s.deps.postForm.mockResolvedValueOnce(reply(status, body));
-    await s.state.submit();
-    expect(s.ui.popped).toEqual([]);
-    expect(s.ui.snacks).toEqual([shown]);
-    expect(s.state.snapshot).toMatchObject({ duration: '15', submitting: false });
-  });
+  ])(
+    '%s: stays open with the choice kept, shows %s, and another press sends again',
+    async (_n, status, body, texts, shown) => {
+      const s = server1({ texts });
+      s.state.chooseDuration('15');
+      s.deps.postForm.mockImplementation(async (endpoint: string) =>
+        endpoint === RENEW_ENDPOINT
+          ? reply(status, body)
+          : reply(200, { success: true, proxies: [{ id: 1001, package_id: 1, expiry_date: '2030-01-01T00:00:00Z' }] }),
+      );
+      await s.state.submit();
+      expect(s.ui.popped).toEqual([]);
+      expect(s.ui.snacks).toEqual([shown]);
+      expect(s.state.snapshot).toMatchObject({ duration: '15', submitting: false });
+      await s.state.submit();
+      expect(s.deps.postForm.mock.calls.filter((c) => c[0] === RENEW_ENDPOINT)).toHaveLength(2);
+    },
+  );
 
   it('a renewal reply with a new balance leaves it for Home', async () => {
     const s = server1();
     s.state.chooseDuration('1');
-    s.deps.postForm.mockResolvedValueOnce(reply(200, { success: true, new_balance: 19.5 }));
+    s.deps.postForm.mockImplementation(async (endpoint: string) =>
+      endpoint === RENEW_ENDPOINT ? reply(200, { success: true, new_balance: 19.5 }) : reply(200, { success: true }),
+    );
     await s.state.submit();
     expect(s.deps.balances.stored).toEqual([19.5]);
   });
 
-  describe('a renewal whose reply was lost', () => {
-    afterEach(() => vi.useRealTimers());
+  describe('a renewal whose reply was lost or said neither yes nor no', () => {
     const BEFORE = Date.parse('2030-01-01T00:00:00Z');
+    const CARD = Date.parse('2029-01-01T00:00:00Z');
     const listed = (expiry: number) =>
-      reply(200, { proxies: [{ id: 1001, package_id: 1, expiry_date: new Date(expiry).toISOString() }] });
-    const lostReplies: [string, (d: ReturnType<typeof server1>['deps']) => void][] = [
-      ['success on status 402', (d) => d.postForm.mockResolvedValueOnce(reply(402, { success: true }))],
-      ['a body that is not an object', (d) => d.postForm.mockResolvedValueOnce(reply(200, '"ok"'))],
-      ['a failed request', (d) => d.postForm.mockRejectedValueOnce(new AppException('offline'))],
+      reply(200, {
+        success: true,
+        proxies: [{ id: 1001, package_id: 1, expiry_date: new Date(expiry).toISOString() }],
+      });
+    type Lose = (d: ReturnType<typeof server1>['deps']) => Promise<ReturnType<typeof reply>>;
+    const lostReplies: [string, Lose][] = [
+      ['success on status 402', async () => reply(402, { success: true })],
+      ['a body that is not an object', async () => reply(200, '"ok"')],
+      ['a failed request', async () => Promise.reject(new AppException('offline'))],
+      ['success 1 with words', async () => reply(200, { success: 1, message: 'Proxy renewed' })],
     ];
-    function lostRenewal(lose: (d: ReturnType<typeof server1>['deps']) => void, list: () => unknown) {
+    /** `lands`: the renewal moves the end date at the backend; `list` overrides the re-read. */
+    function lostRenewal(lose: Lose, lands: boolean, list?: () => ReturnType<typeof reply>) {
       const ui = new RecordingUi({ ...EN, paid_not_through: 'did not go through' });
       const deps = fakeDeps();
+      // the card still shows an older end than the list: the list read before sending counts
       const state = new RenewProxyDialogState(
         ui,
-        { ...proxyRecord({ id: 1001 }), expiryDate: DateTime.fromEpoch(BEFORE, 0, true) },
+        { ...proxyRecord({ id: 1001 }), expiryDate: DateTime.fromEpoch(CARD, 0, true) },
         deps,
       );
       state.attach();
       state.chooseDuration('7');
-      lose(deps);
-      deps.postForm.mockImplementation(async (endpoint: string) =>
-        endpoint === 'get_proxies.php' ? list() : reply(200, { success: true }),
-      );
+      let renewed = false;
+      let first = true;
+      deps.postForm.mockImplementation(async (endpoint: string) => {
+        if (endpoint === RENEW_ENDPOINT) {
+          if (!first) return reply(200, { success: true });
+          first = false;
+          renewed = lands;
+          return lose(deps);
+        }
+        if (list && renewed === lands && !first) return list();
+        return listed(renewed ? BEFORE + 7 * 86_400_000 : BEFORE);
+      });
       return { ui, deps, state };
     }
 
     it.each(lostReplies)('%s, and the end date moved on: renewed, closes', async (_n, lose) => {
-      const s = lostRenewal(lose, () => listed(BEFORE + 7 * 86_400_000));
+      const s = lostRenewal(lose, true);
       await s.state.submit();
       expect(s.ui.popped).toEqual([true]);
-      expect(s.deps.balances.fetched).toBe(1);
+      expect(s.deps.intents.pending()).toEqual([]);
     });
 
-    it('the end date did not move: "did not go through" after the late landing; the retry sends', async () => {
-      const s = lostRenewal(lostReplies[2][1], () => listed(BEFORE));
-      vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
-      const done = s.state.submit();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(s.state.snapshot).toMatchObject({ submitting: true });
-      expect(s.state.snapshot.check?.until).toBeGreaterThan(Date.now());
-      await vi.advanceTimersByTimeAsync(60_000);
-      await done;
-      // what went wrong is said at once; only the check says it did not go through
-      expect(s.ui.snacks).toEqual(['Exception: offline', 'did not go through']);
-      expect(s.state.snapshot).toMatchObject({ submitting: false, check: null, held: false });
+    it.each(lostReplies)('%s, nothing moved yet: its words at once, Continue held, pending', async (_n, lose) => {
+      const s = lostRenewal(lose, false);
       await s.state.submit();
-      expect(s.ui.popped).toEqual([true]);
-    });
-
-    it('the list cannot be read: cannot tell, Continue held', async () => {
-      const s = lostRenewal(lostReplies[0][1], () => reply(500, '<html>'));
+      expect(s.ui.snacks).toHaveLength(1);
+      expect(s.deps.intents.pending()).toMatchObject([{ key: 'renew:1001', phase: 'checking' }]);
       await s.state.submit();
-      expect(s.state.snapshot).toMatchObject({ held: true, submitting: false });
-      const renewals = () => s.deps.postForm.mock.calls.filter((c) => c[0] === RENEW_ENDPOINT).length;
-      expect(renewals()).toBe(1);
-      await s.state.submit();
-      expect(renewals()).toBe(1);
+      expect(s.deps.postForm.mock.calls.filter((c) => c[0] === RENEW_ENDPOINT)).toHaveLength(1);
       expect(s.ui.popped).toEqual([]);
-      s.state.cancel();
-      expect(s.ui.popped).toEqual([false]);
+    });
+
+    it("the words of a 200 that says neither are the backend's, shown at once", async () => {
+      const s = lostRenewal(lostReplies[3][1], false);
+      await s.state.submit();
+      expect(s.ui.snacks).toEqual(['Proxy renewed']);
+    });
+
+    it('the re-read cannot be read: cannot tell, Continue held; "Pay again" after the warning sends once more', async () => {
+      const s = lostRenewal(lostReplies[0][1], false, () => reply(500, '<html>'));
+      await s.state.submit();
+      expect(s.deps.intents.pending()).toMatchObject([{ phase: 'cannot_tell' }]);
+      s.ui.confirmAnswers.push(true);
+      await s.state.payAgain(s.deps.intents.pending()[0]);
+      await s.state.submit();
+      expect(s.deps.postForm.mock.calls.filter((c) => c[0] === RENEW_ENDPOINT)).toHaveLength(2);
+      expect(s.ui.popped).toEqual([true]);
     });
   });
 

@@ -1,19 +1,15 @@
 import type { ReactNode } from 'react';
 import { useScreenState, useTr } from '../../app/hooks';
+import { usePaidHold } from '../../app/paid_intent_view';
 import type { DialogViewProps, UiPort } from '../../app/screen_state';
 import { AppException, errorText } from '../../platform/errors';
+import { baseline, type PaidIntent, type PaidIntents, paidIntents } from '../../services/paid_intent';
+import { UnclearReply } from '../../services/paid_outcome';
 import { balanceFromAnswer } from '../../services/purchased_proxy_service';
 import type { Server2PlanOption } from '../../services/server2_proxy_service';
 import type { TextKey } from '../../utils/app_localizations';
-import { type ActionDeps, type ActionProxy, actionDeps, listedProxy, type Server2Client, tokenOf } from './action_deps';
-import {
-  ActionDialogFrame,
-  LoadingBlock,
-  type PaidDialogFields,
-  type PaidReread,
-  ProxyActionDialogState,
-  SelectField,
-} from './dialog_kit';
+import { type ActionDeps, type ActionProxy, actionDeps, type Server2Client, tokenOf } from './action_deps';
+import { ActionDialogFrame, LoadingBlock, ProxyActionDialogState, SelectField } from './dialog_kit';
 
 // Extending a purchased proxy: Server 1 by a fixed duration
 // (renew_proxy.php), Server 2 by one of the plans offered for it (renew).
@@ -27,19 +23,9 @@ export const renewDurations: readonly { key: TextKey; value: string }[] = [
   { key: 'duration_month', value: '30' },
 ];
 
-/**
- * A lost renewal reply: it went through when the listed end date moved on by
- * at least half the renewal (it extends from the later of now and the old end).
- */
-function renewalReread(deps: ActionDeps, proxy: ActionProxy, hours: number): PaidReread {
-  const before = proxy.expiryDate?.epochMs ?? 0;
-  return {
-    wentThrough: async (token) => {
-      const p = await listedProxy(deps, token, proxy.id);
-      return p !== null && p.expiryDate.epochMs >= Math.max(before, 0) + (hours * 3_600_000) / 2;
-    },
-    afterThrough: () => deps.balance.fetchBalance().then(() => undefined),
-  };
+/** The button a pending renewal of this proxy holds (in every tab). */
+export function renewKey(proxy: Pick<ActionProxy, 'id'>): string {
+  return `renew:${proxy.id}`;
 }
 
 /** The balance a renewal answered, kept for Home; a failure to store it changes nothing. */
@@ -54,14 +40,14 @@ async function keepBalance(deps: ActionDeps, balance: number | undefined): Promi
 
 // ---------------------------------------------------------------- Server 1
 
-export interface RenewProxyState extends PaidDialogFields {
+export interface RenewProxyState {
   duration: string | null;
   submitting: boolean;
 }
 
 export class RenewProxyDialogState extends ProxyActionDialogState<RenewProxyState> {
   constructor(ui: UiPort, proxy: ActionProxy, deps: Partial<ActionDeps> = {}) {
-    super(ui, proxy, actionDeps(deps), { duration: null, submitting: false, check: null, held: false });
+    super(ui, proxy, actionDeps(deps), { duration: null, submitting: false });
   }
 
   chooseDuration(value: string): void {
@@ -72,35 +58,38 @@ export class RenewProxyDialogState extends ProxyActionDialogState<RenewProxyStat
   async submit(): Promise<void> {
     const duration = this.state.duration;
     if (duration === null) return;
-    await this._runAction(
-      'submitting',
-      this.ui.tr('not_logged_in'),
-      async (token) => {
-        const outcome = await this.deps.proxies.renewProxy(token, this.proxy.id, duration);
-        if (outcome.ok) await keepBalance(this.deps, outcome.newBalance);
-        return outcome;
-      },
-      renewalReread(this.deps, this.proxy, Number(duration) * 24),
-    );
+    await this._runPaid('submitting', this.ui.tr('not_logged_in'), {
+      key: renewKey(this.proxy),
+      label: this.ui.tr('paid_label_renew'),
+      evidence: baseline.proxyEnd(this.deps.intents.readers, this.proxy.id),
+      send: (token) => this.deps.proxies.renewProxy(token, this.proxy.id, duration),
+      onPaid: (balance) => keepBalance(this.deps, balance),
+      // the backend's message, else "Error"
+      refusalText: (r) => r.said ?? this.ui.tr('error'),
+      unknownText: (u) =>
+        u.reason instanceof UnclearReply ? (u.reason.said ?? this.ui.tr('error')) : errorText(u.reason),
+    });
   }
 }
 
-/** Both renewals' frame: Renew, Continue, and a lost reply checked against the proxy's end date. */
+/** Both renewals' frame: Renew, Continue, and a pending renewal of this proxy with its notice. */
 function RenewFrame(props: {
   testId: string;
-  state: { cancel(): void; submit(): Promise<void> };
-  s: PaidDialogFields & { submitting: boolean };
+  state: { cancel(): void; submit(): Promise<void>; payAgain(i: PaidIntent): Promise<void>; proxy: ActionProxy };
+  s: { submitting: boolean };
+  intents: PaidIntents;
   children: ReactNode;
 }) {
   const { state, s } = props;
   const tr = useTr();
+  const hold = usePaidHold(renewKey(state.proxy), props.intents);
   return (
     <ActionDialogFrame
       testId={props.testId}
       title={tr('renew')}
       okText={tr('continue')}
       busy={s.submitting}
-      paid={{ check: s.check, held: s.held, where: tr('paid_where_proxy_end') }}
+      paid={{ intent: hold, where: tr('paid_where_proxy_end'), onPayAgain: (i) => void state.payAgain(i) }}
       onCancel={() => state.cancel()}
       onOk={() => void state.submit()}
     >
@@ -113,7 +102,7 @@ export function RenewProxyDialog(props: { proxy: ActionProxy; deps: ActionDeps }
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new RenewProxyDialogState(ui, props.proxy, props.deps));
   return (
-    <RenewFrame testId="renew-dialog" state={state} s={s}>
+    <RenewFrame testId="renew-dialog" state={state} s={s} intents={props.deps?.intents ?? paidIntents()}>
       <div className="mp-fields">
         <SelectField
           name="duration"
@@ -129,7 +118,7 @@ export function RenewProxyDialog(props: { proxy: ActionProxy; deps: ActionDeps }
 
 // ---------------------------------------------------------------- Server 2
 
-export interface RenewServer2State extends PaidDialogFields {
+export interface RenewServer2State {
   /** null while the plan task runs. */
   plans: Server2PlanOption[] | null;
   /** The plan task's failure text. */
@@ -152,8 +141,6 @@ export class RenewServer2DialogState extends ProxyActionDialogState<RenewServer2
       plansError: null,
       planIndex: -1,
       submitting: false,
-      check: null,
-      held: false,
     });
     this.client = this.deps.newServer2();
   }
@@ -185,15 +172,16 @@ export class RenewServer2DialogState extends ProxyActionDialogState<RenewServer2
   async submit(): Promise<void> {
     const plan = this.chosenPlan;
     if (!plan) return;
-    await this._runAction(
-      'submitting',
-      this.ui.tr('not_logged_in'),
-      async (token) => {
-        await keepBalance(this.deps, balanceFromAnswer(await this.client.renewProxy(token, this.proxy.id, plan.hours)));
-        return undefined;
-      },
-      renewalReread(this.deps, this.proxy, plan.hours),
-    );
+    await this._runPaid('submitting', this.ui.tr('not_logged_in'), {
+      key: renewKey(this.proxy),
+      label: this.ui.tr('paid_label_renew'),
+      evidence: baseline.proxyEnd(this.deps.intents.readers, this.proxy.id),
+      send: (token) => this.client.renewProxy(token, this.proxy.id, plan.hours),
+      onPaid: (answer) => keepBalance(this.deps, balanceFromAnswer(answer)),
+      // failures of the action API read "Exception: " and the backend's message
+      refusalText: (r) => errorText(r),
+      unknownText: (u) => errorText(u.reason),
+    });
   }
 }
 
@@ -225,7 +213,7 @@ export function RenewServer2Dialog(props: { proxy: ActionProxy; deps: ActionDeps
   }
 
   return (
-    <RenewFrame testId="renew-server2-dialog" state={state} s={s}>
+    <RenewFrame testId="renew-server2-dialog" state={state} s={s} intents={props.deps?.intents ?? paidIntents()}>
       {body}
     </RenewFrame>
   );

@@ -6,10 +6,10 @@ import { useBackHandler, useScreenState, useTr } from '../../app/hooks';
 import { IonIcon } from '../../app/ion_icon';
 import { IonSpinner } from '../../app/ionic';
 import { LoadingSpinner } from '../../app/loading_spinner';
-import { PaidCannotTell, PaidCheckNotice } from '../../app/paid_check';
+import { PaidIntentNotice, usePaidHold } from '../../app/paid_intent_view';
 import logo from '../../assets/logo.svg';
 import type { AuthService } from '../../services/auth_service';
-import { isHttpPackage, portLabel, type Source } from './model';
+import { isHttpPackage, PURCHASE_KEY, portLabel, type Source } from './model';
 import { ProxyMobileScreenState } from './state';
 import './proxy_mobile_screen.css';
 
@@ -284,6 +284,7 @@ const SOURCES: readonly Source[] = ['server1', 'server2'];
 export function ProxyMobileScreen(props: { auth: AuthService }) {
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new ProxyMobileScreenState(ui, { auth: props.auth }));
+  const hold = usePaidHold(PURCHASE_KEY, state.intents);
   const last = s.pageIndex >= state.lastPageIndex;
   // what is being bought, price included, above the button that pays for it
   const summary =
@@ -311,8 +312,13 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
         onChange: (v) => state._onSourceChanged(v),
         disabled: s.purchasing,
       })}
-      {s.check !== null && <PaidCheckNotice check={s.check} />}
-      {s.held && <PaidCannotTell where={tr('paid_where_my_proxies')} />}
+      {hold && !s.purchasing && (
+        <PaidIntentNotice
+          intent={hold}
+          where={tr('paid_where_my_proxies')}
+          onPayAgain={() => void state.payAgain(hold)}
+        />
+      )}
       <div className="pm-page" data-testid="wizard-page" data-page={s.pageIndex} aria-busy={s.loading} data-snack-keep>
         {s.loading ? (
           <div className="pm-spinner">
@@ -356,7 +362,7 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
           className="pm-button pm-next"
           data-testid="wizard-next"
           data-focus-key="wizard-next"
-          disabled={s.loading || (last && s.held)}
+          disabled={s.loading || (last && hold !== undefined)}
           onClick={() => void state._next()}
         >
           {tr(last ? 'btn_purchase' : 'btn_continue')}

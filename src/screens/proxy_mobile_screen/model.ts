@@ -1,8 +1,7 @@
-import type { PaidCheck } from '../../app/paid_check';
-import { HTTP_PACKAGE_IDS, type ProxyModel } from '../../models/proxy_model';
-import { AppException, errorText } from '../../platform/errors';
+import { HTTP_PACKAGE_IDS } from '../../models/proxy_model';
 import type { PublicIpAnswer } from '../../platform/public_ip';
 import type { AuthService } from '../../services/auth_service';
+import type { PaidIntents } from '../../services/paid_intent';
 import type {
   City,
   Country,
@@ -35,10 +34,6 @@ export interface ProxyMobileState {
   ipLoading: boolean;
   /** A purchase is running: the source selector and Back wait for it. */
   purchasing: boolean;
-  /** A purchase whose reply was lost is being looked for in the proxy list. */
-  check: PaidCheck | null;
-  /** Could not tell whether a purchase went through: Purchase stays off for this visit. */
-  held: boolean;
   packages: ProxyPackage[];
   selectedPackage: ProxyPackage | null;
   countries: Country[];
@@ -79,6 +74,8 @@ export interface ProxyMobileDeps {
   lookupPublicIp: (timeoutMs: number) => Promise<PublicIpAnswer>;
   setHasMobileProxy: () => Promise<void>;
   quick: Pick<typeof QuickActionsService, 'syncNativeStateFromPreferences'>;
+  /** The app's one owner of payments whose outcome is not known yet. */
+  intents: PaidIntents;
   /** Limit on each upstream panel call, which has none of its own. */
   panelTimeoutMs: number;
   ipTimeoutMs: number;
@@ -101,31 +98,8 @@ export function portLabel(pkg: ProxyPackage | null, p: ParentProxy): string {
 export const EXPIRES_LABEL = 'ينتهي: ';
 export const BALANCE_LABEL = 'رصيدك الآن: $';
 
-/** A proxy listed with a purchase time this close before the request left still counts as bought by it. */
-const PURCHASE_SLACK_MS = 15 * 60_000;
-
-/** What a purchase would have made: a proxy of these credentials (or allowed address) on this place. */
-export interface PurchaseTrace {
-  server2: boolean;
-  /** Parent proxy (Server 1); null for Server 2, whose listing need not name the server. */
-  placeId: number | null;
-  user: string;
-  pass: string;
-  /** The allowed address of an HTTP proxy, else "". */
-  ip: string;
-}
-
-/** The newest listed proxy that matches the trace and was bought after `since`, or null. */
-export function findPurchased(list: readonly ProxyModel[], t: PurchaseTrace, since: number): ProxyModel | null {
-  const matches = list.filter(
-    (p) =>
-      p.isServer2 === t.server2 &&
-      (t.placeId === null || p.parentProxyId === t.placeId) &&
-      p.purchasedAt.epochMs >= since - PURCHASE_SLACK_MS &&
-      (t.ip !== '' ? p.ip1 === t.ip : p.proxyUser === t.user && p.proxyPass === t.pass),
-  );
-  return matches.reduce<ProxyModel | null>((best, p) => (best === null || p.id > best.id ? p : best), null);
-}
+/** The button a pending purchase holds, in every tab (both sources share the wizard). */
+export const PURCHASE_KEY = 'purchase';
 
 export type LoadKind =
   | 'packages'
@@ -147,8 +121,6 @@ export function initialState(): ProxyMobileState {
     loading: false,
     ipLoading: false,
     purchasing: false,
-    check: null,
-    held: false,
     packages: [],
     selectedPackage: null,
     countries: [],
@@ -296,14 +268,4 @@ export function paidValues(r: PurchaseReceipt, withCredentials: boolean): { labe
   const values = [{ label: 'IP', value: `${r.ipAddr}:${r.port}` }];
   if (withCredentials) values.push({ label: 'User', value: r.username }, { label: 'Pass', value: r.password });
   return values;
-}
-
-/**
- * What went wrong with a purchase reply, worded as a failed purchase always
- * was ("HTTP 502" for another Server-1 status, else "Error: " and the error's
- * text); Purchase stays held while the list is checked.
- */
-export function lostReplyText(reason: unknown, server2: boolean, errorWord: string): string {
-  if (!server2 && reason instanceof AppException && /^HTTP \d+$/.test(reason.message)) return reason.message;
-  return `${errorWord}: ${errorText(reason)}`;
 }

@@ -10,7 +10,9 @@ import { closedWithNotice } from '../../app/result_dialog';
 import { decodeJsonObject, type JsonObject } from '../../platform/json';
 import { lookupPublicIp } from '../../platform/public_ip';
 import { ProxyService } from '../../services/proxy_service';
+import { PurchasedProxyService } from '../../services/purchased_proxy_service';
 import { SecureApiService } from '../../services/secure_api_service';
+import { paidWorld } from '../../testing/paid_fakes';
 import { RecordingUi } from '../../testing/recording_ui';
 import { enStrings } from '../../utils/l10n_en';
 import { ProxyMobileScreenState } from './state';
@@ -37,6 +39,13 @@ async function until(ready: () => boolean): Promise<void> {
   if (!ready()) throw new Error('not loaded in time');
 }
 
+const listed = (p: { id: number; isServer2: boolean; parentProxyId: number; expiryDate: { epochMicros: number } }) => ({
+  id: p.id,
+  isServer2: p.isServer2,
+  parentProxyId: p.parentProxyId,
+  endMs: p.expiryDate.epochMicros / 1000,
+});
+
 function wizard(token: string) {
   const settings = loadSettings();
   const ui = new RecordingUi(enStrings);
@@ -56,6 +65,11 @@ function wizard(token: string) {
     lookupPublicIp: (ms) => lookupPublicIp(ms, { serviceUrl: `${standin.url}/ip` }),
     setHasMobileProxy: async () => {},
     quick: { syncNativeStateFromPreferences: async () => {} },
+    intents: paidWorld(
+      { proxies: async (t) => (await new PurchasedProxyService().readProxiesForCheck(t)).map(listed) },
+      300_000,
+      token,
+    ).intents,
   });
   state.attach();
   return { state, ui, auth };

@@ -22,7 +22,7 @@ import {
   wizard,
 } from '../../testing/wizard_fakes';
 import { enStrings } from '../../utils/l10n_en';
-import { EXPIRES_LABEL, lostReplyText } from './model';
+import { EXPIRES_LABEL } from './model';
 
 /** The text the wizard closed with, for Home to show until the user closes it. */
 const closedText = (w: { ui: { popped: unknown[] } }): string | undefined => {
@@ -137,10 +137,16 @@ describe('Server-1 purchase', () => {
       () => okReply({ success: false, message: 'Insufficient balance' }),
       'Error: Insufficient balance',
     ],
-    ['refusal without a message', () => okReply({ success: 'true' }), 'Error: null'],
+    ['refusal without a message', () => okReply({ success: false }), 'Error: null'],
+    [
+      'refusal on 402 in words',
+      () => okReply({ success: false, message: 'Insufficient balance' }, 402),
+      'Error: Insufficient balance',
+    ],
   ])('%s: the snack, the page stays and a retry is possible', async (_n, answer, text) => {
     const w = wizard();
-    w.answers.post = answer;
+    w.answers.post = (endpoint: string) =>
+      endpoint === 'get_proxies.php' ? okReply({ success: true, proxies: [] }) : answer();
     await walkServer1(w, PKG_SOCKS);
     w.state.setProxyUser('a');
     w.state.setProxyPass('b');
@@ -153,7 +159,7 @@ describe('Server-1 purchase', () => {
     expect(st(w).selectedPrice).not.toBeNull();
     w.answers.post = () => okReply(SOCKS_ANSWER);
     await w.state._next();
-    expect(w.pending('post')).toHaveLength(2);
+    expect(w.pending('post').filter((c) => c.args[0] === 'store_proxy.php')).toHaveLength(2);
     expect(closedText(w)).toMatch(/^Purchased!\n/);
   });
 
@@ -188,9 +194,14 @@ describe('one purchase at a time', () => {
     // a catalogue load finishing meanwhile does not end the purchase's busy state
     await w.state._loadPackages();
     expect(st(w).loading).toBe(true);
-    w.pending('post')[0].d.resolve(okReply(SOCKS_ANSWER));
+    // the list read before sending, then the purchase itself
+    w.pending('post')[0].d.resolve(okReply({ success: true, proxies: [] }));
+    await flush();
+    const stores = () => w.pending('post').filter((c) => c.args[0] === 'store_proxy.php');
+    expect(stores()).toHaveLength(1);
+    stores()[0].d.resolve(okReply(SOCKS_ANSWER));
     await first;
-    expect(w.pending('post')).toHaveLength(1);
+    expect(stores()).toHaveLength(1);
     expect(w.ui.popped).toHaveLength(1);
   });
 
@@ -280,7 +291,7 @@ describe('a purchase whose reply was lost', () => {
       await walkServer1(w, PKG_SOCKS);
       w.state.setProxyUser('a');
       w.state.setProxyPass('b');
-      lostPurchase(w, lost, () => okReply({ proxies: [listed(w)] }));
+      lostPurchase(w, lost, (n) => okReply({ success: true, proxies: n === 0 ? [] : [listed(w)] }));
       w.ui.snacks.length = 0;
       await w.state._next();
       expect(closedText(w)).toBe(
@@ -292,64 +303,56 @@ describe('a purchase whose reply was lost', () => {
     },
   );
 
-  it.each<[string, unknown, boolean, string]>([
-    ['another Server-1 status', new AppException('HTTP 502'), false, 'HTTP 502'],
-    ['another Server-2 status', new AppException('HTTP 502'), true, 'Error: Exception: HTTP 502'],
-    [
-      'a network failure',
-      new TransportError('Failed to fetch', 'network'),
-      false,
-      'Error: No connection to the server',
-    ],
-    ['a time-out', timeoutError(30_000), false, `Error: ${errorText(timeoutError(30_000))}`],
-  ])('%s is said at once in the usual words', (_n, reason, server2, text) => {
-    expect(lostReplyText(reason, server2, 'Error')).toBe(text);
-  });
-
-  it.each<[string, Record<string, unknown>]>([
-    ['other credentials', { proxy_user: 'zz' }],
-    ['another parent proxy', { parent_proxy_id: 1 }],
-    ['bought long before', { purchased_at: '2020-01-01T00:00:00Z' }],
-  ])('a listed proxy with %s is not this purchase', async (_n, over) => {
+  it.each<[string, () => unknown, string]>([
+    ['another Server-1 status', () => okReply('<html>', 502), 'HTTP 502'],
+    ['success 1 with words', () => okReply({ success: 1, message: 'Done' }), 'Error: Done'],
+    ['success "true" without words', () => okReply({ success: 'true' }), 'Error: null'],
+    ['a network failure', lostReplies[2][1], 'Error: No connection to the server'],
+    ['a time-out', lostReplies[3][1], `Error: ${errorText(timeoutError(30_000))}`],
+  ])('%s is said at once in the usual words; Purchase is held while it is pending', async (_n, lost, text) => {
     const w = wizard();
     await walkServer1(w, PKG_SOCKS);
     w.state.setProxyUser('a');
     w.state.setProxyPass('b');
-    lostPurchase(w, lostReplies[2][1], () => okReply({ proxies: [listed(w, over)] }));
+    lostPurchase(w, lost, () => okReply({ success: true, proxies: [] }));
     w.ui.snacks.length = 0;
-    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
-    const done = w.state._next();
-    await vi.advanceTimersByTimeAsync(0);
-    // held while it waits for the late landing
-    expect(st(w)).toMatchObject({ purchasing: true, loading: true });
-    expect(st(w).check?.until).toBeGreaterThan(Date.now());
     await w.state._next();
-    expect(w.pending('post').filter((c) => c.args[0] === 'store_proxy.php')).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(60_000);
-    await done;
-    // what went wrong is said at once; only the check says it did not go through
-    expect(w.ui.snacks).toEqual(['Error: No connection to the server', enStrings.paid_not_through]);
-    expect(st(w)).toMatchObject({ purchasing: false, check: null, held: false });
-    // a retry after "did not go through" buys
+    expect(w.ui.snacks).toEqual([text]);
+    expect(w.paid.intents.pending()).toMatchObject([{ key: 'purchase', phase: 'checking' }]);
     w.answers.post = () => okReply(SOCKS_ANSWER);
     await w.state._next();
-    expect(w.ui.popped).toHaveLength(1);
+    expect(w.pending('post').filter((c) => c.args[0] === 'store_proxy.php')).toHaveLength(1);
+    expect(w.ui.popped).toEqual([]);
   });
 
-  it('found only after the late landing: bought', async () => {
+  it('the same order bought before is in the list read before sending: not taken for this purchase', async () => {
     const w = wizard();
     await walkServer1(w, PKG_SOCKS);
     w.state.setProxyUser('a');
     w.state.setProxyPass('b');
-    lostPurchase(w, lostReplies[3][1], (n) => okReply({ proxies: n === 0 ? [] : [listed(w)] }));
-    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
-    const done = w.state._next();
-    await vi.advanceTimersByTimeAsync(60_000);
-    await done;
-    expect(w.ui.popped).toHaveLength(1);
+    lostPurchase(w, lostReplies[2][1], () => okReply({ success: true, proxies: [listed(w)] }));
+    await w.state._next();
+    expect(w.ui.popped).toEqual([]);
+    expect(w.paid.intents.pending()).toHaveLength(1);
   });
 
-  it('the list cannot be read: cannot tell, Purchase held for this visit', async () => {
+  it('found by a later check (a late landing): told here and closed with its details', async () => {
+    const w = wizard();
+    await walkServer1(w, PKG_SOCKS);
+    w.state.setProxyUser('a');
+    w.state.setProxyPass('b');
+    let landed = false;
+    lostPurchase(w, lostReplies[3][1], () => okReply({ success: true, proxies: landed ? [listed(w)] : [] }));
+    await w.state._next();
+    expect(w.ui.popped).toEqual([]);
+    landed = true;
+    const told: string[] = [];
+    w.paid.intents.addTeller((i) => told.push(i.phase) > 0);
+    await w.paid.intents.check();
+    expect(told).toEqual(['went_through']);
+  });
+
+  it('the list cannot be read: cannot tell; "Pay again" after the warning buys', async () => {
     const w = wizard();
     await walkServer1(w, PKG_SOCKS);
     w.state.setProxyUser('a');
@@ -357,12 +360,16 @@ describe('a purchase whose reply was lost', () => {
     lostPurchase(w, lostReplies[2][1], () => okReply('<html>', 500));
     w.ui.snacks.length = 0;
     await w.state._next();
-    expect(st(w)).toMatchObject({ held: true, purchasing: false, check: null });
+    expect(w.paid.intents.pending()).toMatchObject([{ phase: 'cannot_tell' }]);
     expect(w.ui.snacks).toEqual(['Error: No connection to the server']);
     w.answers.post = () => okReply(SOCKS_ANSWER);
     await w.state._next();
     expect(w.pending('post').filter((c) => c.args[0] === 'store_proxy.php')).toHaveLength(1);
-    expect(w.ui.popped).toEqual([]);
+    w.ui.confirmAnswers.push(true);
+    await w.state.payAgain(w.paid.intents.pending()[0]);
+    expect(w.ui.confirms.map((c) => c.message)).toEqual([enStrings.paid_pay_again_message]);
+    await w.state._next();
+    expect(closedText(w)).toMatch(/^Purchased!\n/);
   });
 });
 

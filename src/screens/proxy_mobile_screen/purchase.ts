@@ -1,25 +1,24 @@
+import { confirmPayAgain } from '../../app/paid_intent_view';
 import type { ClosedWithNotice } from '../../app/result_dialog';
 import type { UiPort } from '../../app/screen_state';
-import type { ProxyModel } from '../../models/proxy_model';
-import { errorText } from '../../platform/errors';
-import { isUnknownOutcome, settleUnknown, type UnknownOutcome } from '../../services/paid_outcome';
+import { HTTP_PACKAGE_IDS, type ProxyModel } from '../../models/proxy_model';
+import { errorText, SessionLostError } from '../../platform/errors';
+import { baseline, newlyListed, type PaidEvidence, type PaidIntent } from '../../services/paid_intent';
+import { PaidRefusal, UnclearReply, type UnknownOutcome } from '../../services/paid_outcome';
 import { type PurchaseReceipt, purchaseReceipt } from '../../services/purchased_proxy_service';
-import { asciiDecimal } from '../../utils/numbers';
 import {
   BALANCE_LABEL,
   EXPIRES_LABEL,
-  findPurchased,
   isHttpPackage,
-  lostReplyText,
   type ProxyMobileDeps,
   type ProxyMobileState,
-  type PurchaseTrace,
+  PURCHASE_KEY,
   paidValues,
   server1Order,
 } from './model';
 
-// The wizard's purchase: one at a time, claimed at the press; a lost reply is
-// looked for in the proxy list before Purchase is offered again.
+// The wizard's purchase: one at a time, claimed at the press, under the
+// app's one owner of payments (a pending purchase holds Purchase in every tab).
 
 /** What the purchase needs from the wizard. */
 export interface PurchaseHost {
@@ -35,14 +34,17 @@ export interface PurchaseHost {
   runningChanged(): void;
 }
 
-export type PurchaseDeps = Pick<ProxyMobileDeps, 'auth' | 'proxies' | 'server2Service' | 'setHasMobileProxy' | 'quick'>;
+export type PurchaseDeps = Pick<
+  ProxyMobileDeps,
+  'auth' | 'proxies' | 'server2Service' | 'setHasMobileProxy' | 'quick' | 'intents'
+>;
 
 export class WizardPurchase {
   /** Set at the press, before anything is awaited; cleared when the purchase has settled. */
   private _running = false;
 
   constructor(
-    private readonly ui: Pick<UiPort, 'tr' | 'pop'>,
+    private readonly ui: Pick<UiPort, 'tr' | 'pop' | 'confirm'>,
     private readonly host: PurchaseHost,
     private readonly deps: PurchaseDeps,
   ) {}
@@ -66,15 +68,38 @@ export class WizardPurchase {
     this.host.runningChanged();
   }
 
+  /** What a refusal or a reply that said neither shows, as a failed purchase always did. */
+  private _failureText(e: PaidRefusal | UnknownOutcome, server2: boolean): string {
+    const error = this.ui.tr('error');
+    if (server2) return `${error}: ${errorText(e instanceof PaidRefusal ? e : e.reason)}`;
+    if (e instanceof PaidRefusal) return `${error}: ${e.said ?? 'null'}`;
+    const r = e.reason;
+    if (r instanceof UnclearReply) {
+      if (r.said !== undefined) return `${error}: ${r.said}`;
+      return r.status === 200 ? `${error}: null` : `HTTP ${r.status}`;
+    }
+    return `${error}: ${errorText(r)}`;
+  }
+
+  /** "Pay again" while a purchase is pending: only after the plain warning. */
+  payAgain(intent: PaidIntent): Promise<boolean> {
+    return confirmPayAgain(this.ui, intent, this.deps.intents);
+  }
+
   /**
-   * One purchase per press: `buy` gets the order as it stands at the press and
-   * the token; a missing session, a failure and the release are handled here.
+   * One purchase per press under the app's one owner of payments: `buy`
+   * gets the order as it stands at the press and the token, and answers the
+   * receipt and the text to show, or null when the order is incomplete.
    */
   private async _run(
-    trace: (s: ProxyMobileState) => PurchaseTrace,
-    buy: (s: ProxyMobileState, token: string) => Promise<void>,
+    server2: boolean,
+    place: (s: ProxyMobileState) => number | null,
+    buy: (
+      s: ProxyMobileState,
+      token: string,
+    ) => Promise<{ receipt: PurchaseReceipt; text: string; credentials: boolean } | null>,
   ): Promise<void> {
-    if (this.host.current().held || !this._claim()) return;
+    if (!this._claim()) return;
     // the order as it stands at the press
     const s = this.host.current();
     try {
@@ -83,126 +108,125 @@ export class WizardPurchase {
         this.host.showSnack(this.ui.tr('login_first'));
         return;
       }
-      try {
-        await buy(s, token);
-      } catch (e) {
-        if (!isUnknownOutcome(e)) throw e;
-        await this._settle(e, token, trace(s));
+      let paid: { receipt: PurchaseReceipt; text: string; credentials: boolean } | null = null;
+      const run = await this.deps.intents.run({
+        kind: 'purchase',
+        key: PURCHASE_KEY,
+        label: this.ui.tr('paid_label_purchase'),
+        evidence: baseline.newProxy(this.deps.intents.readers, server2, place(s)),
+        send: async () => {
+          paid = await buy(s, token);
+          return paid;
+        },
+      });
+      if (run.kind === 'paid') {
+        const p = run.value;
+        if (p) await this._afterPaid(p.receipt, p.text, p.credentials);
+      } else if (run.kind === 'went_through') {
+        if (run.unknown) this.host.showSnack(this._failureText(run.unknown, server2));
+        await this._foundPaid(token, run.before, server2);
+      } else if (run.kind === 'refused') {
+        this.host.showSnack(this._failureText(run.refusal, server2));
+      } else if (run.kind === 'pending') {
+        const e = run.refusal ?? run.unknown;
+        if (e) this.host.showSnack(this._failureText(e, server2));
       }
     } catch (e) {
-      this.host.showSnack(`${this.ui.tr('error')}: ${errorText(e)}`);
+      // a lost session ends at Login through the app's session owner
+      if (!(e instanceof SessionLostError)) this.host.showSnack(`${this.ui.tr('error')}: ${errorText(e)}`);
     } finally {
-      this.host.setState({ check: null });
       this._release();
     }
   }
 
-  private async _settle(u: UnknownOutcome, token: string, t: PurchaseTrace): Promise<void> {
-    this.host.showSnack(lostReplyText(u.reason, t.server2, this.ui.tr('error')));
-    this.host.setState({ check: { until: null } });
-    const settled = await settleUnknown(u, {
-      reread: async () => findPurchased(await this.deps.proxies.fetchProxies(token), t, u.sentAt),
-      onWait: (until) => this.host.setState({ check: { until } }),
-    });
-    if (settled.kind === 'went_through') {
-      const r = receiptOf(settled.found);
-      const credentials = t.ip !== '' ? '' : `User: ${r.username}\nPass: ${r.password}\n`;
-      await this._afterPaid(
-        r,
-        `${this.ui.tr('purchase')}!\n${t.server2 ? 'Server 2\n' : ''}IP: ${r.ipAddr}:${r.port}\n${credentials}` +
-          `${EXPIRES_LABEL}${r.expiryDate}`,
-        t.ip === '',
-      );
-    } else if (settled.kind === 'not_through') {
-      this.host.showSnack(this.ui.tr('paid_not_through'));
-    } else {
-      this.host.setState({ held: true });
+  /** A purchase whose reply was lost but which the list shows: its details are read from there. */
+  private async _foundPaid(token: string, before: PaidEvidence | null, server2: boolean): Promise<void> {
+    let found: ProxyModel | undefined;
+    try {
+      found = newlyListed(await this.deps.proxies.fetchProxies(token), before).sort((a, b) => b.id - a.id)[0];
+    } catch {
+      found = undefined;
     }
+    const r = found ? receiptOf(found) : null;
+    const credentials = found ? !HTTP_PACKAGE_IDS.includes(found.packageId) : false;
+    const details = r
+      ? `\n${server2 ? 'Server 2\n' : ''}IP: ${r.ipAddr}:${r.port}\n${credentials ? `User: ${r.username}\nPass: ${r.password}\n` : ''}${EXPIRES_LABEL}${r.expiryDate}`
+      : '';
+    await this._afterPaid(r, `${this.ui.tr('purchase')}!${details}`, credentials);
   }
 
   server1(): Promise<void> {
-    const trace = (s: ProxyMobileState): PurchaseTrace => {
-      const http = isHttpPackage(s.selectedPackage);
-      return {
-        server2: false,
-        placeId: s.selectedParentProxy?.id ?? null,
-        user: http ? '' : s.proxyUser.trim(),
-        pass: http ? '' : s.proxyPass.trim(),
-        ip: http ? asciiDecimal(s.ipAddress.trim()) : '',
-      };
-    };
-    return this._run(trace, async (s, token) => {
-      const pkg = s.selectedPackage;
-      const country = s.selectedCountry;
-      const city = s.selectedCity;
-      const provider = s.selectedProvider;
-      const parent = s.selectedParentProxy;
-      const price = s.selectedPrice;
-      if (!pkg || !country || !city || !provider || !parent || !price) {
-        this.host.complainIncomplete();
-        return;
-      }
-      const http = isHttpPackage(pkg);
-      const outcome = await this.deps.proxies.storeProxy(
-        token,
-        server1Order(s, { pkg, country, city, provider, parent, price }, http),
-      );
-      if (outcome.kind === 'refused') {
-        this.host.showSnack(`${this.ui.tr('error')}: ${outcome.message ?? 'null'}`);
-        return;
-      }
-      const r = outcome.receipt;
-      const credentials = http ? '' : `User: ${r.username}\nPass: ${r.password}\n`;
-      await this._afterPaid(
-        r,
-        `${this.ui.tr('purchase')}!\nIP: ${r.ipAddr}:${r.port}\n${credentials}` +
-          `${EXPIRES_LABEL}${r.expiryDate}\n${BALANCE_LABEL}${r.newBalanceText}`,
-        !http,
-      );
-    });
+    return this._run(
+      false,
+      (s) => s.selectedParentProxy?.id ?? null,
+      async (s, token) => {
+        const pkg = s.selectedPackage;
+        const country = s.selectedCountry;
+        const city = s.selectedCity;
+        const provider = s.selectedProvider;
+        const parent = s.selectedParentProxy;
+        const price = s.selectedPrice;
+        if (!pkg || !country || !city || !provider || !parent || !price) {
+          this.host.complainIncomplete();
+          return null;
+        }
+        const http = isHttpPackage(pkg);
+        const r = await this.deps.proxies.storeProxy(
+          token,
+          server1Order(s, { pkg, country, city, provider, parent, price }, http),
+        );
+        const credentials = http ? '' : `User: ${r.username}\nPass: ${r.password}\n`;
+        return {
+          receipt: r,
+          text:
+            `${this.ui.tr('purchase')}!\nIP: ${r.ipAddr}:${r.port}\n${credentials}` +
+            `${EXPIRES_LABEL}${r.expiryDate}\n${BALANCE_LABEL}${r.newBalanceText}`,
+          credentials: !http,
+        };
+      },
+    );
   }
 
   server2(): Promise<void> {
-    const trace = (s: ProxyMobileState): PurchaseTrace => ({
-      server2: true,
-      placeId: null,
-      user: s.server2Username.trim(),
-      pass: s.server2Password.trim(),
-      ip: '',
-    });
-    return this._run(trace, async (s, token) => {
-      const server = s.selectedServer2Server;
-      const plan = s.selectedServer2Plan;
-      if (!server || !plan) {
-        this.host.complainIncomplete();
-        return;
-      }
-      const r = purchaseReceipt(
-        await this.deps.server2Service.purchaseProxy(
-          token,
-          server.id,
-          plan.hours,
-          s.server2Username.trim(),
-          s.server2Password.trim(),
-        ),
-      );
-      await this._afterPaid(
-        r,
-        `${this.ui.tr('purchase')}!\nServer 2\nIP: ${r.ipAddr}:${r.port}` +
-          `\nUser: ${r.username}\nPass: ${r.password}` +
-          `\n${EXPIRES_LABEL}${r.expiryDate}\n${BALANCE_LABEL}${r.newBalanceText}`,
-        true,
-      );
-    });
+    return this._run(
+      true,
+      () => null,
+      async (s, token) => {
+        const server = s.selectedServer2Server;
+        const plan = s.selectedServer2Plan;
+        if (!server || !plan) {
+          this.host.complainIncomplete();
+          return null;
+        }
+        const r = purchaseReceipt(
+          await this.deps.server2Service.purchaseProxy(
+            token,
+            server.id,
+            plan.hours,
+            s.server2Username.trim(),
+            s.server2Password.trim(),
+          ),
+        );
+        return {
+          receipt: r,
+          text:
+            `${this.ui.tr('purchase')}!\nServer 2\nIP: ${r.ipAddr}:${r.port}` +
+            `\nUser: ${r.username}\nPass: ${r.password}` +
+            `\n${EXPIRES_LABEL}${r.expiryDate}\n${BALANCE_LABEL}${r.newBalanceText}`,
+          credentials: true,
+        };
+      },
+    );
   }
 
   /**
    * The backend has taken the money: what follows may fail, the purchase stands.
    * The screen closes with the details for the screen below to show until the user closes them.
    */
-  private async _afterPaid(receipt: PurchaseReceipt, message: string, withCredentials: boolean): Promise<void> {
+  private async _afterPaid(receipt: PurchaseReceipt | null, message: string, withCredentials: boolean): Promise<void> {
     try {
-      await this.refreshBalance(receipt);
+      // after a lost reply the owner of payments has read the balance already
+      if (receipt) await this.refreshBalance(receipt);
     } catch {
       // Home reads the balance again on its next refresh
     }
@@ -217,10 +241,10 @@ export class WizardPurchase {
       // the host catches up with the next snapshot
     }
     if (!this.host.isShown()) return;
-    const values = paidValues(receipt, withCredentials);
+    const values = receipt ? paidValues(receipt, withCredentials) : [];
     const result: ClosedWithNotice = {
       notice: { title: this.ui.tr('purchase'), text: message, values },
-      proxy: { ipAddr: receipt.ipAddr, port: receipt.port },
+      ...(receipt ? { proxy: { ipAddr: receipt.ipAddr, port: receipt.port } } : {}),
     };
     this.ui.pop(result);
   }

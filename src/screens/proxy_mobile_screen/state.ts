@@ -4,6 +4,7 @@ import { lookupPublicIp } from '../../platform/public_ip';
 import { withRequestTimeLimit } from '../../platform/time_limit';
 import { Prefs, writeBool } from '../../prefs_keys';
 import { AuthService } from '../../services/auth_service';
+import { type PaidIntent, type PaidIntents, paidIntents } from '../../services/paid_intent';
 import {
   type City,
   type Country,
@@ -87,6 +88,7 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
       lookupPublicIp: deps.lookupPublicIp ?? ((ms) => lookupPublicIp(ms)),
       setHasMobileProxy: deps.setHasMobileProxy ?? (() => writeBool(Prefs.hasMobileProxy, true)),
       quick: deps.quick ?? QuickActionsService,
+      intents: deps.intents ?? paidIntents(),
       panelTimeoutMs,
       ipTimeoutMs: deps.ipTimeoutMs ?? IP_TIMEOUT_MS,
     };
@@ -470,5 +472,15 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
 
   _refreshBalanceFromPurchase(receipt: PurchaseReceipt): Promise<void> {
     return this._purchase.refreshBalance(receipt);
+  }
+
+  /** The app's owner of payments, whose pending purchase holds Purchase. */
+  get intents(): PaidIntents {
+    return this.deps.intents;
+  }
+
+  /** "Pay again" while a purchase is pending: only after the plain warning. */
+  async payAgain(intent: PaidIntent): Promise<void> {
+    await this._purchase.payAgain(intent);
   }
 }
