@@ -12,6 +12,7 @@ import { LocaleProvider } from '../../src/providers/locale_provider';
 import { MyProxiesActions } from '../../src/screens/my_proxies/actions';
 import { MyProxiesScreen } from '../../src/screens/my_proxies/index';
 import { PurchasedProxyService } from '../../src/services/purchased_proxy_service';
+import { TunnelStatusService } from '../../src/services/tunnel_status_service';
 import { AppLocalizations } from '../../src/utils/app_localizations';
 
 declare global {
@@ -155,7 +156,9 @@ if (new URLSearchParams(location.search).has('plain')) {
                       throw new Error('no actions in the bench');
                     },
                   }),
-                  vpn: { isRunning: async () => false, stop: async () => {}, start: async () => {} },
+                  tunnel: new TunnelStatusService({
+                    vpn: { isRunning: async () => false, stop: async () => {}, start: async () => {} },
+                  }),
                   quick: { syncNativeStateFromPreferences: async () => {} },
                   copy: async () => {},
                   log: () => {},

@@ -4,6 +4,7 @@ import { AppException, TransportError } from '../platform/errors';
 import { setStoreBackends } from '../platform/preferences';
 import { Prefs, readBool, readText, writeText } from '../prefs_keys';
 import { buildNativeSnapshot } from '../services/quick_actions_service';
+import { type TunnelStatusDeps, TunnelStatusService } from '../services/tunnel_status_service';
 import { MemoryBackend } from '../testing/memory_store';
 import { RecordingUi } from '../testing/recording_ui';
 import { enStrings } from '../utils/l10n_en';
@@ -25,7 +26,7 @@ class FakeTunnel {
   /** While set, isRunning waits for it. */
   hold: Promise<void> | null = null;
 
-  readonly api: ManualProxyDeps['vpn'] = {
+  readonly api: TunnelStatusDeps['vpn'] = {
     isRunning: async () => {
       this.calls.push('isRunning');
       if (this.hold) await this.hold;
@@ -59,7 +60,7 @@ let syncs: Record<string, string>[];
 
 function screen(deps: Partial<ManualProxyDeps> = {}): ManualProxyScreenState {
   return new ManualProxyScreenState(ui, {
-    vpn: tunnel.api,
+    tunnel: new TunnelStatusService({ vpn: tunnel.api }),
     quick: {
       // the snapshot the host would receive, built from the stores at that moment
       syncNativeStateFromPreferences: async () => {

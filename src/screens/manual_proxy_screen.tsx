@@ -7,7 +7,7 @@ import { OutlinedInput } from '../app/outlined_input';
 import { ScreenBar } from '../app/screen_bar';
 import { LatestAnswer, OnePress, ScreenState, type UiPort } from '../app/screen_state';
 import { ShowPasswordButton } from '../app/show_password_button';
-import { type SocksStartArgs, SocksVpn } from '../platform/channels';
+import type { SocksStartArgs } from '../platform/channels';
 import { readClipboardText } from '../platform/clipboard';
 import { errorText } from '../platform/errors';
 import { type CameraFailure, decodeQrImage } from '../platform/qr_scan';
@@ -52,11 +52,10 @@ export interface ManualProxyState {
 }
 
 export interface ManualProxyDeps {
-  vpn: Pick<typeof SocksVpn, 'start' | 'stop' | 'isRunning'>;
   quick: Pick<typeof QuickActionsService, 'syncNativeStateFromPreferences'>;
   readClipboard(): Promise<string>;
-  /** Marks the tunnel started or stopped here, for the connection status line. */
-  tunnel: Pick<TunnelStatusService, 'markStarted' | 'markStopped'>;
+  /** Starts, stops and asks about the tunnel (and marks it for the connection status line). */
+  tunnel: Pick<TunnelStatusService, 'isRunning' | 'start' | 'stop'>;
   /** Reads a code with the camera; undefined when the user cancelled. */
   scanCamera(): Promise<ScanResult | undefined>;
   /** The code in an image file; null when there is none. */
@@ -92,7 +91,6 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
       showPassword: false,
     });
     this.deps = {
-      vpn: deps.vpn ?? SocksVpn,
       quick: deps.quick ?? QuickActionsService,
       readClipboard: deps.readClipboard ?? readClipboardText,
       tunnel: deps.tunnel ?? tunnelStatus,
@@ -148,7 +146,7 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
     const current = this.runningAnswer.begin();
     let running = false;
     try {
-      running = await this.deps.vpn.isRunning();
+      running = await this.deps.tunnel.isRunning();
     } catch {
       running = false;
     }
@@ -187,9 +185,8 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
     this.toggling = true;
     this.setState({ busy: true });
     try {
-      if (await this.deps.vpn.isRunning()) {
-        await this.deps.vpn.stop();
-        await this.deps.tunnel.markStopped();
+      if (await this.deps.tunnel.isRunning()) {
+        await this.deps.tunnel.stop();
         this.setRunning(false);
         this.sayIfShown(this.ui.tr('disconnect'));
         return;
@@ -205,8 +202,7 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
         password: p.password,
         source: 'mobile',
       };
-      await this.deps.vpn.start(args);
-      await this.deps.tunnel.markStarted('manual', p.ip_port);
+      await this.deps.tunnel.start(args, 'manual', p.ip_port);
       this.setRunning(true);
       this.sayIfShown(this.ui.tr('proxy_started'));
     } catch (e) {

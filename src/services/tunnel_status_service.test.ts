@@ -18,6 +18,11 @@ class FakeVpn {
     if (this.fail) throw new Error(this.fail);
     return this.running;
   }
+  async start(): Promise<void> {
+    this.calls.push('start');
+    if (this.fail) throw new Error(this.fail);
+    this.running = true;
+  }
   async stop(): Promise<void> {
     this.calls.push('stop');
     if (this.fail) throw new Error(this.fail);
@@ -127,5 +132,40 @@ describe('marks and disconnect', () => {
     await expect(service.disconnect()).rejects.toThrow('host busy');
     expect(await readTextList(Prefs.connectedProxies)).toBeNull();
     expect(vpn.calls).toEqual(['stop', 'isRunning']);
+  });
+});
+
+describe('starting and stopping for the screens', () => {
+  it('start asks the host, then marks; stop stops, then removes the mark', async () => {
+    vpn.running = false;
+    await service.start(
+      { name: 'n', server: '192.0.2.1', port: 1080, username: 'u', password: 'p' },
+      'manual',
+      '192.0.2.1:1080',
+    );
+    expect(vpn.calls).toEqual(['start']);
+    expect(service.current).toEqual({ source: 'manual', label: '192.0.2.1:1080', sinceMs: NOW });
+    expect(await readText(Prefs.connectedTunnel)).not.toBeNull();
+    await service.stop();
+    expect(vpn.calls).toEqual(['start', 'stop']);
+    expect(service.current).toBeNull();
+    expect(await readText(Prefs.connectedTunnel)).toBeNull();
+  });
+
+  it.each(['start', 'stop'] as const)('a failed %s leaves the mark as it was', async (op) => {
+    await service.markStarted('temp', 'Buffalo');
+    vpn.fail = 'host says no';
+    const args = { name: 'n', server: 'h', port: 1, username: '', password: '' };
+    await expect(op === 'start' ? service.start(args, 'manual', 'h:1') : service.stop()).rejects.toThrow(
+      'host says no',
+    );
+    expect(service.current?.label).toBe('Buffalo');
+  });
+
+  it('answers which purchased proxies are marked connected; a stored text that is no id is skipped', async () => {
+    await writeTextList(Prefs.connectedProxies, ['12', 'x', '7']);
+    expect([...(await service.connectedProxyIds())]).toEqual([12, 7]);
+    await service.saveConnectedProxyIds([3]);
+    expect(await readTextList(Prefs.connectedProxies)).toEqual(['3']);
   });
 });

@@ -1,9 +1,12 @@
-import { SocksVpn } from '../platform/channels';
-import { Prefs, readText, removePref, writeText, writeTextList } from '../prefs_keys';
+import { type SocksStartArgs, SocksVpn } from '../platform/channels';
+import { Prefs, readText, readTextList, removePref, writeText, writeTextList } from '../prefs_keys';
+import { readWholeNumber } from '../utils/numbers';
 
-// Which tunnel the app started, since when, and stopping it from anywhere.
-// The screens that start or stop the tunnel mark it here; the mark is stored,
-// so it is known again after a restart, and checked against the tunnel host.
+// The one tunnel service: every screen starts, stops and asks about the
+// tunnel here (none calls the tunnel host itself). It also answers what is
+// connected: the running tunnel's mark (stored under connected_tunnel, known
+// again after a restart and checked against the host) and the purchased
+// proxies My Proxies marks connected (connected_proxies).
 
 /** The screen that started the tunnel. */
 export type TunnelSource = 'mobile' | 'manual' | 'temp';
@@ -23,7 +26,7 @@ export type TunnelState = TunnelMark | null;
 export type TunnelListener = (state: TunnelState, connectedProxiesCleared: boolean) => void;
 
 export interface TunnelStatusDeps {
-  vpn: Pick<typeof SocksVpn, 'isRunning' | 'stop'>;
+  vpn: Pick<typeof SocksVpn, 'isRunning' | 'stop' | 'start'>;
   now(): number;
 }
 
@@ -107,6 +110,41 @@ export class TunnelStatusService {
     return this.known !== undefined ? this.known : this.refresh();
   }
 
+  /** Whether the tunnel host runs a tunnel now (asked each time). */
+  isRunning(): Promise<boolean> {
+    return this.deps.vpn.isRunning();
+  }
+
+  /** Starts the tunnel with `args`, then marks it as started by `source`, named `label`. */
+  async start(args: SocksStartArgs, source: TunnelSource, label: string): Promise<void> {
+    await this.deps.vpn.start(args);
+    await this.markStarted(source, label);
+  }
+
+  /** Stops the tunnel, then removes the mark; a failed stop keeps it. My Proxies' connected marks are its own. */
+  async stop(): Promise<void> {
+    await this.deps.vpn.stop();
+    await this.markStopped();
+  }
+
+  /** The purchased proxies marked connected (ids; a stored text that is no id is skipped). */
+  async connectedProxyIds(): Promise<Set<number>> {
+    const ids = new Set<number>();
+    for (const t of (await readTextList(Prefs.connectedProxies)) ?? []) {
+      const id = readWholeNumber(t);
+      if (id !== undefined && Number.isSafeInteger(id)) ids.add(id);
+    }
+    return ids;
+  }
+
+  /** Stores the purchased proxies marked connected. */
+  async saveConnectedProxyIds(ids: Iterable<number>): Promise<void> {
+    await writeTextList(
+      Prefs.connectedProxies,
+      [...ids].map((id) => String(id)),
+    );
+  }
+
   /** A screen started the tunnel. Never fails: a mark that cannot be stored still shows. */
   async markStarted(source: TunnelSource, label: string): Promise<void> {
     this.readSeq++;
@@ -138,7 +176,7 @@ export class TunnelStatusService {
       throw e;
     }
     const clear = source === 'mobile';
-    if (clear) await writeTextList(Prefs.connectedProxies, []).catch(() => undefined);
+    if (clear) await this.saveConnectedProxyIds([]).catch(() => undefined);
     await this.markStopped(clear);
   }
 }

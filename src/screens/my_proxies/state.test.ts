@@ -6,7 +6,7 @@ import { decodeJsonObject } from '../../platform/json';
 import { setStoreBackends } from '../../platform/preferences';
 import { Prefs, readBool, readText, readTextList, writeText, writeTextList } from '../../prefs_keys';
 import { type PurchasedProxyApi, PurchasedProxyService } from '../../services/purchased_proxy_service';
-import { TunnelStatusService } from '../../services/tunnel_status_service';
+import { type TunnelStatusDeps, TunnelStatusService } from '../../services/tunnel_status_service';
 import { deferred } from '../../testing/deferred';
 import { jsonReply } from '../../testing/json_reply';
 import { MemoryBackend } from '../../testing/memory_store';
@@ -82,7 +82,7 @@ class FakeTunnel {
   failStart: Error | null = null;
   failIsRunning: Error | null = null;
 
-  readonly vpn: MyProxiesDeps['vpn'] = {
+  readonly vpn: TunnelStatusDeps['vpn'] = {
     isRunning: async () => {
       this.journal.push('isRunning');
       if (this.failIsRunning) throw this.failIsRunning;
@@ -132,7 +132,7 @@ function deps(over: Partial<MyProxiesDeps> = {}): Partial<MyProxiesDeps> {
   return {
     auth: { getToken: async () => 'tok' },
     proxies: new PurchasedProxyService(backend.api as PurchasedProxyApi),
-    vpn: tunnel.vpn,
+    tunnel: new TunnelStatusService({ vpn: tunnel.vpn }),
     wait: tunnel.wait,
     quick: {
       syncNativeStateFromPreferences: async () => {

@@ -1,11 +1,11 @@
 import { type DialogPropsOf, LatestAnswer, OnePress, ScreenState, type UiPort } from '../../app/screen_state';
 import { ProxyModel } from '../../models/proxy_model';
-import { type SocksStartArgs, SocksVpn } from '../../platform/channels';
+import type { SocksStartArgs } from '../../platform/channels';
 import { copyText } from '../../platform/clipboard';
 import type { DateTime } from '../../platform/datetime';
 import { AppException, errorText } from '../../platform/errors';
 import { debugLog } from '../../platform/redact';
-import { Prefs, readText, readTextList, writeBool, writeTextList } from '../../prefs_keys';
+import { Prefs, readText, writeBool } from '../../prefs_keys';
 import { AuthService } from '../../services/auth_service';
 import {
   type KeptProxyList,
@@ -64,16 +64,9 @@ export interface MyProxiesViewState {
 /** How long a changed card stays marked. */
 export const MARK_MS = 3000;
 
-export interface TunnelPort {
-  isRunning(): Promise<boolean>;
-  stop(): Promise<void>;
-  start(args: SocksStartArgs): Promise<void>;
-}
-
 export interface MyProxiesDeps {
   auth: Pick<AuthService, 'getToken'>;
   proxies: Pick<PurchasedProxyService, 'fetchProxies'>;
-  vpn: TunnelPort;
   quick: Pick<typeof QuickActionsService, 'syncNativeStateFromPreferences'>;
   copy: (text: string) => Promise<void>;
   wait: (ms: number) => Promise<void>;
@@ -82,7 +75,17 @@ export interface MyProxiesDeps {
   /** Marks the tunnel this screen starts and stops, for the connection status line. */
   /** Where the labels are kept. */
   labelStore: LabelStore;
-  tunnel: Pick<TunnelStatusService, 'markStarted' | 'markStopped' | 'subscribe' | 'ensure'>;
+  tunnel: Pick<
+    TunnelStatusService,
+    | 'isRunning'
+    | 'start'
+    | 'stop'
+    | 'markStopped'
+    | 'subscribe'
+    | 'ensure'
+    | 'connectedProxyIds'
+    | 'saveConnectedProxyIds'
+  >;
   /** The last list loaded, kept for when the backend cannot be reached. */
   kept: { keep(list: readonly ProxyModel[], asOfMs: number): Promise<void>; read(): Promise<KeptProxyList | null> };
   now: () => number;
@@ -168,7 +171,6 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
     this.deps = {
       auth: deps.auth ?? new AuthService(),
       proxies: deps.proxies ?? new PurchasedProxyService(),
-      vpn: deps.vpn ?? SocksVpn,
       quick: deps.quick ?? QuickActionsService,
       copy: deps.copy ?? copyText,
       wait: deps.wait ?? ((ms) => new Promise((r) => setTimeout(r, ms))),
@@ -294,8 +296,8 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       return;
     }
     if (!throughThis && !marked) return;
-    if (await this.deps.vpn.isRunning()) await this.deps.vpn.stop();
-    await this.deps.tunnel.markStopped();
+    if (await this.deps.tunnel.isRunning()) await this.deps.tunnel.stop();
+    else await this.deps.tunnel.markStopped();
     this.setStateAlways({ connectedIds: new Set() });
     await this._saveConnectedIds();
   }
@@ -409,20 +411,11 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
   // ------------------------------------------------------------- connect
 
   private async _loadConnectedIds(): Promise<void> {
-    const texts = (await readTextList(Prefs.connectedProxies)) ?? [];
-    const ids = new Set<number>();
-    for (const t of texts) {
-      const id = parseWholeNumber(t);
-      if (id !== null) ids.add(id);
-    }
-    this.setStateAlways({ connectedIds: ids });
+    this.setStateAlways({ connectedIds: await this.deps.tunnel.connectedProxyIds() });
   }
 
   private async _saveConnectedIds(): Promise<void> {
-    await writeTextList(
-      Prefs.connectedProxies,
-      [...this.state.connectedIds].map((id) => String(id)),
-    );
+    await this.deps.tunnel.saveConnectedProxyIds(this.state.connectedIds);
   }
 
   /** Connect or, when this screen marked the proxy connected, disconnect. A failure is said. */
@@ -441,10 +434,9 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       this.sayIfShown(this.ui.tr('proxy_expired'));
       return;
     }
-    const running = await this.deps.vpn.isRunning();
+    const running = await this.deps.tunnel.isRunning();
     if (connected || running) {
-      await this.deps.vpn.stop();
-      await this.deps.tunnel.markStopped();
+      await this.deps.tunnel.stop();
       this.setStateAlways({ connectedIds: new Set() });
       await this._saveConnectedIds();
       if (connected) return;
@@ -452,15 +444,15 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
     }
     const port = parseWholeNumber(proxy.port);
     if (port === null) throw new AppException('Invalid port');
-    await this.deps.vpn.start({
+    const args: SocksStartArgs = {
       name: `proxy-${proxy.id}`,
       server: proxy.ipAddr,
       port,
       username: proxy.proxyUser,
       password: proxy.proxyPass,
       source: 'mobile',
-    });
-    await this.deps.tunnel.markStarted('mobile', quickLabel(proxy));
+    };
+    await this.deps.tunnel.start(args, 'mobile', quickLabel(proxy));
     this.setStateAlways({ connectedIds: new Set([...this.state.connectedIds, proxy.id]) });
     await this._saveConnectedIds();
   }

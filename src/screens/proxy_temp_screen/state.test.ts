@@ -8,6 +8,7 @@ import { setStoreBackends } from '../../platform/preferences';
 import { Prefs, readBool, readText, writeText } from '../../prefs_keys';
 import { UnknownOutcome } from '../../services/paid_outcome';
 import { buildNativeSnapshot } from '../../services/quick_actions_service';
+import { TunnelStatusService } from '../../services/tunnel_status_service';
 import { deferred } from '../../testing/deferred';
 import { MemoryBackend } from '../../testing/memory_store';
 import { RecordingUi } from '../../testing/recording_ui';
@@ -77,20 +78,23 @@ class Fakes {
           return this.buyAnswer(id);
         },
       },
-      vpn: {
-        start: async (args) => {
-          this.starts.push(args);
-          if (this.failStart) {
-            const e = this.failStart;
-            this.failStart = null;
-            throw e;
-          }
+      tunnel: new TunnelStatusService({
+        vpn: {
+          isRunning: async () => false,
+          start: async (args: SocksStartArgs) => {
+            this.starts.push(args);
+            if (this.failStart) {
+              const e = this.failStart;
+              this.failStart = null;
+              throw e;
+            }
+          },
+          stop: async () => {
+            this.stops++;
+            if (this.failStop) throw this.failStop;
+          },
         },
-        stop: async () => {
-          this.stops++;
-          if (this.failStop) throw this.failStop;
-        },
-      },
+      }),
       quick: {
         syncNativeStateFromPreferences: async () => {
           this.syncs.push(await buildNativeSnapshot());
@@ -478,17 +482,11 @@ describe('a purchase of unknown outcome', () => {
     const gate = deferred<ProxyItem | null>();
     fakes.buyAnswer = () => gate.promise;
     const marks: string[] = [];
-    const s = new ProxyTempScreenState(ui, {
-      ...fakes.deps(),
-      tunnel: {
-        markStarted: async (kind, label) => {
-          marks.push(`${kind} ${label}`);
-        },
-        markStopped: async () => {
-          marks.push('stopped');
-        },
-      },
-    });
+    const deps = fakes.deps();
+    (deps.tunnel as TunnelStatusService).subscribe((mark) =>
+      marks.push(mark ? `${mark.source} ${mark.label}` : 'stopped'),
+    );
+    const s = new ProxyTempScreenState(ui, deps);
     s.attach();
     await settle();
     s.selectProxy(s.snapshot.results[1]);

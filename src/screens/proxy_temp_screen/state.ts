@@ -2,7 +2,7 @@ import { LoopAnimation } from '../../app/loop_animation';
 import { endLostSession } from '../../app/lost_session';
 import { LatestAnswer, ScreenState, type UiPort } from '../../app/screen_state';
 import { type ProxyItem, type TempProxyCountry, tempProxyCountries, usStates } from '../../models/proxy_item';
-import { type SocksStartArgs, SocksVpn } from '../../platform/channels';
+import type { SocksStartArgs } from '../../platform/channels';
 import { copyText } from '../../platform/clipboard';
 import type { DateTime } from '../../platform/datetime';
 import { AppException, errorText, SessionLostError } from '../../platform/errors';
@@ -100,12 +100,11 @@ export interface ProxyTempDeps {
   subscriptionService: Pick<ProxySubscriptionService, 'getExpiry'>;
   auth: Pick<AuthService, 'getToken' | 'logout'>;
   isOnline(): Promise<boolean>;
-  vpn: { start(args: SocksStartArgs): Promise<void>; stop(): Promise<void> };
   quick: Pick<typeof QuickActionsService, 'syncNativeStateFromPreferences'>;
   /** Epoch milliseconds. */
   now(): number;
-  /** Marks the tunnel started or stopped here, for the connection status line. */
-  tunnel: Pick<TunnelStatusService, 'markStarted' | 'markStopped'>;
+  /** Starts and stops the tunnel (and marks it for the connection status line). */
+  tunnel: Pick<TunnelStatusService, 'start' | 'stop'>;
   copy(text: string): Promise<void>;
 }
 
@@ -143,7 +142,6 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
       subscriptionService: deps.subscriptionService ?? new ProxySubscriptionService(),
       auth,
       isOnline: deps.isOnline ?? (() => isOnline()),
-      vpn: deps.vpn ?? SocksVpn,
       quick: deps.quick ?? QuickActionsService,
       now: deps.now ?? Date.now,
       tunnel: deps.tunnel ?? tunnelStatus,
@@ -351,15 +349,15 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
         }
         const port = parsePort(bought.port);
         if (port === 0) throw new AppException('Invalid port');
-        await this.deps.vpn.start({
+        const args: SocksStartArgs = {
           name: `id ${bought.id}`,
           server: bought.ip,
           port,
           username: bought.username,
           password: bought.password,
-        });
+        };
+        await this.deps.tunnel.start(args, 'temp', bought.city !== '' ? bought.city : this.state.selectedCountry.name);
         this.boughtNotStarted = null;
-        await this.deps.tunnel.markStarted('temp', bought.city !== '' ? bought.city : this.state.selectedCountry.name);
         // a search still under way must not replace the running proxy
         this.searchAnswer.supersede();
         this._scaleCtrl.forward();
@@ -455,7 +453,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
     if (this.pressed) return;
     this.pressed = true;
     try {
-      await this.deps.vpn.stop();
+      await this.deps.tunnel.stop();
     } catch (e) {
       // the tunnel may still run: keep showing it as connected
       this.sayIfShown(errorText(e));
@@ -463,7 +461,6 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
     } finally {
       this.pressed = false;
     }
-    await this.deps.tunnel.markStopped();
     this._scaleCtrl.reverse();
     this.setState({ connected: false, selectedProxy: null, scale: this._scaleCtrl.value });
   }
