@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { setupIonic } from './app/ionic';
+import { defineSpinner, setupIonic } from './app/ionic';
 import './app/styles';
 import { chooseFirstScreen } from './app/first_screen';
 import { loadScreen } from './app/screens';
@@ -52,6 +52,7 @@ async function main(): Promise<void> {
     const next: ScreenName[] = first.name === 'language' ? ['login', 'home'] : ['home'];
     for (const name of [...next, 'temp', 'subscription'] as const) void loadScreen(name).catch(() => {});
     void loadTable(initial.isRtl ? 'en' : 'ar').catch(() => {});
+    void defineSpinner().catch(() => {});
     preloadWebHost();
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 1500 });
