@@ -26,8 +26,8 @@ describe('translation tables', () => {
   const enKeys = Object.keys(enStrings).sort();
   const arKeys = Object.keys(arStrings).sort();
 
-  it('have the same 274 keys in both languages', () => {
-    expect(enKeys).toHaveLength(274);
+  it('have the same 275 keys in both languages', () => {
+    expect(enKeys).toHaveLength(275);
     expect(arKeys).toEqual(enKeys);
   });
 
