@@ -25,6 +25,7 @@ const DEV_ONLY = [
   ['the host state on window', /__veltoHost/],
   ['the store hooks on window', /__veltoTest/],
   ['the launch record on window', /__veltoLaunched/],
+  ['the reminder record on window', /__veltoReminders/],
   ['the host view', /velto-dev-host|dev_host_view/],
   ['the ?dev= switch', /get\(\s*[`'"]dev[`'"]\s*\)/],
 ];

@@ -63,6 +63,16 @@ describe('HomeScreenState', () => {
       }
     });
 
+    it('a failed unread count after the balance answered is no stale balance', async () => {
+      const s = makeScreen();
+      s.auth.cached = 7.25;
+      s.auth.asOf = AS_OF;
+      s.notifications.unread = new AppException('HTTP 500');
+      s.state.attach();
+      await settle();
+      expect(s.state.snapshot.stale).toBeNull();
+    });
+
     it('a lost session is not a stale balance', async () => {
       const s = makeScreen();
       s.auth.cached = 7.25;

@@ -238,6 +238,8 @@ export class HomeScreenState extends ScreenState<HomeState> {
     this.setState({ refreshing: true });
     const early = this.early;
     this.early = null;
+    // a failure of the unread count after the balance answered is no stale balance
+    let balanceRead = false;
     try {
       let balance: number;
       let unreadCount: number;
@@ -247,6 +249,7 @@ export class HomeScreenState extends ScreenState<HomeState> {
         ({ balance, unreadCount } = await early.answer);
       } else {
         balance = await this.auth.fetchBalance();
+        balanceRead = true;
         countSeq = ++this.countSeq;
         unreadCount = await this.notifications.fetchUnreadCount();
       }
@@ -266,7 +269,7 @@ export class HomeScreenState extends ScreenState<HomeState> {
       void this.deps.quick.syncNotificationsNow();
     } catch (e) {
       if (!(e instanceof SessionLostError)) {
-        await this._showLastKnown(e, balanceSeq);
+        if (!balanceRead) await this._showLastKnown(e, balanceSeq);
         return;
       }
       await this._sessionLost();
