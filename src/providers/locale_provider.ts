@@ -1,5 +1,5 @@
 import { Prefs, readText, writeText } from '../prefs_keys';
-import { QuickActionsService } from '../services/quick_actions_service';
+import { QuickActionsService, writeMirrored } from '../services/quick_actions_service';
 
 // The chosen interface language for the whole run: an observable value.
 
@@ -49,7 +49,6 @@ export class LocaleProvider {
     this._chosen = true;
     this._locale = code;
     this.notifyListeners();
-    await writeText(Prefs.localeCode, code);
-    await QuickActionsService.syncNativeStateFromPreferences();
+    await writeMirrored(QuickActionsService, () => writeText(Prefs.localeCode, code));
   }
 }

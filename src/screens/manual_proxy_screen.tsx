@@ -12,7 +12,7 @@ import { readClipboardText } from '../platform/clipboard';
 import { errorText } from '../platform/errors';
 import { type CameraFailure, decodeQrImage } from '../platform/qr_scan';
 import { Prefs, readText, writeBool, writeText } from '../prefs_keys';
-import { QuickActionsService } from '../services/quick_actions_service';
+import { QuickActionsService, writeMirrored } from '../services/quick_actions_service';
 import { writeQuickMobileSelection } from '../services/quick_mobile_selection';
 import { type TunnelStatusService, tunnelStatus } from '../services/tunnel_status_service';
 import type { TextKey } from '../utils/app_localizations';
@@ -236,17 +236,18 @@ export class ManualProxyScreenState extends ScreenState<ManualProxyState> {
     const p = this._parseManualProxy(address, username, password);
     if (p === null) return false;
     await this._saveManualInputs(p);
-    await writeQuickMobileSelection({
-      id: MANUAL_PROXY_ID,
-      label: `${MANUAL_PROXY_NAME} • ${p.ip_port}`,
-      name: MANUAL_PROXY_NAME,
-      server: p.host,
-      port: String(p.port),
-      username: p.username,
-      password: p.password,
+    await writeMirrored(this.deps.quick, async () => {
+      await writeQuickMobileSelection({
+        id: MANUAL_PROXY_ID,
+        label: `${MANUAL_PROXY_NAME} • ${p.ip_port}`,
+        name: MANUAL_PROXY_NAME,
+        server: p.host,
+        port: String(p.port),
+        username: p.username,
+        password: p.password,
+      });
+      await writeBool(Prefs.hasMobileProxy, true);
     });
-    await writeBool(Prefs.hasMobileProxy, true);
-    await this.deps.quick.syncNativeStateFromPreferences();
     return true;
   }
 

@@ -13,7 +13,7 @@ import { Prefs, readReal, readText, removePref, writeReal, writeText } from '../
 import { isInvalidTokenMessage, replyMessage, successIsTrue } from './backend_reply';
 import { dropKeptState } from './kept_state';
 import { BackendRefusal, judgeStatus, sendPaid, sendPayment, unreadableMember } from './paid_outcome';
-import { QuickActionsService } from './quick_actions_service';
+import { QuickActionsService, writeMirrored } from './quick_actions_service';
 import { defaultTimeoutMs, SecureApiService } from './secure_api_service';
 
 // The account session: login, registration, logout, the session token and
@@ -55,11 +55,12 @@ export class AuthService {
     this._balance = balance;
     this._username = username;
     this._password = password;
-    await writeText(Prefs.token, token);
-    await this._storeBalance(balance);
-    await writeText(Prefs.username, username);
-    await writeText(Prefs.password, password);
-    await QuickActionsService.syncNativeStateFromPreferences();
+    await writeMirrored(QuickActionsService, async () => {
+      await writeText(Prefs.token, token);
+      await this._storeBalance(balance);
+      await writeText(Prefs.username, username);
+      await writeText(Prefs.password, password);
+    });
   }
 
   /** Forgets the session here, in the stores and on the native host. */

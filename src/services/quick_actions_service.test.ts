@@ -3,7 +3,7 @@ import { setStoreBackends } from '../platform/preferences';
 import { hostState } from '../platform/web/native_host_web';
 import { Prefs, writeBool, writeText } from '../prefs_keys';
 import { MemoryBackend } from '../testing/memory_store';
-import { buildNativeSnapshot, QuickActionsService } from './quick_actions_service';
+import { buildNativeSnapshot, QuickActionsService, writeMirrored } from './quick_actions_service';
 
 const ORDER = [
   'token',
@@ -104,5 +104,37 @@ describe('native snapshot', () => {
     );
     await expect(QuickActionsService.syncNativeStateFromPreferences()).resolves.toBeUndefined();
     expect(methods()).toEqual([]);
+  });
+});
+
+describe('writeMirrored', () => {
+  const pusher = () => {
+    const order: string[] = [];
+    return { order, push: { syncNativeStateFromPreferences: async () => void order.push('push') } };
+  };
+
+  it('pushes one snapshot once the writes have completed', async () => {
+    const p = pusher();
+    const r = await writeMirrored(p.push, async () => {
+      p.order.push('write a');
+      await Promise.resolve();
+      p.order.push('write b');
+      return 7;
+    });
+    expect(r).toBe(7);
+    expect(p.order).toEqual(['write a', 'write b', 'push']);
+  });
+
+  it.each([
+    [false, ['write']],
+    [true, ['write', 'push']],
+  ])('a failed write is passed on; pushed after it only when asked (%s)', async (evenAfterFailure, order) => {
+    const p = pusher();
+    const failing = async () => {
+      p.order.push('write');
+      throw new Error('quota');
+    };
+    await expect(writeMirrored(p.push, failing, evenAfterFailure)).rejects.toThrow('quota');
+    expect(p.order).toEqual(order);
   });
 });

@@ -26,6 +26,31 @@ export async function buildNativeSnapshot(): Promise<Record<string, string>> {
   return snap;
 }
 
+/** What a mirrored write needs of the bridge. */
+export type SnapshotPush = Pick<typeof QuickActionsService, 'syncNativeStateFromPreferences'>;
+
+/**
+ * The store writes of values the native host mirrors, followed by one fresh
+ * snapshot once they have all completed: the writes push it, not their
+ * callers. A failed write is passed on and pushes nothing, unless
+ * `evenAfterFailure` (the host then mirrors what was stored).
+ */
+export async function writeMirrored<T>(
+  push: SnapshotPush,
+  writes: () => Promise<T>,
+  evenAfterFailure = false,
+): Promise<T> {
+  let result: T;
+  try {
+    result = await writes();
+  } catch (e) {
+    if (evenAfterFailure) await push.syncNativeStateFromPreferences();
+    throw e;
+  }
+  await push.syncNativeStateFromPreferences();
+  return result;
+}
+
 export class QuickActionsService {
   private constructor() {}
 

@@ -2,8 +2,8 @@ import { Prefs, removePref, writeText } from '../prefs_keys';
 
 // The mobile proxy the native quick-start control runs. Its seven keys are one
 // unit: always written together, in this order, and removed together. The
-// password goes to the secure store (its key says so). Callers push the native
-// snapshot afterwards.
+// password goes to the secure store (its key says so). The native snapshot is
+// pushed by the write that wraps these in `writeMirrored`.
 
 export interface QuickMobileSelection {
   /** A purchased proxy's id in decimal, or "manual". */

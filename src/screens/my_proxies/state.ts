@@ -22,7 +22,7 @@ import {
   takeProxyFocus,
 } from '../../services/proxy_reminders';
 import { PurchasedProxyService } from '../../services/purchased_proxy_service';
-import { QuickActionsService } from '../../services/quick_actions_service';
+import { QuickActionsService, writeMirrored } from '../../services/quick_actions_service';
 import { clearQuickMobileSelection, writeQuickMobileSelection } from '../../services/quick_mobile_selection';
 import { type TunnelStatusService, tunnelStatus } from '../../services/tunnel_status_service';
 import { fillIn } from '../../utils/app_localizations';
@@ -384,17 +384,19 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
 
   /** Stores the flag, pushes the snapshot and confirms or drops the quick-start selection. */
   private async _afterLoad(list: readonly ProxyModel[], current: () => boolean): Promise<void> {
-    await writeBool(
-      Prefs.hasMobileProxy,
-      list.some((p) => p.canRunDirectly && p.isActive),
+    await writeMirrored(this.deps.quick, () =>
+      writeBool(
+        Prefs.hasMobileProxy,
+        list.some((p) => p.canRunDirectly && p.isActive),
+      ),
     );
-    await this.deps.quick.syncNativeStateFromPreferences();
     await this.selectionRead;
     if (!current()) return;
     const selected = this.state.selectedQuickMobileProxyId;
     if (selected === null) return;
     const proxy = list.find((p) => p.id === selected && p.canRunDirectly);
-    const done = await this.inSelectionQueue(async () => {
+    // the selection's own writes push the snapshot
+    await this.inSelectionQueue(async () => {
       // a newer load or a choice made meanwhile owns the keys now
       if (!current() || this.state.selectedQuickMobileProxyId !== selected) return false;
       if (proxy?.isActive) {
@@ -405,7 +407,6 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       }
       return true;
     });
-    if (done) await this.deps.quick.syncNativeStateFromPreferences();
   }
 
   // ------------------------------------------------------------- connect
@@ -477,26 +478,31 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
    * passed on.
    */
   private async _cacheQuickMobileProxyData(proxy: ProxyModel): Promise<void> {
-    try {
-      await writeQuickMobileSelection({
-        id: String(proxy.id),
-        label: quickLabel(proxy),
-        name: `proxy-${proxy.id}`,
-        server: proxy.ipAddr,
-        port: proxy.port,
-        username: proxy.proxyUser,
-        password: proxy.proxyPass,
-      });
-    } catch (e) {
-      await clearQuickMobileSelection().catch(() => undefined);
-      if (this.state.selectedQuickMobileProxyId !== null) this.setStateAlways({ selectedQuickMobileProxyId: null });
-      await this.deps.quick.syncNativeStateFromPreferences();
-      throw e;
-    }
+    await writeMirrored(
+      this.deps.quick,
+      async () => {
+        try {
+          await writeQuickMobileSelection({
+            id: String(proxy.id),
+            label: quickLabel(proxy),
+            name: `proxy-${proxy.id}`,
+            server: proxy.ipAddr,
+            port: proxy.port,
+            username: proxy.proxyUser,
+            password: proxy.proxyPass,
+          });
+        } catch (e) {
+          await clearQuickMobileSelection().catch(() => undefined);
+          if (this.state.selectedQuickMobileProxyId !== null) this.setStateAlways({ selectedQuickMobileProxyId: null });
+          throw e;
+        }
+      },
+      true,
+    );
   }
 
   private async _clearQuickMobileProxyCache(): Promise<void> {
-    await clearQuickMobileSelection();
+    await writeMirrored(this.deps.quick, () => clearQuickMobileSelection());
   }
 
   /** Makes the proxy the quick-start proxy. A failed store write ends it without a message. */
@@ -512,19 +518,17 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
       return;
     }
     this.setStateAlways({ selectedQuickMobileProxyId: proxy.id });
-    await this.deps.quick.syncNativeStateFromPreferences();
     this.sayIfShown(this.ui.tr('selected_for_quick_mobile'));
   }
 
   /** After a deletion: drops the quick-start selection when it was this proxy. */
   async clearQuickMobileProxyIfNeeded(proxy: ProxyModel): Promise<void> {
-    const cleared = await this.inSelectionQueue(async () => {
+    await this.inSelectionQueue(async () => {
       if (this.state.selectedQuickMobileProxyId !== proxy.id) return false;
       await this._clearQuickMobileProxyCache();
       this.setStateAlways({ selectedQuickMobileProxyId: null });
       return true;
     });
-    if (cleared) await this.deps.quick.syncNativeStateFromPreferences();
   }
 
   // ------------------------------------------------------------- labels

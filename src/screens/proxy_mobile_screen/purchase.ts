@@ -6,6 +6,7 @@ import { errorText, SessionLostError } from '../../platform/errors';
 import { baseline, newlyListed, type PaidEvidence, type PaidIntent } from '../../services/paid_intent';
 import { PaidRefusal, UnclearReply, type UnknownOutcome } from '../../services/paid_outcome';
 import { type PurchaseReceipt, purchaseReceipt } from '../../services/purchased_proxy_service';
+import { writeMirrored } from '../../services/quick_actions_service';
 import {
   BALANCE_LABEL,
   EXPIRES_LABEL,
@@ -231,14 +232,10 @@ export class WizardPurchase {
       // Home reads the balance again on its next refresh
     }
     try {
-      await this.deps.setHasMobileProxy();
+      // what was stored reaches the host even when the flag could not be
+      await writeMirrored(this.deps.quick, () => this.deps.setHasMobileProxy(), true);
     } catch {
-      // the flag is only a hint for the native host
-    }
-    try {
-      await this.deps.quick.syncNativeStateFromPreferences();
-    } catch {
-      // the host catches up with the next snapshot
+      // the flag is only a hint for the native host; the host catches up with the next snapshot
     }
     if (!this.host.isShown()) return;
     const values = receipt ? paidValues(receipt, withCredentials) : [];

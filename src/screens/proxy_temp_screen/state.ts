@@ -12,7 +12,7 @@ import { AuthService } from '../../services/auth_service';
 import { isUnknownOutcome } from '../../services/paid_outcome';
 import { ProxyApiService } from '../../services/proxy_api_service';
 import { ProxySubscriptionService } from '../../services/proxy_subscription_service';
-import { QuickActionsService } from '../../services/quick_actions_service';
+import { QuickActionsService, writeMirrored } from '../../services/quick_actions_service';
 import { type TunnelStatusService, tunnelStatus } from '../../services/tunnel_status_service';
 import { fillIn } from '../../utils/app_localizations';
 import { readPort } from '../../utils/numbers';
@@ -248,12 +248,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
   }
 
   private async _setTempSubscriptionFlag(value: boolean): Promise<void> {
-    try {
-      await writeBool(Prefs.hasTempSubscription, value);
-    } catch {
-      return;
-    }
-    await this.deps.quick.syncNativeStateFromPreferences();
+    await writeMirrored(this.deps.quick, () => writeBool(Prefs.hasTempSubscription, value)).catch(() => undefined);
   }
 
   /** Results for the selected country and state; only the search started last writes. */
@@ -469,12 +464,13 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
   async _saveQuickTempCountrySelection(showMessage: boolean): Promise<void> {
     const c = this.state.selectedCountry;
     try {
-      await writeText(Prefs.quickTempCountryValue, c.value);
-      await writeText(Prefs.quickTempCountryName, c.name);
+      await writeMirrored(this.deps.quick, async () => {
+        await writeText(Prefs.quickTempCountryValue, c.value);
+        await writeText(Prefs.quickTempCountryName, c.name);
+      });
     } catch {
       return;
     }
-    await this.deps.quick.syncNativeStateFromPreferences();
     if (showMessage) this.sayIfShown(savedDefaultText(c.name));
   }
 }
