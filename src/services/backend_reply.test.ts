@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppException, errorText, SessionLostError } from '../platform/errors';
 import { HttpResponse } from '../platform/http';
 import { decodeJson, decodeJsonObject } from '../platform/json';
+import { keepSecret } from '../platform/redact';
 import {
   isInvalidTokenMessage,
   isWrongCredentials,
@@ -118,5 +119,23 @@ describe('named refusals', () => {
     ['Exception: Username or password incorrect', false],
   ])('error text %j is the wrong-credentials refusal: %s', (text, wrong) => {
     expect(isWrongCredentials(text)).toBe(wrong);
+  });
+});
+
+describe('a refusal carrying a secret the app holds', () => {
+  it('shows the message as sent, the secret hidden', () => {
+    keepSecret('session_token', 'tok-abcdef-123');
+    try {
+      const body =
+        '{"success":false,"message":"session tok-abcdef-123 is not valid; password must be at least 6 characters"}';
+      const said = 'session *** is not valid; password must be at least 6 characters';
+      expect(replyMessage(decodeJsonObject(body))).toBe(said);
+      expect(readActionReply(new HttpResponse(200, {}, new TextEncoder().encode(body)))).toEqual({
+        ok: false,
+        message: said,
+      });
+    } finally {
+      keepSecret('session_token', null);
+    }
   });
 });

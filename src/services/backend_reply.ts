@@ -8,6 +8,7 @@ import {
   memberError,
   textForm,
 } from '../platform/json';
+import { redactSecrets } from '../platform/redact';
 
 // How backend replies say yes or no, and which message they carry.
 
@@ -35,11 +36,11 @@ export function statusCodeIs1000(reply: JsonValue): boolean {
   return (typeof code === 'string' || isJsonNumber(code)) && textForm(code) === '1000';
 }
 
-/** The reply's `message` as text; undefined when it is missing or null. */
+/** The reply's `message` as text, without the secrets the app holds; undefined when it is missing or null. */
 export function replyMessage(reply: JsonObject, member = 'message'): string | undefined {
   const m = reply[member];
   if (m === undefined || m === null) return undefined;
-  return typeof m === 'string' ? m : textForm(m);
+  return redactSecrets(typeof m === 'string' ? m : textForm(m));
 }
 
 /** The reply's message, else the fixed fallback. */
@@ -60,7 +61,7 @@ export function readActionReply(res: HttpResponse): ActionOutcome {
   const m = reply.message;
   if (m === undefined || m === null) return { ok: false, message: undefined };
   if (typeof m !== 'string') throw memberError('message', 'a text');
-  return { ok: false, message: m };
+  return { ok: false, message: redactSecrets(m) };
 }
 
 /** A refusal that means the session is gone: "invalid" and "token" in any case and order. */
