@@ -102,14 +102,17 @@ for (const lang of ['en', 'ar'] as const) {
     const temp = page.locator('[data-screen="temp"]');
     const card = temp.locator('[data-proxy-id]').first();
     await expect(card).toBeVisible();
-    await expect(temp.getByTestId('temp-subscription-end')).toHaveText(
-      new RegExp(`^${t.subscription_ends.replace('{0}', '\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d')}$`),
-    );
+    // the end is told by an expiry answer: none yet right after subscribing
+    await expect(temp.getByTestId('temp-subscription-end')).toHaveCount(0);
     const city = ((await card.locator('.temp-card-line').first().textContent()) ?? '').split(' / ')[2];
     expect(city).not.toBe('');
     await card.click();
     await temp.getByTestId('temp-start').click();
     await expect.poll(() => running(page)).toBe(true);
+    // the purchase asked for the expiry first
+    await expect(temp.getByTestId('temp-subscription-end')).toHaveText(
+      new RegExp(`^${t.subscription_ends.replace('{0}', '\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d')}$`),
+    );
     await page.goBack();
     const line = status(home(page));
     await expect(line.getByTestId('connection-proxy')).toHaveText(t.connected_through.replace('{0}', city));
