@@ -241,7 +241,11 @@ test.describe('top-up report', () => {
     await openTopUp(page);
     await injectFault({ path: BINANCE, count: 1, ...NO_WORK_500 });
     await reportBinance(page, '4410002', '5');
+    // what the reply said is shown at once; the check goes on beside it
+    await expect(page.getByTestId('topup-failure')).toContainText('HTTP 500');
+    await page.getByTestId('topup-failure').getByRole('button', { name: enStrings.btn_back }).click();
     await expect(check(page)).toContainText('Checking again in');
+    await expect(page.locator('.topup-tile[data-method="binance"]')).toBeDisabled();
     await page.clock.fastForward('01:31');
     await expect(page.getByTestId('topup-failure')).toContainText(enStrings.paid_not_through);
     await page.getByTestId('topup-failure').getByRole('button', { name: enStrings.btn_back }).click();
@@ -263,9 +267,10 @@ test.describe('top-up report', () => {
       await d.getByLabel(T[lang].dialog_operation_number).fill('4410003');
       await d.getByLabel(T[lang].dialog_amount).fill('5');
       await d.getByRole('button', { name: T[lang].btn_continue }).click();
-      await expect(page.getByTestId('topup-failure')).toContainText(T[lang].paid_where_history);
-      await expectNoSeriousAxeViolations(page, `top-up, cannot tell (${lang})`);
+      await expect(page.getByTestId('topup-failure')).toContainText('HTTP 500');
       await page.getByTestId('topup-failure').getByRole('button', { name: T[lang].btn_back }).click();
+      await expect(cannotTell(page)).toContainText(T[lang].paid_where_history);
+      await expectNoSeriousAxeViolations(page, `top-up, cannot tell (${lang})`);
       await expect(page.locator('.topup-tile[data-method="binance"]')).toBeDisabled();
       await expect(page.locator('.topup-tile[data-method="coinex"]')).toBeEnabled();
     });

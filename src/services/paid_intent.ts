@@ -141,6 +141,9 @@ export class PaidIntents {
 
   // ------------------------------------------------------------ the list
 
+  /** The account (user name) last seen logged in, '' when none. */
+  account = '';
+
   /** What the baselines and re-reads read with. */
   get readers(): EvidenceReaders {
     return this.deps.readers;
@@ -173,6 +176,11 @@ export class PaidIntents {
       if (this.loaded) return;
     }
     this.loaded = true;
+    try {
+      this.account = (await this.deps.auth.getUsername()) ?? '';
+    } catch {
+      // keep the last known
+    }
     const next = parseIntents(raw);
     if (JSON.stringify(next) !== JSON.stringify(this.intents)) this.set(next);
   }

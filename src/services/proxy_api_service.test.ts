@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { TEMP_FAULT_BODIES, TEMP_PROXY_PRICE, tempProxiesOf, withTestStandin } from '../../standin/test_support';
 import type { ProxyItem } from '../models/proxy_item';
 import { errorText, SessionLostError } from '../platform/errors';
@@ -7,6 +7,8 @@ import { setStoreBackends } from '../platform/preferences';
 import { Prefs, readText } from '../prefs_keys';
 import { failureText as failure, watchBackendCalls } from '../testing/backend_calls';
 import { MemoryBackend } from '../testing/memory_store';
+import { RecordingUi } from '../testing/recording_ui';
+import { recordingSessionOwner, removeSessionOwner } from '../testing/session_owner';
 import { AuthService } from './auth_service';
 import { BackendRefusal, setPaidLogForTests, UnknownOutcome } from './paid_outcome';
 import { ProxyApiService } from './proxy_api_service';
@@ -114,17 +116,22 @@ describe('replies', () => {
     ['invalid token', '{"status":{"code":1001,"message":"invalid token"}}'],
     ['words apart, upper case, reversed', '{"status":{"code":1001,"message":"TOKEN is INVALID"}}'],
     ['top-level message', '{"message":"Your Token was found invalid"}'],
-  ])('a refused session (%s) logs out and fails with "Invalid token"', async (_what, body) => {
-    const { api } = await loggedIn();
+  ])('a refused session (%s) fails with "Invalid token"; the session owner logs out once', async (_what, body) => {
+    const { auth, api } = await loggedIn();
+    const owner = recordingSessionOwner(new RecordingUi(), () => auth.logout());
+    onTestFinished(removeSessionOwner);
     await standin.fault({ path: PATH, count: 1, body });
     const err = await api.search('Germany', '').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(SessionLostError);
     expect(errorText(err)).toBe('Exception: Invalid token');
     await vi.waitFor(async () => expect(await readText(Prefs.token)).toBeNull());
+    expect(owner.logouts).toBe(1);
   });
 
   it('the stand-in refuses an unknown session with a token message', async () => {
     const { auth, api } = await loggedIn();
+    recordingSessionOwner(new RecordingUi(), () => auth.logout());
+    onTestFinished(removeSessionOwner);
     standin.state.endSession(standin.state.demoAccount);
     expect(await failure(api.search('Germany', ''))).toBe('Exception: Invalid token');
     await vi.waitFor(async () => expect(await readText(Prefs.token)).toBeNull());

@@ -3,7 +3,7 @@ import { AppException, SessionLostError, TransportError } from '../platform/erro
 import { decodeJsonObject, isObject, type JsonObject, objectValue, optionalText } from '../platform/json';
 import { AuthService } from './auth_service';
 import { isInvalidTokenMessage, statusCodeIs1000 } from './backend_reply';
-import { BackendRefusal, sendPaid, unreadableMember } from './paid_outcome';
+import { type PaidVerdict, sendPayment, unreadableMember } from './paid_outcome';
 import { endpointTimeoutsMs, SecureApiService } from './secure_api_service';
 
 // Client of get_to_proxies.php: search the temporary proxies of a country
@@ -43,8 +43,8 @@ export class ProxyApiService {
   /**
    * Buys the offer with this id; the answer carries its connection data, or
    * is null when the paid reply's proxy cannot be read (logged). A refusal
-   * fails with BackendRefusal, a lost, late or unreadable reply with
-   * UnknownOutcome.
+   * fails with PaidRefusal (SessionLostError for the session), a lost,
+   * late or unreadable reply, or one without a status code, with UnknownOutcome.
    */
   async buy(id: string): Promise<ProxyItem | null> {
     const query = await this._withTokenParams([
@@ -52,15 +52,19 @@ export class ProxyApiService {
       ['id', id],
     ]);
     const timeout = endpointTimeoutsMs[TEMP_PROXIES_ENDPOINT];
-    const reply = await sendPaid(
-      timeout,
+    const reply = await sendPayment(
       () => SecureApiService.get(TEMP_PROXIES_ENDPOINT, query, timeout),
-      (res) => {
-        if (res.status !== 200) throw new BackendRefusal(`Network error ${res.status}`);
+      (res): PaidVerdict<JsonObject> => {
+        if (res.status !== 200) return { unclear: `Network error ${res.status}` };
         const r = decodeJsonObject(res.body);
-        this._handleStatusOrThrow(r, (m) => new BackendRefusal(m));
-        return r;
+        if (statusCodeIs1000(r)) return { paid: r };
+        const status = isObject(r.status) ? r.status : undefined;
+        const message = (status ? optionalText(status.message) : undefined) ?? optionalText(r.message) ?? '';
+        // a status with a code other than 1000 is a refusal; no status at all says neither
+        if (status && status.code !== undefined && status.code !== null) return { refused: message || undefined };
+        return { unclear: message || undefined };
       },
+      'API error',
     );
     try {
       const data = reply.data;
@@ -88,11 +92,8 @@ export class ProxyApiService {
     if (statusCodeIs1000(reply)) return;
     const status = isObject(reply.status) ? reply.status : undefined;
     const message = (status ? optionalText(status.message) : undefined) ?? optionalText(reply.message) ?? '';
-    if (isInvalidTokenMessage(message)) {
-      // the session is gone; the log-out runs on its own
-      void this._auth.logout().catch(() => {});
-      throw new SessionLostError();
-    }
+    // the session is gone: the app's one session owner logs out as the error is raised
+    if (isInvalidTokenMessage(message)) throw new SessionLostError();
     throw refusal(message === '' ? 'API error' : message);
   }
 

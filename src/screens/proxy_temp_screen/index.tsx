@@ -5,10 +5,11 @@ import { useCssVariables } from '../../app/css_variables';
 import { useScreenState, useTr } from '../../app/hooks';
 import { IonIcon } from '../../app/ion_icon';
 import { IonSpinner } from '../../app/ionic';
+import { usePaidHold } from '../../app/paid_intent_view';
 import logo from '../../assets/logo.svg';
 import { type ProxyItem, type TempProxyCountry, tempProxyCountries, usStates } from '../../models/proxy_item';
 import type { DateTime } from '../../platform/datetime';
-import { locationLine, ProxyTempScreenState, SET_DEFAULT_COUNTRY } from './state';
+import { locationLine, ProxyTempScreenState, SET_DEFAULT_COUNTRY, TEMP_PURCHASE_KEY } from './state';
 import './proxy_temp_screen.css';
 
 // The temporary proxy screen's view.
@@ -109,6 +110,7 @@ function ProxyCard(props: {
 export function ProxyTempScreen() {
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new ProxyTempScreenState(ui));
+  const hold = usePaidHold(TEMP_PURCHASE_KEY, state.intents);
   const boughtId = useId();
 
   const startName = s.busy ? tr('loading') : s.connected ? tr('temp_disconnect') : tr('temp_buy_connect');
@@ -151,9 +153,9 @@ export function ProxyTempScreen() {
         </p>
       )}
 
-      {s.uncertain !== null && (
+      {(hold !== undefined || s.uncertain !== null) && (
         <p className="velto-outcome-unknown temp-uncertain" role="alert" data-testid="temp-uncertain">
-          {tr(s.uncertain)}
+          {tr(hold !== undefined ? 'temp_buy_unknown' : (s.uncertain ?? 'temp_buy_unknown'))}
         </p>
       )}
 

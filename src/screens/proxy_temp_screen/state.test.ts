@@ -11,6 +11,7 @@ import { buildNativeSnapshot } from '../../services/quick_actions_service';
 import { TunnelStatusService } from '../../services/tunnel_status_service';
 import { deferred } from '../../testing/deferred';
 import { MemoryBackend } from '../../testing/memory_store';
+import { paidWorld } from '../../testing/paid_fakes';
 import { RecordingUi } from '../../testing/recording_ui';
 import { recordingSessionOwner, removeSessionOwner } from '../../testing/session_owner';
 import {
@@ -49,8 +50,11 @@ class Fakes {
   syncs: Record<string, string>[] = [];
   logouts = 0;
 
+  /** The owner of payments this screen's visits share (a stored pending purchase outlives a visit). */
+  paid = paidWorld();
   deps(): Partial<ProxyTempDeps> {
     return {
+      intents: this.paid.intents,
       isOnline: async () => {
         if (this.onlineGate) await this.onlineGate;
         return this.online;
@@ -457,25 +461,43 @@ describe('a purchase of unknown outcome', () => {
     throw new UnknownOutcome(new Error('Failed to fetch'), NOW, 90_000);
   };
 
-  it.each<[string, () => Promise<ProxyItem | null>, string]>([
-    ['a lost reply', lost, 'temp_buy_unknown'],
-    ['a paid reply without readable details', async () => null, 'temp_bought_no_details'],
-  ])('%s: says so, starts nothing; the next press asks before a second purchase', async (_n, answer, key) => {
-    fakes.buyAnswer = answer;
+  it('a paid reply without readable details: says so, starts nothing; the next press asks first', async () => {
+    fakes.buyAnswer = async () => null;
     const s = await selected();
     await s.onStartPressed();
-    expect(s.snapshot).toMatchObject({ uncertain: key, connected: false, busy: false });
+    expect(s.snapshot).toMatchObject({ uncertain: 'temp_bought_no_details', connected: false, busy: false });
     expect(fakes.starts).toEqual([]);
-    expect(ui.snacks).toEqual([]);
     fakes.buyAnswer = async (id) => bought(id);
     ui.confirmAnswers.push(false);
     await s.onStartPressed();
-    expect(ui.confirms.map((c) => c.message)).toEqual([key]);
+    expect(ui.confirms.map((c) => c.message)).toEqual(['temp_bought_no_details']);
     expect(fakes.buys).toEqual(['2']);
     ui.confirmAnswers.push(true);
     await s.onStartPressed();
     expect(fakes.buys).toEqual(['2', '2']);
     expect(s.snapshot).toMatchObject({ uncertain: null, connected: true });
+  });
+
+  it('a lost reply: its failure said, nothing started; the warning and the question last across visits', async () => {
+    fakes.buyAnswer = lost;
+    const s = await selected();
+    await s.onStartPressed();
+    expect(fakes.starts).toEqual([]);
+    expect(ui.snacks).toEqual(['Failed to fetch']);
+    expect(fakes.paid.intents.pending()).toMatchObject([{ key: 'temp_purchase', phase: 'cannot_tell' }]);
+    s.detach();
+    // a new visit: the same question before another purchase
+    const again = await selected();
+    fakes.buyAnswer = async (id) => bought(id);
+    ui.confirmAnswers.push(false);
+    await again.onStartPressed();
+    expect(ui.confirms.map((c) => c.message)).toEqual(['temp_buy_unknown']);
+    expect(fakes.buys).toEqual(['2']);
+    ui.confirmAnswers.push(true);
+    await again.onStartPressed();
+    expect(fakes.buys).toEqual(['2', '2']);
+    expect(again.snapshot).toMatchObject({ connected: true });
+    expect(fakes.paid.intents.pending()).toEqual([]);
   });
 
   it('a purchase left behind by Back runs to its end: the tunnel starts and the status line is told', async () => {

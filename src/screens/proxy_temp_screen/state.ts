@@ -9,7 +9,7 @@ import { AppException, errorText, SessionLostError } from '../../platform/errors
 import { isOnline } from '../../platform/online_check';
 import { Prefs, readText, writeBool, writeText } from '../../prefs_keys';
 import { AuthService } from '../../services/auth_service';
-import { isUnknownOutcome } from '../../services/paid_outcome';
+import { type PaidIntents, paidIntents } from '../../services/paid_intent';
 import { ProxyApiService } from '../../services/proxy_api_service';
 import { ProxySubscriptionService } from '../../services/proxy_subscription_service';
 import { QuickActionsService, writeMirrored } from '../../services/quick_actions_service';
@@ -21,6 +21,9 @@ import { LINE_REFUSAL_TEXT, type WrittenLine, writeProxyLine } from '../../utils
 // Find a temporary proxy by country (and US state), buy it and run the
 // device's traffic through it in one tap; store the default country of the
 // quick controls.
+
+/** The button a pending temporary purchase holds. */
+export const TEMP_PURCHASE_KEY = 'temp_purchase';
 
 export const NO_INTERNET = 'لا يوجد اتصال بالإنترنت';
 export const LOGIN_FIRST = 'الرجاء تسجيل الدخول أولاً';
@@ -91,8 +94,8 @@ export interface ProxyTempState {
   ringTurning: boolean;
   /** When the subscription ends, as last learned; null while unknown. */
   subscriptionEnd: DateTime | null;
-  /** The last purchase's outcome is not known: the notice's text key. */
-  uncertain: 'temp_buy_unknown' | 'temp_bought_no_details' | null;
+  /** The last purchase was paid but its details did not read: the notice's text key. */
+  uncertain: 'temp_bought_no_details' | null;
 }
 
 export interface ProxyTempDeps {
@@ -106,6 +109,8 @@ export interface ProxyTempDeps {
   /** Starts and stops the tunnel (and marks it for the connection status line). */
   tunnel: Pick<TunnelStatusService, 'start' | 'stop'>;
   copy(text: string): Promise<void>;
+  /** The app's one owner of payments whose outcome is not known yet. */
+  intents: PaidIntents;
 }
 
 export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
@@ -146,6 +151,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
       now: deps.now ?? Date.now,
       tunnel: deps.tunnel ?? tunnelStatus,
       copy: deps.copy ?? copyText,
+      intents: deps.intents ?? paidIntents(),
     };
     this._api = this.deps.api;
     this._subscriptionService = this.deps.subscriptionService;
@@ -375,26 +381,41 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
   }
 
   /**
-   * Buys; null when the outcome is not known (the reply was lost, or it was
-   * paid without readable details): the notice says so and the next press asks first.
+   * Buys under the app's one owner of payments; null when the outcome is not
+   * known (the reply was lost or said neither yes nor no: the stored intent
+   * keeps the notice and the question before buying again, across visits,
+   * since there is nothing to re-read), or when it was paid without readable
+   * details.
    */
   private async _buy(id: string): Promise<ProxyItem | null> {
-    let bought: ProxyItem | null;
-    try {
-      bought = await this._api.buy(id);
-    } catch (e) {
-      if (!isUnknownOutcome(e)) throw e;
-      this.setState({ uncertain: 'temp_buy_unknown' });
+    const run = await this.deps.intents.run({
+      kind: 'temp_purchase',
+      key: TEMP_PURCHASE_KEY,
+      label: this.ui.tr('paid_label_temp'),
+      evidence: null,
+      send: () => this._api.buy(id),
+    });
+    if (run.kind === 'refused') throw run.refusal;
+    if (run.kind === 'pending') {
+      this.sayIfShown(errorText(run.refusal ?? run.unknown?.reason));
       return null;
     }
-    if (bought === null) this.setState({ uncertain: 'temp_bought_no_details' });
-    else this.setState({ uncertain: null });
+    if (run.kind !== 'paid') return null;
+    const bought = run.value;
+    this.setState({ uncertain: bought === null ? 'temp_bought_no_details' : null });
     return bought;
+  }
+
+  /** The app's owner of payments, whose pending temporary purchase keeps its notice. */
+  get intents(): PaidIntents {
+    return this.deps.intents;
   }
 
   /** After a purchase of unknown outcome, another one only when the user accepts a possible second charge. */
   private async confirmAfterUnknown(): Promise<boolean> {
-    const uncertain = this.state.uncertain;
+    await this.deps.intents.reload();
+    const pending = this.deps.intents.holding(TEMP_PURCHASE_KEY, this.deps.intents.account);
+    const uncertain = pending ? 'temp_buy_unknown' : this.state.uncertain;
     if (uncertain === null) return true;
     if (!this.mounted) return false;
     const ok = await this.ui.confirm({
@@ -404,7 +425,10 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
       yesText: this.ui.tr('temp_buy_again'),
       yesColor: 'danger',
     });
-    return ok === true;
+    if (ok !== true) return false;
+    // the user has seen the warning and buys again: the first is given up
+    if (pending) await this.deps.intents.forget(pending.id);
+    return true;
   }
 
   /** Token and subscription before buying; false stops the purchase (after its message). */

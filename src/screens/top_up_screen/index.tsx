@@ -1,12 +1,13 @@
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { BackIcon } from '../../app/back_icon';
 import { Ltr, LtrValue } from '../../app/bidi';
 import { useScreenState, useTr } from '../../app/hooks';
 import { LoadingSpinner } from '../../app/loading_spinner';
 import { PagedList } from '../../app/paged_list';
+import { PaidIntentNotice } from '../../app/paid_intent_view';
 import type { TopUpTransaction } from '../../services/auth_service';
-import { TopUpScreenState } from './state';
-import { assetUrls, type TopUpMethod, topUpMethods } from './top_up_methods';
+import { TopUpScreenState, topUpKey } from './state';
+import { assetUrls, type TopUpMethod, type TopUpMethodId, topUpMethods } from './top_up_methods';
 import './top_up_screen.css';
 
 // The top-up screen's view.
@@ -94,6 +95,12 @@ function History(props: { transactions: readonly TopUpTransaction[] | null }) {
 export function TopUpScreen() {
   const tr = useTr();
   const [state, s] = useScreenState((ui) => new TopUpScreenState(ui));
+  const intents = useSyncExternalStore(state.intents.subscribe, state.intents.getSnapshot);
+  useEffect(() => {
+    void state.intents.reload();
+  }, [state]);
+  const holding = (method: TopUpMethodId) =>
+    intents.find((i) => i.key === topUpKey(method) && i.phase !== 'went_through' && i.phase !== 'not_through');
   return (
     <div className="velto-screen topup-screen">
       <h1 className="velto-visually-hidden">{tr('charge_account')}</h1>
@@ -102,11 +109,24 @@ export function TopUpScreen() {
           <MethodTile
             key={row.method}
             row={row}
-            held={s.held.includes(row.method)}
+            held={holding(row.method) !== undefined}
             onOpen={() => void state._showMethodDialog(row)}
           />
         ))}
       </div>
+      {topUpMethods.map((row) => {
+        const hold = holding(row.method);
+        return (
+          hold && (
+            <PaidIntentNotice
+              key={row.method}
+              intent={hold}
+              where={tr('paid_where_history')}
+              onPayAgain={() => void state.payAgain(hold)}
+            />
+          )
+        );
+      })}
       <History transactions={s.transactions} />
       <button
         type="button"

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BusyStatus } from '../../app/busy_layer';
 import type { AnyDialogRoute } from '../../app/screen_state';
 import { AppException } from '../../platform/errors';
 import { TopUpTransaction } from '../../services/auth_service';
+import type { PaidIntents } from '../../services/paid_intent';
 import { UnknownOutcome } from '../../services/paid_outcome';
 import { deferred } from '../../testing/deferred';
+import { paidWorld } from '../../testing/paid_fakes';
 import { RecordingUi } from '../../testing/recording_ui';
 import { firstLine, MethodDialogState } from './method_dialog';
 import { invoiceLaunchUrl, type TopUpDeps, TopUpScreenState } from './state';
@@ -33,7 +34,11 @@ function fakeDeps(over: Partial<TopUpDeps> = {}) {
     launcher: { launchExternal: vi.fn(async (_url: string) => true) },
     clipboard: { copyText: vi.fn(async (_t: string) => {}) },
     debugLog: vi.fn((_line: string) => {}),
+    /** What a report's baseline and re-reads see of the history. */
+    history: vi.fn(async (): Promise<{ transid: string; success: boolean }[]> => []),
+    intents: undefined as unknown as PaidIntents,
   };
+  deps.intents = paidWorld({ history: () => deps.history() }).intents;
   return Object.assign(deps, over) as typeof deps;
 }
 
@@ -349,48 +354,55 @@ describe('payment reports', () => {
     expect(deps.auth.fetchTransactions).toHaveBeenCalledTimes(2);
   });
 
-  describe('a report whose reply was lost', () => {
+  describe('a report whose reply was lost or said neither yes nor no', () => {
     const lost = () => new UnknownOutcome(new Error('Failed to fetch'), Date.now(), 60_000);
-    const row = (transid: string, success = true) =>
-      TopUpTransaction.fromJson(JSON.parse(JSON.stringify({ transid, amount: 5, success })));
+    const row = (transid: string, success = true) => ({ transid, success });
 
-    it.each<[string, (() => Promise<TopUpTransaction[]>)[], string | null, boolean]>([
-      ['credited in the history at once: as accepted', [async () => [row('X-9')]], null, false],
-      ['credited only after the late landing', [async () => [], async () => [row('x-9')]], null, false],
-      [
-        'a refused row does not count; never credited',
-        [async () => [row('X-9', false)], async () => []],
-        'paid_not_through',
-        false,
-      ],
-      [
-        'the history cannot be read: cannot tell, the method held',
-        [() => Promise.reject(new Error('offline'))],
-        'paid_cannot_tell',
-        true,
-      ],
-    ])('%s', async (_n, reads, failure, held) => {
+    it.each<[string, { transid: string; success: boolean }[], { transid: string; success: boolean }[], string]>([
+      ['a credited row more than before: as accepted', [row('Y-1')], [row('Y-1'), row('x-9')], 'accepted'],
+      ['the same number credited before (another method): not this report', [row('X-9')], [row('X-9')], 'pending'],
+      ['a refused row does not count', [], [row('X-9', false)], 'pending'],
+    ])('%s', async (_n, before, after, want) => {
+      const deps = fakeDeps();
+      let sent = false;
+      deps.history.mockImplementation(async () => (sent ? after : before));
+      deps.auth.binanceTopUp.mockImplementationOnce(async () => {
+        sent = true;
+        throw lost();
+      });
+      const { ui, state } = open(deps);
+      await state._continue('binance', values({ operationNumber: ' X-9 ', amount: '5' }));
+      expect(named(ui, 'topup-coin')).toHaveLength(want === 'accepted' ? 1 : 0);
+      expect(named(ui, 'topup-failure').map((d) => String((d.props as { text: string }).text))).toEqual(
+        want === 'accepted' ? [] : ['Failed to fetch'],
+      );
+      expect(deps.intents.pending().map((i) => i.key)).toEqual(want === 'accepted' ? [] : ['topup:binance']);
+    });
+
+    it('pending: the next report of that method asks first; No sends nothing, Pay again sends', async () => {
       const deps = fakeDeps();
       deps.auth.binanceTopUp.mockRejectedValueOnce(lost());
-      let i = 0;
       const { ui, state } = open(deps);
-      deps.auth.fetchTransactions.mockImplementation(() => reads[Math.min(i++, reads.length - 1)]());
-      const run = state._continue('binance', values({ operationNumber: ' X-9 ', amount: '5' }));
-      await vi.advanceTimersByTimeAsync(0);
-      const [progress] = named(ui, 'topup-progress');
-      const status = (progress.props as { status: BusyStatus }).status;
-      if (reads.length > 1) expect(status.check?.until).toBe(Date.now() + 60_000);
-      await vi.advanceTimersByTimeAsync(60_000);
-      await run;
-      expect(ui.closedDialogs).toContain(progress);
-      expect(named(ui, 'topup-coin')).toHaveLength(failure === null ? 1 : 0);
-      expect(named(ui, 'topup-failure').map((d) => String((d.props as { text: string }).text))).toEqual(
-        failure === null ? [] : [expect.stringContaining(failure)],
-      );
-      if (failure === null) expect(deps.auth.fetchBalance).toHaveBeenCalled();
-      expect(state.snapshot.held).toEqual(held ? ['binance'] : []);
       await state._continue('binance', values({ operationNumber: '1', amount: '5' }));
-      expect(deps.auth.binanceTopUp).toHaveBeenCalledTimes(held ? 1 : 2);
+      ui.confirmAnswers.push(false, true);
+      await state._continue('binance', values({ operationNumber: '1', amount: '5' }));
+      expect(deps.auth.binanceTopUp).toHaveBeenCalledTimes(1);
+      await state._continue('binance', values({ operationNumber: '1', amount: '5' }));
+      expect(deps.auth.binanceTopUp).toHaveBeenCalledTimes(2);
+      expect(ui.confirms.map((c) => c.title)).toEqual(['paid_pay_again_title', 'paid_pay_again_title']);
+      // other methods are not held by it
+      await state._continue('coinex', values({ email: 'a@b.c', amount: '5' }));
+      expect(ui.confirms).toHaveLength(2);
+    });
+
+    it('settled later while the screen is shown: the coin dialog, as after an accepted report', async () => {
+      const deps = fakeDeps();
+      deps.auth.binanceTopUp.mockRejectedValueOnce(lost());
+      const { ui, state } = open(deps);
+      await state._continue('binance', values({ operationNumber: 'X-9', amount: '5' }));
+      deps.history.mockImplementation(async () => [row('X-9')]);
+      await deps.intents.check();
+      expect(named(ui, 'topup-coin')).toHaveLength(1);
     });
   });
 

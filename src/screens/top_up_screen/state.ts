@@ -1,12 +1,13 @@
 import { type BusyLayerHandle, openBusyLayer } from '../../app/busy_layer';
 import { LoopAnimation } from '../../app/loop_animation';
+import { confirmPayAgain } from '../../app/paid_intent_view';
 import { type OpenDialog, ScreenState, type UiPort } from '../../app/screen_state';
 import { copyText } from '../../platform/clipboard';
-import { AppException, errorText } from '../../platform/errors';
+import { AppException, errorText, SessionLostError } from '../../platform/errors';
 import { launchExternal } from '../../platform/launcher';
 import { debugLog } from '../../platform/redact';
 import { AuthService, type TopUpTransaction } from '../../services/auth_service';
-import { isUnknownOutcome, settleUnknown, UnknownOutcome } from '../../services/paid_outcome';
+import { baseline, type PaidIntent, type PaidIntents, paidIntents } from '../../services/paid_intent';
 import { WalletService } from '../../services/wallet_service';
 import { fillIn, type TextKey } from '../../utils/app_localizations';
 import { asciiDecimal, asciiDigits } from '../../utils/numbers';
@@ -26,8 +27,6 @@ export interface TopUpState {
   transactions: readonly TopUpTransaction[] | null;
   /** The coin of the open coin dialog is turning. */
   coinTurning: boolean;
-  /** Methods whose last report could not be told: held for this visit. */
-  held: readonly TopUpMethodId[];
 }
 
 type Auth = Pick<
@@ -48,6 +47,8 @@ export interface TopUpDeps {
   clipboard: { copyText(text: string): Promise<void> };
   /** Diagnostic lines. */
   debugLog(line: string): void;
+  /** The app's one owner of payments whose outcome is not known yet. */
+  intents: PaidIntents;
 }
 
 /** Length of the coin's one turn. */
@@ -91,6 +92,13 @@ const FIELD_LABEL: Record<TypedField, TextKey> = {
   email: 'dialog_operation_email',
 };
 
+/** The tile a pending report (or invoice) of a method holds. */
+export const TOPUP_KEY_PREFIX = 'topup:';
+
+export function topUpKey(method: TopUpMethodId): string {
+  return `${TOPUP_KEY_PREFIX}${method}`;
+}
+
 export class TopUpScreenState extends ScreenState<TopUpState> {
   private readonly deps: TopUpDeps;
   /** The history load whose outcome the list shows. */
@@ -100,6 +108,7 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
   private _coinDialog: OpenDialog | null = null;
   /** A submission is under way: a second Continue is ignored. */
   private _submitting = false;
+  private removeTeller: (() => void) | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** What the method dialog may ask of this screen. */
   private readonly methodHost: MethodDialogHost = {
@@ -114,23 +123,33 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
   };
 
   constructor(ui: UiPort, deps: Partial<TopUpDeps> = {}) {
-    super(ui, { _wallets: {}, transactions: null, coinTurning: false, held: [] });
+    super(ui, { _wallets: {}, transactions: null, coinTurning: false });
     this.deps = {
       auth: deps.auth ?? new AuthService(),
       wallet: deps.wallet ?? new WalletService(),
       launcher: deps.launcher ?? { launchExternal },
       clipboard: deps.clipboard ?? { copyText },
       debugLog: deps.debugLog ?? debugLog,
+      intents: deps.intents ?? paidIntents(),
     };
   }
 
   override init(): void {
+    // a pending report or invoice settled while this screen is shown: told here
+    this.removeTeller = this.deps.intents.addTeller((i) => {
+      if (!i.key.startsWith(TOPUP_KEY_PREFIX) || !this.mounted) return false;
+      if (i.phase === 'went_through' && i.kind === 'topup') this._accepted();
+      else
+        void this._showFailureDialog(this.ui.tr(i.phase === 'went_through' ? 'invoice_unknown' : 'paid_not_through'));
+      return true;
+    });
     this._coinController = new LoopAnimation(COIN_TURN_MS);
     this._loadTransactions();
     void this._fetchWallets();
   }
 
   override dispose(): void {
+    this.removeTeller?.();
     this._coinController?.stop();
     this._coinController = null;
     for (const t of this.timers) clearTimeout(t);
@@ -209,9 +228,12 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
    * which go as ASCII; one submission at a time.
    */
   async _continue(method: TopUpMethodId, values: MethodDialogResult): Promise<void> {
-    if (this._submitting || this.state.held.includes(method)) return;
+    if (this._submitting) return;
     this._submitting = true;
     try {
+      // a report (or invoice) of this method is still pending: only after the plain warning
+      const held = this.deps.intents.holding(topUpKey(method), this.deps.intents.account);
+      if (held && !(await confirmPayAgain(this.ui, held, this.deps.intents))) return;
       // invisible characters at the ends go like spaces; one inside stops the report with its field named
       const typed = {
         amount: readTypedText(values.amount),
@@ -250,99 +272,88 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
     if (this.mounted) this.ui.showSnack(fillIn(this.ui.tr('field_hidden_characters'), this.ui.tr(label)));
   }
 
-  /** Which report a history row is the trace of: its operation number (the e-mail for CoinEx). */
-  private _reported: { method: TopUpMethodId; id: string } | null = null;
-
-  /** Remembers the report being sent, so that a lost reply can be looked for in the history. */
-  private _noteReport(method: TopUpMethodId, id: string): void {
-    this._reported = { method, id: id.toLowerCase() };
-  }
-
-  /** The report went through when the history holds a credited row of its operation number. */
-  private async _settleReport(
-    u: UnknownOutcome,
-    progress: BusyLayerHandle,
-  ): Promise<'went_through' | 'not_through' | 'cannot_tell'> {
-    const reported = this._reported;
-    if (reported === null) return 'cannot_tell';
-    progress.setCheck({ until: null });
-    const settled = await settleUnknown(u, {
-      reread: async () => {
-        const rows = await this.deps.auth.fetchTransactions();
-        return rows.find((t) => t.success && t.transid.trim().toLowerCase() === reported.id) ?? null;
-      },
-      onWait: (until) => progress.setCheck({ until }),
-    });
-    if (settled.kind === 'went_through') {
-      try {
-        await this.deps.auth.fetchBalance();
-      } catch {
-        // the history shows it credited; Home reads the balance again
-      }
-    }
-    if (settled.kind === 'cannot_tell') this.setState({ held: [...this.state.held, reported.method] });
-    return settled.kind;
-  }
-
   _processTopUp(operationNumber: string, amount: string, method: 'syriatel' | 'shamcash'): Promise<void> {
     const auth = this.deps.auth;
-    this._noteReport(method, operationNumber);
-    return this._report(() =>
+    return this._report(method, operationNumber, () =>
       method === 'syriatel' ? auth.syriatelTopUp(operationNumber, amount) : auth.shamCashTopUp(operationNumber, amount),
     );
   }
 
   _processBinance(operationNumber: string, amount: string): Promise<void> {
-    this._noteReport('binance', operationNumber);
-    return this._report(() => this.deps.auth.binanceTopUp(operationNumber, amount));
+    return this._report('binance', operationNumber, () => this.deps.auth.binanceTopUp(operationNumber, amount));
   }
 
   _processCoinex(email: string, amount: string): Promise<void> {
-    this._noteReport('coinex', email);
-    return this._report(() => this.deps.auth.coinexTopUp(email, amount));
+    // a CoinEx report's history row carries the e-mail
+    return this._report('coinex', email, () => this.deps.auth.coinexTopUp(email, amount));
   }
 
   private _showProgress(): BusyLayerHandle {
     return openBusyLayer(this.ui, 'topup-progress', { label: 'topup_in_progress', testId: 'topup-progress' });
   }
 
-  private async _report(send: () => Promise<void>): Promise<void> {
-    const progress = this._showProgress();
-    try {
-      await send();
-    } catch (e) {
-      const settled = isUnknownOutcome(e) && this.mounted ? await this._settleReport(e, progress) : null;
-      if (!this.mounted) return;
-      progress.close();
-      if (settled === 'went_through') {
-        void this._showSpinDialog();
-        this._after(HISTORY_RELOAD_MS, () => this._loadTransactions());
-        return;
-      }
-      void this._showFailureDialog(
-        settled === 'not_through'
-          ? this.ui.tr('paid_not_through')
-          : settled === 'cannot_tell'
-            ? fillIn(this.ui.tr('paid_cannot_tell'), this.ui.tr('paid_where_history'))
-            : errorText(e),
-      );
-      this._loadTransactions();
-      return;
-    }
-    if (!this.mounted) return;
-    progress.close();
+  /** Accepted (or found in the history after a lost reply): the coin, then the history again. */
+  private _accepted(): void {
     void this._showSpinDialog();
     this._after(HISTORY_RELOAD_MS, () => this._loadTransactions());
+  }
+
+  /**
+   * One payment report under the app's one owner of payments: the history
+   * read before it leaves is what a lost reply is compared with (a credited
+   * row of this operation number more than before).
+   */
+  private async _report(method: TopUpMethodId, id: string, send: () => Promise<void>): Promise<void> {
+    const progress = this._showProgress();
+    let text: string | null = null;
+    try {
+      const run = await this.deps.intents.run({
+        kind: 'topup',
+        key: topUpKey(method),
+        label: this.ui.tr('paid_label_topup'),
+        evidence: baseline.historyRows(this.deps.intents.readers, id),
+        send,
+      });
+      if (!this.mounted) return;
+      progress.close();
+      if (run.kind === 'paid' || run.kind === 'went_through') {
+        this._accepted();
+        return;
+      }
+      if (run.kind === 'refused') text = errorText(run.refusal);
+      else if (run.kind === 'pending') text = errorText(run.refusal ?? run.unknown?.reason);
+    } catch (e) {
+      if (!this.mounted) return;
+      progress.close();
+      // a lost session ends at Login through the app's session owner
+      if (e instanceof SessionLostError) return;
+      text = errorText(e);
+    }
+    if (text !== null) void this._showFailureDialog(text);
+    this._loadTransactions();
   }
 
   async _processCryptoTopUp(amount: string): Promise<void> {
     const progress = this._showProgress();
     try {
-      const url = await this.deps.auth.cryptoTopUp(amount);
+      const run = await this.deps.intents.run({
+        kind: 'invoice',
+        key: topUpKey('crypto'),
+        label: this.ui.tr('paid_label_invoice'),
+        // an invoice leaves no trace to read again: an unknown outcome stays "cannot tell" until paid again
+        evidence: null,
+        send: () => this.deps.auth.cryptoTopUp(amount),
+      });
       if (!this.mounted) return;
       progress.close();
-      // created, but its page is not known: nothing to open
-      if (url === null) throw new UnknownOutcome(null, Date.now(), 0);
+      if (run.kind === 'refused') throw run.refusal;
+      // created, but its page is not known (or the reply was lost): nothing to open
+      if (run.kind !== 'paid' || run.value === null) {
+        if (run.kind !== 'held') void this._showFailureDialog(this.ui.tr('invoice_unknown'));
+        this._loadTransactions();
+        return;
+      }
+      const url = run.value;
       const target = invoiceLaunchUrl(url);
       let opened = false;
       if (target !== null) {
@@ -357,10 +368,20 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
     } catch (e) {
       if (!this.mounted) return;
       progress.close();
-      // an invoice is no payment: a new one may be made, the text says to pay only one
-      void this._showFailureDialog(isUnknownOutcome(e) ? this.ui.tr('invoice_unknown') : errorText(e));
+      if (e instanceof SessionLostError) return;
+      void this._showFailureDialog(errorText(e));
       this._loadTransactions();
     }
+  }
+
+  /** The app's owner of payments, whose pending reports hold their tiles. */
+  get intents(): PaidIntents {
+    return this.deps.intents;
+  }
+
+  /** "Pay again" from a pending report's notice: only after the plain warning. */
+  async payAgain(intent: PaidIntent): Promise<void> {
+    await confirmPayAgain(this.ui, intent, this.deps.intents);
   }
 
   // ------------------------------------------------------------ result dialogs
