@@ -63,7 +63,8 @@ describe('httpRequest on the wire', () => {
         } else if (req.url === '/slow-body') {
           res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
           res.write('part1 ');
-          setTimeout(() => res.end('part2'), 300);
+          // after the time limit of the case below: only the head has to come in time
+          setTimeout(() => res.end('part2'), 1500);
         } else if (req.url === '/fail') {
           res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });
           res.end('{"message":"boom"}');
@@ -103,7 +104,8 @@ describe('httpRequest on the wire', () => {
   });
 
   it('reads a slow body after the head came in time', async () => {
-    const r = await httpRequest({ method: 'GET', url: `${base}/slow-body`, timeoutMs: 150 });
+    // a limit wide enough for the head on a busy machine, shorter than the body's wait
+    const r = await httpRequest({ method: 'GET', url: `${base}/slow-body`, timeoutMs: 1000 });
     expect(r.body).toBe('part1 part2');
   });
 
