@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectNoSeriousAxeViolations, injectFault, loginAsDemo, test } from './helpers';
+import { expect, expectNoSeriousAxeViolations, injectFault, loginAsDemo, TEXTS, test } from './helpers';
 import {
   tempCards as cards,
   snackText as snack,
@@ -63,7 +63,7 @@ test.describe('temporary proxy screen opening', () => {
       await expect(cards(page)).toHaveCount(30);
     });
 
-    test(`${lang}: a subscription check that fails at opening leaves the screen open with "No proxies"`, async ({
+    test(`${lang}: a subscription check that fails at opening says it could not be checked (not "No proxies"); Retry checks again`, async ({
       page,
     }) => {
       await loginAsDemo(page, lang);
@@ -72,14 +72,16 @@ test.describe('temporary proxy screen opening', () => {
       await page.locator('[data-tile="temp"]').click();
       await expect(temp(page)).toBeVisible({ timeout: 30_000 });
       await checked;
-      // the screen would push the subscription screen or search right after the answer:
-      // once it shows "No proxies" the answer is taken, and two frames later a push would show
-      await expect(temp(page).getByText('No proxies', { exact: true })).toBeVisible();
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const failed = temp(page).getByTestId('subscription-check-failed');
+      await expect(failed).toContainText(TEXTS[lang].subscription_check_failed);
+      await expect(temp(page).getByText('No proxies', { exact: true })).toHaveCount(0);
       await expect(subscriptionScreen(page)).toHaveCount(0);
       await expect(snack(page)).toHaveCount(0);
       await expect(cards(page)).toHaveCount(0);
-      await expectNoSeriousAxeViolations(page, `temporary proxy screen without results (${lang})`);
+      await expectNoSeriousAxeViolations(page, `temporary proxy screen, subscription not checked (${lang})`);
+      // the fault has ended: the check runs again and, with no subscription, offers one
+      await failed.getByRole('button', { name: TEXTS[lang].retry }).click();
+      await expect(subscriptionScreen(page)).toBeVisible();
     });
   }
 

@@ -15,6 +15,7 @@ import { AuthService } from '../../services/auth_service';
 import { NotificationService } from '../../services/notification_service';
 import { MemoryBackend } from '../../testing/memory_store';
 import { AppLocalizations } from '../../utils/app_localizations';
+import { enStrings } from '../../utils/l10n_en';
 import { HomeScreen } from './index';
 import { NotificationMessage } from './notifications_popup';
 
@@ -195,7 +196,7 @@ describe('HomeScreen view', () => {
     expect(within(popup.container).getByText('No Notifications')).toBeTruthy();
   });
 
-  it('pop-up: a failed fetch shows the empty text', async () => {
+  it('pop-up: a failed fetch says so with a retry, not the empty text; the retry loads the list', async () => {
     await loginDemo();
     const { showDialog } = await mount();
     await waitFor(() => expect(screen.getByTestId('badge').textContent).toBe('3'));
@@ -205,7 +206,11 @@ describe('HomeScreen view', () => {
     });
     fireEvent.click(screen.getByTestId('bell'));
     const popup = showDialog();
-    await waitFor(() => expect(within(popup.container).getByText('No Notifications')).toBeTruthy());
+    await waitFor(() => expect(within(popup.container).getByText(enStrings.notifications_load_failed)).toBeTruthy());
+    expect(within(popup.container).queryByText('No Notifications')).toBeNull();
+    fireEvent.click(within(popup.container).getByTestId('retry'));
+    await waitFor(() => expect(within(popup.container).getAllByRole('listitem').length).toBeGreaterThan(0));
+    expect(within(popup.container).queryByTestId('notifications-failed')).toBeNull();
   });
 
   it.each([
@@ -222,7 +227,7 @@ describe('HomeScreen view', () => {
     });
     fireEvent.click(screen.getByTestId('bell'));
     const popup = showDialog();
-    await waitFor(() => expect(within(popup.container).getByText('No Notifications')).toBeTruthy());
+    await waitFor(() => expect(within(popup.container).getByTestId('notifications-failed')).toBeTruthy());
     const counted = vi.spyOn(NotificationService.prototype, 'fetchUnreadCount');
     const marked = vi.spyOn(NotificationService.prototype, 'markAllRead');
     await act(async () => closeDialog());

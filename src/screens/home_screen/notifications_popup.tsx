@@ -31,6 +31,8 @@ export interface PopupState {
   loading: boolean;
   /** The open list; empty when it is empty or failed to load. */
   items: readonly NotificationItem[];
+  /** The load failed: said with a retry, not as an empty list. */
+  failed: boolean;
 }
 
 export class NotificationsPopupState extends ScreenState<PopupState> {
@@ -44,7 +46,7 @@ export class NotificationsPopupState extends ScreenState<PopupState> {
     private readonly host: NotificationsPopupHost,
     deps: Partial<NotificationsPopupDeps> = {},
   ) {
-    super(ui, { loading: true, items: [] });
+    super(ui, { loading: true, items: [], failed: false });
     this.deps = { notifications: deps.notifications ?? new NotificationService() };
   }
 
@@ -56,7 +58,14 @@ export class NotificationsPopupState extends ScreenState<PopupState> {
     void this.host.closed(this.listShown);
   }
 
-  /** Any failure reads as an empty list, and then nothing is marked read on close. */
+  /** The Retry of a failed load. */
+  retry(): void {
+    if (this.state.loading) return;
+    this.setState({ loading: true, failed: false });
+    void this._load();
+  }
+
+  /** A failure leaves the list empty and says so; then nothing is marked read on close. */
   private async _load(): Promise<void> {
     let items: NotificationItem[] | null;
     try {
@@ -66,7 +75,7 @@ export class NotificationsPopupState extends ScreenState<PopupState> {
     }
     if (!this.mounted) return;
     this.listShown = items !== null;
-    this.setState({ loading: false, items: items ?? [] });
+    this.setState({ loading: false, items: items ?? [], failed: items === null });
   }
 
   /** Deletes a row's group; on success the row goes at once, then the badge is updated. */
@@ -177,6 +186,15 @@ export function NotificationsPopup(props: NotificationsPopupProps & DialogViewPr
     body = (
       <div className="notif-center">
         <IonSpinner name="crescent" aria-label={tr('loading')} />
+      </div>
+    );
+  } else if (s.failed) {
+    body = (
+      <div className="notif-center notif-failed" role="alert" data-testid="notifications-failed">
+        <p className="notif-empty">{tr('notifications_load_failed')}</p>
+        <button type="button" className="velto-outlined notif-retry" data-testid="retry" onClick={() => state.retry()}>
+          {tr('retry')}
+        </button>
       </div>
     );
   } else if (s.items.length === 0) {

@@ -297,53 +297,76 @@ export function ProxyMobileScreen(props: { auth: AuthService }) {
   useFocusKeptOverLoads(root, s.loading);
   return (
     <div className="velto-screen proxy-mobile-screen" ref={root}>
-      <h1 className="pm-title">{tr('mobile_proxy')}</h1>
-      <img className="pm-logo" src={logo} alt="VELTO logo" />
-      <div className="pm-info">{tr('dialog_first')}</div>
-      <div className="pm-warning" role="note">
-        {tr('socks_only_warning')}
-      </div>
-      {_dropdown({
-        testId: 'select-source',
-        hint: tr('select_server'),
-        items: SOURCES,
-        label: (v) => tr(v === 'server1' ? 'server_one' : 'server_two'),
-        value: s.source,
-        onChange: (v) => state._onSourceChanged(v),
-        disabled: s.purchasing,
-      })}
-      {hold && !s.purchasing && (
-        <PaidIntentNotice
-          intent={hold}
-          where={tr('paid_where_my_proxies')}
-          onPayAgain={() => void state.payAgain(hold)}
-        />
-      )}
-      <div className="pm-page" data-testid="wizard-page" data-page={s.pageIndex} aria-busy={s.loading} data-snack-keep>
-        {s.loading ? (
-          <div className="pm-spinner">
-            <LoadingSpinner />
-          </div>
-        ) : s.source === 'server2' ? (
-          <Server2Page state={state} s={s} />
-        ) : (
-          <Server1Page state={state} s={s} />
+      {/* the page scrolls above Back and Continue, which stay on screen */}
+      <div className="pm-body">
+        <h1 className="pm-title">{tr('mobile_proxy')}</h1>
+        <img className="pm-logo" src={logo} alt="VELTO logo" />
+        <div className="pm-info">{tr('dialog_first')}</div>
+        <div className="pm-warning" role="note">
+          {tr('socks_only_warning')}
+        </div>
+        {_dropdown({
+          testId: 'select-source',
+          hint: tr('select_server'),
+          items: SOURCES,
+          label: (v) => tr(v === 'server1' ? 'server_one' : 'server_two'),
+          value: s.source,
+          onChange: (v) => state._onSourceChanged(v),
+          disabled: s.purchasing,
+        })}
+        {hold && !s.purchasing && (
+          <PaidIntentNotice
+            intent={hold}
+            where={tr('paid_where_my_proxies')}
+            onPayAgain={() => void state.payAgain(hold)}
+          />
+        )}
+        <div
+          className="pm-page"
+          data-testid="wizard-page"
+          data-page={s.pageIndex}
+          aria-busy={s.loading}
+          data-snack-keep
+        >
+          {s.loading ? (
+            <div className="pm-spinner">
+              <LoadingSpinner />
+            </div>
+          ) : s.source === 'server2' ? (
+            <Server2Page state={state} s={s} />
+          ) : (
+            <Server1Page state={state} s={s} />
+          )}
+          {!s.loading && s.failedLoad !== null && (
+            <div className="pm-load-failed" role="alert" data-testid="load-failed">
+              <p className="pm-load-failed-text">{s.failedLoad}</p>
+              <button
+                type="button"
+                className="velto-outlined pm-retry"
+                data-testid="retry"
+                data-focus-key="wizard-retry"
+                onClick={() => state.retryLoad()}
+              >
+                {tr('retry')}
+              </button>
+            </div>
+          )}
+        </div>
+        {last && !s.loading && (
+          <p className="pm-summary" data-testid="wizard-summary" data-snack-keep>
+            {/* each part keeps its own direction: a server name's leading mark stays in front of it */}
+            {summary
+              .filter((x): x is string => x !== undefined && x !== '')
+              .map((part, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: the parts are fixed in number and order
+                <Fragment key={i}>
+                  {i > 0 && ' · '}
+                  <bdi>{part}</bdi>
+                </Fragment>
+              ))}
+          </p>
         )}
       </div>
-      {last && !s.loading && (
-        <p className="pm-summary" data-testid="wizard-summary" data-snack-keep>
-          {/* each part keeps its own direction: a server name's leading mark stays in front of it */}
-          {summary
-            .filter((x): x is string => x !== undefined && x !== '')
-            .map((part, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the parts are fixed in number and order
-              <Fragment key={i}>
-                {i > 0 && ' · '}
-                <bdi>{part}</bdi>
-              </Fragment>
-            ))}
-        </p>
-      )}
       <div className="pm-buttons" data-snack-above>
         {s.pageIndex > 0 && (
           <button

@@ -31,6 +31,8 @@ export interface ProxyMobileState {
   pageIndex: number;
   /** A catalogue load or a purchase is running. */
   loading: boolean;
+  /** The last catalogue load failed: its message, shown with a retry. */
+  failedLoad: string | null;
   ipLoading: boolean;
   /** A purchase is running: the source selector and Back wait for it. */
   purchasing: boolean;
@@ -119,6 +121,7 @@ export function initialState(): ProxyMobileState {
     source: 'server1',
     pageIndex: 0,
     loading: false,
+    failedLoad: null,
     ipLoading: false,
     purchasing: false,
     packages: [],

@@ -68,6 +68,32 @@ describe('opening', () => {
     expect(st(w).loading).toBe(false);
   });
 
+  it('a failed load stays on the page with its message; Retry asks again and the list comes', async () => {
+    const w = wizard({ hold: ['packages', 'cities'] });
+    w.state.attach();
+    w.pending('packages')[0].d.reject(new AppException('fetchPackages() 500'));
+    await flush();
+    expect(st(w).failedLoad).toBe('Error fetching packages: Exception: fetchPackages() 500');
+    w.state.retryLoad();
+    expect(st(w).failedLoad).toBeNull();
+    w.pending('packages')[1].d.resolve([PKG_SOCKS]);
+    await flush();
+    expect(st(w).packages).toEqual([PKG_SOCKS]);
+    expect(st(w).failedLoad).toBeNull();
+
+    // a later list: Retry asks for the same country's cities again
+    await w.state._onPkgChanged(PKG_SOCKS);
+    const country = st(w).countries[0];
+    const done = w.state._onCountryChanged(country);
+    w.pending('cities')[0].d.reject(new AppException('fetchCities() 500'));
+    await done;
+    expect(st(w).failedLoad).toBe('Error fetching data: Exception: fetchCities() 500');
+    w.state.retryLoad();
+    expect(w.pending('cities')).toHaveLength(2);
+    expect(w.pending('cities')[1].args[0]).toBe(country.id);
+    expect(st(w).selectedCountry).toBe(country);
+  });
+
   it('a hung panel call ends after 30 seconds with the load error', async () => {
     vi.useFakeTimers();
     const w = wizard({ hold: ['countries'] });

@@ -156,20 +156,43 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     return this.mounted && this._tickets.isLatest(kind, id);
   }
 
-  /** Runs a catalogue load; its result and its failure count only while it is the latest of its list. */
+  /** What Retry runs: the load that failed last. */
+  private _retry: (() => unknown) | null = null;
+
+  /**
+   * Runs a catalogue load; its result and its failure count only while it is
+   * the latest of its list. A failure is said and stays on the page with
+   * `retry`, which asks again.
+   */
   private async _load(
     kind: LoadKind,
     run: (id: number) => Promise<void>,
     errorKey: 'error_fetch_after' | 'error_fetch_packages' = 'error_fetch_after',
+    retry: (() => unknown) | null = null,
   ): Promise<void> {
     const id = this._tickets.begin(kind);
+    this._retry = null;
+    if (this.state.failedLoad !== null) this.setState({ failedLoad: null });
     try {
       await run(id);
     } catch (e) {
-      if (this._current(kind, id)) this.sayIfShown(`${this.ui.tr(errorKey)}: ${errorText(e)}`);
+      if (this._current(kind, id)) {
+        const text = `${this.ui.tr(errorKey)}: ${errorText(e)}`;
+        this.sayIfShown(text);
+        this._retry = retry;
+        this.setState({ failedLoad: text });
+      }
     } finally {
       this._tickets.end(kind, id);
     }
+  }
+
+  /** The Retry beside a failed load. */
+  retryLoad(): void {
+    const retry = this._retry;
+    if (retry === null || this.state.loading) return;
+    this.ui.dismissSnacks();
+    void retry();
   }
 
   private _panel<T>(call: (s: Catalogue) => Promise<T>): Promise<T> {
@@ -184,10 +207,16 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
   ): Promise<void> | undefined {
     const pkg = this.state.selectedPackage;
     if (pkg === null) return;
-    return this._load(kind, async (id) => {
-      const list = await this._panel((s) => fetch(s, pkg.id));
-      if (this._current(kind, id)) this.setState({ [kind]: list } as Pick<ProxyMobileState, K>);
-    });
+    const again = () => this.state.selectedPackage === pkg && this._loadList(kind, fetch);
+    return this._load(
+      kind,
+      async (id) => {
+        const list = await this._panel((s) => fetch(s, pkg.id));
+        if (this._current(kind, id)) this.setState({ [kind]: list } as Pick<ProxyMobileState, K>);
+      },
+      'error_fetch_after',
+      again,
+    );
   }
 
   // ------------------------------------------------------------ loads
@@ -200,14 +229,20 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
         if (this._current('packages', id) && !this._isServer2) this.setState({ packages });
       },
       'error_fetch_packages',
+      () => !this._isServer2 && this._loadPackages(),
     );
   }
 
   private _loadServer2Countries(): Promise<void> {
-    return this._load('server2Countries', async (id) => {
-      const server2Countries = await this.deps.server2Service.fetchCountries();
-      if (this._current('server2Countries', id) && this._isServer2) this.setState({ server2Countries });
-    });
+    return this._load(
+      'server2Countries',
+      async (id) => {
+        const server2Countries = await this.deps.server2Service.fetchCountries();
+        if (this._current('server2Countries', id) && this._isServer2) this.setState({ server2Countries });
+      },
+      'error_fetch_after',
+      () => this._isServer2 && this._loadServer2Countries(),
+    );
   }
 
   // ------------------------------------------------------------ source and resets
@@ -216,7 +251,8 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     if (this._purchase.running) return;
     if (value === null || value === undefined || value === this.state.source) return;
     this._tickets.drop('packages');
-    this.setState({ source: value, pageIndex: 0 });
+    this._retry = null;
+    this.setState({ source: value, pageIndex: 0, failedLoad: null });
     this._resetServer1State();
     this._resetServer2State();
     if (value === 'server1') void this._loadPackages();
@@ -247,13 +283,18 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
     delete reset.selectedPackage;
     this.setState({ ...reset, selectedPackage: pkg });
     if (pkg === null) return;
-    return this._load('countries', async (id) => {
-      const countries = await this._panel((s) => s.fetchCountries(pkg.id));
-      if (!this._current('countries', id)) return;
-      this.setState({ countries });
-      const prices = await this.deps.createProxyService().fetchPrices(pkg.id);
-      if (this._current('countries', id)) this.setState({ prices });
-    });
+    return this._load(
+      'countries',
+      async (id) => {
+        const countries = await this._panel((s) => s.fetchCountries(pkg.id));
+        if (!this._current('countries', id)) return;
+        this.setState({ countries });
+        const prices = await this.deps.createProxyService().fetchPrices(pkg.id);
+        if (this._current('countries', id)) this.setState({ prices });
+      },
+      'error_fetch_after',
+      () => this.state.selectedPackage === pkg && this._onPkgChanged(pkg),
+    );
   }
 
   _onCountryChanged(c: Country | null): Promise<void> | undefined {
@@ -313,10 +354,15 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
       server2Plans: [],
     });
     if (c === null) return;
-    return this._load('server2Servers', async (id) => {
-      const server2Servers = await this.deps.server2Service.fetchServers(c.id);
-      if (this._current('server2Servers', id)) this.setState({ server2Servers });
-    });
+    return this._load(
+      'server2Servers',
+      async (id) => {
+        const server2Servers = await this.deps.server2Service.fetchServers(c.id);
+        if (this._current('server2Servers', id)) this.setState({ server2Servers });
+      },
+      'error_fetch_after',
+      () => this.state.selectedServer2Country === c && this._onServer2CountryChanged(c),
+    );
   }
 
   _onServer2ServerChanged(s: Server2ServerOption | null): Promise<void> | undefined {
@@ -327,10 +373,15 @@ export class ProxyMobileScreenState extends ScreenState<ProxyMobileState> {
       this.sayIfShown(this.ui.tr('server_is_full'));
       return;
     }
-    return this._load('server2Plans', async (id) => {
-      const server2Plans = await this.deps.server2Service.fetchPlans(s.id);
-      if (this._current('server2Plans', id)) this.setState({ server2Plans });
-    });
+    return this._load(
+      'server2Plans',
+      async (id) => {
+        const server2Plans = await this.deps.server2Service.fetchPlans(s.id);
+        if (this._current('server2Plans', id)) this.setState({ server2Plans });
+      },
+      'error_fetch_after',
+      () => this.state.selectedServer2Server === s && this._onServer2ServerChanged(s),
+    );
   }
 
   chooseServer2Plan(p: Server2PlanOption | null): void {

@@ -208,6 +208,18 @@ export function ProxyTempScreen() {
 
       {s.loading ? (
         <div className="temp-progress" role="progressbar" aria-label={tr('loading')} data-testid="temp-loading" />
+      ) : s.subscriptionUnknown && s.results.length === 0 ? (
+        <div className="temp-check-failed" role="alert" data-testid="subscription-check-failed">
+          <p className="temp-check-failed-text">{tr('subscription_check_failed')}</p>
+          <button
+            type="button"
+            className="velto-outlined temp-retry"
+            data-testid="retry"
+            onClick={() => void state.retrySubscriptionCheck()}
+          >
+            {tr('retry')}
+          </button>
+        </div>
       ) : s.results.length === 0 ? (
         <p className="temp-empty" lang="en">
           No proxies

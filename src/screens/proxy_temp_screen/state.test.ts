@@ -126,6 +126,24 @@ async function opened(): Promise<ProxyTempScreenState> {
 }
 
 describe('opening', () => {
+  it('a failed subscription check at opening is said as not known (no search, not "no proxies"); Retry checks and searches', async () => {
+    fakes.expiry = new AppException('HTTP 500');
+    const s = await opened();
+    expect(s.snapshot.subscriptionUnknown).toBe(true);
+    expect(s.snapshot.loading).toBe(false);
+    expect(fakes.searches).toEqual([]);
+    expect(ui.popped).toEqual([]);
+    // still failing: said again
+    await s.retrySubscriptionCheck();
+    expect(s.snapshot.subscriptionUnknown).toBe(true);
+    expect(s.snapshot.loading).toBe(false);
+    fakes.expiry = DateTime.fromEpoch(NOW + 3_600_000);
+    await s.retrySubscriptionCheck();
+    expect(s.snapshot.subscriptionUnknown).toBe(false);
+    expect(fakes.searches).toHaveLength(1);
+    expect(s.snapshot.results.map((r) => r.id)).toEqual(['1', '2']);
+  });
+
   it.each([
     ['a stored default country', 'Germany', 'Germany'],
     ['a value not in the list', 'Atlantis', 'United_state'],

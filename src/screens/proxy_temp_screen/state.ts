@@ -96,6 +96,8 @@ export interface ProxyTempState {
   subscriptionEnd: DateTime | null;
   /** The last purchase was paid but its details did not read: the notice's text key. */
   uncertain: 'temp_bought_no_details' | null;
+  /** The subscription check at opening failed: whether one runs is not known (not "no proxies"). */
+  subscriptionUnknown: boolean;
 }
 
 export interface ProxyTempDeps {
@@ -140,6 +142,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
       ringTurning: false,
       subscriptionEnd: null,
       uncertain: null,
+      subscriptionUnknown: false,
     });
     const auth = deps.auth ?? new AuthService();
     this.deps = {
@@ -187,13 +190,50 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
         this._exitOffline();
         return;
       }
-      if (await this._ensureSubscription()) {
-        await this._setTempSubscriptionFlag(true);
-        await this._search();
-      }
+      await this._checkThenSearch();
     } catch {
-      // a failed check at opening leaves the screen open and empty
+      // a failed check at opening leaves the screen open, saying so
     }
+  }
+
+  /** The subscription check of the opening, then the first search; a failed check is said with a retry. */
+  private async _checkThenSearch(): Promise<void> {
+    let subscribed: boolean;
+    try {
+      subscribed = await this._ensureSubscription();
+    } catch (e) {
+      if (this.mounted) this.setState({ subscriptionUnknown: true });
+      throw e;
+    }
+    if (subscribed) {
+      await this._setTempSubscriptionFlag(true);
+      await this._search();
+    }
+  }
+
+  private checking = false;
+
+  /** The Retry of a failed subscription check: the check again, then the first search. */
+  async retrySubscriptionCheck(): Promise<void> {
+    if (this.checking || !this.state.subscriptionUnknown) return;
+    this.checking = true;
+    this.setState({ subscriptionUnknown: false, loading: true });
+    let subscribed = false;
+    try {
+      if (!(await this._isOnline())) {
+        this._exitOffline();
+        return;
+      }
+      subscribed = await this._ensureSubscription();
+    } catch {
+      if (this.mounted) this.setState({ subscriptionUnknown: true });
+    } finally {
+      this.checking = false;
+      if (this.mounted) this.setState({ loading: false });
+    }
+    if (!subscribed) return;
+    await this._setTempSubscriptionFlag(true);
+    await this._search();
   }
 
   private async _loadSavedQuickTempCountry(): Promise<void> {

@@ -62,7 +62,7 @@ const historyRow = (it: HistoryRowItem) => <HistoryRow row={it.row} />;
 /** A row of two lines and the gap under it, before it is measured. */
 const historyEstimate = () => 74;
 
-function History(props: { transactions: readonly TopUpTransaction[] | null }) {
+function History(props: { transactions: readonly TopUpTransaction[] | null; failed: boolean; onRetry(): void }) {
   const tr = useTr();
   const list = props.transactions;
   const items = useMemo(() => (list ?? []).map((row, index) => ({ index, row })), [list]);
@@ -75,6 +75,14 @@ function History(props: { transactions: readonly TopUpTransaction[] | null }) {
   }
   return (
     <section className="topup-history" aria-label={tr('topup_history')}>
+      {props.failed && (
+        <div className="topup-history-failed" role="alert" data-testid="topup-history-failed">
+          <p className="topup-history-failed-text">{tr('history_load_failed')}</p>
+          <button type="button" className="velto-outlined topup-retry" data-testid="retry" onClick={props.onRetry}>
+            {tr('retry')}
+          </button>
+        </div>
+      )}
       {items.length > 0 && (
         <PagedList
           className="topup-history-list"
@@ -127,7 +135,7 @@ export function TopUpScreen() {
           )
         );
       })}
-      <History transactions={s.transactions} />
+      <History transactions={s.transactions} failed={s.historyFailed} onRetry={() => state.reloadHistory()} />
       <button
         type="button"
         className="velto-back go topup-back"

@@ -180,7 +180,7 @@ describe('history', () => {
     expect(state.snapshot.transactions?.map((t) => t.transid)).toEqual(['new']);
   });
 
-  it('a reload shows the spinner again; a failed load shows an empty list', async () => {
+  it('a reload shows the spinner again; a failed load shows no rows and says it failed; Retry loads again', async () => {
     const deps = fakeDeps();
     deps.auth.fetchTransactions.mockResolvedValueOnce([new TopUpTransaction('a', 1, true)]);
     const { state } = open(deps);
@@ -193,6 +193,12 @@ describe('history', () => {
     failing.reject(new TypeError('The reply member "amount" is not a number'));
     await flush();
     expect(state.snapshot.transactions).toEqual([]);
+    expect(state.snapshot.historyFailed).toBe(true);
+    deps.auth.fetchTransactions.mockResolvedValueOnce([new TopUpTransaction('b', 2, true)]);
+    state.reloadHistory();
+    expect(state.snapshot.historyFailed).toBe(false);
+    await flush();
+    expect(state.snapshot.transactions?.map((t) => t.transid)).toEqual(['b']);
   });
 });
 

@@ -25,6 +25,8 @@ export interface TopUpState {
   _wallets: Readonly<Record<string, string>>;
   /** The history the list shows; null while the latest load runs. */
   transactions: readonly TopUpTransaction[] | null;
+  /** The latest history load failed: said with a retry, not shown as an empty history. */
+  historyFailed: boolean;
   /** The coin of the open coin dialog is turning. */
   coinTurning: boolean;
 }
@@ -123,7 +125,7 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
   };
 
   constructor(ui: UiPort, deps: Partial<TopUpDeps> = {}) {
-    super(ui, { _wallets: {}, transactions: null, coinTurning: false });
+    super(ui, { _wallets: {}, transactions: null, historyFailed: false, coinTurning: false });
     this.deps = {
       auth: deps.auth ?? new AuthService(),
       wallet: deps.wallet ?? new WalletService(),
@@ -197,15 +199,21 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
   _loadTransactions(): void {
     const load = this.deps.auth.fetchTransactions();
     this._transactionsFuture = load;
-    this.setState({ transactions: null });
+    this.setState({ transactions: null, historyFailed: false });
     load.then(
       (list) => {
         if (this._transactionsFuture === load) this.setState({ transactions: list });
       },
       () => {
-        if (this._transactionsFuture === load) this.setState({ transactions: [] });
+        if (this._transactionsFuture === load) this.setState({ transactions: [], historyFailed: true });
       },
     );
+  }
+
+  /** The Retry of a failed history load. */
+  reloadHistory(): void {
+    if (this.state.transactions === null) return;
+    this._loadTransactions();
   }
 
   // ------------------------------------------------------------ methods
