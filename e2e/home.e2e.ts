@@ -255,7 +255,7 @@ test.describe('home screen', () => {
     await page.waitForResponse((r) => r.url().endsWith('/zazevev/get_notifications.php'));
     await injectFault({ path: '/zazevev/get_notifications.php', count: 1, status: 500, body: 'oops' });
     await page.getByTestId('bell').click();
-    await expect(popup(page).getByText('No Notifications')).toBeVisible();
+    await expect(popup(page).getByTestId('notifications-failed')).toBeVisible();
     const before = lists();
     await page.keyboard.press('Escape');
     await expect(popup(page)).toHaveCount(0);

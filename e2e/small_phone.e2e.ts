@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectNoSeriousAxeViolations, hostState, loginAsDemo, snack, TEXTS, test } from './helpers';
+import { expect, expectNoSeriousAxeViolations, hostState, loginAsDemo, seedPlain, snack, TEXTS, test } from './helpers';
 import { myProxiesScreen, openListOptions, openMyProxies, proxyCard, scrolledCard } from './my_proxies_page';
 
 // A small phone's day with My Proxies: the list's tools fold into one row,
@@ -275,5 +275,40 @@ for (const lang of ['en', 'ar'] as const) {
     expect(await snackCovers(page, c.getByTestId('connect'))).toBe(false);
     expect(await snackCovers(page, c.getByTestId('quick'))).toBe(false);
     await page.screenshot({ path: `test-results/small-phone-card-snack-${lang}.png` });
+  });
+}
+
+for (const lang of ['en', 'ar'] as const) {
+  const t = TEXTS[lang];
+
+  test(`login and manual proxy: the snack covers neither the buttons nor the fields it is about (${lang})`, async ({
+    page,
+  }) => {
+    await seedPlain(page, { localeCode: lang });
+    await page.goto('/');
+    const login = page.locator('[data-screen="login"]');
+    await login.getByTestId('username-input').locator('input').fill('demo');
+    await login.getByTestId('password-input').locator('input').fill('wrong');
+    await login.getByRole('button', { name: t.login, exact: true }).click();
+    await expect(snack(page)).toBeVisible();
+    for (const name of [t.login, t.create_account]) {
+      expect(await snackCovers(page, login.getByRole('button', { name, exact: true }))).toBe(false);
+    }
+    expect(await snackCovers(page, login.getByTestId('password-input'))).toBe(false);
+
+    await login.getByTestId('password-input').locator('input').fill('demo1234');
+    await login.getByRole('button', { name: t.login, exact: true }).click();
+    await page.locator('[data-tile="add_proxy"]').click();
+    const manual = page.locator('[data-screen="manual"]');
+    const field = (name: string) => manual.getByTestId(`${name}-input`);
+    await field('ip-port').locator('input').fill('10.0.0.5:1080');
+    await field('username').locator('input').fill('alice');
+    await field('password').locator('input').fill('s3cret');
+    await manual.getByTestId('toggle').click();
+    await expect(snack(page)).toHaveText(t.proxy_started);
+    for (const l of [field('password'), field('username'), manual.getByTestId('toggle'), manual.getByTestId('quick')]) {
+      expect(await snackCovers(page, l)).toBe(false);
+    }
+    await page.screenshot({ path: `test-results/small-phone-manual-snack-${lang}.png` });
   });
 }
