@@ -298,7 +298,7 @@ for (const lang of ['en', 'ar'] as const) {
 
     await login.getByTestId('password-input').locator('input').fill('demo1234');
     await login.getByRole('button', { name: t.login, exact: true }).click();
-    await page.locator('[data-tile="add_proxy"]').click();
+    await page.locator('[data-tile="manual"]').click();
     const manual = page.locator('[data-screen="manual"]');
     const field = (name: string) => manual.getByTestId(`${name}-input`);
     await field('ip-port').locator('input').fill('10.0.0.5:1080');
