@@ -74,11 +74,12 @@ for (const lang of ['en', 'ar'] as const) {
     await page.evaluate(() => navigator.clipboard.writeText('-'));
     await screen(page).getByRole('button', { name: t.copy_all }).click();
     const reasons = (entries: [keyof typeof t, number][]) =>
-      `${t.proxies_left_out.replace('{0}', String(entries.reduce((n, [, c]) => n + c, 0)))}${entries
-        .map(([k, n]) => `${t[k]} (${n})`)
-        .join(t.list_separator)}`;
+      [
+        t.proxies_left_out.replace('{0}', String(entries.reduce((n, [, c]) => n + c, 0))),
+        ...entries.map(([k, n]) => `• ${n} × ${t[k]}`),
+      ].join('\n');
     await expect(snack(page).last()).toHaveText(
-      `${t.proxies_copied.replace('{0}', '8')}. ${reasons([
+      `${t.proxies_copied.replace('{0}', '8')}\n${reasons([
         ['line_refused_host', 1],
         ['line_refused_port', 1],
         ['line_refused_credentials', 1],
@@ -102,7 +103,7 @@ for (const lang of ['en', 'ar'] as const) {
     expect(lines).toContain('socks5://bob%3Aadmin:x@198.51.100.4:20204');
     expect(readBack(lines)).toEqual([...GOOD, HOSTILE[3]].map(bought).sort());
     await expect(snack(page).last()).toHaveText(
-      `${t.proxies_saved_as.replace('{0}', 'velto-proxies.txt')}. ${reasons([
+      `${t.proxies_saved_as.replace('{0}', 'velto-proxies.txt')}\n${reasons([
         ['line_refused_host', 1],
         ['line_refused_port', 1],
         ['line_refused_credentials', 1],

@@ -199,15 +199,12 @@ export const arStrings: Readonly<Record<TextKey, string>> = {
   proxies_copied: 'تم نسخ البروكسيات: {0}',
   proxies_saved_as: 'تم الحفظ باسم {0}',
   copy_failed: 'تعذّر النسخ إلى الحافظة',
-  list_separator: '؛ ',
   proxies_none_written: 'تعذّرت كتابة أي سطر بروكسي',
-  proxies_left_out: 'استُبعد {0}: ',
+  proxies_left_out: 'استُبعد {0}:',
   line_refused_host: 'العنوان ليس اسم مضيف ولا عنوان IP',
-  line_refused_port: 'المنفذ ليس رقمًا من 1 إلى 65535',
-  line_refused_credentials:
-    'اسم المستخدم أو كلمة المرور يحتوي على محارف تحكم أو محارف غير مرئية، أو طويل جدًا، أو أن أحدهما فقط معيَّن',
-  line_refused_needs_uri:
-    'اسم المستخدم أو كلمة المرور يحتوي على ":" أو "@" أو "/" أو مسافة، ولا يحملها إلا socks5://user:pass@host:port',
+  line_refused_port: 'المنفذ ليس من 1 إلى 65535',
+  line_refused_credentials: 'في اسم المستخدم أو كلمة المرور محارف مخفية، أو طول زائد، أو أحدهما فقط معيَّن',
+  line_refused_needs_uri: 'في اسم المستخدم أو كلمة المرور ":" أو "@" أو "/" أو مسافة: بصيغة socks5:// فقط',
   share_cannot: 'لا يمكن مشاركة هذا البروكسي: {0}',
   share_colon_left_out: 'لا يوجد سطر host:port:user:pass: {0}',
   temp_copied_as_uri:

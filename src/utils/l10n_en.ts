@@ -200,15 +200,12 @@ export const enStrings = {
   proxies_copied: 'Proxies copied: {0}',
   proxies_saved_as: 'Saved as {0}',
   copy_failed: 'Could not copy to the clipboard',
-  list_separator: '; ',
   proxies_none_written: 'No proxy line could be written',
-  proxies_left_out: '{0} left out: ',
+  proxies_left_out: '{0} left out:',
   line_refused_host: 'the address is not a host name or IP address',
-  line_refused_port: 'the port is not a number from 1 to 65535',
-  line_refused_credentials:
-    'the user name or password holds control or invisible characters, is too long, or only one of the two is set',
-  line_refused_needs_uri:
-    'the user name or password holds ":", "@", "/" or a space, which only socks5://user:pass@host:port can carry',
+  line_refused_port: 'the port is not 1 to 65535',
+  line_refused_credentials: 'user name or password with hidden characters, too long, or only one of them set',
+  line_refused_needs_uri: '":", "@", "/" or a space in the user name or password: socks5:// form only',
   share_cannot: 'This proxy cannot be shared: {0}',
   share_colon_left_out: 'No host:port:user:pass line: {0}',
   temp_copied_as_uri:

@@ -58,7 +58,7 @@ describe('ProxyExporter', () => {
     ui = new RecordingUi({
       proxies_copied: 'copied {0}',
       proxies_saved_as: 'saved {0}',
-      proxies_left_out: '{0} left out: ',
+      proxies_left_out: '{0} left out:',
       proxies_none_written: 'none written',
       line_refused_needs_uri: 'needs the URI form',
       copy_failed: 'copy failed',
@@ -90,7 +90,7 @@ describe('ProxyExporter', () => {
     gate.resolve();
     await first;
     expect(copied).toEqual(['203.0.113.8:8080\n198.51.100.9:30004:u4:p4']);
-    expect(ui.snacks).toEqual(['copied 2. 1 left out: needs the URI form (1)']);
+    expect(ui.snacks).toEqual(['copied 2\n1 left out:\n• 1 × needs the URI form']);
 
     await exporter(async () => {
       throw new AppException('denied');
@@ -101,7 +101,7 @@ describe('ProxyExporter', () => {
     copied.length = 0;
     await exporter().copyAll([socks], 'colon');
     expect(copied).toEqual([]);
-    expect(ui.snacks.at(-1)).toBe('none written. 1 left out: needs the URI form (1)');
+    expect(ui.snacks.at(-1)).toBe('none written\n1 left out:\n• 1 × needs the URI form');
   });
 
   it.each([

@@ -52,7 +52,7 @@ export class ProxyExporter {
         return;
       }
       this.ui.showSnack(
-        joinSentences(fillIn(this.ui.tr('proxies_copied'), String(w.lines.length)), leftOutText(this.tr, w)),
+        joinLines(fillIn(this.ui.tr('proxies_copied'), String(w.lines.length)), leftOutText(this.tr, w)),
       );
     });
   }
@@ -68,13 +68,13 @@ export class ProxyExporter {
         fileName: EXPORT_FILE_NAME,
       });
       if (outcome === 'downloaded') {
-        this.ui.showSnack(joinSentences(fillIn(this.ui.tr('proxies_saved_as'), EXPORT_FILE_NAME), leftOut));
+        this.ui.showSnack(joinLines(fillIn(this.ui.tr('proxies_saved_as'), EXPORT_FILE_NAME), leftOut));
       } else if (outcome === 'shared' && leftOut !== '') this.ui.showSnack(leftOut);
     });
   }
 
   private noLines(leftOut: string): void {
-    this.ui.showSnack(joinSentences(this.ui.tr('proxies_none_written'), leftOut));
+    this.ui.showSnack(joinLines(this.ui.tr('proxies_none_written'), leftOut));
   }
 
   private async run(list: readonly ShareRecord[], work: () => Promise<void>): Promise<void> {
@@ -90,8 +90,8 @@ export class ProxyExporter {
   }
 }
 
-function joinSentences(first: string, second: string): string {
-  return second === '' ? first : `${first}. ${second}`;
+function joinLines(first: string, second: string): string {
+  return second === '' ? first : `${first}\n${second}`;
 }
 
 const ACTIONS = [

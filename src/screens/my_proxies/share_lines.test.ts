@@ -95,11 +95,12 @@ describe('exportLines', () => {
     const colon = exportLines(list, 'colon');
     expect(colon.lines).toHaveLength(9);
     expect(colon.leftOut).toEqual({ credentials: 1, port: 1, needs_uri: 1 });
-    expect(leftOutText((k) => enStrings[k], colon)).toBe(
-      '3 left out: the port is not a number from 1 to 65535 (1); ' +
-        'the user name or password holds control or invisible characters, is too long, or only one of the two is set (1); ' +
-        'the user name or password holds ":", "@", "/" or a space, which only socks5://user:pass@host:port can carry (1)',
-    );
+    expect(leftOutText((k) => enStrings[k], colon).split('\n')).toEqual([
+      '3 left out:',
+      `• 1 × ${enStrings.line_refused_port}`,
+      `• 1 × ${enStrings.line_refused_credentials}`,
+      `• 1 × ${enStrings.line_refused_needs_uri}`,
+    ]);
     const uri = exportLines(list, 'socks5_uri');
     expect(uri.lines).toHaveLength(10);
     expect(uri.lines[9]).toBe('socks5://bob:admin%3Aroot@203.0.113.7:1080');

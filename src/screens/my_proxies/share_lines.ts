@@ -61,11 +61,11 @@ export function exportLines(list: readonly ShareRecord[], format: ExportFormat):
   return writeProxyLines(list, formOf, lineValues);
 }
 
-/** "N left out: reason (n); reason (n)", or "" when every record was written. */
+/** "N left out:" and a line "n × reason" per reason, or "" when every record was written. */
 export function leftOutText(tr: (key: TextKey) => string, w: WrittenLines): string {
   if (w.leftOutCount === 0) return '';
   const reasons = (Object.keys(LINE_REFUSAL_TEXT) as LineRefusal[])
     .filter((r) => (w.leftOut[r] ?? 0) > 0)
-    .map((r) => `${tr(LINE_REFUSAL_TEXT[r])} (${w.leftOut[r]})`);
-  return `${fillIn(tr('proxies_left_out'), String(w.leftOutCount))}${reasons.join(tr('list_separator'))}`;
+    .map((r) => `• ${w.leftOut[r]} × ${tr(LINE_REFUSAL_TEXT[r])}`);
+  return [fillIn(tr('proxies_left_out'), String(w.leftOutCount)), ...reasons].join('\n');
 }
