@@ -570,3 +570,111 @@ test.describe('change of location', () => {
     await expect(page.locator('.velto-snack', { hasText: enStrings.changed })).toBeVisible();
   });
 });
+
+// ------------------------------------------------------------ late landings, a reload, a lost session
+
+test.describe('a request handled late, a reload during the check, a lost session', () => {
+  test('renewal handled after the client gave up (a busy queue): held meanwhile, then told renewed; charged once', async ({
+    page,
+  }) => {
+    await start(page);
+    await (await proxyCard(page, 1001)).getByTestId('renew').click();
+    const d = page.getByTestId('renew-dialog');
+    await d.getByLabel(enStrings.duration).selectOption('30');
+    await injectFault({ path: '/zazevev/renew_proxy.php', count: 1, late: { holdMs: 2_000 } });
+    const out = page.waitForRequest((r) => r.url().endsWith('/renew_proxy.php'));
+    await d.getByRole('button', { name: enStrings.continue }).click();
+    await out;
+    // the queue has taken the whole request in before the client gives up (it holds it 2 s)
+    await page.waitForTimeout(500);
+    await page.clock.fastForward('00:31');
+    await expect(d.getByTestId('paid-check')).toContainText('Checking again in');
+    await expect(d.getByRole('button', { name: enStrings.continue })).toBeDisabled();
+    // the queue lets it through now; the next check finds the later end date
+    await expect.poll(() => standinBalance(), { timeout: 10_000 }).toBe(11);
+    await page.clock.fastForward('00:30');
+    await expect(d).toBeHidden();
+    await expect(page.locator('.velto-snack', { hasText: enStrings.renewed })).toBeVisible();
+    expect(await standinBalance()).toBe(11);
+  });
+
+  test('payment report handled late: the report stays held, then the coin; credited once', async ({ page }) => {
+    await start(page);
+    await openTopUp(page);
+    await injectFault({ path: BINANCE, count: 1, late: { holdMs: 2_000 } });
+    const out = page.waitForRequest((r) => r.url().endsWith(BINANCE));
+    await reportBinance(page, '4410003', '5');
+    await out;
+    // the queue has taken the whole request in before the client gives up (it holds it 2 s)
+    await page.waitForTimeout(500);
+    await page.clock.fastForward('00:31');
+    await page.getByTestId('topup-failure').getByRole('button', { name: enStrings.btn_back }).click();
+    await expect(page.locator('.topup-tile[data-method="binance"]')).toBeDisabled();
+    await expect.poll(() => standinBalance(), { timeout: 10_000 }).toBe(30.5);
+    await page.clock.fastForward('00:30');
+    await expect(page.getByTestId('topup-coin')).toBeVisible();
+    expect(await standinBalance()).toBe(30.5);
+  });
+
+  test('a reload during the check: Home says a payment is being checked, the wizard holds Purchase', async ({
+    page,
+  }) => {
+    await start(page);
+    await server1LastPage(page);
+    await injectFault({ path: STORE, count: 1, ...NO_WORK_500 });
+    await purchaseButton(page).click();
+    await expect(check(page)).toBeVisible();
+    await page.reload();
+    await expect(screen(page, 'home')).toBeVisible();
+    await expect(page.getByTestId('paid-pending-line')).toHaveText(enStrings.paid_pending_home);
+    await server1LastPage(page);
+    await expect(check(page)).toBeVisible();
+    await expect(purchaseButton(page)).toBeDisabled();
+    expect(await standinBalance()).toBe(25.5);
+  });
+
+  /** The demo account logs in on another phone: this page's session is gone at the backend. */
+  async function loginElsewhere(page: Page) {
+    const other = await page.context().browser()?.newContext();
+    if (!other) throw new Error('no browser');
+    const phone2 = await other.newPage();
+    await loginAsDemo(phone2);
+    await expect(phone2.getByTestId('balance')).toHaveText(/\d/);
+    await other.close();
+  }
+
+  const clearSessions = async (page: Page) =>
+    (await hostState(page)).native.calls.filter((c: { method: string }) => c.method === 'clearSession').length;
+
+  async function expectLoginAlone(page: Page) {
+    await expect(screen(page, 'login')).toBeVisible({ timeout: 5_000 });
+    await expect(page.locator('[data-screen]')).toHaveCount(1);
+    await expect(page.locator('.velto-snack')).toHaveText('تم تسجيل الدخول من هاتف آخر');
+  }
+
+  for (const [where, reach, act] of [
+    [
+      'My Proxies (Renew)',
+      async (page: Page) => {
+        await (await proxyCard(page, 1001)).getByTestId('renew').click();
+        await page.getByTestId('renew-dialog').getByLabel(enStrings.duration).selectOption('7');
+      },
+      (page: Page) => page.getByTestId('renew-dialog').getByRole('button', { name: enStrings.continue }).click(),
+    ],
+    ['Top-up (a report)', (page: Page) => openTopUp(page), (page: Page) => reportBinance(page, '4410005', '5')],
+    ['the wizard (Purchase)', (page: Page) => server1LastPage(page), (page: Page) => purchaseButton(page).click()],
+  ] as const) {
+    test(`a lost session on ${where}: Login alone within one reply, one logout`, async ({ page }) => {
+      await start(page);
+      // Home's own refresh waits: only the action's reply can tell
+      await page.clock.pauseAt(Date.now() + 1000);
+      await reach(page);
+      const before = await clearSessions(page);
+      await loginElsewhere(page);
+      await act(page);
+      await expectLoginAlone(page);
+      expect((await clearSessions(page)) - before).toBe(1);
+      expect(await standinBalance()).toBe(25.5);
+    });
+  }
+});

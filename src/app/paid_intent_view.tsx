@@ -4,11 +4,11 @@ import { onConnectionBack } from '../platform/connectivity';
 import { onPlainValueChangedElsewhere } from '../platform/preferences';
 import { Prefs } from '../prefs_keys';
 import { type PaidIntent, type PaidIntents, paidIntents } from '../services/paid_intent';
-import type { LookupKey } from '../utils/app_localizations';
+import { fillIn, type LookupKey } from '../utils/app_localizations';
 import { useTr } from './hooks';
 import { LoadingSpinner } from './loading_spinner';
 import type { UiPort } from './screen_state';
-import './paid_check.css';
+import './paid_intent.css';
 
 // What the user sees of a payment whose outcome is not known yet: the notice
 // on the action's own screen (with "Pay again" behind a plain warning), the
@@ -48,9 +48,9 @@ export function PaidIntentNotice(props: { intent: PaidIntent; where: string; onP
   const left = useSecondsLeft(intent.sentAt + intent.windowMs);
   const unknown = intent.phase === 'cannot_tell' || intent.before === null;
   let text: string;
-  if (unknown) text = tr('paid_cannot_tell').replace('{0}', props.where);
+  if (unknown) text = fillIn(tr('paid_cannot_tell'), props.where);
   else if (intent.phase === 'sending' || left === 0) text = tr('paid_checking');
-  else text = tr('paid_checking_again').replace('{0}', String(left));
+  else text = fillIn(tr('paid_checking_again'), String(left));
   return (
     <div
       className={unknown ? 'velto-outcome-unknown velto-paid-unknown' : 'velto-notice-row velto-paid-check'}
@@ -108,7 +108,7 @@ export async function confirmPayAgain(
 /** The text that tells a settled outcome, named by the action's label. */
 export function outcomeText(tr: (key: LookupKey) => string, intent: PaidIntent): string {
   const key = intent.phase === 'went_through' ? 'paid_went_through_later' : 'paid_not_through_later';
-  return tr(key).replace('{0}', intent.label);
+  return fillIn(tr(key), intent.label);
 }
 
 /**

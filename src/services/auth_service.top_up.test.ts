@@ -174,7 +174,8 @@ describe('cryptoTopUp', () => {
   it.each([
     ['a refusal with a message', '{"success":false,"message":"Too small"}', 'Exception: Too small'],
     ['a refusal without message', '{"success":false}', 'Exception: Error creating invoice'],
-    ['success "true"', '{"success":"true","invoice_url":"https://x.example/i"}', 'Exception: Error creating invoice'],
+    // neither yes nor no: the invoice may exist
+    ['success "true"', '{"success":"true","invoice_url":"https://x.example/i"}', 'Exception: HTTP 200'],
   ])('%s fails', async (_name, body, text) => {
     const auth = await loggedIn();
     await standin.fault({ path: '/zazevev/cryptomus.php', count: 1, body });

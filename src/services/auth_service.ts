@@ -12,9 +12,9 @@ import { keepSecret } from '../platform/redact';
 import { Prefs, readReal, readText, removePref, writeReal, writeText } from '../prefs_keys';
 import { isInvalidTokenMessage, replyMessage, successIsTrue } from './backend_reply';
 import { dropKeptState } from './kept_state';
-import { BackendRefusal, judgeStatus, sendPaid, sendPayment, unreadableMember } from './paid_outcome';
+import { judgeStatus, judgeSuccess, sendPayment, unreadableMember } from './paid_outcome';
 import { QuickActionsService, writeMirrored } from './quick_actions_service';
-import { defaultTimeoutMs, SecureApiService } from './secure_api_service';
+import { SecureApiService } from './secure_api_service';
 
 // The account session: login, registration, logout, the session token and
 // the wallet balance. Each instance keeps its own copies of the stored values.
@@ -188,14 +188,10 @@ export class AuthService {
    */
   async cryptoTopUp(amount: string): Promise<string | null> {
     const token = await this._topUpToken();
-    const data = await sendPaid(
-      defaultTimeoutMs,
+    const data = await sendPayment(
       () => SecureApiService.postJson('cryptomus.php', { token, amount }),
-      (res) => {
-        const r = decodeJsonObject(res.body);
-        if (!successIsTrue(r)) throw new BackendRefusal(firstMessage(r, ['message']) ?? 'Error creating invoice');
-        return r;
-      },
+      (res) => judgeSuccess(res, (r) => r),
+      'Error creating invoice',
     );
     try {
       return textMember(data, 'invoice_url');
@@ -262,7 +258,7 @@ export class AuthService {
 }
 
 /** The first of the reply's message members that is present. */
-function firstMessage(reply: JsonObject, members: string[]): string | undefined {
+function _firstMessage(reply: JsonObject, members: string[]): string | undefined {
   for (const m of members) {
     const text = replyMessage(reply, m);
     if (text !== undefined) return text;

@@ -5,10 +5,10 @@ import { decodeJsonObject, type JsonObject } from '../platform/json';
 import { debugLog, redactForLog } from '../platform/redact';
 import { isInvalidTokenMessage, replyMessage } from './backend_reply';
 
-// A paid request either ends known (done, or refused in the backend's own
-// words) or with its outcome unknown: once it has left, a lost, late, 5xx or
-// unreadable reply may hide a payment that went through. The caller then
-// re-reads what the payment would have changed before it offers a retry.
+// How a paid request's reply is judged: paid, refused in the backend's own
+// words, or unknown (once it has left, a lost, late, unreadable reply, or one
+// that says neither yes nor no, may hide a payment that went through). The
+// one owner of payments (paid_intent.ts) takes it from there.
 
 /** A refusal the backend gave in its own words: nothing was done, the retry is safe. */
 export class BackendRefusal extends AppException {
@@ -41,9 +41,6 @@ export function isUnknownOutcome(e: unknown): e is UnknownOutcome {
   return e instanceof UnknownOutcome;
 }
 
-/** A request the client gave up on may still land: wait this long past its own time limit. */
-export const LATE_LANDING_MS = 30_000;
-
 /** Debug log of the services; tests replace it. */
 let log: (line: string) => void = debugLog;
 
@@ -54,81 +51,6 @@ export function setPaidLogForTests(f: ((line: string) => void) | null): void {
 /** A member of a success reply could not be read: logged (no secrets), treated as unknown. */
 export function unreadableMember(endpoint: string, member: string, e: unknown): void {
   log(redactForLog(`${endpoint}: success reply member "${member}" unreadable: ${errorText(e)}`));
-}
-
-/**
- * Sends a paid request and reads its reply. `read` throws BackendRefusal for
- * a refusal in the backend's words (SessionLostError when it drops the
- * session) and any other error for a reply it cannot make sense of. Lost,
- * late and unreadable replies, and replies of another status than 200 that
- * are not a success, fail with UnknownOutcome.
- */
-export async function sendPaid<T>(
-  timeoutMs: number,
-  send: () => Promise<HttpResponse>,
-  read: (res: HttpResponse) => T | Promise<T>,
-  clock: () => number = Date.now,
-): Promise<T> {
-  const sentAt = clock();
-  const graceMs = timeoutMs + LATE_LANDING_MS;
-  let res: HttpResponse;
-  try {
-    res = await send();
-  } catch (e) {
-    throw new UnknownOutcome(e, sentAt, graceMs);
-  }
-  try {
-    return await read(res);
-  } catch (e) {
-    // Only a 200 refusal is the backend's own word. Any other status may come
-    // from something between (a gateway, or a browser that sent the request
-    // again after a dropped reply and had it refused as a replay).
-    if ((e instanceof BackendRefusal || e instanceof SessionLostError) && res.status === 200) throw e;
-    throw new UnknownOutcome(res.status !== 200 ? new AppException(`HTTP ${res.status}`) : e, sentAt, graceMs);
-  }
-}
-
-/** What a re-read made of an unknown outcome. */
-export type Settled<T> =
-  { kind: 'went_through'; found: T } | { kind: 'not_through' } | { kind: 'cannot_tell'; reason: unknown };
-
-export interface SettleOptions<T> {
-  /** The payment's trace, or null when there is none (yet); a failure means it cannot be told. */
-  reread(): Promise<T | null>;
-  /** Called before the wait for the late landing, with the epoch milliseconds it ends. */
-  onWait?(until: number): void;
-  now?(): number;
-  sleep?(ms: number): Promise<void>;
-}
-
-const sleepMs = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-/**
- * Settles an unknown outcome: a trace found now means it went through; none
- * found is only "not through" once the request can no longer land, so the
- * re-read is made again after its grace period.
- */
-export async function settleUnknown<T>(u: UnknownOutcome, o: SettleOptions<T>): Promise<Settled<T>> {
-  const now = o.now ?? Date.now;
-  const sleep = o.sleep ?? sleepMs;
-  const readOnce = async (): Promise<Settled<T> | null> => {
-    try {
-      const found = await o.reread();
-      return found === null ? null : { kind: 'went_through', found };
-    } catch (e) {
-      return { kind: 'cannot_tell', reason: e };
-    }
-  };
-  const first = await readOnce();
-  if (first) return first;
-  const until = u.sentAt + u.graceMs;
-  if (now() < until) {
-    o.onWait?.(until);
-    while (now() < until) await sleep(Math.min(1000, until - now()));
-    const second = await readOnce();
-    if (second) return second;
-  }
-  return { kind: 'not_through' };
 }
 
 /** How long a request may still be carried out after it left (the backend's signature window). */
