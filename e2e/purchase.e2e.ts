@@ -172,6 +172,10 @@ for (const lang of ['en', 'ar'] as const) {
       );
       await expect(wizard(page)).toHaveCount(0);
       await expect(page.getByTestId('result-dialog')).toHaveCount(0);
+      // the message alone is what is read out, its buttons apart
+      await expect(page.getByRole('status').filter({ hasText: t.purchase })).toHaveText(
+        new RegExp(`^${t.purchase}!\\nIP: [^\\n]+\\nUser: alice\\nPass: pw-7\\n[^\\n]+\\nرصيدك الآن: \\$21\\.5$`),
+      );
       // each credential reads left to right with its label, in Arabic too
       for (const part of ['User: alice', 'Pass: pw-7']) {
         await expect(result.locator('bdi[dir="ltr"]').filter({ hasText: new RegExp(`^${part}$`) })).toHaveCount(1);

@@ -290,12 +290,15 @@ function SnackHost(props: { snack: SnackEntry | undefined; done(id: number): voi
   return (
     <div
       className={snack.actions?.length ? 'velto-snack with-action' : 'velto-snack'}
-      role="status"
-      aria-live="polite"
       key={snack.id}
       ref={ref}
     >
-      <span className={snack.text.includes('\n') ? 'velto-snack-text lines' : 'velto-snack-text'}>
+      {/* the message alone is read out; its buttons follow it */}
+      <span
+        className={snack.text.includes('\n') ? 'velto-snack-text lines' : 'velto-snack-text'}
+        role="status"
+        aria-live="polite"
+      >
         {isolateLtr(snackDisplayText(snack.text), snack.ltrSpans)}
       </span>
       {snack.actions?.length ? (
