@@ -288,11 +288,7 @@ function SnackHost(props: { snack: SnackEntry | undefined; done(id: number): voi
   }, [snack]);
   if (!snack) return null;
   return (
-    <div
-      className={snack.actions?.length ? 'velto-snack with-action' : 'velto-snack'}
-      key={snack.id}
-      ref={ref}
-    >
+    <div className={snack.actions?.length ? 'velto-snack with-action' : 'velto-snack'} key={snack.id} ref={ref}>
       {/* the message alone is read out; its buttons follow it */}
       <span
         className={snack.text.includes('\n') ? 'velto-snack-text lines' : 'velto-snack-text'}
