@@ -633,6 +633,27 @@ test.describe('a request handled late, a reload during the check, a lost session
     expect(await standinBalance()).toBe(25.5);
   });
 
+  test('a second tab: a renewal pending in one tab holds Continue in the other, with its notice', async ({ page }) => {
+    await start(page);
+    await (await proxyCard(page, 1001)).getByTestId('renew').click();
+    const d = page.getByTestId('renew-dialog');
+    await d.getByLabel(enStrings.duration).selectOption('7');
+    await injectFault({ path: '/zazevev/renew_proxy.php', count: 1, ...NO_WORK_500 });
+    await d.getByRole('button', { name: enStrings.continue }).click();
+    await expect(d.getByTestId('paid-check')).toBeVisible();
+    // the same app in another tab (same stores)
+    const tab2 = await page.context().newPage();
+    await tab2.goto(page.url());
+    await expect(screen(tab2, 'home')).toBeVisible();
+    await expect(tab2.getByTestId('paid-pending-line')).toBeVisible();
+    await (await proxyCard(tab2, 1001)).getByTestId('renew').click();
+    const d2 = tab2.getByTestId('renew-dialog');
+    await d2.getByLabel(enStrings.duration).selectOption('7');
+    await expect(d2.getByTestId('paid-check')).toBeVisible();
+    await expect(d2.getByRole('button', { name: enStrings.continue })).toBeDisabled();
+    expect(await standinBalance()).toBe(25.5);
+  });
+
   /** The demo account logs in on another phone: this page's session is gone at the backend. */
   async function loginElsewhere(page: Page) {
     const other = await page.context().browser()?.newContext();

@@ -74,6 +74,10 @@ export function PaidPendingLine(props: { registry?: PaidIntents }) {
   const tr = useTr();
   const registry = props.registry ?? paidIntents();
   const list = useSyncExternalStore(registry.subscribe, registry.getSnapshot);
+  // Home after a login: a payment left pending before the session was lost is checked (and told) now
+  useEffect(() => {
+    void registry.check();
+  }, [registry]);
   const pending = list.filter((i) => i.phase !== 'went_through' && i.phase !== 'not_through');
   if (pending.length === 0) return null;
   return (

@@ -66,8 +66,12 @@ export class RenewProxyDialogState extends ProxyActionDialogState<RenewProxyStat
       onPaid: (balance) => keepBalance(this.deps, balance),
       // the backend's message, else "Error"
       refusalText: (r) => r.said ?? this.ui.tr('error'),
-      unknownText: (u) =>
-        u.reason instanceof UnclearReply ? (u.reason.said ?? this.ui.tr('error')) : errorText(u.reason),
+      // a reply that said neither: its words, else "Error" for a 200, else its status
+      unknownText: (u) => {
+        const r = u.reason;
+        if (!(r instanceof UnclearReply)) return errorText(r);
+        return r.said ?? (r.status === 200 ? this.ui.tr('error') : errorText(r));
+      },
     });
   }
 }
