@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectNoSeriousAxeViolations, injectFault, loginAsDemo, snack, TEXTS, test } from './helpers';
+import { subscribeFromHome, tempCards, tempScreen } from './temp_page';
 
 // A load that fails says so, with a Retry that works once the fault has
 // ended: never an empty list that reads as "nothing there". Small phone.
@@ -93,5 +94,20 @@ for (const lang of ['en', 'ar'] as const) {
     await failed.getByRole('button', { name: t.retry }).click();
     await expect(failed).toHaveCount(0);
     await expect(page.locator('[data-notification-id]').first()).toBeVisible();
+  });
+
+  test(`temporary proxies: a failed search is not "No proxies"; Retry lists the offers (${lang})`, async ({ page }) => {
+    await loginAsDemo(page, lang);
+    await subscribeFromHome(page, t.subscribe);
+    await expect(tempCards(page).first()).toBeVisible();
+    await injectFault({ path: '/zazevev/get_to_proxies.php', count: 1, status: 500, body: 'down' });
+    await tempScreen(page).getByLabel('Country').selectOption('Germany');
+    const failed = tempScreen(page).getByTestId('search-failed');
+    await expect(failed).toContainText(t.temp_search_failed);
+    await expect(tempScreen(page).getByText('No proxies', { exact: true })).toHaveCount(0);
+    await expectNoSeriousAxeViolations(page, `temporary proxies, search failed (${lang})`);
+    await failed.getByRole('button', { name: t.retry }).click();
+    await expect(failed).toHaveCount(0);
+    await expect(tempCards(page).first()).toBeVisible();
   });
 }

@@ -116,6 +116,8 @@ for (const lang of ['en', 'ar'] as const) {
     await d.getByRole('button', { name: t.continue }).click();
     await expect(snack(page)).toHaveText(t.deleted);
     await expect(proxyCard(page, 1001)).toHaveCount(0);
+    // focus goes to the card now in its place, on the same button
+    await expect(proxyCard(page, 1002).getByTestId('delete')).toBeFocused();
     const host = await hostState(page);
     expect(host.vpn.running).toBe(false);
     const calls = host.vpn.calls.map((x: { method: string }) => x.method);

@@ -237,3 +237,51 @@ export function useFocusKeptOverLoads(root: RefObject<HTMLElement | null>, loadi
     el.querySelector<HTMLElement>(`[data-focus-key="${CSS.escape(last.current)}"]`)?.focus();
   }, [loading, root]);
 }
+
+/**
+ * For a list whose rows may go (a deletion): when the row that had focus has
+ * gone and focus has nowhere else to be, the control with the same test id in
+ * the row now at its place (else the last row) takes it, brought into view.
+ * `rowIds` are the rows' test ids in list order.
+ */
+export function useFocusKeptInList(root: RefObject<HTMLElement | null>, rowIds: readonly string[]): void {
+  const last = useRef<{ row: string; control: string | null; index: number } | null>(null);
+  const ids = useRef(rowIds);
+  ids.current = rowIds;
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const onFocus = (e: FocusEvent) => {
+      const target = e.target instanceof HTMLElement ? e.target : null;
+      const row = target?.closest<HTMLElement>('[data-testid]:is(article, li > *)')?.dataset.testid ?? null;
+      const index = row === null ? -1 : ids.current.indexOf(row);
+      last.current = row === null || index < 0 ? null : { row, control: target?.dataset.testid ?? null, index };
+    };
+    el.addEventListener('focusin', onFocus);
+    return () => el.removeEventListener('focusin', onFocus);
+  });
+  useEffect(() => {
+    const was = last.current;
+    const el = root.current;
+    if (!was || !el || rowIds.includes(was.row) || rowIds.length === 0) return;
+    const next = rowIds[Math.min(was.index, rowIds.length - 1)];
+    let frames = 0;
+    let frame = 0;
+    const step = () => {
+      const a = document.activeElement;
+      // focus went somewhere on purpose meanwhile
+      if (a && a !== document.body && a.isConnected) return;
+      const row = el.querySelector<HTMLElement>(byTestId(next));
+      const control =
+        (was.control ? row?.querySelector<HTMLElement>(byTestId(was.control)) : null) ?? row?.querySelector('button');
+      if (usable(control ?? null) && control) {
+        control.focus({ preventScroll: true });
+        control.scrollIntoView({ block: 'nearest' });
+        return;
+      }
+      if (frames++ < 60) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [root, rowIds]);
+}

@@ -266,6 +266,7 @@ export const arStrings: Readonly<Record<TextKey, string>> = {
   history_load_failed: 'تعذّر تحميل سجل الشحن.',
   notifications_load_failed: 'تعذّر تحميل الإشعارات.',
   subscription_check_failed: 'تعذّر التحقق من الاشتراك.',
+  temp_search_failed: 'تعذّر تحميل العروض.',
   connect_failed: 'تعذّر الاتصال: {0}',
   copy: 'نسخ',
   hide_password: 'إخفاء كلمة المرور',

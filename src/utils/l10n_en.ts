@@ -268,6 +268,7 @@ export const enStrings = {
   history_load_failed: 'The top-up history could not be loaded.',
   notifications_load_failed: 'The notifications could not be loaded.',
   subscription_check_failed: 'The subscription could not be checked.',
+  temp_search_failed: 'The offers could not be loaded.',
   connect_failed: 'Could not connect: {0}',
   copy: 'Copy',
   hide_password: 'Hide password',

@@ -26,8 +26,8 @@ describe('translation tables', () => {
   const enKeys = Object.keys(enStrings).sort();
   const arKeys = Object.keys(arStrings).sort();
 
-  it('have the same 277 keys in both languages', () => {
-    expect(enKeys).toHaveLength(277);
+  it('have the same 278 keys in both languages', () => {
+    expect(enKeys).toHaveLength(278);
     expect(arKeys).toEqual(enKeys);
   });
 

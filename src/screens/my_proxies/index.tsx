@@ -2,6 +2,7 @@ import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'reac
 import { LtrValue, markedControls } from '../../app/bidi';
 import { ConnectionStatus } from '../../app/connection_status';
 import { useLocaleState } from '../../app/contexts';
+import { useFocusKeptInList } from '../../app/focus';
 import { useScreenState, useUi } from '../../app/hooks';
 import { IonSpinner } from '../../app/ionic';
 import { PagedList } from '../../app/paged_list';
@@ -345,6 +346,10 @@ export function MyProxiesScreen(props: MyProxiesScreenProps = {}) {
     el.addEventListener('focusin', onFocus);
     return () => el.removeEventListener('focusin', onFocus);
   });
+
+  // a deleted card's focus goes to the card now at its place
+  const rowIds = useMemo(() => shown.map((p) => `proxy-${p.id}`), [shown]);
+  useFocusKeptInList(listArea, rowIds);
 
   // a just-bought proxy: its card at the top of the list, focus on its Connect (or its first button)
   const revealId = s.loading ? null : s.revealId;

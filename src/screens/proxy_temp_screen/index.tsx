@@ -220,6 +220,18 @@ export function ProxyTempScreen() {
             {tr('retry')}
           </button>
         </div>
+      ) : s.searchFailed && s.results.length === 0 ? (
+        <div className="temp-check-failed" role="alert" data-testid="search-failed">
+          <p className="temp-check-failed-text">{tr('temp_search_failed')}</p>
+          <button
+            type="button"
+            className="velto-outlined temp-retry"
+            data-testid="retry"
+            onClick={() => void state.retrySearch()}
+          >
+            {tr('retry')}
+          </button>
+        </div>
       ) : s.results.length === 0 ? (
         <p className="temp-empty" lang="en">
           No proxies

@@ -253,13 +253,18 @@ describe('search', () => {
     expect(s.snapshot.loading).toBe(false);
   });
 
-  it('a failed search shows its text and leaves the list empty', async () => {
+  it('a failed search shows its text and leaves the list empty, marked failed; Retry searches the same again', async () => {
     const s = await opened();
     fakes.searchAnswers = [async () => Promise.reject(new AppException('Network error 500'))];
     await s.selectCountry('Germany');
     expect(ui.snacks).toEqual(['Exception: Network error 500']);
     expect(s.snapshot.results).toEqual([]);
+    expect(s.snapshot.searchFailed).toBe(true);
     expect(ui.resets).toEqual([]);
+    await s.retrySearch();
+    expect(fakes.searches.at(-1)).toEqual(['Germany', '']);
+    expect(s.snapshot.searchFailed).toBe(false);
+    expect(s.snapshot.results.map((r) => r.id)).toEqual(['1', '2']);
   });
 
   it('a rejected session ends at Login (one logout), where "Invalid token" follows the two messages', async () => {

@@ -98,6 +98,8 @@ export interface ProxyTempState {
   uncertain: 'temp_bought_no_details' | null;
   /** The subscription check at opening failed: whether one runs is not known (not "no proxies"). */
   subscriptionUnknown: boolean;
+  /** The last search failed: its empty list is not "no proxies". */
+  searchFailed: boolean;
 }
 
 export interface ProxyTempDeps {
@@ -143,6 +145,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
       subscriptionEnd: null,
       uncertain: null,
       subscriptionUnknown: false,
+      searchFailed: false,
     });
     const auth = deps.auth ?? new AuthService();
     this.deps = {
@@ -304,7 +307,7 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
       return;
     }
     const current = this.searchAnswer.begin();
-    this.setState({ loading: true, results: [], selectedProxy: null });
+    this.setState({ loading: true, results: [], selectedProxy: null, searchFailed: false });
     try {
       const items = await this._api.search(this.state.selectedCountry.value, this.state.selectedRegion);
       if (!current()) return;
@@ -312,10 +315,19 @@ export class ProxyTempScreenState extends ScreenState<ProxyTempState> {
       // a proxy paid for but not started keeps its own row: it is not listed again among the results
       this.setState({ results: kept ? items.filter((i) => i.id !== kept.id) : items });
     } catch (e) {
-      if (current()) this.failed(e);
+      if (current()) {
+        this.failed(e);
+        if (this.mounted) this.setState({ searchFailed: true });
+      }
     } finally {
       if (current()) this.setState({ loading: false });
     }
+  }
+
+  /** The Retry of a failed search. */
+  retrySearch(): Promise<void> | undefined {
+    if (this.state.loading || !this.state.searchFailed) return;
+    return this._search();
   }
 
   /** Shows a failure; a lost session then ends as on every screen. */
