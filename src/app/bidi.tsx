@@ -114,3 +114,17 @@ export function LtrValue(props: { value: string; className?: string }) {
     </bdi>
   );
 }
+
+/** A line naming a record: each "#" and its number read left to right ("#1001", not "1001#" in Arabic). */
+export function idsLtr(text: string): ReactNode[] {
+  return text.split(/(#\d+)/).map((part, i) =>
+    i % 2 === 1 ? (
+      // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one text never move
+      <bdi key={i} dir="ltr">
+        {part}
+      </bdi>
+    ) : (
+      part
+    ),
+  );
+}

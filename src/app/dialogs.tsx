@@ -1,4 +1,5 @@
 import { type ReactNode, useContext, useEffect, useId, useRef } from 'react';
+import { idsLtr } from './bidi';
 import { DialogIdContext, useStack } from './contexts';
 import type { ConfirmOptions, DialogViewProps } from './screen_state';
 
@@ -83,7 +84,7 @@ export function ConfirmDialog(props: { opts: ConfirmOptions } & DialogViewProps)
     >
       {opts.detail ? (
         <p className="velto-dialog-detail" data-testid="confirm-detail">
-          {opts.detail}
+          {idsLtr(opts.detail)}
         </p>
       ) : null}
       <div className="velto-dialog-actions">

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useId } from 'react';
-import { markedControlsText } from '../../app/bidi';
+import { idsLtr, markedControlsText } from '../../app/bidi';
 import { useEscapeCancels } from '../../app/dialogs';
 import { useTr } from '../../app/hooks';
 import { IonSpinner } from '../../app/ionic';
@@ -297,7 +297,7 @@ export function ActionDialogFrame(props: {
       </h2>
       {subject ? (
         <p className="velto-dialog-detail mp-subject" data-testid="dialog-subject">
-          {subject}
+          {idsLtr(subject)}
         </p>
       ) : null}
       {props.children}
