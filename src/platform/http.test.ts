@@ -172,6 +172,8 @@ describe('httpRequest through the native bridge', () => {
   afterEach(() => {
     bridge.calls.length = 0;
     bridge.androidErrors = false;
+    // each test starts from an empty 200, whatever the one before it set
+    bridge.reply = { status: 200, headers: {}, bytes: new Uint8Array(0) };
   });
 
   const get = (timeoutMs?: number) =>
