@@ -47,9 +47,18 @@ async function start(page: Page, lang: Lang = 'en') {
   return watch;
 }
 
-/** Moves the page's clock past the client's limit (and the stand-in's hold) when the fault holds the reply. */
-async function passLimit(page: Page, fault: string, limit = '00:31') {
-  if (fault === 'held') await page.clock.fastForward(limit);
+/** Waits for the paid request itself (the baseline read goes first): `body` picks one action of a shared endpoint. */
+const paidRequest = (page: Page, path: string, body = '') =>
+  page.waitForRequest((r) => r.url().endsWith(path) && (r.postData() ?? '').includes(body));
+
+/**
+ * Moves the page's clock past the client's limit (and the stand-in's hold) when
+ * the fault holds the reply, once the paid request is out (`out`).
+ */
+async function passLimit(page: Page, fault: string, limit = '00:31', out?: Promise<unknown>) {
+  if (fault !== 'held') return;
+  await out;
+  await page.clock.fastForward(limit);
 }
 
 // ------------------------------------------------------------ subscription
@@ -77,8 +86,9 @@ test.describe('subscription', () => {
       const watch = await start(page);
       await openSubscription(page);
       await injectFault(fault);
+      const out = paidRequest(page, SUBSCRIBE);
       await subscribeButtons(page, 'en').first().click();
-      await passLimit(page, name);
+      await passLimit(page, name, '00:31', out);
       await expect(screen(page, 'subscription')).toHaveCount(0);
       await expect(screen(page, 'temp').locator('[data-proxy-id]').first()).toBeVisible();
       expect(await standinBalance()).toBeCloseTo(25.2);
@@ -227,8 +237,9 @@ test.describe('top-up report', () => {
       const watch = await start(page);
       await openTopUp(page);
       await injectFault({ path: BINANCE, count: 1, afterWork: afterWork[name] });
+      const out = paidRequest(page, BINANCE);
       await reportBinance(page, '4410001', '5');
-      await passLimit(page, name);
+      await passLimit(page, name, '00:31', out);
       await expect(page.getByTestId('topup-coin')).toBeVisible();
       await expect(page.getByTestId('topup-failure')).toHaveCount(0);
       expect(await standinBalance()).toBe(30.5);
@@ -369,8 +380,9 @@ test.describe('mobile proxy purchase', () => {
       const watch = await start(page);
       await server1LastPage(page);
       await injectFault(fault);
+      const out = paidRequest(page, STORE);
       await purchaseButton(page).click();
-      await passLimit(page, name);
+      await passLimit(page, name, '00:31', out);
       await purchased(page);
       await expect(screen(page, 'home')).toBeVisible();
       await expect(page.getByTestId('balance')).toHaveText('21.50');
@@ -482,8 +494,9 @@ test.describe('renewal', () => {
       const d = page.getByTestId('renew-dialog');
       await d.getByLabel(enStrings.duration).selectOption('30');
       await injectFault({ path: '/zazevev/renew_proxy.php', count: 1, afterWork: afterWork[name] });
+      const out = paidRequest(page, '/zazevev/renew_proxy.php');
       await d.getByRole('button', { name: enStrings.continue }).click();
-      await passLimit(page, name);
+      await passLimit(page, name, '00:31', out);
       await expect(d).toBeHidden();
       await expect(page.locator('.velto-snack', { hasText: enStrings.renewed })).toBeVisible();
       expect(await standinBalance()).toBe(11);
@@ -496,8 +509,9 @@ test.describe('renewal', () => {
       const d = page.getByTestId('renew-server2-dialog');
       await d.getByLabel(enStrings.duration).selectOption({ label: '1 day - $4.50' });
       await injectFault({ path: SERVER2, count: 1, afterWork: name === 'held' ? { holdMs: 46_500 } : afterWork[name] });
+      const out = paidRequest(page, SERVER2, 'action=renew');
       await d.getByRole('button', { name: enStrings.continue }).click();
-      await passLimit(page, name, '00:46');
+      await passLimit(page, name, '00:46', out);
       await expect(d).toBeHidden();
       await expect(page.locator('.velto-snack', { hasText: enStrings.renewed })).toBeVisible();
       expect(await standinBalance()).toBe(21);
@@ -682,7 +696,16 @@ test.describe('a request handled late, a reload during the check, a lost session
       },
       (page: Page) => page.getByTestId('renew-dialog').getByRole('button', { name: enStrings.continue }).click(),
     ],
-    ['Top-up (a report)', (page: Page) => openTopUp(page), (page: Page) => reportBinance(page, '4410005', '5')],
+    [
+      'Top-up (a report)',
+      async (page: Page) => {
+        // the method dialog needs the addresses first
+        const wallets = page.waitForResponse((r) => r.url().endsWith('/topup.php'));
+        await openTopUp(page);
+        await wallets;
+      },
+      (page: Page) => reportBinance(page, '4410003', '5'),
+    ],
     ['the wizard (Purchase)', (page: Page) => server1LastPage(page), (page: Page) => purchaseButton(page).click()],
   ] as const) {
     test(`a lost session on ${where}: Login alone within one reply, one logout`, async ({ page }) => {
