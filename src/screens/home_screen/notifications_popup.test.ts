@@ -189,7 +189,7 @@ describe('HomeScreenState and its pop-up', () => {
         await settle();
         for (const [k, v] of answers) s.answers.set(k, v);
         s.log.length = 0;
-        await s.state.openLink('https//example.com/promo).');
+        await s.state._openLinkWithChoice('https//example.com/promo).');
         expect(s.log).toEqual(launched);
         expect(s.ui.snacks).toEqual(snacks);
       },
@@ -204,7 +204,7 @@ describe('HomeScreenState and its pop-up', () => {
       await settle();
       s.answers.set('mailto:', ok);
       s.log.length = 0;
-      await s.state.openLink('mailto:support@example.com');
+      await s.state._openLinkWithChoice('mailto:support@example.com');
       expect(s.log).toEqual(['external mailto:support@example.com']);
       expect(s.ui.snacks).toEqual(snacks);
     });
@@ -214,7 +214,7 @@ describe('HomeScreenState and its pop-up', () => {
       s.state.attach();
       await settle();
       s.log.length = 0;
-      await s.state.openLink(link);
+      await s.state._openLinkWithChoice(link);
       expect(s.log).toEqual([]);
       expect(s.ui.snacks).toEqual([INVALID_LINK]);
     });
@@ -223,7 +223,7 @@ describe('HomeScreenState and its pop-up', () => {
       const s = makeScreen();
       s.state.attach();
       s.state.detach();
-      await s.state.openLink('https://example.com');
+      await s.state._openLinkWithChoice('https://example.com');
       expect(s.launcher.launchExternal).not.toHaveBeenCalled();
       expect(s.ui.snacks).toEqual([]);
     });

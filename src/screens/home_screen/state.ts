@@ -351,10 +351,10 @@ export class HomeScreenState extends ScreenState<HomeState> {
     try {
       await this.deps.copy(text);
     } catch (e) {
-      if (this.mounted) this.ui.showSnack(`${this.ui.tr('error')}: ${errorText(e)}`);
+      this.sayIfShown(`${this.ui.tr('error')}: ${errorText(e)}`);
       return;
     }
-    if (this.mounted) this.ui.showSnack(this.ui.tr('copied'));
+    this.sayIfShown(this.ui.tr('copied'));
   }
 
   openTile(tile: Tile): Promise<void> {
@@ -469,11 +469,8 @@ export class HomeScreenState extends ScreenState<HomeState> {
     this.setState({ unreadCount });
   }
 
-  openLink(link: string): Promise<void> {
-    return this._openLinkWithChoice(link);
-  }
-
-  private async _openLinkWithChoice(link: string): Promise<void> {
+  /** A link tapped in a notification: the choice of where to open it, while Home is shown. */
+  async _openLinkWithChoice(link: string): Promise<void> {
     if (!this.mounted) return;
     const prepared = prepareLink(link);
     if (prepared === null) {

@@ -277,7 +277,7 @@ export class TopUpScreenState extends ScreenState<TopUpState> {
   }
 
   private _showHiddenCharacters(label: TextKey): void {
-    if (this.mounted) this.ui.showSnack(fillIn(this.ui.tr('field_hidden_characters'), this.ui.tr(label)));
+    this.sayIfShown(fillIn(this.ui.tr('field_hidden_characters'), this.ui.tr(label)));
   }
 
   _processTopUp(operationNumber: string, amount: string, method: 'syriatel' | 'shamcash'): Promise<void> {
