@@ -154,6 +154,17 @@ for (const lang of ['en', 'ar'] as const) {
       // still on the last page with everything kept
       await expect(next(page)).toHaveText(t.btn_purchase);
       await expect(ip).toHaveValue('  198.51.100.9 ');
+      // a refusal at another status reads as that status, even with words in it
+      await injectFault({
+        path: '/zazevev/store_proxy.php',
+        count: 1,
+        status: 402,
+        body: '{"success":false,"message":"Insufficient balance"}',
+      });
+      await next(page).click();
+      await expectSnackText(page, 'HTTP 402');
+      await expect(next(page)).toHaveText(t.btn_purchase);
+      await expect(next(page)).toBeEnabled();
 
       await injectFault({ path: '/zazevev/store_proxy.php', count: 1, dropMembers: ['new_balance'] });
       await next(page).click();
@@ -169,9 +180,9 @@ for (const lang of ['en', 'ar'] as const) {
       expect(snackText).not.toContain('User: ');
       await expect(page.getByTestId('balance')).toHaveText('25.05');
 
-      expect(posts).toHaveLength(2);
-      const sent = Object.fromEntries(posts[1]);
-      expect(posts[1].map(([k]) => k)).toEqual([...posts[1].map(([k]) => k)].sort());
+      expect(posts).toHaveLength(3);
+      const sent = Object.fromEntries(posts[2]);
+      expect(posts[2].map(([k]) => k)).toEqual([...posts[2].map(([k]) => k)].sort());
       expect(sent).toMatchObject({
         package_id: '3',
         country_id: '10',

@@ -139,9 +139,9 @@ describe('Server-1 purchase', () => {
     ],
     ['refusal without a message', () => okReply({ success: false }), 'Error: null'],
     [
-      'refusal on 402 in words',
+      'refusal in words at another status',
       () => okReply({ success: false, message: 'Insufficient balance' }, 402),
-      'Error: Insufficient balance',
+      'HTTP 402',
     ],
   ])('%s: the snack, the page stays and a retry is possible', async (_n, answer, text) => {
     const w = wizard();

@@ -73,11 +73,12 @@ export class WizardPurchase {
   private _failureText(e: PaidRefusal | UnknownOutcome, server2: boolean): string {
     const error = this.ui.tr('error');
     if (server2) return `${error}: ${errorText(e instanceof PaidRefusal ? e : e.reason)}`;
-    if (e instanceof PaidRefusal) return `${error}: ${e.said ?? 'null'}`;
+    // Server 1: the reply's words on a 200, its status otherwise
+    if (e instanceof PaidRefusal) return e.status === 200 ? `${error}: ${e.said ?? 'null'}` : `HTTP ${e.status}`;
     const r = e.reason;
     if (r instanceof UnclearReply) {
-      if (r.said !== undefined) return `${error}: ${r.said}`;
-      return r.status === 200 ? `${error}: null` : `HTTP ${r.status}`;
+      if (r.status !== 200) return `HTTP ${r.status}`;
+      return `${error}: ${r.said ?? 'null'}`;
     }
     return `${error}: ${errorText(r)}`;
   }
