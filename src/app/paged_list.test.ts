@@ -21,7 +21,7 @@ describe('visible range of a long list', () => {
     expect(visibleRange(heights, 900, 100)).toEqual({ start: 4, end: 6, before: 360, after: 0 });
   });
 
-  it('shows the first rows while the list has no size yet, as many as fill the window when its height is known, and nothing for no rows', () => {
+  it('shows the first rows while the list has no size yet, and nothing for no rows', () => {
     expect(visibleRange(rows(100), 0, 0)).toEqual({
       start: 0,
       end: FIRST_ROWS - 1,
@@ -29,10 +29,6 @@ describe('visible range of a long list', () => {
       after: (100 - FIRST_ROWS) * 100,
     });
     expect(visibleRange(rows(3), 0, 0)).toEqual({ start: 0, end: 2, before: 0, after: 0 });
-    // with the window's height known: rows enough to fill it, the one it cuts included
-    expect(visibleRange(rows(100), 0, 0, 10_000, 0, 860)).toEqual({ start: 0, end: 8, before: 0, after: 91 * 100 });
-    expect(visibleRange(rows(100), 0, 0, 10_000, 0, 800)).toEqual({ start: 0, end: 7, before: 0, after: 92 * 100 });
-    expect(visibleRange(rows(5), 0, 0, 500, 0, 860)).toEqual({ start: 0, end: 4, before: 0, after: 0 });
     expect(visibleRange([], 0, 400)).toEqual({ start: 0, end: -1, before: 0, after: 0 });
   });
 

@@ -7,7 +7,7 @@ import { useCssVariables } from './css_variables';
 // what a list of a few dozen does; a short one may be drawn whole. Rows
 // should be memoised components.
 
-/** Rows shown while the list has no size yet and no window height is known either. */
+/** Rows shown while the list has no size yet (not laid out). */
 export const FIRST_ROWS = 30;
 const ESTIMATED_ROW_PX = 80;
 
@@ -36,18 +36,14 @@ export function visibleRange(
   viewport: number,
   total = heights.reduce((a, b) => a + b, 0),
   wholeUpTo = 0,
-  windowHeight = 0,
 ): { start: number; end: number; before: number; after: number } {
   const n = heights.length;
   if (n === 0) return { start: 0, end: -1, before: 0, after: 0 };
   if (n <= wholeUpTo) return { start: 0, end: n - 1, before: 0, after: 0 };
   if (viewport <= 0) {
-    // not laid out yet: the list is at most as tall as the window, so rows to fill it
-    // (the rest follow once its size is read)
-    let end = 0;
-    let shown = heights[0];
-    if (windowHeight > 0) while (end < n - 1 && shown < windowHeight) shown += heights[++end];
-    else while (end < Math.min(n, FIRST_ROWS) - 1) shown += heights[++end];
+    const end = Math.min(n, FIRST_ROWS) - 1;
+    let shown = 0;
+    for (let i = 0; i <= end; i++) shown += heights[i];
     return { start: 0, end, before: 0, after: total - shown };
   }
   // half a screen ahead and behind, so rows are there before they scroll in
@@ -60,10 +56,6 @@ export function visibleRange(
   let bottom = top + heights[start];
   while (end < n - 1 && bottom < to) bottom += heights[++end];
   return { start, end, before: top, after: Math.max(0, total - bottom) };
-}
-
-function windowHeight(): number {
-  return typeof window === 'undefined' ? 0 : window.innerHeight;
 }
 
 export function PagedList<T>(props: PagedListProps<T>) {
@@ -80,7 +72,7 @@ export function PagedList<T>(props: PagedListProps<T>) {
     sizes.current = { items, heights, total: heights.reduce((a, b) => a + b, 0) };
   }
   const { heights, total } = sizes.current;
-  const range = visibleRange(heights, view.scrollTop, view.viewport, total, props.wholeUpTo, windowHeight());
+  const range = visibleRange(heights, view.scrollTop, view.viewport, total, props.wholeUpTo);
 
   const listRef = useCssVariables<HTMLUListElement>({
     '--list-before': `${range.before}px`,

@@ -2,7 +2,7 @@
 import { cleanup, render } from '@testing-library/react';
 import { memo } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PagedList } from './paged_list';
+import { FIRST_ROWS, PagedList } from './paged_list';
 
 afterEach(cleanup);
 
@@ -13,10 +13,7 @@ const Row = memo(function Row(props: { text: string }) {
 });
 
 describe('paged list in the page', () => {
-  it('renders only the rows that fill the window in a long list, and memoised rows render once when the list renders again', () => {
-    // jsdom lays nothing out: the list has no size, the window a height of its own
-    const FIRST_ROWS = Math.ceil(window.innerHeight / 80);
-    expect(FIRST_ROWS).toBeGreaterThan(1);
+  it('renders only the first rows of a long list, and memoised rows render once when the list renders again', () => {
     const items = Array.from({ length: 10_000 }, (_, i) => ({ id: i + 1, text: `Row ${i + 1}` }));
     renders = 0;
     const view = (list: typeof items) => (
