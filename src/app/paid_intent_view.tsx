@@ -17,6 +17,11 @@ import './paid_intent.css';
 /** Pending intents are re-read this often. */
 export const PAID_RECHECK_MS = 30_000;
 
+/** Unsettled and paid from the account logged in now (another account's payment holds nothing here). */
+export function heldNow(i: PaidIntent, registry: PaidIntents): boolean {
+  return i.phase !== 'went_through' && i.phase !== 'not_through' && i.account === registry.account;
+}
+
 /** The pending intent that holds `key`, as the registry knows it now. */
 export function usePaidHold(key: string | null, registry: PaidIntents = paidIntents()): PaidIntent | undefined {
   const list = useSyncExternalStore(registry.subscribe, registry.getSnapshot);
@@ -24,7 +29,7 @@ export function usePaidHold(key: string | null, registry: PaidIntents = paidInte
     void registry.reload();
   }, [registry]);
   if (key === null) return undefined;
-  return list.find((i) => i.key === key && i.phase !== 'went_through' && i.phase !== 'not_through');
+  return list.find((i) => i.key === key && heldNow(i, registry));
 }
 
 /** Seconds left until `until`, counted down each second. */
@@ -78,7 +83,7 @@ export function PaidPendingLine(props: { registry?: PaidIntents }) {
   useEffect(() => {
     void registry.check();
   }, [registry]);
-  const pending = list.filter((i) => i.phase !== 'went_through' && i.phase !== 'not_through');
+  const pending = list.filter((i) => heldNow(i, registry));
   if (pending.length === 0) return null;
   return (
     <p className="velto-notice-row velto-paid-home" role="status" data-testid="paid-pending-line">

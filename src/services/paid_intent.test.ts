@@ -374,3 +374,42 @@ describe('kept across a reload, a second tab and the next login', () => {
     );
   });
 });
+
+describe('the default session reads', () => {
+  it('a registry reads the token from the store each time: after a new login it checks with the new one', async () => {
+    const { MemoryBackend } = await import('../testing/memory_store');
+    const { setStoreBackends } = await import('../platform/preferences');
+    const { Prefs, writeText } = await import('../prefs_keys');
+    setStoreBackends(new MemoryBackend(), new MemoryBackend());
+    const seen: string[] = [];
+    let stored: string | null = null;
+    const r = new PaidIntents({
+      readers: {
+        proxies: async (t) => {
+          seen.push(t);
+          return [];
+        },
+        subscriptionEnd: async () => ({ endMs: null, clear: false }),
+        history: async () => [],
+      },
+      load: async () => stored,
+      save: async (raw) => {
+        stored = raw;
+      },
+    });
+    await writeText(Prefs.token, 'old');
+    await writeText(Prefs.username, 'demo');
+    await r.run({
+      kind: 'purchase',
+      key: 'purchase',
+      label: 'P',
+      evidence: baseline.newProxy(r.readers, false, null),
+      send: async () => {
+        throw lost(0);
+      },
+    });
+    await writeText(Prefs.token, 'new');
+    await r.check();
+    expect(seen.at(-1)).toBe('new');
+  });
+});

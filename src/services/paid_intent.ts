@@ -129,7 +129,12 @@ export class PaidIntents {
 
   constructor(deps: Partial<PaidIntentDeps> = {}) {
     this.deps = {
-      auth: deps.auth ?? new AuthService(),
+      // read from the store each time: a service's own memory would keep the token of a session since lost
+      auth: deps.auth ?? {
+        getToken: () => new AuthService().getToken(),
+        getUsername: () => new AuthService().getUsername(),
+        fetchBalance: () => new AuthService().fetchBalance(),
+      },
       readers: deps.readers ?? defaultReaders(),
       now: deps.now ?? Date.now,
       load: deps.load ?? (() => refreshText(Prefs.paidIntents)),
@@ -176,13 +181,15 @@ export class PaidIntents {
       if (this.loaded) return;
     }
     this.loaded = true;
+    const was = this.account;
     try {
       this.account = (await this.deps.auth.getUsername()) ?? '';
     } catch {
       // keep the last known
     }
     const next = parseIntents(raw);
-    if (JSON.stringify(next) !== JSON.stringify(this.intents)) this.set(next);
+    // a new list, or another account logged in: the views redraw what is held
+    if (JSON.stringify(next) !== JSON.stringify(this.intents) || was !== this.account) this.set(next);
   }
 
   private set(next: PaidIntent[]): void {

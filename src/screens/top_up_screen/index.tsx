@@ -4,7 +4,7 @@ import { Ltr, LtrValue } from '../../app/bidi';
 import { useScreenState, useTr } from '../../app/hooks';
 import { LoadingSpinner } from '../../app/loading_spinner';
 import { PagedList } from '../../app/paged_list';
-import { PaidIntentNotice } from '../../app/paid_intent_view';
+import { heldNow, PaidIntentNotice } from '../../app/paid_intent_view';
 import type { TopUpTransaction } from '../../services/auth_service';
 import { TopUpScreenState, topUpKey } from './state';
 import { assetUrls, type TopUpMethod, type TopUpMethodId, topUpMethods } from './top_up_methods';
@@ -108,7 +108,7 @@ export function TopUpScreen() {
     void state.intents.reload();
   }, [state]);
   const holding = (method: TopUpMethodId) =>
-    intents.find((i) => i.key === topUpKey(method) && i.phase !== 'went_through' && i.phase !== 'not_through');
+    intents.find((i) => i.key === topUpKey(method) && heldNow(i, state.intents));
   return (
     <div className="velto-screen topup-screen">
       <h1 className="velto-visually-hidden">{tr('charge_account')}</h1>
