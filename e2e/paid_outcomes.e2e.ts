@@ -647,6 +647,26 @@ test.describe('a request handled late, a reload during the check, a lost session
     expect(await standinBalance()).toBe(25.5);
   });
 
+  test('a renewal left pending: Cancel shows the list as it is now; the outcome is told on My Proxies later', async ({
+    page,
+  }) => {
+    await start(page);
+    await (await proxyCard(page, 1001)).getByTestId('renew').click();
+    const d = page.getByTestId('renew-dialog');
+    await d.getByLabel(enStrings.duration).selectOption('7');
+    await injectFault({ path: '/zazevev/renew_proxy.php', count: 1, ...NO_WORK_500 });
+    await d.getByRole('button', { name: enStrings.continue }).click();
+    await expect(d.getByTestId('paid-check')).toBeVisible();
+    const reload = page.waitForRequest((r) => r.url().endsWith('/get_proxies.php'));
+    await d.getByRole('button', { name: enStrings.cancel }).click();
+    await expect(d).toBeHidden();
+    await reload;
+    await page.clock.fastForward('01:31');
+    await expect(page.locator('.velto-snack', { hasText: enStrings.paid_not_through })).toBeVisible();
+    await expect(myProxies(page)).toBeVisible();
+    expect(await standinBalance()).toBe(25.5);
+  });
+
   test('a second tab: a renewal pending in one tab holds Continue in the other, with its notice', async ({ page }) => {
     await start(page);
     await (await proxyCard(page, 1001)).getByTestId('renew').click();

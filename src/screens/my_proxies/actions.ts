@@ -7,7 +7,7 @@ import { type ActionDeps, type ActionProxy, actionDeps, tokenOf } from './action
 import { ChangeProxyDialog, ChangeServer2Dialog } from './change_location_dialog';
 import { ProxySubjectContext } from './dialog_kit';
 import { EditIpsDialog } from './edit_ips_dialog';
-import { RenewProxyDialog, RenewServer2Dialog } from './renew_dialog';
+import { RenewProxyDialog, RenewServer2Dialog, renewKey } from './renew_dialog';
 
 // The card actions that change a proxy on the backend: change location,
 // renew, delete, edit IPs. Each successful one reloads the list, then says so.
@@ -84,7 +84,12 @@ export class MyProxiesActions {
         dismissible: false,
       }),
     );
-    if (done !== true) return;
+    if (done !== true) {
+      // a renewal left pending: the card shows the end date as the backend has it now
+      const pending = renews && this.deps.intents.holding(renewKey(proxy), this.deps.intents.account);
+      if (pending && this.host.isShown()) await this.host.reloadList();
+      return;
+    }
     if (renews) await this.host.proxyRenewed?.(proxy.id);
     if (!this.host.isShown()) return;
     await this.host.reloadList();

@@ -14,6 +14,7 @@ import {
   type StaleKind,
   staleKindOf,
 } from '../../services/kept_state';
+import { paidIntents } from '../../services/paid_intent';
 import {
   onProxyFocusAsked,
   type ProxyReminderService,
@@ -203,8 +204,16 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
   }
 
   private offTunnel: (() => void) | null = null;
+  private offPaid: (() => void) | null = null;
 
   override init(): void {
+    // a renewal settled in the background while the list is shown: the list again, and what happened
+    this.offPaid = paidIntents().addTeller((i) => {
+      if (!i.key.startsWith('renew:') || !this.mounted) return false;
+      void this._loadProxies();
+      this.sayIfShown(this.ui.tr(i.phase === 'went_through' ? 'renewed' : 'paid_not_through'));
+      return true;
+    });
     // the status line's Disconnect empties the stored marks as this screen's own would
     this.offTunnel = this.deps.tunnel.subscribe((_state, cleared) => {
       if (cleared && this.state.connectedIds.size > 0) this.setStateAlways({ connectedIds: new Set() });
@@ -230,6 +239,8 @@ export class MyProxiesScreenState extends ScreenState<MyProxiesViewState> {
   }
 
   override dispose(): void {
+    this.offPaid?.();
+    this.offPaid = null;
     this.offFocus?.();
     this.offFocus = null;
     this.offTunnel?.();
