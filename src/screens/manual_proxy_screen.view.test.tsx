@@ -3,7 +3,7 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocaleContext, PageIdContext, StackContext } from '../app/contexts';
-import { setupIonic } from '../app/ionic';
+import { defineSpinner, setupIonic } from '../app/ionic';
 import { PageStack } from '../app/page_stack';
 import { setStoreBackends } from '../platform/preferences';
 import { LocaleProvider } from '../providers/locale_provider';
@@ -11,8 +11,10 @@ import { MemoryBackend } from '../testing/memory_store';
 import { AppLocalizations } from '../utils/app_localizations';
 import { ManualProxyScreen } from './manual_proxy_screen';
 
-beforeAll(() => {
+beforeAll(async () => {
   setupIonic();
+  // the spinner's code is fetched when one is first drawn: fetched here, so no fetch is left running after a test
+  await defineSpinner();
 });
 beforeEach(() => {
   setStoreBackends(new MemoryBackend(), new MemoryBackend());

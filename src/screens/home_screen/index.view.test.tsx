@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNT, withTestStandin } from '../../../standin/test_support';
 import { DialogIdContext, LocaleContext, PageIdContext, StackContext } from '../../app/contexts';
-import { setupIonic } from '../../app/ionic';
+import { defineSpinner, setupIonic } from '../../app/ionic';
 import { PageStack } from '../../app/page_stack';
 import type { DialogViewProps } from '../../app/screen_state';
 import { setStoreBackends } from '../../platform/preferences';
@@ -20,8 +20,10 @@ import { HomeScreen } from './index';
 import { NotificationMessage } from './notifications_popup';
 
 const standin = withTestStandin();
-beforeAll(() => {
+beforeAll(async () => {
   setupIonic();
+  // the spinner's code is fetched when one is first drawn: fetched here, so no fetch is left running after a test
+  await defineSpinner();
 });
 
 beforeEach(async () => {
