@@ -2,8 +2,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { y4mOfCode } from './fake_camera';
-import { APP, test as base, expect, expectNoSeriousAxeViolations, loginAsDemo, snack, TEXTS } from './helpers';
+import { withCamera, y4mOfCode } from './fake_camera';
+import { APP, expect, expectNoSeriousAxeViolations, loginAsDemo, snack, TEXTS } from './helpers';
 
 // The camera at the sizes phones hand over: landscape 4:3 and 16:9, and a
 // portrait 9:16 stream. Each whole frame is read, so a code in the middle of
@@ -12,24 +12,6 @@ import { APP, test as base, expect, expectNoSeriousAxeViolations, loginAsDemo, s
 
 const LINK = 'socks5://cam%40user:s3cret@198.51.100.44:1086';
 const dir = mkdtempSync(join(tmpdir(), 'velto-camera-'));
-
-/** A test whose browser films `file` as its camera. */
-const withCamera = (file: string) =>
-  base.extend<object, object>({
-    launchOptions: [
-      async ({ launchOptions }, use) => {
-        await use({
-          ...launchOptions,
-          args: [
-            ...(launchOptions.args ?? []),
-            '--use-fake-device-for-media-stream',
-            `--use-file-for-fake-video-capture=${file}`,
-          ],
-        });
-      },
-      { scope: 'worker' },
-    ],
-  });
 
 const manual = (page: Page) => page.locator('[data-screen="manual"]');
 const field = (page: Page, name: 'ip-port' | 'username' | 'password') =>

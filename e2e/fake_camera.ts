@@ -1,4 +1,5 @@
 import { encodeQR } from 'qr';
+import { test } from './helpers';
 
 // Films for Chromium's fake camera (--use-file-for-fake-video-capture): a
 // Y4M video of a still frame, dark QR modules on white paper with a quiet zone.
@@ -28,3 +29,21 @@ export function y4mOfCode(text: string | null, width: number, height: number, sh
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
   return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]);
 }
+
+/** The browser test whose browser films `file` as its camera. */
+export const withCamera = (file: string) =>
+  test.extend<object, object>({
+    launchOptions: [
+      async ({ launchOptions }, use) => {
+        await use({
+          ...launchOptions,
+          args: [
+            ...(launchOptions.args ?? []),
+            '--use-fake-device-for-media-stream',
+            `--use-file-for-fake-video-capture=${file}`,
+          ],
+        });
+      },
+      { scope: 'worker' },
+    ],
+  });

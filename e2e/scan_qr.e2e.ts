@@ -5,16 +5,8 @@ import type { Page } from '@playwright/test';
 import { encodeQR } from 'qr';
 import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
-import {
-  APP,
-  test as base,
-  expect,
-  expectNoSeriousAxeViolations,
-  hostState,
-  loginAsDemo,
-  snack,
-  TEXTS,
-} from './helpers';
+import { withCamera, y4mOfCode } from './fake_camera';
+import { APP, expect, expectNoSeriousAxeViolations, hostState, loginAsDemo, snack, TEXTS } from './helpers';
 
 // Scanning a proxy's QR code into the manual proxy screen: a fake camera
 // that films a code this file draws, and image files of codes.
@@ -26,30 +18,9 @@ const PLAIN = 'Hello from the scanner test';
 const W = 320;
 const H = 240;
 
-/** A two-frame YUV 4:2:0 video of the code of `text`, dark modules on white, with a quiet zone. */
-function y4mOf(text: string): Buffer {
-  const m = encodeQR(text, 'raw');
-  const n = m.length;
-  const scale = Math.floor(Math.min(W, H) / (n + 8));
-  const size = (n + 8) * scale;
-  const ox = Math.floor((W - size) / 2);
-  const oy = Math.floor((H - size) / 2);
-  const luma = Buffer.alloc(W * H, 235);
-  for (let y = 0; y < H; y++) {
-    for (let x = 0; x < W; x++) {
-      const i = Math.floor((y - oy) / scale) - 4;
-      const j = Math.floor((x - ox) / scale) - 4;
-      if (y >= oy && x >= ox && i >= 0 && j >= 0 && i < n && j < n && m[i][j]) luma[y * W + x] = 16;
-    }
-  }
-  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]);
-}
-
 const dir = mkdtempSync(join(tmpdir(), 'velto-scan-'));
 const video = join(dir, 'camera.y4m');
-writeFileSync(video, y4mOf(CAMERA_LINK));
+writeFileSync(video, y4mOfCode(CAMERA_LINK, W, H, 1));
 
 const gif = (text: string) => ({
   name: 'code.gif',
@@ -58,21 +29,7 @@ const gif = (text: string) => ({
 });
 
 // the browser films the file as its camera
-const test = base.extend<object, object>({
-  launchOptions: [
-    async ({ launchOptions }, use) => {
-      await use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${video}`,
-        ],
-      });
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = withCamera(video);
 
 const screen = (page: Page) => page.locator('[data-screen="manual"]');
 const field = (page: Page, name: 'ip-port' | 'username' | 'password') =>
@@ -90,7 +47,7 @@ for (const lang of ['en', 'ar'] as const) {
     page,
     context,
   }) => {
-    writeFileSync(video, y4mOf(CAMERA_LINK));
+    writeFileSync(video, y4mOfCode(CAMERA_LINK, W, H, 1));
     await context.grantPermissions(['camera'], { origin: new URL(APP).origin });
     await loginAsDemo(page, lang);
     await openManual(page);
@@ -160,7 +117,7 @@ for (const lang of ['en', 'ar'] as const) {
 
 test('the camera filming a code of plain text says it is no proxy line', async ({ page, context }) => {
   // the camera reads the file when it starts: this test films another code
-  writeFileSync(video, y4mOf(PLAIN));
+  writeFileSync(video, y4mOfCode(PLAIN, W, H, 1));
   try {
     await context.grantPermissions(['camera'], { origin: new URL(APP).origin });
     await loginAsDemo(page, 'en');
@@ -170,7 +127,7 @@ test('the camera filming a code of plain text says it is no proxy line', async (
     await expect(snack(page).last()).toHaveText(enStrings.qr_not_proxy, { timeout: 20_000 });
     await expect(field(page, 'ip-port')).toHaveValue('10.0.0.1:1080');
   } finally {
-    writeFileSync(video, y4mOf(CAMERA_LINK));
+    writeFileSync(video, y4mOfCode(CAMERA_LINK, W, H, 1));
   }
 });
 
