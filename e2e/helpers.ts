@@ -120,6 +120,18 @@ export async function openTopUp(page: Page, lang: 'en' | 'ar' = 'en'): Promise<v
   await expect(page.getByTestId('topup-history-loading')).toHaveCount(0);
 }
 
+/** From Home, the manual proxy screen once its address field shows. */
+export async function openManual(page: Page): Promise<void> {
+  await page.locator('[data-tile="manual"]').click();
+  await expect(screenOf(page, 'manual').getByTestId('ip-port-input').locator('input')).toBeVisible();
+}
+
+/** From Home, the purchase wizard once it shows. */
+export async function openWizard(page: Page): Promise<void> {
+  await page.locator('[data-tile="mobile"]').click();
+  await expect(screenOf(page, 'mobile')).toBeVisible();
+}
+
 /** The links the app handed to the launcher, in order. */
 export const launched = (page: Page) => page.evaluate(() => window.__veltoLaunched ?? []);
 

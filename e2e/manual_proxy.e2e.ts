@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
-import { APP, expect, expectNoSeriousAxeViolations, hostState, loginAsDemo, snack, test } from './helpers';
+import { APP, expect, expectNoSeriousAxeViolations, hostState, loginAsDemo, openManual, snack, test } from './helpers';
 
 // The manual SOCKS5 proxy screen against the stand-ins and the in-browser native host.
 
@@ -10,11 +10,6 @@ const field = (page: Page, name: 'ip-port' | 'username' | 'password') =>
   screen(page).getByTestId(`${name}-input`).locator('input');
 const toggle = (page: Page) => screen(page).getByTestId('toggle');
 const quick = (page: Page) => screen(page).getByTestId('quick');
-
-async function openManual(page: Page) {
-  await page.locator('[data-tile="manual"]').click();
-  await expect(field(page, 'ip-port')).toBeVisible();
-}
 
 async function fill(page: Page, ipPort: string, username: string, password: string) {
   await field(page, 'ip-port').fill(ipPort);

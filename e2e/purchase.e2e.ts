@@ -7,6 +7,7 @@ import {
   injectFault,
   login,
   loginAsDemo,
+  openWizard,
   seedPlain,
   snack,
   TEXTS,
@@ -27,9 +28,9 @@ const next = (page: Page) => pick(page, 'wizard-next');
 /** Demo proxies take ids 1001-1006; the first one bought here is 1007. */
 const FIRST_BOUGHT = 1007;
 
-async function openWizard(page: Page) {
-  await page.locator('[data-tile="mobile"]').click();
-  await expect(wizard(page)).toBeVisible();
+/** The wizard once its package list has loaded. */
+async function openWizardLoaded(page: Page) {
+  await openWizard(page);
   await expect(pick(page, 'select-package').locator('option')).not.toHaveCount(1);
 }
 
@@ -122,7 +123,7 @@ for (const lang of ['en', 'ar'] as const) {
       await page.clock.install();
       await loginAsDemo(page, lang);
       await expect(page.getByTestId('balance')).toHaveText('25.50');
-      await openWizard(page);
+      await openWizardLoaded(page);
       await expect(wizard(page)).toContainText(t.dialog_first.trim());
       await expect(wizard(page)).toContainText(t.socks_only_warning);
       await expect(next(page)).toHaveText(t.btn_continue);
@@ -200,7 +201,7 @@ for (const lang of ['en', 'ar'] as const) {
 
     test('Server 1 HTTP: "My IP" fills the address, the proxy allows it', async ({ page }) => {
       await loginAsDemo(page, lang);
-      await openWizard(page);
+      await openWizardLoaded(page);
       await fillServer1(page, lang, 'Mobile 4G HTTP', '12 hours - $0.45');
       await expect(pick(page, 'select-port').locator('option:checked')).toHaveText(/^HTTP:\d+$/);
       await next(page).click();
@@ -220,7 +221,7 @@ for (const lang of ['en', 'ar'] as const) {
 
     test('Server 2: switching source resets, a full server is refused, a plan is bought', async ({ page }) => {
       await loginAsDemo(page, lang);
-      await openWizard(page);
+      await openWizardLoaded(page);
       await fillServer1(page, lang, 'Mobile 4G SOCKS', '7 days - $4.00');
       await expect(pick(page, 'wizard-back')).toBeVisible();
 
@@ -270,7 +271,7 @@ for (const lang of ['en', 'ar'] as const) {
       await page.goto(APP);
       await login(page, lang, { username: `poor${lang}`, password: 'pw123456', register: true });
       await expect(page.getByTestId('balance')).toHaveText('0.00');
-      await openWizard(page);
+      await openWizardLoaded(page);
       await fillServer1(page, lang, 'Mobile 4G SOCKS', '7 days - $4.00');
       await next(page).click();
       await wizard(page).getByLabel(t.dialog_username).fill('bob');
@@ -289,7 +290,7 @@ for (const lang of ['en', 'ar'] as const) {
 
     test('a slow purchase keeps the wizard: Back and the source wait, then it closes as bought', async ({ page }) => {
       await loginAsDemo(page, lang);
-      await openWizard(page);
+      await openWizardLoaded(page);
       await fillServer1(page, lang, 'Mobile 4G SOCKS', '7 days - $4.00');
       await next(page).click();
       await wizard(page).getByLabel(t.dialog_username).fill('dave');
@@ -307,7 +308,7 @@ for (const lang of ['en', 'ar'] as const) {
 
     test('works with the keyboard alone', async ({ page }) => {
       await loginAsDemo(page, lang);
-      await openWizard(page);
+      await openWizardLoaded(page);
       // the page opens with its heading focused (once it has slid in); the controls follow in reading order
       await expect(wizard(page)).not.toHaveClass(/\benter/);
       await expect(wizard(page).locator('h1')).toBeFocused();

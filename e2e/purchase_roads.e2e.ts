@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, hostState, injectFault, loginAsDemo, TEXTS, test } from './helpers';
+import { expect, hostState, injectFault, loginAsDemo, openWizard, TEXTS, test } from './helpers';
 
 // The purchase wizard's failure answers and what a purchase sends and leaves
 // behind, in the browser against the stand-ins: panel and IP-service errors,
@@ -11,11 +11,6 @@ const PANEL = '/api/web/index.php/v1';
 const wizard = (page: Page) => page.locator('[data-screen="mobile"]');
 const pick = (page: Page, id: string) => wizard(page).getByTestId(id);
 const next = (page: Page) => pick(page, 'wizard-next');
-
-async function openWizard(page: Page) {
-  await page.locator('[data-tile="mobile"]').click();
-  await expect(wizard(page)).toBeVisible();
-}
 
 /** The snack texts as written (line breaks kept), polled until one equals `text`. */
 async function expectSnackText(page: Page, text: string) {

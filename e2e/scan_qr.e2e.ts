@@ -6,7 +6,7 @@ import { encodeQR } from 'qr';
 import { arStrings } from '../src/utils/l10n_ar';
 import { enStrings } from '../src/utils/l10n_en';
 import { withCamera, y4mOfCode } from './fake_camera';
-import { APP, expect, expectNoSeriousAxeViolations, hostState, loginAsDemo, snack, TEXTS } from './helpers';
+import { APP, expect, expectNoSeriousAxeViolations, hostState, loginAsDemo, openManual, snack, TEXTS } from './helpers';
 
 // Scanning a proxy's QR code into the manual proxy screen: a fake camera
 // that films a code this file draws, and image files of codes.
@@ -34,11 +34,6 @@ const test = withCamera(video);
 const screen = (page: Page) => page.locator('[data-screen="manual"]');
 const field = (page: Page, name: 'ip-port' | 'username' | 'password') =>
   screen(page).getByTestId(`${name}-input`).locator('input');
-
-async function openManual(page: Page) {
-  await page.locator('[data-tile="manual"]').click();
-  await expect(field(page, 'ip-port')).toBeVisible();
-}
 
 for (const lang of ['en', 'ar'] as const) {
   const t = TEXTS[lang];
