@@ -349,6 +349,46 @@ describe('kept across a reload, a second tab and the next login', () => {
     await out;
   });
 
+  it('a second tab is held while the first is still reading its baseline, and the window counts from the send', async () => {
+    const { w, readers, registry } = world();
+    let baselineRead: () => void = () => {};
+    const slowReaders: EvidenceReaders = {
+      ...readers,
+      proxies: () =>
+        new Promise((ok) => {
+          baselineRead = () => void readers.proxies().then(ok);
+        }),
+    };
+    const send = vi.fn(async () => 'paid');
+    const first = registry().run({
+      kind: 'purchase',
+      key: 'purchase',
+      label: 'P',
+      evidence: baseline.newProxy(slowReaders, false, 5),
+      send,
+    });
+    await vi.waitFor(() => expect(w.stored).toContain('"sending"'));
+    const otherSend = vi.fn();
+    const other = await registry().run({
+      kind: 'purchase',
+      key: 'purchase',
+      label: 'P',
+      evidence: null,
+      send: otherSend,
+    });
+    expect(other.kind).toBe('held');
+    expect(otherSend).not.toHaveBeenCalled();
+    w.now += 40_000; // the baseline read took 40 s
+    let sentAt = 0;
+    send.mockImplementationOnce(async () => {
+      sentAt = (JSON.parse(w.stored ?? '[]') as PaidIntent[])[0].sentAt;
+      return 'paid';
+    });
+    baselineRead();
+    expect((await first).kind).toBe('paid');
+    expect(sentAt).toBe(w.now);
+  });
+
   it("another account's pending intent is not checked with this account's session", async () => {
     const { w, readers, registry } = world();
     await purchase(registry(), readers, w);

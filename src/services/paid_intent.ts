@@ -238,7 +238,7 @@ export class PaidIntents {
    * service call, which fails with PaidRefusal, UnknownOutcome or
    * SessionLostError, or with any other error before the request left.
    */
-  async run<T>(spec: {
+  async run<T>(request: {
     kind: PaidKind;
     key: string;
     label: string;
@@ -247,33 +247,39 @@ export class PaidIntents {
   }): Promise<PaidRun<T>> {
     await this.reload();
     const account = (await this.deps.auth.getUsername()) ?? '';
-    const held = this.holding(spec.key, account);
+    const held = this.holding(request.key, account);
     if (held) return { kind: 'held', intent: held };
-    const token = await this.deps.auth.getToken();
-    let before: PaidEvidence | null = null;
-    if (spec.evidence && token !== null) {
-      try {
-        before = await spec.evidence(token);
-      } catch (e) {
-        if (e instanceof SessionLostError) throw e;
-        // nothing to compare against: a lost reply can then only be "cannot tell"
-      }
-    }
+    // stored before the baseline is read, so another tab is held from here on
     let intent: PaidIntent = {
       id: newId(),
-      kind: spec.kind,
-      key: spec.key,
+      kind: request.kind,
+      key: request.key,
       account,
       sentAt: this.deps.now(),
       windowMs: this.deps.windowMs,
       phase: 'sending',
-      before,
+      before: null,
       runId: this.runId,
-      label: spec.label,
+      label: request.label,
     };
     await this.put(intent.id, intent);
+    const token = await this.deps.auth.getToken();
+    let before: PaidEvidence | null = null;
+    if (request.evidence && token !== null) {
+      try {
+        before = await request.evidence(token);
+      } catch (e) {
+        if (e instanceof SessionLostError) {
+          await this.forget(intent.id);
+          throw e;
+        }
+        // nothing to compare against: a lost reply can then only be "cannot tell"
+      }
+    }
+    // the window counts from when the request itself leaves
+    intent = await this.update(intent, { before, sentAt: this.deps.now() });
     try {
-      const value = await spec.send();
+      const value = await request.send();
       await this.forget(intent.id);
       return { kind: 'paid', value };
     } catch (e) {
