@@ -354,9 +354,9 @@ describe('kept across a reload, a second tab and the next login', () => {
     let baselineRead: () => void = () => {};
     const slowReaders: EvidenceReaders = {
       ...readers,
-      proxies: () =>
+      proxies: (token) =>
         new Promise((ok) => {
-          baselineRead = () => void readers.proxies().then(ok);
+          baselineRead = () => void readers.proxies(token).then(ok);
         }),
     };
     const send = vi.fn(async () => 'paid');
