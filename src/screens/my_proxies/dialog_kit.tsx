@@ -77,6 +77,27 @@ export abstract class ProxyActionDialogState<S extends object> extends ScreenSta
     noTokenText: string,
     send: (token: string) => Promise<ActionOutcome | undefined>,
   ): Promise<void> {
+    await this._press(flag, noTokenText, async (token, setFlag) => {
+      const outcome = await send(token);
+      if (outcome === undefined || outcome.ok) {
+        if (this.mounted) this.ui.pop(true);
+        return;
+      }
+      setFlag(false);
+      this.sayIfShown(outcome.message ?? this.ui.tr('error'));
+    });
+  }
+
+  /**
+   * One press at a time: `flag` is on while `body` runs; without a token it
+   * shows `noTokenText` and runs nothing. A failure turns the flag off and is
+   * shown, but for a lost session, which the app's session owner ends at Login.
+   */
+  private async _press(
+    flag: FlagKey<S>,
+    noTokenText: string,
+    body: (token: string, setFlag: (on: boolean) => void) => Promise<void>,
+  ): Promise<void> {
     if (this.busyNow) return;
     this.busyNow = true;
     const setFlag = (on: boolean) => this.setState({ [flag]: on } as unknown as Partial<S>);
@@ -88,16 +109,9 @@ export abstract class ProxyActionDialogState<S extends object> extends ScreenSta
         this.sayIfShown(noTokenText);
         return;
       }
-      const outcome = await send(token);
-      if (outcome === undefined || outcome.ok) {
-        if (this.mounted) this.ui.pop(true);
-        return;
-      }
-      setFlag(false);
-      this.sayIfShown(outcome.message ?? this.ui.tr('error'));
+      await body(token, setFlag);
     } catch (e) {
       setFlag(false);
-      // a lost session ends at Login through the app's session owner
       if (!(e instanceof SessionLostError)) this.sayIfShown(errorText(e));
     } finally {
       this.busyNow = false;
@@ -127,17 +141,7 @@ export abstract class ProxyActionDialogState<S extends object> extends ScreenSta
    * (in every tab) until it is known or the user pays again after the warning.
    */
   protected async _runPaid<T>(flag: FlagKey<S>, noTokenText: string, action: PaidAction<T>): Promise<void> {
-    if (this.busyNow) return;
-    this.busyNow = true;
-    const setFlag = (on: boolean) => this.setState({ [flag]: on } as unknown as Partial<S>);
-    setFlag(true);
-    try {
-      const token = await tokenOf(this.deps);
-      if (token === null) {
-        setFlag(false);
-        this.sayIfShown(noTokenText);
-        return;
-      }
+    await this._press(flag, noTokenText, async (token, setFlag) => {
       this._tellHere(action.key);
       const run = await this.deps.intents.run({
         kind: 'renew',
@@ -158,12 +162,7 @@ export abstract class ProxyActionDialogState<S extends object> extends ScreenSta
           run.refusal ? action.refusalText(run.refusal) : action.unknownText(run.unknown as UnknownOutcome),
         );
       }
-    } catch (e) {
-      setFlag(false);
-      if (!(e instanceof SessionLostError)) this.sayIfShown(errorText(e));
-    } finally {
-      this.busyNow = false;
-    }
+    });
   }
 
   /** "Pay again" while the action's payment is pending: only after the plain warning. */
